@@ -1,0 +1,236 @@
+// One behaviour contract for the document store, authentication and file storage ports.
+// Every adapter (memory, local, firebase) runs it against its own backend.
+import { describe, expect, it } from 'vitest';
+import { AuthError, type Authentication } from '../auth';
+import { docRef, StoreError, type DocumentStore, type Query, type QueryDoc } from '../documentStore';
+import { StorageError, type FileStorage } from '../fileStorage';
+import { Timestamp, increment } from '../types';
+
+export interface ContractSubject {
+  store: DocumentStore;
+  files: FileStorage;
+  /** A collection the suite may use freely. */
+  collection: string;
+  /** An object path the suite may write, given a file name. */
+  filePath(name: string): string;
+}
+
+export interface ContractOptions {
+  /** Unknown e-mails and wrong passwords both answer INVALID_CREDENTIAL. */
+  enumerationProtection?: boolean;
+}
+
+let seq = 0;
+const unique = (p: string) => `${p}${Date.now().toString(36)}${(seq++).toString(36)}`;
+
+/** Collects snapshot events; next() waits for the next one that satisfies the predicate. */
+function recorder(store: DocumentStore, q: Query) {
+  const events: QueryDoc[][] = [];
+  const waiters: { pred: (d: QueryDoc[]) => boolean; resolve: (d: QueryDoc[]) => void }[] = [];
+  const stop = store.subscribe(q, (docs) => {
+    events.push(docs);
+    for (const w of [...waiters])
+      if (w.pred(docs)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(docs);
+      }
+  });
+  return {
+    events,
+    stop,
+    until(pred: (d: QueryDoc[]) => boolean, ms = 5000): Promise<QueryDoc[]> {
+      const last = events[events.length - 1];
+      if (last && pred(last)) return Promise.resolve(last);
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error(`no matching snapshot; last: ${JSON.stringify(events.at(-1)?.map((d) => d.id))}`)), ms);
+        waiters.push({ pred, resolve: (d) => (clearTimeout(t), resolve(d)) });
+      });
+    },
+  };
+}
+
+const ids = (docs: QueryDoc[]) => docs.map((d) => d.id);
+
+export function describeStoreContract(name: string, setup: () => Promise<ContractSubject>): void {
+  describe(`${name}: document store contract`, () => {
+    it('keeps texts, integers and timestamps distinct, at microsecond precision', async () => {
+      const { store, collection } = await setup();
+      const ref = docRef(collection, unique('types'));
+      const ts = Timestamp.fromMicros(1_767_225_600_123_456);
+      await store.set(ref, { text: '500', int: 500, neg: -7, big: 9_007_199_254_740_991, ts, empty: '' });
+      const snap = await store.get(ref);
+      expect(snap.exists).toBe(true);
+      expect(snap.id).toBe(ref.id);
+      expect(snap.path).toBe(`${collection}/${ref.id}`);
+      const d = snap.data!;
+      expect(d.text).toBe('500');
+      expect(d.int).toBe(500);
+      expect(d.neg).toBe(-7);
+      expect(d.big).toBe(9_007_199_254_740_991);
+      expect(d.empty).toBe('');
+      expect(d.ts).toBeInstanceOf(Timestamp);
+      expect((d.ts as Timestamp).micros).toBe(1_767_225_600_123_456);
+    });
+
+    it('reads a missing document as absent', async () => {
+      const { store, collection } = await setup();
+      const snap = await store.get(docRef(collection, unique('missing')));
+      expect(snap.exists).toBe(false);
+      expect(snap.data).toBeUndefined();
+    });
+
+    it('replaces a whole document on set, and changes only the named fields on update', async () => {
+      const { store, collection } = await setup();
+      const ref = docRef(collection, unique('doc'));
+      await store.set(ref, { a: 'x', b: 1 });
+      await store.set(ref, { c: 'y' });
+      expect((await store.get(ref)).data).toEqual({ c: 'y' });
+      await store.update(ref, { d: 2 });
+      expect((await store.get(ref)).data).toEqual({ c: 'y', d: 2 });
+    });
+
+    it('fails an update of a missing document with not-found and creates nothing', async () => {
+      const { store, collection } = await setup();
+      const ref = docRef(collection, unique('nodoc'));
+      const err = await store.update(ref, { votes: increment(1) }).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(StoreError);
+      expect((err as StoreError).code).toBe('not-found');
+      expect((await store.get(ref)).exists).toBe(false);
+    });
+
+    it('adds exactly 100 for 100 concurrent increments', async () => {
+      const { store, collection } = await setup();
+      const ref = docRef(collection, unique('count'));
+      await store.set(ref, { votes: 5 });
+      await Promise.all(Array.from({ length: 100 }, () => store.update(ref, { votes: increment(1) })));
+      expect((await store.get(ref)).data!.votes).toBe(105);
+    });
+
+    it('applies a batch whole or not at all', async () => {
+      const { store, collection } = await setup();
+      const a = docRef(collection, unique('ba'));
+      const b = docRef(collection, unique('bb'));
+      await store.set(a, { votes: 1 });
+      await store.batch([
+        { kind: 'update', ref: a, data: { votes: increment(1) } },
+        { kind: 'set', ref: b, data: { n: 1 } },
+      ]);
+      expect((await store.get(a)).data!.votes).toBe(2);
+      expect((await store.get(b)).data).toEqual({ n: 1 });
+      const missing = docRef(collection, unique('bm'));
+      await expect(
+        store.batch([
+          { kind: 'update', ref: a, data: { votes: increment(1) } },
+          { kind: 'update', ref: missing, data: { votes: increment(1) } },
+        ]),
+      ).rejects.toBeInstanceOf(StoreError);
+      expect((await store.get(a)).data!.votes).toBe(2);
+    });
+
+    it('answers an equality query by document id, ascending, with only exact matches', async () => {
+      const { store, collection } = await setup();
+      const tag = unique('tag');
+      for (const [id, v] of [
+        ['c', tag],
+        ['a', tag],
+        ['b', tag],
+        ['d', `${tag}x`],
+        ['e', tag.toUpperCase()],
+      ] as const)
+        await store.set(docRef(collection, `${tag}-${id}`), { tag: v, n: 1 });
+      const r = recorder(store, { collection, where: { field: 'tag', equals: tag } });
+      const docs = await r.until((d) => d.length === 3);
+      r.stop();
+      expect(ids(docs)).toEqual([`${tag}-a`, `${tag}-b`, `${tag}-c`]);
+    });
+
+    it('orders descending by a field, ties by document id descending, leaving out documents without it', async () => {
+      const { store, collection } = await setup();
+      const tag = unique('ord');
+      const rows: [string, number | undefined][] = [
+        ['p', 3],
+        ['q', 7],
+        ['r', 3],
+        ['s', 10],
+        ['t', undefined],
+        ['u', 3],
+      ];
+      for (const [id, v] of rows)
+        await store.set(docRef(collection, `${tag}-${id}`), v === undefined ? { grp: tag } : { grp: tag, [`score_${tag}`]: v });
+      const r = recorder(store, { collection, orderByDesc: `score_${tag}` });
+      const docs = await r.until((d) => d.length === 5);
+      r.stop();
+      expect(ids(docs)).toEqual(['s', 'q', 'u', 'r', 'p'].map((x) => `${tag}-${x}`));
+    });
+
+    it('delivers the full current result at once and again after every change', async () => {
+      const { store, collection } = await setup();
+      const tag = unique('live');
+      const ref1 = docRef(collection, `${tag}-1`);
+      await store.set(ref1, { grp: tag, votes: 1 });
+      const r = recorder(store, { collection, where: { field: 'grp', equals: tag } });
+      expect(ids(await r.until((d) => d.length === 1))).toEqual([ref1.id]);
+      const ref2 = docRef(collection, `${tag}-2`);
+      await store.set(ref2, { grp: tag, votes: 0 });
+      expect(ids(await r.until((d) => d.length === 2))).toEqual([ref1.id, ref2.id]);
+      await store.update(ref1, { votes: increment(1) });
+      const after = await r.until((d) => d.find((x) => x.id === ref1.id)?.data.votes === 2);
+      expect(after).toHaveLength(2);
+      await store.update(ref2, { grp: 'elsewhere' });
+      expect(ids(await r.until((d) => d.length === 1))).toEqual([ref1.id]);
+      r.stop();
+    });
+
+    it('refuses values and names it cannot store', async () => {
+      const { store, collection } = await setup();
+      const ref = docRef(collection, unique('bad'));
+      for (const bad of [{ f: 1.5 }, { f: Number.NaN }, { f: true as unknown as string }, { f: null as unknown as string }]) {
+        await expect(store.set(ref, bad)).rejects.toBeInstanceOf(StoreError);
+      }
+      await expect(store.set(docRef(collection, 'a/b'), { n: 1 })).rejects.toBeInstanceOf(StoreError);
+      expect((await store.get(ref)).exists).toBe(false);
+    });
+  });
+
+  describe(`${name}: file storage contract`, () => {
+    it('gives the download address of a stored object and refuses one for a missing object', async () => {
+      const { files, filePath } = await setup();
+      const path = filePath(`${unique('f')}.jpg`);
+      await files.put(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), 'image/jpeg');
+      const url = await files.downloadUrl(path);
+      expect(typeof url).toBe('string');
+      expect(url.length).toBeGreaterThan(0);
+      const err = await files.downloadUrl(filePath(`${unique('none')}.jpg`)).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(StorageError);
+      expect((err as StorageError).code).toBe('object-not-found');
+    });
+  });
+}
+
+export function describeAuthContract(name: string, makeAuth: () => Promise<Authentication>, options: ContractOptions = {}): void {
+  describe(`${name}: authentication contract`, () => {
+    const email = () => `${unique('dev')}@contract.test`;
+
+    it('creates an account and signs it in again with the same uid', async () => {
+      const auth = await makeAuth();
+      const e = email();
+      const created = await auth.createAccount(e, 'secret-password-1');
+      expect(created.uid).toMatch(/\S/);
+      const again = await (await makeAuth()).signIn(e, 'secret-password-1');
+      expect(again.uid).toBe(created.uid);
+    });
+
+    it('answers refusals with stable codes', async () => {
+      const auth = await makeAuth();
+      const e = email();
+      await auth.createAccount(e, 'secret-password-1');
+      const code = async (p: Promise<unknown>) => ((await p.catch((x: unknown) => x)) as AuthError).code;
+      const unknownCode = options.enumerationProtection ? 'INVALID_CREDENTIAL' : 'USER_NOT_FOUND';
+      const wrongCode = options.enumerationProtection ? 'INVALID_CREDENTIAL' : 'WRONG_PASSWORD';
+      expect(await code(auth.signIn(email(), 'secret-password-1'))).toBe(unknownCode);
+      expect(await code(auth.signIn(e, 'another-password'))).toBe(wrongCode);
+      expect(await code(auth.createAccount(e, 'secret-password-1'))).toBe('EMAIL_IN_USE');
+      expect(await code(auth.signIn('Failed to get Unique Identifier@contract.test', 'secret-password-1'))).toBe('INVALID_EMAIL');
+    });
+  });
+}

@@ -1,0 +1,76 @@
+import type { FieldValue, Fields, UpdateFields } from './types';
+
+export interface DocRef {
+  readonly collection: string;
+  readonly id: string;
+  readonly path: string;
+}
+
+export function docRef(collection: string, id: string): DocRef {
+  return { collection, id, path: `${collection}/${id}` };
+}
+
+export interface DocSnapshot {
+  readonly ref: DocRef;
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The field map; undefined when the document does not exist. */
+  readonly data: Fields | undefined;
+}
+
+export interface QueryDoc {
+  readonly ref: DocRef;
+  readonly id: string;
+  readonly path: string;
+  readonly data: Fields;
+}
+
+/**
+ * One equality filter (results by document id, ascending) or one descending order
+ * (ties by document id, descending). Documents without the ordered field are left out.
+ */
+export type Query =
+  | { readonly collection: string; readonly where: { readonly field: string; readonly equals: FieldValue } }
+  | { readonly collection: string; readonly orderByDesc: string };
+
+export type Write =
+  | { readonly kind: 'set'; readonly ref: DocRef; readonly data: Fields }
+  | { readonly kind: 'update'; readonly ref: DocRef; readonly data: UpdateFields };
+
+export type StoreErrorCode = 'not-found' | 'permission-denied' | 'invalid-argument' | 'unavailable' | 'unknown';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export type Unsubscribe = () => void;
+
+export interface DocumentStore {
+  /** Sent once at start-up; date-time fields always come back as timestamps. */
+  settings(options: { timestampsInSnapshots: boolean }): void;
+  get(ref: DocRef): Promise<DocSnapshot>;
+  /** Creates the document or replaces it as a whole. */
+  set(ref: DocRef, data: Fields): Promise<void>;
+  /** Changes only the named fields; fails with not-found on a missing document. */
+  update(ref: DocRef, data: UpdateFields): Promise<void>;
+  /** Applies all writes or none. */
+  batch(writes: readonly Write[]): Promise<void>;
+  /** Delivers the full current result at once and after every change. */
+  subscribe(query: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: StoreError) => void): Unsubscribe;
+}
+
+export function queryKey(q: Query): string {
+  return 'where' in q
+    ? `${q.collection}?${q.where.field}==${JSON.stringify(valueKey(q.where.equals))}`
+    : `${q.collection}?orderBy=${q.orderByDesc}:desc`;
+}
+function valueKey(v: FieldValue): unknown {
+  return typeof v === 'object' ? { ts: v.micros } : v;
+}

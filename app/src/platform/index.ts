@@ -1,0 +1,60 @@
+import type { Ads } from './ads';
+import type { AppCloser } from './appCloser';
+import type { Authentication } from './auth';
+import type { DeviceIdentity } from './deviceIdentity';
+import type { DocumentStore } from './documentStore';
+import type { FileStorage } from './fileStorage';
+import type { GalleryPicker } from './galleryPicker';
+import type { ImageCodec } from './imageCodec';
+import type { Links } from './links';
+import type { DeviceClock, FrameScheduler, NetworkTime } from './networkTime';
+import type { ShareSheet } from './shareSheet';
+import type { TempFiles } from './tempFiles';
+
+export interface Platform {
+  readonly store: DocumentStore;
+  readonly auth: Authentication;
+  readonly files: FileStorage;
+  readonly links: Links;
+  readonly ads: Ads;
+  readonly device: DeviceIdentity;
+  readonly time: NetworkTime;
+  readonly clock: DeviceClock;
+  readonly frames: FrameScheduler;
+  readonly picker: GalleryPicker;
+  readonly codec: ImageCodec;
+  readonly share: ShareSheet;
+  readonly tempFiles: TempFiles;
+  readonly closer: AppCloser;
+}
+
+let current: Platform | null = null;
+
+/** Chosen once by the composition root (main) or by a test. */
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set');
+  return current;
+}
+
+export type * from './ads';
+export type * from './appCloser';
+export type * from './auth';
+export type * from './deviceIdentity';
+export type * from './documentStore';
+export type * from './fileStorage';
+export type * from './galleryPicker';
+export type * from './imageCodec';
+export type * from './links';
+export type * from './networkTime';
+export type * from './shareSheet';
+export type * from './tempFiles';
+export { docRef, queryKey, StoreError } from './documentStore';
+export { AuthError } from './auth';
+export { StorageError } from './fileStorage';
+export { PlatformError } from './deviceIdentity';
+export { ImageDecodeError } from './imageCodec';
+export { Timestamp, Increment, increment, fieldText } from './types';

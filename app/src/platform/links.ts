@@ -1,0 +1,20 @@
+export interface LinkParameters {
+  readonly uriPrefix: string;
+  /** The deep link target. */
+  readonly link: string;
+  readonly androidPackageName: string;
+  readonly androidMinimumVersion: number;
+  readonly shortLinkPath: 'SHORT' | 'UNGUESSABLE';
+  readonly social: { readonly title: string; readonly description: string; readonly imageUrl: string };
+}
+
+export interface Links {
+  /** Asks the link service for a short link (a network request). */
+  buildShortLink(params: LinkParameters): Promise<string>;
+  /** Builds the long link locally, without a request. */
+  buildLongLink(params: LinkParameters): string;
+  /** The deep link that opened the app, if any. */
+  getInitialLink(): Promise<string | null>;
+  /** Links that arrive while the app runs. */
+  onLink(onSuccess: (deepLink: string) => void, onError: (e: Error) => void): () => void;
+}

@@ -1,0 +1,104 @@
+// Rules every store adapter shares: input checks, query matching and ordering, update application.
+import { StoreError, type DocRef, type Query, type QueryDoc, type Write } from './documentStore';
+import { Increment, Timestamp, compareText, compareValues, isInteger, valuesEqual } from './types';
+import type { FieldValue, Fields, UpdateFields } from './types';
+
+export const MAX_ID_BYTES = 1500;
+export const MAX_TEXT_BYTES = 1 << 20;
+export const MAX_FIELDS = 200;
+export const MAX_BATCH = 500;
+
+const byteLength = (s: string) => new TextEncoder().encode(s).length;
+
+export function checkName(kind: 'collection' | 'document id', name: string): void {
+  if (typeof name !== 'string' || name.length === 0) throw new StoreError('invalid-argument', `${kind} must be a non-empty text`);
+  if (name.includes('/')) throw new StoreError('invalid-argument', `${kind} must not contain "/"`);
+  if (name === '.' || name === '..' || /^__.*__$/.test(name)) throw new StoreError('invalid-argument', `${kind} "${name}" is reserved`);
+  if (byteLength(name) > MAX_ID_BYTES) throw new StoreError('invalid-argument', `${kind} is longer than ${MAX_ID_BYTES} bytes`);
+}
+
+export function checkRef(ref: DocRef): void {
+  checkName('collection', ref.collection);
+  checkName('document id', ref.id);
+}
+
+export function checkValue(field: string, v: unknown): asserts v is FieldValue {
+  if (typeof v === 'string') {
+    if (byteLength(v) > MAX_TEXT_BYTES) throw new StoreError('invalid-argument', `field "${field}" is too long`);
+    return;
+  }
+  if (typeof v === 'number') {
+    if (!isInteger(v)) throw new StoreError('invalid-argument', `field "${field}" must be a whole number`);
+    return;
+  }
+  if (v instanceof Timestamp) return;
+  throw new StoreError('invalid-argument', `field "${field}" has an unsupported type`);
+}
+
+function checkFieldName(name: string): void {
+  if (name.length === 0 || name.length > 1500 || name.includes('.') || name.includes('/'))
+    throw new StoreError('invalid-argument', `bad field name "${name}"`);
+}
+
+export function checkFields(data: Fields): void {
+  if (data === null || typeof data !== 'object') throw new StoreError('invalid-argument', 'fields must be a map');
+  const keys = Object.keys(data);
+  if (keys.length > MAX_FIELDS) throw new StoreError('invalid-argument', 'too many fields');
+  for (const k of keys) {
+    checkFieldName(k);
+    checkValue(k, data[k]);
+  }
+}
+
+export function checkUpdate(data: UpdateFields): void {
+  if (data === null || typeof data !== 'object') throw new StoreError('invalid-argument', 'fields must be a map');
+  const keys = Object.keys(data);
+  if (keys.length === 0) throw new StoreError('invalid-argument', 'an update names at least one field');
+  for (const k of keys) {
+    checkFieldName(k);
+    const v = data[k];
+    if (!(v instanceof Increment)) checkValue(k, v);
+  }
+}
+
+export function checkWrites(writes: readonly Write[]): void {
+  if (writes.length === 0) throw new StoreError('invalid-argument', 'a batch holds at least one write');
+  if (writes.length > MAX_BATCH) throw new StoreError('invalid-argument', `a batch holds at most ${MAX_BATCH} writes`);
+  for (const w of writes) {
+    checkRef(w.ref);
+    if (w.kind === 'set') checkFields(w.data);
+    else if (w.kind === 'update') checkUpdate(w.data);
+    else throw new StoreError('invalid-argument', 'unknown write kind');
+  }
+}
+
+export function checkQuery(q: Query): void {
+  checkName('collection', q.collection);
+  if ('where' in q) {
+    checkFieldName(q.where.field);
+    checkValue(q.where.field, q.where.equals);
+  } else checkFieldName(q.orderByDesc);
+}
+
+/** Applies an update to existing fields; an increment of a missing or non-integer field starts from 0. */
+export function applyUpdate(old: Fields, data: UpdateFields): Fields {
+  const next: Fields = { ...old };
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof Increment) {
+      const cur = next[k];
+      next[k] = (isInteger(cur) ? cur : 0) + v.by;
+    } else next[k] = v;
+  }
+  return next;
+}
+
+export function matches(q: Query, data: Fields): boolean {
+  if ('where' in q) return valuesEqual(data[q.where.field], q.where.equals);
+  return data[q.orderByDesc] !== undefined;
+}
+
+export function sortResult(q: Query, docs: QueryDoc[]): QueryDoc[] {
+  if ('where' in q) return docs.sort((a, b) => compareText(a.id, b.id));
+  const f = q.orderByDesc;
+  return docs.sort((a, b) => compareValues(b.data[f], a.data[f]) || compareText(b.id, a.id));
+}

@@ -1,0 +1,4 @@
+export enum ConfirmAction {
+  CANCEL = 'ConfirmAction.CANCEL',
+  ACCEPT = 'ConfirmAction.ACCEPT',
+}

@@ -1,0 +1,99 @@
+// Modal dialogs: they close only through their own buttons, never on a tap outside or Escape.
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { onReset } from './appState';
+import { ConfirmAction } from './ConfirmAction';
+
+export interface DialogButton {
+  label: string;
+  result: ConfirmAction;
+  /** Runs before the dialog closes. */
+  onPress?: () => void;
+}
+
+export interface DialogSpec {
+  title: string;
+  text: ReactNode;
+  buttons: DialogButton[];
+}
+
+interface Open extends DialogSpec {
+  id: number;
+  resolve: (r: ConfirmAction) => void;
+}
+
+let openDialogs: Open[] = [];
+const listeners = new Set<() => void>();
+let nextId = 1;
+
+function changed() {
+  for (const l of listeners) l();
+}
+
+/** Shows a modal dialog; resolves with the result of the button pressed. */
+export function showDialog(spec: DialogSpec): Promise<ConfirmAction> {
+  return new Promise((resolve) => {
+    openDialogs = [...openDialogs, { ...spec, id: nextId++, resolve }];
+    changed();
+  });
+}
+
+export function closeAllDialogs(): void {
+  openDialogs = [];
+  changed();
+}
+
+export function ModalDialog({ spec, onClose }: { spec: DialogSpec; onClose: (r: ConfirmAction) => void }) {
+  return (
+    <Dialog open onClose={() => {}} aria-labelledby="dialog-title">
+      <DialogTitle id="dialog-title">{spec.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText component="div" sx={{ whiteSpace: 'pre-wrap', color: 'text.primary' }}>
+          {spec.text}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {spec.buttons.map((b) => (
+          <Button
+            key={b.label}
+            onClick={() => {
+              b.onPress?.();
+              onClose(b.result);
+            }}
+          >
+            {b.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Renders the dialogs opened with showDialog; mounted once at the app root. */
+export function DialogHost() {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const l = () => setTick((t) => t + 1);
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  }, []);
+  return (
+    <>
+      {openDialogs.map((d) => (
+        <ModalDialog
+          key={d.id}
+          spec={d}
+          onClose={(r) => {
+            openDialogs = openDialogs.filter((o) => o !== d);
+            changed();
+            d.resolve(r);
+          }}
+        />
+      ))}
+    </>
+  );
+}
+
+onReset(closeAllDialogs);

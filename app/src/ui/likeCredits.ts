@@ -1,0 +1,55 @@
+// Likes given as rewards: 100 for a referral, 1 for a watched video. Always an atomic increment.
+import { platform } from '../platform';
+import { docRef, type Write } from '../platform';
+import { increment } from '../platform/types';
+import { debugPrint } from './debugConsole';
+import { DynamicLink } from './DynamicLink';
+import { uiConstants } from './uiConstants';
+import { entryId } from './uniqueIdentifier';
+
+export const REFERRAL_CREDIT = 100;
+export const VIDEO_CREDIT = 1;
+
+async function credit(id: string, amount: number, extra: Write[], logMissing: boolean): Promise<void> {
+  const ref = docRef('participants', id);
+  const snap = await platform().store.get(ref);
+  if (!snap.exists) {
+    if (logMissing) debugPrint(`no entry ${ref.path}: no like credited`);
+    return;
+  }
+  // Sent without waiting for the store's answer; a refusal is only logged.
+  platform()
+    .store.batch([{ kind: 'update', ref, data: { votes: increment(amount) } }, ...extra])
+    .catch((e: unknown) => debugPrint(e));
+}
+
+/** Referral credit at registration: 100 likes to the referrer's entry in the referral competition. */
+export async function updateReferralReward(): Promise<void> {
+  try {
+    const comp = await platform().store.get(docRef('competitions', '02'));
+    const cid = comp.data?.competitionId;
+    if (typeof cid !== 'string') return;
+    const referrer = DynamicLink.referredBy;
+    const id = entryId(referrer, cid);
+    // Recorded with the credit so that an account is credited once.
+    const record: Write = { kind: 'set', ref: docRef('referralCredits', uiConstants.uid ?? ''), data: { referrer, entryId: id } };
+    await credit(id, REFERRAL_CREDIT, [record], false);
+  } catch (e) {
+    debugPrint(e);
+  }
+}
+
+/**
+ * Video credit: one like to the entry. Completes once the update is sent; the reward token,
+ * when the ad service gave one, is claimed in the same batch.
+ */
+export async function updateVoteByReward(id: string, rewardToken?: string, kind: 'viewed' | 'referrer' = 'viewed'): Promise<void> {
+  const claim: Write[] = rewardToken
+    ? [{ kind: 'set', ref: docRef('rewardClaims', `${rewardToken}-${kind}`), data: { uid: uiConstants.uid ?? '', entryId: id, kind } }]
+    : [];
+  try {
+    await credit(id, VIDEO_CREDIT, claim, true);
+  } catch (e) {
+    debugPrint(e);
+  }
+}

@@ -1,0 +1,77 @@
+// A small page stack tied to the browser history: the phone's back action closes the top page.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+interface Page {
+  key: number;
+  node: ReactNode;
+  fade: boolean;
+}
+
+export interface Navigator {
+  push(node: ReactNode, options?: { fade?: boolean }): void;
+  replace(node: ReactNode): void;
+  pop(): void;
+  readonly depth: number;
+}
+
+const NavContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const n = useContext(NavContext);
+  if (!n) throw new Error('useNavigator outside NavigatorRoot');
+  return n;
+}
+
+let nextKey = 1;
+const STATE_KEY = 'kalvaroDepth';
+
+export function NavigatorRoot({ initial }: { initial: ReactNode }) {
+  const [pages, setPages] = useState<Page[]>(() => [{ key: nextKey++, node: initial, fade: false }]);
+  const depthRef = useRef(0);
+
+  useEffect(() => {
+    history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: 0 }, '');
+    const onPop = (e: PopStateEvent) => {
+      const depth = typeof e.state?.[STATE_KEY] === 'number' ? (e.state[STATE_KEY] as number) : 0;
+      if (depth < depthRef.current) {
+        const drop = depthRef.current - depth;
+        depthRef.current = depth;
+        setPages((p) => p.slice(0, Math.max(1, p.length - drop)));
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  const push = useCallback((node: ReactNode, options?: { fade?: boolean }) => {
+    depthRef.current += 1;
+    history.pushState({ [STATE_KEY]: depthRef.current }, '');
+    setPages((p) => [...p, { key: nextKey++, node, fade: !!options?.fade }]);
+  }, []);
+
+  const replace = useCallback((node: ReactNode) => {
+    setPages((p) => [...p.slice(0, -1), { key: nextKey++, node, fade: false }]);
+  }, []);
+
+  const pop = useCallback(() => {
+    if (depthRef.current > 0) history.back();
+  }, []);
+
+  const nav = useMemo<Navigator>(() => ({ push, replace, pop, depth: pages.length - 1 }), [push, replace, pop, pages.length]);
+
+  return (
+    <NavContext.Provider value={nav}>
+      {pages.map((p, i) => (
+        <div
+          key={p.key}
+          className={p.fade ? 'page page-fade' : i > 0 ? 'page page-slide' : 'page'}
+          aria-hidden={i < pages.length - 1 ? true : undefined}
+          inert={i < pages.length - 1 ? true : undefined}
+          style={{ zIndex: i + 1 }}
+        >
+          {p.node}
+        </div>
+      ))}
+    </NavContext.Provider>
+  );
+}

@@ -1,0 +1,16 @@
+import { setPlatform } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { resetAppState } from '../src/ui/appState';
+
+/** A new in-memory platform and every app-wide value back at its start. */
+export function fresh(): MemoryPlatform {
+  resetAppState();
+  const p = createMemoryPlatform();
+  setPlatform(p);
+  return p;
+}
+
+/** Lets queued microtasks and promise chains run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
