@@ -1,0 +1,3 @@
+import type { AppCloser } from '../appCloser';
+// Placeholder until the web close exists.
+export const createWebCloser = (): AppCloser => ({ close: () => window.close() });

@@ -1,0 +1,26 @@
+// Browser adapters for the services that are not a cloud: one file each, composed here.
+import type { Platform } from '../index';
+import { createWebAds } from './ads';
+import { createWebCloser } from './closer';
+import { createWebCodec } from './codec';
+import { createWebDevice } from './device';
+import { createWebClock, createWebFrames } from './clock';
+import { createWebPicker } from './picker';
+import { createWebShare } from './share';
+import { createWebTempFiles } from './tempFiles';
+
+export type WebAdapters = Pick<Platform, 'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer'>;
+
+export function createWebAdapters(): WebAdapters {
+  return {
+    ads: createWebAds(),
+    device: createWebDevice(),
+    clock: createWebClock(),
+    frames: createWebFrames(),
+    picker: createWebPicker(),
+    codec: createWebCodec(),
+    share: createWebShare(),
+    tempFiles: createWebTempFiles(),
+    closer: createWebCloser(),
+  };
+}

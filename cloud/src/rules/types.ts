@@ -1,0 +1,46 @@
+// What the store asks the rules before it serves a request. The checks run inside the same
+// SQLite transaction as the writes, so what they read is what the writes change.
+import type { Fields, Query, Write } from '../store/values';
+
+/** A signed-in account. identifier is the local part of its e-mail. */
+export interface Caller {
+  readonly uid: string;
+  readonly email: string;
+  readonly identifier: string;
+}
+
+export interface RuleContext {
+  /** null when the request carries no valid session. */
+  readonly caller: Caller | null;
+  /** The server's time in microseconds. */
+  readonly nowMicros: number;
+  /** The committed document, read inside the request's transaction. */
+  get(collection: string, id: string): Fields | undefined;
+}
+
+export type Decision = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+export interface LinkRequest {
+  readonly link: string;
+  readonly params: Record<string, unknown>;
+}
+
+export interface Rules {
+  canRead(ctx: RuleContext, collection: string, id: string): Decision;
+  canQuery(ctx: RuleContext, query: Query): Decision;
+  /** The whole batch is judged together (a like is two writes that must come as one). */
+  canWrite(ctx: RuleContext, writes: readonly Write[]): Decision;
+  canPutFile(ctx: RuleContext, path: string, size: number, contentType: string): Decision;
+  canMakeLink(ctx: RuleContext, request: LinkRequest): Decision;
+}
+
+export const ALLOW: Decision = Object.freeze({ ok: true });
+
+/** Lets every signed-in caller do everything (the store's contract tests). */
+export const signedInOnly: Rules = {
+  canRead: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
+  canQuery: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
+  canWrite: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
+  canPutFile: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
+  canMakeLink: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
+};
