@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './serviceWorkerPlugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   define: {
     __KALVARO_BACKEND__: JSON.stringify(process.env.KALVARO_BACKEND ?? 'local'),
   },
