@@ -16,11 +16,14 @@ export interface RuleContext {
   readonly nowMicros: number;
   /** The committed document, read inside the request's transaction. */
   get(collection: string, id: string): Fields | undefined;
+  /** The committed documents a query gives, read inside the same transaction (ids with their fields). */
+  query(query: Query): readonly { readonly id: string; readonly data: Fields }[];
 }
 
 export type Decision = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 export interface LinkRequest {
+  /** The deep link target the short link will send the browser to. */
   readonly link: string;
   readonly params: Record<string, unknown>;
 }
