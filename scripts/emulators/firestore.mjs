@@ -1,0 +1,44 @@
+// The Cloud Firestore emulator from Debian's google-cloud-cli-firestore-emulator package, run on the installed Java.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { HOST, freePort, startChild, waitForHttp } from './common.mjs';
+
+const PACKAGE = 'google-cloud-cli-firestore-emulator';
+
+/** Where the emulator's jar is, or why it cannot be used on this machine. */
+export function findFirestoreEmulator() {
+  let files;
+  try {
+    files = execFileSync('dpkg', ['-L', PACKAGE], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return { jar: null, reason: `the Debian package ${PACKAGE} is not installed` };
+  }
+  const jar = files.split('\n').find((f) => f.endsWith('/cloud-firestore-emulator.jar'));
+  if (!jar || !existsSync(jar)) return { jar: null, reason: `the package ${PACKAGE} holds no cloud-firestore-emulator.jar` };
+  try {
+    execFileSync('java', ['-version'], { stdio: 'ignore' });
+  } catch {
+    return { jar: null, reason: 'no java on PATH to run the Firestore emulator' };
+  }
+  return { jar, reason: null };
+}
+
+/** Starts the emulator on a free port; rules is the path of a rules file, or none for an open store. */
+export async function startFirestore({ projectId = 'demo-kalvaro', rules } = {}) {
+  const { jar, reason } = findFirestoreEmulator();
+  if (!jar) throw new Error(`cannot start the Firestore emulator: ${reason}`);
+  const port = await freePort();
+  const args = [
+    '-cp',
+    jar,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    'start',
+    `--host=${HOST}`,
+    `--port=${port}`,
+    `--project_id=${projectId}`,
+  ];
+  if (rules) args.push(`--rules=${rules}`);
+  const proc = startChild('java', args);
+  await waitForHttp(`http://${HOST}:${port}/`, proc, 'Firestore emulator');
+  return { host: HOST, port, projectId, stop: proc.stop };
+}
