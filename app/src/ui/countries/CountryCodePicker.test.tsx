@@ -104,6 +104,7 @@ describe('dialog', () => {
     ['the back action', async () => act(() => history.back())],
   ])('closing with %s changes nothing and calls nothing', async (_how, close) => {
     const { user, onChanged } = setup({ initialSelection: 'us' });
+    const before: unknown = history.state;
     const dialog = await openDialog(user);
     await user.type(within(dialog).getByRole('textbox'), 'pak');
     await close(user);
@@ -111,7 +112,7 @@ describe('dialog', () => {
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Country: United States, +1' })).toBeInTheDocument();
     // the history step the opening added is gone again
-    await waitFor(() => expect((history.state as Record<string, unknown> | null)?.kalvaroPicker).toBeUndefined());
+    await waitFor(() => expect(history.state).toEqual(before));
   });
 
   it('each opening starts with an empty search and the whole list', async () => {
