@@ -3,18 +3,25 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/ubuntu/400.css';
 import '@fontsource/ubuntu/500.css';
 import '@fontsource/ubuntu/700.css';
+import '@fontsource/pt-serif/400.css';
 import '@fontsource/pt-serif/700.css';
 import '@fontsource/orbitron/600.css';
 import '@fontsource/changa-one/400.css';
 import './app.css';
 import { setPlatform } from './platform';
 import { createPlatform } from './platform/compose';
+import { isClosedPage, renderClosedPage } from './platform/web/closer';
 import { AppRoot } from './ui/AppRoot';
 
-/** Entry point: chooses the platform, then shows the app root. */
+/** Entry point: chooses the platform, then shows the app root (or the page left after the app closed itself). */
 export async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  if (isClosedPage(location)) {
+    renderClosedPage(container);
+    return;
+  }
   setPlatform(await createPlatform());
-  createRoot(document.getElementById('root')!).render(
+  createRoot(container).render(
     <StrictMode>
       <AppRoot />
     </StrictMode>,

@@ -1,8 +1,9 @@
 import type { DeviceClock, FrameScheduler } from '../networkTime';
 
+// The wall clock, as a phone's device clock is: it follows the system time and keeps running while
+// the device sleeps (the page's monotonic clock may pause then), in whole microseconds.
 export const createWebClock = (): DeviceClock => ({
-  // Sub-millisecond precision where the browser gives it.
-  nowMicros: () => Math.trunc((performance.timeOrigin + performance.now()) * 1000),
+  nowMicros: () => Date.now() * 1000,
 });
 
 export const createWebFrames = (): FrameScheduler => ({

@@ -1,4 +1,53 @@
-import type { DeviceIdentity } from '../deviceIdentity';
-import { MemoryDevice } from '../memory/MemoryDevice';
-// Placeholder until the browser device identity exists.
-export const createWebDevice = (): DeviceIdentity => new MemoryDevice();
+// The browser's device identity: a random secret kept in this browser's storage, and a public
+// identifier derived from it by hashing. The secret is the account password, so it never
+// leaves this module except through getSecret().
+import { PlatformError, type DeviceIdentity } from '../deviceIdentity';
+import { sha256Hex, toHex } from './sha256';
+
+export const SECRET_KEY = 'kalvaro.deviceSecret';
+/** 32 hex digits (128 bits) of the hash: public, stable, and a valid e-mail local part. */
+export const IDENTIFIER_LENGTH = 32;
+const SECRET_FORM = /^[0-9a-f]{64}$/;
+
+export function identifierOf(secret: string): string {
+  return sha256Hex(`kalvaro-device-id:${secret}`).slice(0, IDENTIFIER_LENGTH);
+}
+
+function newSecret(): string {
+  const bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  return toHex(bytes);
+}
+
+export class WebDevice implements DeviceIdentity {
+  private secret: string | null = null;
+
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
+
+  private load(): string {
+    if (this.secret) return this.secret;
+    try {
+      const store = this.storage();
+      let s = store.getItem(SECRET_KEY);
+      if (!s || !SECRET_FORM.test(s)) {
+        s = newSecret();
+        store.setItem(SECRET_KEY, s);
+        // A storage that does not keep what it was given would make a new account on every run.
+        if (store.getItem(SECRET_KEY) !== s) throw new Error('storage did not keep the device secret');
+      }
+      return (this.secret = s);
+    } catch (e) {
+      throw new PlatformError(`device storage unavailable: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  async getIdentifier(): Promise<string> {
+    return identifierOf(this.load());
+  }
+
+  async getSecret(): Promise<string> {
+    return this.load();
+  }
+}
+
+export const createWebDevice = (): DeviceIdentity => new WebDevice();
