@@ -1,0 +1,551 @@
+// Who may read and write what. The sections follow firebase/firestore.rules and firebase/storage.rules
+// one to one, in the same order and under the same names, so that both stores refuse the same things.
+import { codes } from '../../../app/src/ui/countries/codes';
+import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from '../store/values';
+import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
+import type { RuleSettings } from './settings';
+
+export interface RuleHooks {
+  /** Whether a short link or a download address may point at this origin (scheme://host:port). */
+  isOwnOrigin(origin: string): boolean;
+  /** The storage path a download address of this cloud names, or null when it names none. */
+  objectPathOf(url: string): string | null;
+}
+
+const refuse = (message: string): Decision => ({ ok: false, message });
+
+/** Stable refusal texts; clients see them as the message of a permission-denied error. */
+export const REFUSED = {
+  signIn: 'sign in first',
+  banned: 'this account is banned: it may read but not write',
+  unknownCollection: (c: string) => `unknown collection "${c}"`,
+  noClientRead: (c: string) => `${c} is read by no client`,
+  duplicate: 'a batch writes each document once',
+  // users
+  userOwner: 'only the owner reads or creates its user record',
+  userOnce: 'a user record is created once',
+  userShape: 'a user record holds exactly userid, installedon, countrycode, referredby, access "full" and accessremarks "Ok"',
+  userCountry: 'countrycode is not a code of the country table',
+  userNoChange: 'no client changes a user record',
+  // voters
+  voterOwner: 'only the owner reads or creates its voter record',
+  voterOnce: 'a voter record is created once',
+  voterShape: 'a voter record holds exactly voterId (the owner) and nextVote (a timestamp)',
+  voterOnlyLike: 'nextVote changes only through a like',
+  voterQuery: 'voters are queried only by voterId equal to your own uid',
+  // competitions
+  competitionsOperator: 'competitions are written by the operator only',
+  // participants
+  entryShape:
+    'an entry holds exactly participantId, participantName, mobileNo, imageTitle, competitionId, photoThumbnail, originalPhoto, emailId and votes',
+  entryOwner: 'an entry is written only by its participant, under the id identifier-competitionId',
+  entryCompetition: 'an entry goes only to the current competition before it ends',
+  entryVotes: 'a new entry starts with 0 votes',
+  entryTexts: 'participantName and imageTitle take 1 to 20 characters, mobileNo at most 11, emailId at most 100',
+  entryPhotos: 'photoThumbnail and originalPhoto must be download addresses of your own objects of this competition',
+  votesOnly: 'votes change only by a like or a credit',
+  noEntry: 'no such entry',
+  // like
+  likeShape: 'a like adds 1 to one entry and sets your own nextVote, in one batch',
+  likeTooSoon: 'one like every 5 hours: your next like is not due yet',
+  likeNextVote: 'nextVote must be set 5 hours ahead of the server time',
+  // video credit and rewardClaims
+  creditShape: 'a video credit adds 1 to one entry and claims one reward token in the same batch',
+  claimShape: 'a reward claim holds exactly uid (your uid), entryId (the credited entry) and kind (viewed or referrer, as its id ends)',
+  claimOnlyWithCredit: 'a reward claim comes only with its video credit',
+  tokenUnknown: 'no reward token was issued to this account for a rewarded ad that ran to its end',
+  tokenExpired: 'the reward token has expired',
+  tokenUsed: 'this reward token was used already',
+  referrerEntry: "the referrer's credit goes only to the entry of the referrer in your own user record",
+  // referral credit and referralCredits
+  referralShape: "a referral credit adds 100 to the referrer's entry and records referralCredits/{your uid} in one batch",
+  referralOnlyWithCredit: 'a referral credit record comes only with its credit',
+  referralOnce: 'the referral credit of this account was given already',
+  referralReferrer: 'the referral credit goes only to the referrer in your own user record',
+  referralEntry: "the referral credit goes to the referrer's entry in the referral competition",
+  // pastWinners
+  winnerId: 'an archived winner has the id competitionId---n',
+  winnerShape: 'an archived winner holds exactly the entry fields, votes, status "lastweek" and rank 1, 2 or 3',
+  winnerCopy: 'an archived winner must equal the entry it copies',
+  winnerNotEnded: 'winners are archived only after their competition has ended',
+  winnerRank: 'the rank does not match the entries of the competition',
+  winnerNoReplace: 'an archived winner is not replaced',
+  winnerStatus: 'an archived winner changes only its status, and only to "past"',
+  noWinner: 'no such archived winner',
+  // contacts
+  contactShape: 'a contact holds exactly participantId, mobileNo (at most 11) and emailId (at most 100)',
+  contactOwner: "a contact is written only by the entry's owner, under the entry's id",
+  wholeOnly: (c: string) => `${c} documents are written whole`,
+  // feedback
+  feedbackShape: 'feedback holds exactly uid, subject and message',
+  feedbackOwner: 'feedback is written only under your own identifier: uid is it and the id begins with it and "-"',
+  feedbackLength: (s: number, m: number) => `feedback subject takes at most ${s} and message at most ${m} characters`,
+  // server-only
+  serverOnly: (c: string) => `${c} is kept by the cloud only`,
+  // links
+  linkTarget: "a short link goes only to the app's own listing, with your own identifier as uid",
+  // files
+  filePath: 'files go only to thumbnails-{cid}/{identifier}-thumbnail4.jpg or originals-{cid}/{identifier}4.jpg of your own identifier',
+  fileType: 'only images are stored (jpeg, png, gif, webp, heic, heif, avif or bmp)',
+  fileSize: (max: number) => `a file may hold 1 to ${max} bytes`,
+} as const;
+
+const COUNTRY_CODES = new Set(codes.map((r) => r.code));
+const USER_FIELDS = ['userid', 'installedon', 'countrycode', 'referredby', 'access', 'accessremarks'];
+const VOTER_FIELDS = ['voterId', 'nextVote'];
+const ENTRY_TEXTS = [
+  'participantId',
+  'participantName',
+  'mobileNo',
+  'imageTitle',
+  'competitionId',
+  'photoThumbnail',
+  'originalPhoto',
+  'emailId',
+];
+const ENTRY_FIELDS = [...ENTRY_TEXTS, 'votes'];
+const COPIED_TEXTS = ['participantId', 'participantName', 'mobileNo', 'imageTitle', 'competitionId', 'photoThumbnail', 'originalPhoto'];
+const WINNER_FIELDS = [...COPIED_TEXTS, 'votes', 'status', 'rank'];
+const CLAIM_FIELDS = ['uid', 'entryId', 'kind'];
+const REFERRAL_FIELDS = ['referrer', 'entryId'];
+const CONTACT_FIELDS = ['participantId', 'mobileNo', 'emailId'];
+const FEEDBACK_FIELDS = ['uid', 'subject', 'message'];
+const IMAGE_TYPE = /^image\/(jpeg|png|gif|webp|heic|heif|avif|bmp)$/;
+
+/** Client-readable collections; everything else is refused by name. */
+const PUBLIC_READ = new Set(['competitions', 'participants', 'pastWinners']);
+const KNOWN = new Set([
+  'users',
+  'voters',
+  'competitions',
+  'participants',
+  'rewardClaims',
+  'referralCredits',
+  'pastWinners',
+  'contacts',
+  'feedback',
+  'rewardTokens',
+  'rewardViews',
+]);
+
+// ---- helpers -------------------------------------------------------------------------------
+
+/** Characters as a person counts them (code points), as Firestore's size() does. */
+const chars = (s: string) => [...s].length;
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const textWithin = (v: unknown, min: number, max: number) => isText(v) && chars(v) >= min && chars(v) <= max;
+
+function hasExactly(data: Fields | UpdateFields, keys: readonly string[]): boolean {
+  const have = Object.keys(data);
+  return have.length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(data, k));
+}
+
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (a instanceof Ts || b instanceof Ts) return a instanceof Ts && b instanceof Ts && a.micros === b.micros;
+  return a === b;
+}
+
+function sameFields(a: Fields, b: Fields): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]));
+}
+
+const isIncrementBy = (v: unknown, n: number) => v instanceof Inc && v.by === n;
+
+const first = (...ds: Decision[]): Decision => ds.find((d) => !d.ok) ?? ALLOW;
+const check = (cond: boolean, message: string): Decision => (cond ? ALLOW : refuse(message));
+
+type Set_ = Extract<Write, { kind: 'set' }>;
+type Update_ = Extract<Write, { kind: 'update' }>;
+const isSet = (w: Write, c: string): w is Set_ => w.kind === 'set' && w.collection === c;
+const isUpdate = (w: Write, c: string): w is Update_ => w.kind === 'update' && w.collection === c;
+
+export function createRules(settings: RuleSettings, hooks: RuleHooks): Rules {
+  // ---- callers ------------------------------------------------------------------------------
+
+  /** The identifier is the local part of an account e-mail of the app's own mail domain. */
+  function identifierOf(caller: Caller): string | null {
+    const at = caller.email.lastIndexOf('@');
+    if (at <= 0 || caller.email.slice(at + 1).toLowerCase() !== settings.mailDomain) return null;
+    return caller.email.slice(0, at);
+  }
+
+  function isBanned(ctx: RuleContext, caller: Caller): boolean {
+    const access = ctx.get('users', caller.uid)?.access;
+    return isText(access) && access.toLowerCase() === 'banned';
+  }
+
+  type Writer = { caller: Caller; identifier: string | null };
+
+  function writer(ctx: RuleContext): Writer | Decision {
+    if (!ctx.caller) return refuse(REFUSED.signIn);
+    if (isBanned(ctx, ctx.caller)) return refuse(REFUSED.banned);
+    return { caller: ctx.caller, identifier: identifierOf(ctx.caller) };
+  }
+  const isDecision = (w: Writer | Decision): w is Decision => 'ok' in w;
+
+  /** The current competition with this id, if it has not ended by the server's time. */
+  function runningCompetition(ctx: RuleContext, cid: string): boolean {
+    return ctx
+      .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
+      .some((c) => c.data.status === 'current' && c.data.endDate instanceof Ts && ctx.nowMicros <= c.data.endDate.micros);
+  }
+
+  // ---- users --------------------------------------------------------------------------------
+
+  function createUser(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
+    return first(
+      check(id === w.caller.uid, REFUSED.userOwner),
+      check(ctx.get('users', id) === undefined, REFUSED.userOnce),
+      check(
+        hasExactly(data, USER_FIELDS) &&
+          data.userid === w.caller.uid &&
+          data.installedon instanceof Ts &&
+          isText(data.countrycode) &&
+          textWithin(data.referredby, 1, 1500) &&
+          data.access === 'full' &&
+          data.accessremarks === 'Ok',
+        REFUSED.userShape,
+      ),
+      check(COUNTRY_CODES.has(data.countrycode as string), REFUSED.userCountry),
+    );
+  }
+
+  // ---- voters -------------------------------------------------------------------------------
+
+  function createVoter(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
+    return first(
+      check(id === w.caller.uid, REFUSED.voterOwner),
+      check(ctx.get('voters', id) === undefined, REFUSED.voterOnce),
+      check(hasExactly(data, VOTER_FIELDS) && data.voterId === w.caller.uid && data.nextVote instanceof Ts, REFUSED.voterShape),
+    );
+  }
+
+  // ---- participants ---------------------------------------------------------------------------
+
+  function ownObject(url: unknown, path: string): boolean {
+    return isText(url) && hooks.objectPathOf(url) === path;
+  }
+
+  function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
+    const shape = check(
+      hasExactly(data, ENTRY_FIELDS) && ENTRY_TEXTS.every((k) => isText(data[k])) && isInt(data.votes),
+      REFUSED.entryShape,
+    );
+    if (!shape.ok) return shape;
+    const ident = w.identifier;
+    const cid = data.competitionId as string;
+    return first(
+      check(ident !== null && data.participantId === ident && id === `${ident}-${cid}`, REFUSED.entryOwner),
+      check(runningCompetition(ctx, cid), REFUSED.entryCompetition),
+      check(data.votes === 0, REFUSED.entryVotes),
+      check(
+        textWithin(data.participantName, 1, 20) &&
+          textWithin(data.imageTitle, 1, 20) &&
+          textWithin(data.mobileNo, 0, 11) &&
+          textWithin(data.emailId, 0, 100),
+        REFUSED.entryTexts,
+      ),
+      check(
+        ownObject(data.photoThumbnail, `thumbnails-${cid}/${ident}-thumbnail4.jpg`) &&
+          ownObject(data.originalPhoto, `originals-${cid}/${ident}4.jpg`),
+        REFUSED.entryPhotos,
+      ),
+    );
+  }
+
+  /** A like: votes of one entry +1 and the caller's nextVote at least 5 hours ahead, when the last wait is over. */
+  function like(ctx: RuleContext, w: Writer, entry: Update_, voter: Update_): Decision {
+    const shape = check(
+      voter.id === w.caller.uid &&
+        hasExactly(voter.data, ['nextVote']) &&
+        voter.data.nextVote instanceof Ts &&
+        hasExactly(entry.data, ['votes']) &&
+        isIncrementBy(entry.data.votes, 1),
+      REFUSED.likeShape,
+    );
+    if (!shape.ok) return shape;
+    const stored = ctx.get('voters', w.caller.uid)?.nextVote;
+    const next = voter.data.nextVote as Ts;
+    const tol = settings.likeToleranceMicros;
+    return first(
+      check(ctx.get('participants', entry.id) !== undefined, REFUSED.noEntry),
+      check(stored instanceof Ts && stored.micros <= ctx.nowMicros + tol, REFUSED.likeTooSoon),
+      check(next.micros >= ctx.nowMicros + settings.likeWaitMicros - tol, REFUSED.likeNextVote),
+    );
+  }
+
+  /** A video credit: +1 for one reward token that this cloud issued to the caller, once per kind. */
+  function videoCredit(ctx: RuleContext, w: Writer, entry: Update_, claim: Set_): Decision {
+    const m = /^(.+)-(viewed|referrer)$/.exec(claim.id);
+    const shape = first(
+      check(hasExactly(entry.data, ['votes']) && isIncrementBy(entry.data.votes, 1), REFUSED.creditShape),
+      check(
+        m !== null &&
+          hasExactly(claim.data, CLAIM_FIELDS) &&
+          claim.data.uid === w.caller.uid &&
+          claim.data.entryId === entry.id &&
+          claim.data.kind === m[2],
+        REFUSED.claimShape,
+      ),
+    );
+    if (!shape.ok || !m) return shape;
+    const [, token, kind] = m;
+    const issued = ctx.get('rewardTokens', token);
+    const target = ctx.get('participants', entry.id);
+    const referredby = ctx.get('users', w.caller.uid)?.referredby;
+    return first(
+      check(ctx.get('rewardClaims', claim.id) === undefined, REFUSED.tokenUsed),
+      check(issued !== undefined && issued.uid === w.caller.uid, REFUSED.tokenUnknown),
+      check(issued?.expiresAt instanceof Ts && ctx.nowMicros <= issued.expiresAt.micros, REFUSED.tokenExpired),
+      check(target !== undefined, REFUSED.noEntry),
+      check(
+        kind === 'viewed' || (isText(referredby) && referredby !== 'none' && target?.participantId === referredby),
+        REFUSED.referrerEntry,
+      ),
+    );
+  }
+
+  /** A referral credit: +100 once per account, to the referrer's entry in the referral competition. */
+  function referralCredit(ctx: RuleContext, w: Writer, entry: Update_, record: Set_): Decision {
+    const shape = first(
+      check(hasExactly(entry.data, ['votes']) && isIncrementBy(entry.data.votes, 100), REFUSED.referralShape),
+      check(
+        record.id === w.caller.uid &&
+          hasExactly(record.data, REFERRAL_FIELDS) &&
+          isText(record.data.referrer) &&
+          record.data.entryId === entry.id,
+        REFUSED.referralShape,
+      ),
+    );
+    if (!shape.ok) return shape;
+    const referrer = record.data.referrer as string;
+    const referredby = ctx.get('users', w.caller.uid)?.referredby;
+    const cid = ctx.get('competitions', '02')?.competitionId;
+    return first(
+      check(ctx.get('referralCredits', w.caller.uid) === undefined, REFUSED.referralOnce),
+      check(referredby === referrer && referrer !== 'none' && referrer !== w.identifier, REFUSED.referralReferrer),
+      check(isText(cid) && entry.id === `${referrer}-${cid}`, REFUSED.referralEntry),
+      check(ctx.get('participants', entry.id) !== undefined, REFUSED.noEntry),
+    );
+  }
+
+  // ---- pastWinners ----------------------------------------------------------------------------
+
+  function archiveWinner(ctx: RuleContext, id: string, data: Fields): Decision {
+    const m = /^(.+)---([1-9][0-9]*)$/.exec(id);
+    if (!m) return refuse(REFUSED.winnerId);
+    const cid = m[1];
+    const shape = check(
+      hasExactly(data, WINNER_FIELDS) &&
+        COPIED_TEXTS.every((k) => isText(data[k])) &&
+        isInt(data.votes) &&
+        data.status === 'lastweek' &&
+        (data.rank === 1 || data.rank === 2 || data.rank === 3) &&
+        data.competitionId === cid,
+      REFUSED.winnerShape,
+    );
+    if (!shape.ok) return shape;
+    const entry = ctx.get('participants', `${data.participantId}-${cid}`);
+    const competitions = ctx
+      .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
+      .filter((c) => c.data.endDate !== undefined);
+    const ended =
+      competitions.length > 0 &&
+      competitions.every((c) => c.data.endDate instanceof Ts && c.data.endDate.micros <= ctx.nowMicros + settings.winnerSlackMicros);
+    const existing = ctx.get('pastWinners', id);
+    return first(
+      check(entry !== undefined && [...COPIED_TEXTS, 'votes'].every((k) => sameValue(entry[k], data[k])), REFUSED.winnerCopy),
+      check(ended, REFUSED.winnerNotEnded),
+      check(data.rank === denseRank(ctx, cid, data.votes as number), REFUSED.winnerRank),
+      // Clients that archive the same results write the same documents; anything else is a change.
+      check(existing === undefined || sameFields(existing, data), REFUSED.winnerNoReplace),
+    );
+  }
+
+  /** Dense rank by votes among the entries of the competition (embedded cloud only: rules files cannot query). */
+  function denseRank(ctx: RuleContext, cid: string, votes: number): number {
+    const above = new Set<number>();
+    for (const e of ctx.query({ collection: 'participants', where: { field: 'competitionId', equals: cid } })) {
+      if (isInt(e.data.votes) && e.data.votes > votes) above.add(e.data.votes);
+    }
+    return above.size + 1;
+  }
+
+  function markWinnerPast(ctx: RuleContext, id: string, data: UpdateFields): Decision {
+    return first(
+      check(hasExactly(data, ['status']) && data.status === 'past', REFUSED.winnerStatus),
+      check(ctx.get('pastWinners', id) !== undefined, REFUSED.noWinner),
+    );
+  }
+
+  // ---- contacts -------------------------------------------------------------------------------
+
+  function writeContact(w: Writer, id: string, data: Fields): Decision {
+    const ident = w.identifier;
+    return first(
+      check(
+        hasExactly(data, CONTACT_FIELDS) &&
+          isText(data.participantId) &&
+          textWithin(data.mobileNo, 0, 11) &&
+          textWithin(data.emailId, 0, 100),
+        REFUSED.contactShape,
+      ),
+      check(
+        ident !== null && data.participantId === ident && id.startsWith(`${ident}-`) && id.length > ident.length + 1,
+        REFUSED.contactOwner,
+      ),
+    );
+  }
+
+  // ---- feedback -------------------------------------------------------------------------------
+
+  function writeFeedback(w: Writer, id: string, data: Fields): Decision {
+    const ident = w.identifier;
+    return first(
+      check(hasExactly(data, FEEDBACK_FIELDS) && isText(data.uid) && isText(data.subject) && isText(data.message), REFUSED.feedbackShape),
+      check(ident !== null && data.uid === ident && id.startsWith(`${ident}-`), REFUSED.feedbackOwner),
+      check(
+        textWithin(data.subject, 0, settings.feedbackSubjectMax) && textWithin(data.message, 0, settings.feedbackMessageMax),
+        REFUSED.feedbackLength(settings.feedbackSubjectMax, settings.feedbackMessageMax),
+      ),
+    );
+  }
+
+  // ---- one write on its own -------------------------------------------------------------------
+
+  function single(ctx: RuleContext, w: Writer, write: Write): Decision {
+    const { collection: c, id } = write;
+    switch (c) {
+      case 'users':
+        return write.kind === 'set' ? createUser(ctx, w, id, write.data) : refuse(REFUSED.userNoChange);
+      case 'voters':
+        return write.kind === 'set' ? createVoter(ctx, w, id, write.data) : refuse(REFUSED.voterOnlyLike);
+      case 'competitions':
+        return refuse(REFUSED.competitionsOperator);
+      case 'participants':
+        return write.kind === 'set' ? writeEntry(ctx, w, id, write.data) : refuse(REFUSED.votesOnly);
+      case 'rewardClaims':
+        return refuse(REFUSED.claimOnlyWithCredit);
+      case 'referralCredits':
+        return refuse(REFUSED.referralOnlyWithCredit);
+      case 'pastWinners':
+        return write.kind === 'set' ? archiveWinner(ctx, id, write.data) : markWinnerPast(ctx, id, write.data);
+      case 'contacts':
+        return write.kind === 'set' ? writeContact(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
+      case 'feedback':
+        return write.kind === 'set' ? writeFeedback(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
+      case 'rewardTokens':
+      case 'rewardViews':
+        return refuse(REFUSED.serverOnly(c));
+      default:
+        return refuse(REFUSED.unknownCollection(c));
+    }
+  }
+
+  // ---- links --------------------------------------------------------------------------------
+
+  function linkAllowed(ident: string | null, link: string): boolean {
+    if (ident === null) return false;
+    let u: URL;
+    try {
+      u = new URL(link);
+    } catch {
+      return false;
+    }
+    const origin = settings.listingOrigin;
+    const keys = [...u.searchParams.keys()];
+    return (
+      (u.protocol === 'http:' || u.protocol === 'https:') &&
+      u.username === '' &&
+      u.password === '' &&
+      u.hash === '' &&
+      (origin !== null ? u.origin === origin : hooks.isOwnOrigin(u.origin)) &&
+      u.pathname === settings.listingPath &&
+      keys.length === 2 &&
+      u.searchParams.get('id') === settings.applicationId &&
+      u.searchParams.get('uid') === ident
+    );
+  }
+
+  return {
+    canRead(ctx, collection, id) {
+      if (!ctx.caller) return refuse(REFUSED.signIn);
+      if (collection === 'users') return check(id === ctx.caller.uid, REFUSED.userOwner);
+      if (collection === 'voters') return check(id === ctx.caller.uid, REFUSED.voterOwner);
+      if (PUBLIC_READ.has(collection)) return ALLOW;
+      return refuse(KNOWN.has(collection) ? REFUSED.noClientRead(collection) : REFUSED.unknownCollection(collection));
+    },
+
+    canQuery(ctx, query: Query) {
+      if (!ctx.caller) return refuse(REFUSED.signIn);
+      const c = query.collection;
+      if (PUBLIC_READ.has(c)) return ALLOW;
+      if (c === 'voters')
+        return check('where' in query && query.where.field === 'voterId' && query.where.equals === ctx.caller.uid, REFUSED.voterQuery);
+      if (c === 'users') return refuse(REFUSED.userOwner);
+      return refuse(KNOWN.has(c) ? REFUSED.noClientRead(c) : REFUSED.unknownCollection(c));
+    },
+
+    canWrite(ctx, writes) {
+      const w = writer(ctx);
+      if (isDecision(w)) return w;
+      const paths = new Set(writes.map((x) => `${x.collection}/${x.id}`));
+      if (paths.size !== writes.length) return refuse(REFUSED.duplicate);
+      if (writes.length === 2) {
+        const entry = writes.find((x) => isUpdate(x, 'participants'));
+        const other = writes.find((x) => x !== entry);
+        if (entry && other) {
+          if (isUpdate(other, 'voters')) return like(ctx, w, entry, other);
+          if (isSet(other, 'rewardClaims')) return videoCredit(ctx, w, entry, other);
+          if (isSet(other, 'referralCredits')) return referralCredit(ctx, w, entry, other);
+        }
+      }
+      for (const write of writes) {
+        const d = single(ctx, w, write);
+        if (!d.ok) return d;
+      }
+      return ALLOW;
+    },
+
+    canPutFile(ctx, path, size, contentType) {
+      const w = writer(ctx);
+      if (isDecision(w)) return w;
+      const parts = path.split('/');
+      const ident = w.identifier;
+      const folder = parts.length === 2 ? /^(thumbnails|originals)-(.+)$/.exec(parts[0]) : null;
+      const name = folder?.[1] === 'thumbnails' ? `${ident}-thumbnail4.jpg` : `${ident}4.jpg`;
+      return first(
+        check(ident !== null && folder !== null && parts[1] === name, REFUSED.filePath),
+        check(IMAGE_TYPE.test(contentType), REFUSED.fileType),
+        check(Number.isInteger(size) && size >= 1 && size <= settings.maxImageBytes, REFUSED.fileSize(settings.maxImageBytes)),
+      );
+    },
+
+    canMakeLink(ctx, request: LinkRequest) {
+      const w = writer(ctx);
+      if (isDecision(w)) return w;
+      return check(linkAllowed(w.identifier, request.link), REFUSED.linkTarget);
+    },
+  };
+}
+
+// ---- default hooks ------------------------------------------------------------------------------
+
+/** Loopback and private-network hosts: where the embedded cloud itself is reached from phones. */
+export function isLocalOrigin(origin: string): boolean {
+  let host: string;
+  try {
+    const u = new URL(origin);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    host = u.hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return false;
+  }
+  if (host === 'localhost' || host === '::1') return true;
+  const ip = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
+  if (!ip) return false;
+  const [a, b] = [Number(ip[1]), Number(ip[2])];
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}

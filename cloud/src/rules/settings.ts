@@ -1,0 +1,58 @@
+// Settings of the rules, read from the environment once. Each has the default the app is built with.
+const MICROS_PER_SECOND = 1_000_000;
+
+export interface RuleSettings {
+  /** Account e-mails are identifier@mailDomain; the identifier keys entries, files and feedback. */
+  readonly mailDomain: string;
+  /** The wait between two likes. */
+  readonly likeWaitMicros: number;
+  /** How far a phone's clock may be off before its like is refused. */
+  readonly likeToleranceMicros: number;
+  /** How early an archive of winners may come, for the app's clock. */
+  readonly winnerSlackMicros: number;
+  readonly feedbackSubjectMax: number;
+  readonly feedbackMessageMax: number;
+  readonly maxImageBytes: number;
+  /** The referral link target: the listing with id=applicationId and uid=identifier. */
+  readonly applicationId: string;
+  readonly listingPath: string;
+  /** When set, the only origin a short link may go to; otherwise the cloud's own (loopback or LAN) origins. */
+  readonly listingOrigin: string | null;
+  /** How long a rewarded test ad must run before it earns a token, and how long the token lasts. */
+  readonly testAdMicros: number;
+  readonly rewardTokenMicros: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function number(env: Env, name: string, fallback: number, min = 0): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number of at least ${min}, got "${v}"`);
+  return n;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+export function ruleSettings(env: Env = process.env, overrides: Partial<RuleSettings> = {}): RuleSettings {
+  const listing = env.KALVARO_STORE_LISTING_URL ? new URL(env.KALVARO_STORE_LISTING_URL) : null;
+  return {
+    mailDomain: text(env, 'KALVARO_MAIL_DOMAIN', 'kalvaro.app').toLowerCase(),
+    likeWaitMicros: 5 * 3600 * MICROS_PER_SECOND,
+    likeToleranceMicros: Math.round(number(env, 'KALVARO_LIKE_TOLERANCE_SECONDS', 600) * MICROS_PER_SECOND),
+    winnerSlackMicros: Math.round(number(env, 'KALVARO_WINNER_SLACK_SECONDS', 10) * MICROS_PER_SECOND),
+    feedbackSubjectMax: number(env, 'KALVARO_FEEDBACK_SUBJECT_MAX', 200, 1),
+    feedbackMessageMax: number(env, 'KALVARO_FEEDBACK_MESSAGE_MAX', 5000, 1),
+    maxImageBytes: number(env, 'KALVARO_MAX_IMAGE_BYTES', 20 * 1024 * 1024, 1),
+    applicationId: text(env, 'KALVARO_APPLICATION_ID', 'com.kalvaro.app'),
+    listingPath: listing ? listing.pathname : '/store/apps/details',
+    listingOrigin: listing ? listing.origin : null,
+    testAdMicros: Math.round(number(env, 'KALVARO_TEST_AD_SECONDS', 5) * MICROS_PER_SECOND),
+    rewardTokenMicros: Math.round(number(env, 'KALVARO_REWARD_TOKEN_SECONDS', 600, 1) * MICROS_PER_SECOND),
+    ...overrides,
+  };
+}
