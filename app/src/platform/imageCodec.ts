@@ -23,4 +23,9 @@ export interface ImageCodec {
    * with nearest-neighbour sampling.
    */
   render(bytes: Uint8Array, outputs: readonly ImageSize[], quality: number): Promise<Uint8Array[]>;
+  /**
+   * The same file without location and other personal metadata, the picture data not re-encoded and
+   * the orientation kept; formats the codec cannot clean come back as they are.
+   */
+  withoutPrivateMetadata(bytes: Uint8Array, type: string): Promise<Uint8Array>;
 }

@@ -21,7 +21,7 @@ export function pickedImage(bytes: Uint8Array, name = 'photo.jpg', type = 'image
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 
-/** A stand-in picture format for tests: "IMG:" + {"w","h","o"}; renders to "JPG:" + {"w","h","q"}. */
+/** A stand-in picture format for tests: "IMG:" + {"w","h","o"} (+ "|private..." metadata); renders to "JPG:" + {"w","h","q"}. */
 export function fakeImage(width: number, height: number, orientation = 1): Uint8Array {
   return enc.encode(`IMG:${JSON.stringify({ w: width, h: height, o: orientation })}`);
 }
@@ -31,13 +31,21 @@ export class MemoryCodec implements ImageCodec {
   async probe(bytes: Uint8Array): Promise<ImageInfo> {
     const t = dec.decode(bytes);
     if (!t.startsWith('IMG:')) throw new ImageDecodeError('not a picture this codec knows');
-    const { w, h, o } = JSON.parse(t.slice(4)) as { w: number; h: number; o: number };
+    const { w, h, o } = JSON.parse(t.slice(4).split('|')[0]) as { w: number; h: number; o: number };
     return { width: w, height: h, orientation: o };
   }
   async render(bytes: Uint8Array, outputs: readonly ImageSize[], quality: number): Promise<Uint8Array[]> {
     await this.probe(bytes);
     this.rendered.push(...outputs);
     return outputs.map((o) => enc.encode(`JPG:${JSON.stringify({ w: o.width, h: o.height, q: quality })}`));
+  }
+  /** Cleans the fake format by dropping a trailing "|private" part. */
+  readonly cleaned: string[] = [];
+  async withoutPrivateMetadata(bytes: Uint8Array, type: string): Promise<Uint8Array> {
+    this.cleaned.push(type);
+    const t = dec.decode(bytes);
+    const at = t.indexOf('|private');
+    return at < 0 ? bytes.slice() : enc.encode(t.slice(0, at));
   }
 }
 

@@ -68,7 +68,9 @@ const scanData = (b: Uint8Array) => {
 describe('JPEG headers', () => {
   it('reads the stored size and the orientation of every sample', () => {
     for (let o = 1; o <= 8; o++) {
-      expect(readJpegInfo(sample(`Landscape_${o}.jpg`))).toEqual(o >= 5 ? { width: 1200, height: 1800, orientation: o } : { width: 1800, height: 1200, orientation: o });
+      expect(readJpegInfo(sample(`Landscape_${o}.jpg`))).toEqual(
+        o >= 5 ? { width: 1200, height: 1800, orientation: o } : { width: 1800, height: 1200, orientation: o },
+      );
       expect(readJpegInfo(sample(`Portrait_${o}.jpg`)).orientation).toBe(o);
     }
     expect(readJpegInfo(sample('Landscape_0.jpg')).orientation).toBe(1);
@@ -82,10 +84,12 @@ describe('JPEG headers', () => {
   it('drops location, maker notes, XMP, IPTC, comments and trailing pictures, keeping the orientation and the picture data', () => {
     const original = withPrivateData(sample('Landscape_1.jpg'), 6);
     expect(readJpegInfo(original).orientation).toBe(6);
-    for (const s of ['SECRET-MAKER-NOTE', 'MY-HOME-STREET', 'MY-XMP-PLACE', 'MY-IPTC-CITY', 'MY-COMMENT', 'MY-SECOND-PICTURE']) expect(contains(original, s)).toBe(true);
+    for (const s of ['SECRET-MAKER-NOTE', 'MY-HOME-STREET', 'MY-XMP-PLACE', 'MY-IPTC-CITY', 'MY-COMMENT', 'MY-SECOND-PICTURE'])
+      expect(contains(original, s)).toBe(true);
 
     const clean = stripPrivateMetadata(original);
-    for (const s of ['SECRET-MAKER-NOTE', 'MY-HOME-STREET', 'MY-XMP-PLACE', 'MY-IPTC-CITY', 'MY-COMMENT', 'MY-SECOND-PICTURE']) expect(contains(clean, s)).toBe(false);
+    for (const s of ['SECRET-MAKER-NOTE', 'MY-HOME-STREET', 'MY-XMP-PLACE', 'MY-IPTC-CITY', 'MY-COMMENT', 'MY-SECOND-PICTURE'])
+      expect(contains(clean, s)).toBe(false);
     expect(contains(clean, 'JFIF')).toBe(true);
     expect(readJpegInfo(clean)).toEqual({ width: 1800, height: 1200, orientation: 6 });
     expect(scanData(clean).equals(scanData(original))).toBe(true);

@@ -73,7 +73,10 @@ function exifOrientation(b: Uint8Array, tiff: number, end: number): number {
   const le = b[tiff] === 0x49 && b[tiff + 1] === 0x49;
   if (!le && !(b[tiff] === 0x4d && b[tiff + 1] === 0x4d)) return 1;
   const u16 = (o: number) => (le ? b[o] | (b[o + 1] << 8) : (b[o] << 8) | b[o + 1]);
-  const u32 = (o: number) => (le ? (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 2 ** 24 : b[o] * 2 ** 24 + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]));
+  const u32 = (o: number) =>
+    le
+      ? (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 2 ** 24
+      : b[o] * 2 ** 24 + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
   if (u16(tiff + 2) !== 42) return 1;
   const ifd = tiff + u32(tiff + 4);
   if (ifd + 2 > end) return 1;

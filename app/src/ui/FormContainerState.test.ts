@@ -1,0 +1,276 @@
+import { fresh, flush } from '../../test/fresh';
+import type { MemoryPlatform } from '../platform/memory';
+import { fakeImage, pickedImage } from '../platform/memory';
+import { Timestamp, docRef } from '../platform';
+import type { QueryDoc } from '../platform';
+import { ConfirmAction } from './ConfirmAction';
+import { setCollection, setCurrentTime } from './databaseData';
+import type { DialogSpec } from './dialogs';
+import { imageFunctions } from './imageFunctions';
+import {
+  COMPETITION_ENDED,
+  MAX_UPLOAD_BYTES,
+  MyHomePageState,
+  PHOTO_TOO_LARGE,
+  PHOTO_UNREADABLE,
+  PLEASE_ENTER_VALUE,
+  UPLOAD_FAILED,
+  entryForm,
+  limitText,
+} from './FormContainerState';
+import { uiConstants } from './uiConstants';
+import { uploadState } from './uploadState';
+
+const END = 1_900_000_000_000_000;
+const doc = (collection: string, id: string, data: QueryDoc['data']): QueryDoc => ({
+  ref: docRef(collection, id),
+  id,
+  path: `${collection}/${id}`,
+  data,
+});
+
+/** A form whose dialogs are recorded; `press` taps a button of the open dialog. */
+function setup(screen = { width: 411, height: 823 }) {
+  const dialogs: { spec: DialogSpec; close: (r: ConfirmAction) => void }[] = [];
+  const showDialog = (spec: DialogSpec) => new Promise<ConfirmAction>((close) => dialogs.push({ spec, close }));
+  const form = new MyHomePageState({ showDialog, screenSize: () => screen });
+  const press = (label: string) => {
+    const d = dialogs.shift()!;
+    const b = d.spec.buttons.find((x) => x.label === label)!;
+    b.onPress?.();
+    d.close(b.result);
+    return b.result;
+  };
+  return { form, dialogs, press };
+}
+
+let p: MemoryPlatform;
+beforeEach(() => {
+  p = fresh();
+  uiConstants.identifier = 'abc';
+  setCollection(0, [doc('competitions', 'c12', { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) })]);
+  setCurrentTime(END - 1);
+});
+
+async function filledForm(photo = fakeImage(4000, 3000)) {
+  const s = setup();
+  s.form.setText(0, 'Ayesha');
+  s.form.setText(1, 'Sunset');
+  s.form.setText(2, '03001234567');
+  s.form.setText(3, 'a@b.pk');
+  p.picker.next = [pickedImage(photo, 'photo.jpg', 'image/jpeg')];
+  await s.form.getImage();
+  return s;
+}
+
+describe('field limits, counted in characters as a person sees them', () => {
+  it.each([
+    ['25 letters pasted into an empty name keep the first 20', '', 'abcdefghijklmnopqrstuvwxy', 20, 'abcdefghijklmnopqrst'],
+    ['a character typed into a full field is not taken', 'abcdefghijklmnopqrst', 'abcdefghiXjklmnopqrst', 20, 'abcdefghijklmnopqrst'],
+    ['a paste in the middle keeps what fits, the end stays', 'ab', 'a123456b', 5, 'a123b'],
+    ['emoji and accented letters count once', '', '👍🏽é👨‍👩‍👧café', 6, '👍🏽é👨‍👩‍👧caf'],
+    ['a mobile number keeps 11 digits', '', '030012345678999', 11, '03001234567'],
+  ])('%s', (_n, before, after, max, expected) => {
+    expect(limitText(before, after, max)).toBe(expected);
+  });
+
+  it('applies each field its own limit by controller index', () => {
+    const { form } = setup();
+    form.setText(0, 'x'.repeat(25));
+    form.setText(1, 'y'.repeat(25));
+    form.setText(2, '1'.repeat(15));
+    form.setText(3, 'e'.repeat(120));
+    expect(form.controllers.map((c) => c.text.length)).toEqual([20, 20, 11, 100]);
+  });
+});
+
+describe('"Participate"', () => {
+  it('with an entry already made shows "Apologies" without validating', async () => {
+    uiConstants.isParticipated = true;
+    const { form, dialogs } = setup();
+    void form.participate();
+    await flush();
+    expect(dialogs.map((d) => [d.spec.title, d.spec.text, d.spec.buttons.map((b) => b.label)])).toEqual([
+      ['Apologies', uiConstants.alreadyParticipated, ['Ok']],
+    ]);
+    expect(form.errors).toEqual([null, null, null, null]);
+  });
+
+  it('with an entry already made and the competition over says so', async () => {
+    uiConstants.isParticipated = true;
+    setCurrentTime(END + 1);
+    const { form, dialogs } = setup();
+    void form.participate();
+    await flush();
+    expect(dialogs[0].spec.text).toBe(COMPETITION_ENDED);
+    expect(entryForm.isCompetitionProgress).toBe(false);
+  });
+
+  it('with the name empty marks the name only and opens no dialog', async () => {
+    const { form, dialogs } = setup();
+    form.setText(1, 'Sunset');
+    p.picker.next = [pickedImage(fakeImage(600, 800))];
+    await form.getImage();
+    await form.participate();
+    expect(form.errors).toEqual([PLEASE_ENTER_VALUE, null, null, null]);
+    expect(dialogs).toHaveLength(0);
+  });
+
+  it('without a photo does nothing visible', async () => {
+    const { form, dialogs } = setup();
+    form.setText(0, 'A');
+    form.setText(1, 'B');
+    await form.participate();
+    expect(form.errors).toEqual([null, null, null, null]);
+    expect(dialogs).toHaveLength(0);
+  });
+
+  it('after the end shows the ended text, and "I ACCEPT" uploads nothing', async () => {
+    setCurrentTime(END + 1);
+    const { form, dialogs, press } = await filledForm();
+    void form.participate();
+    await flush();
+    expect(dialogs[0].spec).toMatchObject({ title: 'Accept Rules and Submit', text: COMPETITION_ENDED });
+    expect(press('I ACCEPT')).toBe(ConfirmAction.ACCEPT);
+    await flush();
+    expect(uploadState.inProgress).toBe(false);
+    expect(p.files.objects.size).toBe(0);
+  });
+
+  it('"I DONT" closes the rules with CANCEL and uploads nothing', async () => {
+    const { form, dialogs, press } = await filledForm();
+    void form.participate();
+    await flush();
+    expect(dialogs[0].spec.text).toBe(uiConstants.rules);
+    expect(dialogs[0].spec.buttons.map((b) => b.label)).toEqual(['I DONT', 'I ACCEPT']);
+    expect(press('I DONT')).toBe(ConfirmAction.CANCEL);
+    await flush();
+    expect(p.files.objects.size).toBe(0);
+  });
+
+  it('a cancelled pick drops the photo picked before', async () => {
+    const { form } = await filledForm();
+    expect(form.pickedImage).not.toBeNull();
+    p.picker.next = [null];
+    await form.getImage();
+    expect(form.pickedImage).toBeNull();
+  });
+});
+
+describe('the upload', () => {
+  it('"I ACCEPT" uploads the thumbnail, then the reduced photo, then writes the entry and its private contacts', async () => {
+    const { form, press } = await filledForm(fakeImage(4032, 3024, 6));
+    const order: string[] = [];
+    const put = p.files.put.bind(p.files);
+    p.files.put = async (path, bytes, type) => {
+      order.push(`put ${path}`);
+      return put(path, bytes, type);
+    };
+    const url = p.files.downloadUrl.bind(p.files);
+    p.files.downloadUrl = async (path) => {
+      order.push(`url ${path}`);
+      return url(path);
+    };
+    void form.participate();
+    await flush();
+    press('I ACCEPT');
+    expect(uploadState.inProgress).toBe(true);
+    expect(p.store.peek('participants', 'abc-12')).toBeUndefined();
+    await flush(20);
+
+    expect(uploadState.inProgress).toBe(false);
+    expect(order).toEqual([
+      'put thumbnails-12/abc-thumbnail4.jpg',
+      'url thumbnails-12/abc-thumbnail4.jpg',
+      'put originals-12/abc4.jpg',
+      'url originals-12/abc4.jpg',
+    ]);
+    const dec = (path: string) => new TextDecoder().decode(p.files.objects.get(path)!.bytes);
+    expect(dec('thumbnails-12/abc-thumbnail4.jpg')).toBe('JPG:{"w":75,"h":100,"q":0.85}');
+    expect(dec('originals-12/abc4.jpg')).toBe('JPG:{"w":617,"h":822,"q":0.85}');
+    expect(p.files.objects.get('originals-12/abc4.jpg')!.contentType).toBe('image/jpeg');
+    expect([...p.tempFiles.files.keys()].sort()).toEqual(['/tmp/kalvaro/abc-resized.jpg', '/tmp/kalvaro/abc.jpg']);
+    expect(imageFunctions.isBigger).toBe(true);
+    // one decode serves both pictures
+    expect(p.codec.rendered).toEqual([
+      { width: 75, height: 100 },
+      { width: 617, height: 822 },
+    ]);
+    expect(p.store.peek('participants', 'abc-12')).toEqual({
+      participantId: 'abc',
+      participantName: 'Ayesha',
+      mobileNo: '',
+      imageTitle: 'Sunset',
+      competitionId: '12',
+      photoThumbnail: form.thumbnailAddress,
+      originalPhoto: form.fullPhotoAddress,
+      emailId: '',
+      votes: 0,
+    });
+    expect(form.thumbnailAddress).not.toBe('abc-thumbnail4.jpg');
+    expect(p.store.peek('contacts', 'abc-12')).toEqual({ participantId: 'abc', mobileNo: '03001234567', emailId: 'a@b.pk' });
+    expect(uiConstants.isParticipated).toBe(true);
+    // the form stays as it was
+    expect(form.controllers[0].text).toBe('Ayesha');
+    expect(form.pickedImage).not.toBeNull();
+  });
+
+  it('a photo no bigger than the screen goes as picked, cleaned of private metadata, with its own type', async () => {
+    const photo = new TextEncoder().encode('IMG:{"w":600,"h":800,"o":1}|private GPS 24.86N');
+    const { form } = await filledForm(photo);
+    form.pickedImage = pickedImage(photo, 'p.png', 'image/png');
+    await form.uploadImage();
+    const o = p.files.objects.get('originals-12/abc4.jpg')!;
+    expect(new TextDecoder().decode(o.bytes)).toBe('IMG:{"w":600,"h":800,"o":1}');
+    expect(o.contentType).toBe('image/png');
+    expect(imageFunctions.isBigger).toBe(false);
+    expect(imageFunctions.originalResizedImg).toBe(form.pickedImage);
+    expect([...p.tempFiles.files.keys()]).toEqual(['/tmp/kalvaro/abc.jpg']);
+  });
+
+  const failures: [string, (form: MyHomePageState) => void, string][] = [
+    ['a photo the codec cannot read', (f) => (f.pickedImage = pickedImage(new TextEncoder().encode('not a picture'))), PHOTO_UNREADABLE],
+    ['a failed upload', () => (p.files.failPuts = true), UPLOAD_FAILED],
+    [
+      'a failed download address',
+      () =>
+        (p.files.downloadUrl = async () => {
+          throw new Error('object-not-found');
+        }),
+      UPLOAD_FAILED,
+    ],
+    [
+      'a photo over the size limit that is not reduced',
+      (f) => (f.pickedImage = pickedImage(new TextEncoder().encode(`IMG:{"w":600,"h":800,"o":1}|${'x'.repeat(MAX_UPLOAD_BYTES)}`))),
+      PHOTO_TOO_LARGE,
+    ],
+  ];
+  it.each(failures)('%s ends the upload, writes nothing and says why', async (_n, breakIt, text) => {
+    const { form, dialogs } = await filledForm();
+    breakIt(form);
+    const done = form.uploadImage();
+    expect(uploadState.inProgress).toBe(true);
+    await flush(20);
+    expect(uploadState.inProgress).toBe(false);
+    expect(dialogs.map((d) => [d.spec.text, d.spec.buttons.map((b) => b.label)])).toEqual([[text, ['Ok']]]);
+    expect(p.store.all('participants').size).toBe(0);
+    expect(p.store.all('contacts').size).toBe(0);
+    expect(uiConstants.isParticipated).toBe(false);
+    dialogs[0].close(ConfirmAction.CANCEL);
+    await done;
+  });
+
+  it('a refused entry write still brings the form back and counts as participated', async () => {
+    p.store.refuse((w) => (w.ref.collection === 'participants' ? 'no' : null));
+    const { form, dialogs } = await filledForm();
+    await form.uploadImage();
+    await flush();
+    expect(uploadState.inProgress).toBe(false);
+    expect(dialogs).toHaveLength(0);
+    expect(p.store.all('participants').size).toBe(0);
+    expect(uiConstants.isParticipated).toBe(true);
+    void form.participate();
+    await flush();
+    expect(dialogs[0].spec.title).toBe('Apologies');
+  });
+});

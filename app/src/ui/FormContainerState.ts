@@ -1,0 +1,256 @@
+// The entry form's state (`_MyHomePageState`): the four field texts, the picked photo, the chain of
+// checks behind "Participate", and the upload of the photo with the entry.
+import { docRef, platform } from '../platform';
+import type { PickedImage } from '../platform';
+import { onReset } from './appState';
+import { ConfirmAction } from './ConfirmAction';
+import { getData, isCompetitionInProgress } from './databaseData';
+import { debugPrint } from './debugConsole';
+import type { DialogSpec } from './dialogs';
+import { getResizedImage, getThumbnail, imageFunctions } from './imageFunctions';
+import type { ScreenSize } from './imageSizes';
+import { uiConstants } from './uiConstants';
+import { entryId } from './uniqueIdentifier';
+import { setUploadInProgress, uploadState } from './uploadState';
+
+/** App-wide: the last competition check made by "Participate", read by "I ACCEPT". */
+export const entryForm = { isCompetitionProgress: true };
+onReset(() => {
+  entryForm.isCompetitionProgress = true;
+});
+
+export const COMPETITION_ENDED = 'Competition Ended. Please Wait for Next Competition to Start.';
+export const PLEASE_ENTER_VALUE = 'Please enter value';
+/** The embedded cloud refuses objects above this size. */
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+export const UPLOAD_FAILED_TITLE = 'Photo Not Sent';
+export const PHOTO_UNREADABLE = 'This photo could not be read. Please pick another photo.';
+export const UPLOAD_FAILED = 'The upload failed, please try again.';
+export const PHOTO_TOO_LARGE = 'This photo is too large to send (more than 20 MB). Please pick a smaller one.';
+
+export type FieldIcon = 'person' | 'title' | 'email' | 'phone';
+export interface FieldSpec {
+  hint: string;
+  icon: FieldIcon;
+  index: number;
+  keyboard: 'text' | 'email' | 'tel';
+  maxLength: number;
+}
+
+/** In the order shown; the controller index decides the field's place in the entry and whether it is required. */
+export const FIELDS: readonly FieldSpec[] = [
+  { hint: 'Name* (Max 20 Characters)', icon: 'person', index: 0, keyboard: 'text', maxLength: 20 },
+  { hint: 'Image Title* (Max 20 Characters)', icon: 'title', index: 1, keyboard: 'text', maxLength: 20 },
+  { hint: 'Email Address to Receive Prize', icon: 'email', index: 3, keyboard: 'email', maxLength: 100 },
+  { hint: 'Mobile No to Receive Prize', icon: 'phone', index: 2, keyboard: 'tel', maxLength: 11 },
+];
+const maxLengthOf = (index: number) => FIELDS.find((f) => f.index === index)?.maxLength ?? Infinity;
+
+/** The required-field rule: fields 0 and 1 must not be empty; nothing else is checked. */
+export function requiredFieldValidator(text: string, index: number): string | null {
+  return text === '' && (index === 0 || index === 1) ? PLEASE_ENTER_VALUE : null;
+}
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const graphemes = (s: string): string[] => Array.from(segmenter.segment(s), (g) => g.segment);
+export const characterCount = (s: string): number => graphemes(s).length;
+
+/**
+ * The text a field takes when its text changes from `before` to `after`, counting characters as a
+ * person sees them: typed or pasted input beyond the limit is not taken.
+ */
+export function limitText(before: string, after: string, max: number): string {
+  if (characterCount(after) <= max) return after;
+  // Find what was inserted between an unchanged start and end, and keep as much of it as fits.
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (end < before.length - start && end < after.length - start && before[before.length - 1 - end] === after[after.length - 1 - end])
+    end++;
+  const head = after.slice(0, start);
+  const tail = after.slice(after.length - end);
+  const room = max - characterCount(head + tail);
+  if (room < 0) return graphemes(after).slice(0, max).join('');
+  return (
+    head +
+    graphemes(after.slice(start, after.length - end))
+      .slice(0, room)
+      .join('') +
+    tail
+  );
+}
+
+export type ShowDialog = (spec: DialogSpec) => Promise<ConfirmAction>;
+
+export interface FormDeps {
+  showDialog: ShowDialog;
+  /** The screen's width and height in logical units, read during the upload. */
+  screenSize: () => ScreenSize;
+}
+
+class UploadRefused extends Error {
+  constructor(readonly text: string) {
+    super(text);
+  }
+}
+
+export class MyHomePageState {
+  pickedImage: PickedImage | null = null;
+  thumbnailAddress = '';
+  fullPhotoAddress = '';
+  readonly controllers: { text: string }[] = [{ text: '' }, { text: '' }, { text: '' }, { text: '' }];
+  /** Validator messages by controller index, set when "Participate" runs the validators. */
+  errors: (string | null)[] = [null, null, null, null];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: FormDeps) {}
+
+  /** The component redraws on every change. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  get inProgress(): boolean {
+    return uploadState.inProgress;
+  }
+
+  setText(index: number, text: string): void {
+    const c = this.controllers[index];
+    const next = limitText(c.text, text, maxLengthOf(index));
+    if (next === c.text) return;
+    c.text = next;
+    this.changed();
+  }
+
+  /** Runs every field's validator at once, as the form key does. */
+  validate(): boolean {
+    this.errors = this.controllers.map((c, i) => requiredFieldValidator(c.text, i));
+    this.changed();
+    return this.errors.every((e) => e === null);
+  }
+
+  /** Opens the photo gallery; a cancel drops the photo picked before. */
+  async getImage(): Promise<void> {
+    this.pickedImage = await platform().picker.pickImage();
+    this.changed();
+  }
+
+  /** "Participate". */
+  async participate(): Promise<void> {
+    if (uiConstants.isParticipated) return this.alreadyParticipated();
+    return this._showAlert();
+  }
+
+  async _showAlert(): Promise<void> {
+    if (!this.validate()) return;
+    if (!this.pickedImage) return;
+    entryForm.isCompetitionProgress = isCompetitionInProgress();
+    await this.deps.showDialog({
+      title: 'Accept Rules and Submit',
+      text: entryForm.isCompetitionProgress ? uiConstants.rules : COMPETITION_ENDED,
+      buttons: [
+        { label: 'I DONT', result: ConfirmAction.CANCEL },
+        {
+          label: 'I ACCEPT',
+          result: ConfirmAction.ACCEPT,
+          onPress: () => {
+            if (entryForm.isCompetitionProgress) void this.uploadImage();
+          },
+        },
+      ],
+    });
+  }
+
+  async alreadyParticipated(): Promise<void> {
+    entryForm.isCompetitionProgress = isCompetitionInProgress();
+    await this.deps.showDialog({
+      title: 'Apologies',
+      text: entryForm.isCompetitionProgress ? uiConstants.alreadyParticipated : COMPETITION_ENDED,
+      buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
+    });
+  }
+
+  /**
+   * Thumbnail and (when needed) reduced copy, both uploads in order, then the entry. A failed step
+   * ends the upload, writes nothing and tells the user why.
+   */
+  async uploadImage(): Promise<void> {
+    const photo = this.pickedImage;
+    if (!photo || uploadState.inProgress) return;
+    setUploadInProgress(true);
+    this.changed();
+    let failure: string | null = null;
+    try {
+      const competitionId = getData(0, 'competitionId');
+      const identifier = uiConstants.identifier;
+      const screen = this.deps.screenSize();
+      await getThumbnail(photo, identifier, screen);
+      await getResizedImage(photo, identifier, screen);
+      const thumbnailName = `${identifier}-thumbnail4.jpg`;
+      const fullName = `${identifier}4.jpg`;
+      this.thumbnailAddress = thumbnailName;
+      this.fullPhotoAddress = fullName;
+
+      const { files, codec } = platform();
+      const full = imageFunctions.isBigger
+        ? { bytes: await imageFunctions.originalResizedImg!.bytes(), type: 'image/jpeg' }
+        : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
+      if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
+
+      const thumb = await files.put(
+        `thumbnails-${competitionId}/${thumbnailName}`,
+        await imageFunctions.thumbnailImg!.bytes(),
+        'image/jpeg',
+      );
+      this.thumbnailAddress = await files.downloadUrl(thumb.path);
+      const original = await files.put(`originals-${competitionId}/${fullName}`, full.bytes, full.type);
+      this.fullPhotoAddress = await files.downloadUrl(original.path);
+      this.addParticipant(competitionId);
+    } catch (e) {
+      debugPrint(e);
+      failure =
+        e instanceof UploadRefused ? e.text : e instanceof Error && e.name === 'ImageDecodeError' ? PHOTO_UNREADABLE : UPLOAD_FAILED;
+    } finally {
+      setUploadInProgress(false);
+      this.changed();
+    }
+    if (failure)
+      await this.deps.showDialog({ title: UPLOAD_FAILED_TITLE, text: failure, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+  }
+
+  /**
+   * Writes the entry and sets isParticipated at once. The prize contacts go to a document only the
+   * entrant writes and no phone reads; the public entry, which every phone lists, holds them empty.
+   */
+  addParticipant(competitionId: string): void {
+    const id = entryId(uiConstants.identifier, competitionId);
+    const [name, title, mobileNo, emailId] = this.controllers.map((c) => c.text);
+    platform()
+      .store.batch([
+        {
+          kind: 'set',
+          ref: docRef('participants', id),
+          data: {
+            participantId: uiConstants.identifier,
+            participantName: name,
+            mobileNo: '',
+            imageTitle: title,
+            competitionId,
+            photoThumbnail: this.thumbnailAddress,
+            originalPhoto: this.fullPhotoAddress,
+            emailId: '',
+            votes: 0,
+          },
+        },
+        { kind: 'set', ref: docRef('contacts', id), data: { participantId: uiConstants.identifier, mobileNo, emailId } },
+      ])
+      .catch((e: unknown) => debugPrint(e));
+    uiConstants.isParticipated = true;
+  }
+}
