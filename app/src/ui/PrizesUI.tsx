@@ -1,4 +1,135 @@
-/** Placeholder until this screen is built. */
+// The prizes tab. Its state is made anew on each visit; only the countdown row redraws per frame.
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import NoteIcon from '@mui/icons-material/Note';
+import { useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useControllerValue } from './animation';
+import { PhotoSummary } from './PhotoSummary';
+import { FIXED_ROWS, PrizesUIState, ROW_COUNTDOWN, ROW_HEADER, type LeftIcon, type RowText } from './PrizesUIState';
+import { Style, appBGColor, appBarColor } from './Style';
+
+const prizeImages: Record<string, string> = Object.fromEntries(
+  Object.entries(import.meta.glob<string>('../assets/img/*_prize.png', { eager: true, query: '?url', import: 'default' })).map(
+    ([k, url]) => [k.replace('../', ''), url],
+  ),
+);
+
+const MONEY_GREEN = '#4CAF50';
+const NOTE_BLUE = '#2196F3';
+
+// The counter digits are wide; on a narrow phone they shrink to fit the row instead of overflowing it.
+const fit = (size: number, vw: number): CSSProperties => ({ fontSize: `min(${size}px, ${vw}vw)`, lineHeight: 1.2, whiteSpace: 'nowrap' });
+
+function CountdownRow({ state }: { state: PrizesUIState }) {
+  useControllerValue(state.countdownController);
+  if (!PrizesUIState.canAnimate || !state.countdownController) {
+    return (
+      <div data-testid="countdown" style={{ ...Style.counterStyle, ...fit(36, 7.4), textAlign: 'center', padding: '8px 0' }}>
+        {'Competition Ended'.toUpperCase()}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="countdown" style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'baseline', padding: '8px 0' }}>
+      <span data-testid="timer-days" style={{ ...Style.counterStyle, ...fit(36, 7.4) }}>
+        {state.timerDaysString()}
+      </span>
+      <span style={{ ...Style.counterDaysStyle, ...fit(30, 6.4) }}>Days -</span>
+      <span data-testid="timer" style={{ ...Style.counterStyle, ...fit(36, 7.4) }}>
+        {state.timerString()}
+      </span>
+    </div>
+  );
+}
+
+function RowTextView({ t }: { t: RowText }) {
+  return (
+    <div
+      style={{
+        ...Style[t.style],
+        textAlign: t.centred ? 'center' : 'left',
+        whiteSpace: t.wrap ? 'normal' : 'nowrap',
+        overflowWrap: 'anywhere',
+        lineHeight: t.wrap ? 1.35 : 1.15,
+      }}
+    >
+      {t.text}
+    </div>
+  );
+}
+
+function LeftIconView({ icon }: { icon: LeftIcon }) {
+  if (icon.kind === 'money') return <AttachMoneyIcon aria-hidden sx={{ fontSize: icon.size, color: MONEY_GREEN, flex: 'none' }} />;
+  if (icon.kind === 'note') return <NoteIcon aria-hidden sx={{ fontSize: icon.size, color: NOTE_BLUE, flex: 'none' }} />;
+  return (
+    <img
+      src={prizeImages[icon.path] ?? icon.path}
+      alt=""
+      style={{ height: icon.height, width: 'auto', objectFit: 'cover', flex: 'none' }}
+    />
+  );
+}
+
+function FixedRow({ state, row }: { state: PrizesUIState; row: number }) {
+  return (
+    <div
+      data-testid={`prize-row-${row}`}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        margin: 10,
+        backgroundColor: appBGColor,
+        borderBottom: `2px solid ${appBarColor}`,
+      }}
+    >
+      <LeftIconView icon={state.leftIcon(row)} />
+      <div style={{ width: 'calc(100vw - 130px)', marginLeft: 20, minWidth: 0 }}>
+        <RowTextView t={state.rowText(row)} />
+      </div>
+    </div>
+  );
+}
+
+/** The body of the "Prizes" tab. */
 export function PrizesUI() {
-  return <div style={{ color: '#fff', padding: 16 }}>PrizesUI</div>;
+  const [state] = useState(() => new PrizesUIState());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // The set-up runs before the first paint, once per view, and asks for the first build; the
+  // view's controller ends with it.
+  useLayoutEffect(() => {
+    const off = state.onRebuild(rebuild);
+    state.setUp();
+    return () => {
+      off();
+      state.dispose();
+    };
+  }, [state]);
+
+  // Every build starts the countdown downward: a full run after a finished one, else it continues.
+  useLayoutEffect(() => {
+    if (state.isSetUp) state.build();
+  });
+
+  if (!state.isSetUp) return <div style={{ flex: 1, ...Style.getGradient() }} />;
+
+  const rows = [];
+  for (let row = 0; row < state.rowCount; row++) {
+    if (row === ROW_HEADER) {
+      rows.push(
+        <div key={row} style={{ ...Style.titleTextStyle, textAlign: 'center', padding: '16px 8px 4px' }}>
+          {'Competition Ends in'.toUpperCase()}
+        </div>,
+      );
+    } else if (row === ROW_COUNTDOWN) rows.push(<CountdownRow key={row} state={state} />);
+    else if (row < FIXED_ROWS) rows.push(<FixedRow key={row} state={state} row={row} />);
+    else {
+      const w = state.winnerCards[row - FIXED_ROWS];
+      rows.push(<PhotoSummary key={`${row}-${w.documentReference.path}`} entry={w} canOpenDetail={false} />);
+    }
+  }
+  return (
+    <div data-testid="prizes" style={{ flex: 1, minHeight: 0, overflowY: 'auto', ...Style.getGradient(), paddingBottom: 16 }}>
+      {rows}
+    </div>
+  );
 }

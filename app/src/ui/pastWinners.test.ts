@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { flush, fresh } from '../../test/fresh';
+import { docRef, type QueryDoc } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import type { Fields } from '../platform/types';
+import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection } from './databaseData';
+import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
+import { PrizesUIState } from './PrizesUIState';
+
+const doc = (collection: string, id: string, data: Fields): QueryDoc => ({
+  ref: docRef(collection, id),
+  id,
+  path: `${collection}/${id}`,
+  data,
+});
+
+const entryFields = (who: string, cid: string, votes: number): Fields => ({
+  participantId: who,
+  participantName: `Name ${who}`,
+  mobileNo: '03001234567',
+  imageTitle: `Title ${who}`,
+  competitionId: cid,
+  photoThumbnail: `http://files/${who}-thumb.jpg`,
+  originalPhoto: `http://files/${who}.jpg`,
+  emailId: `${who}@example.com`,
+  votes,
+});
+
+/** Entries as the live list holds them: most votes first. */
+function entries(cid: string, votes: number[], prefix = 'P'): QueryDoc[] {
+  return votes.map((v, i) => doc('participants', `${prefix}${i}-${cid}`, entryFields(`${prefix}${i}`, cid, v)));
+}
+
+function view(canAnimate = true): WinnersView & { changes: boolean[] } {
+  PrizesUIState.canAnimate = canAnimate;
+  const changes: boolean[] = [];
+  return {
+    winnerCards: [],
+    get canAnimate() {
+      return PrizesUIState.canAnimate;
+    },
+    changeState(flag: boolean) {
+      changes.push(flag);
+      PrizesUIState.canAnimate = flag;
+    },
+    changes,
+  };
+}
+
+let p: MemoryPlatform;
+let log: MockInstance;
+const lines = () => log.mock.calls.map((c) => String(c[0]));
+
+beforeEach(() => {
+  p = fresh();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  setCollection(COMPETITIONS, [doc('competitions', 'w7', { status: 'current', competitionId: 'C7' })]);
+});
+afterEach(() => log.mockRestore());
+
+describe('savePastWinners', () => {
+  it.each([
+    { votes: [10, 10, 8, 5, 5, 3], ranks: [1, 1, 2, 3, 3], canAnimate: false },
+    { votes: [7, 7, 7], ranks: [1, 1, 1], canAnimate: true },
+    { votes: [9, 8, 7, 6, 5], ranks: [1, 2, 3], canAnimate: false },
+    { votes: [4, 3, 3, 2, 2, 2, 1], ranks: [1, 2, 2, 3, 3, 3], canAnimate: false },
+    { votes: [], ranks: [], canAnimate: true },
+  ])('votes $votes are archived with dense ranks $ranks', async ({ votes, ranks, canAnimate }) => {
+    setCollection(PARTICIPANTS, entries('C7', votes));
+    const v = view();
+    savePastWinners(v);
+    await flush();
+    const stored = p.store.all('pastWinners');
+    expect([...stored.keys()].sort()).toEqual(ranks.map((_, i) => `C7---${i + 1}`));
+    ranks.forEach((r, i) => {
+      expect(stored.get(`C7---${i + 1}`)).toMatchObject({ participantId: `P${i}`, votes: votes[i], rank: r, status: 'lastweek' });
+    });
+    expect(v.winnerCards.map((w) => w.rank)).toEqual(ranks);
+    expect(PrizesUIState.canAnimate).toBe(canAnimate);
+    expect(lines()).toEqual(['------- SAVING -------']);
+  });
+
+  it('copies exactly the archive fields of the entry, and the card points at the entry', async () => {
+    setCollection(PARTICIPANTS, entries('C7', [3]));
+    const v = view();
+    savePastWinners(v);
+    await flush();
+    const { emailId: _omitted, ...copied } = entryFields('P0', 'C7', 3);
+    expect(p.store.peek('pastWinners', 'C7---1')).toEqual({ ...copied, status: 'lastweek', rank: 1 });
+    expect(v.winnerCards[0]).toMatchObject({ imageTitle: 'Title P0', rank: 1, votes: 3 });
+    expect(v.winnerCards[0].documentReference.path).toBe('participants/P0-C7');
+  });
+
+  it('never archives entries of an older competition, and numbers only the current ones', async () => {
+    const old = entries('C6', [50, 40], 'O');
+    const cur = entries('C7', [9, 9, 2]);
+    setCollection(PARTICIPANTS, [old[0], cur[0], old[1], cur[1], cur[2]]);
+    savePastWinners(view());
+    await flush();
+    const stored = p.store.all('pastWinners');
+    expect([...stored.keys()].sort()).toEqual(['C7---1', 'C7---2', 'C7---3']);
+    expect([...stored.values()].map((d) => [d.participantId, d.rank])).toEqual([
+      ['P0', 1],
+      ['P1', 1],
+      ['P2', 2],
+    ]);
+  });
+
+  it('writes nothing without a current competition', async () => {
+    setCollection(COMPETITIONS, []);
+    setCollection(PARTICIPANTS, entries('C7', [3, 2]));
+    savePastWinners(view());
+    await flush();
+    expect(p.store.all('pastWinners').size).toBe(0);
+  });
+
+  it('shows the stored winners and ends the countdown when winners are already stored', () => {
+    setCollection(PARTICIPANTS, entries('C7', [3, 2]));
+    setCollection(PAST_WINNERS, [
+      doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 }),
+      doc('pastWinners', 'C6---2', { ...entryFields('X', 'C6', 8), status: 'lastweek', rank: 1 }),
+    ]);
+    const v = view(true);
+    savePastWinners(v);
+    expect(lines()).toEqual(['------- UPDATING -------']);
+    expect(v.changes).toEqual([false]);
+    expect(v.winnerCards.map((w) => [w.participantId, w.rank, w.documentReference.path])).toEqual([
+      ['W', 1, 'pastWinners/C6---1'],
+      ['X', 1, 'pastWinners/C6---2'],
+    ]);
+    expect(p.store.all('pastWinners').size).toBe(0);
+  });
+
+  it('does nothing at all when winners are stored and the countdown has already ended', async () => {
+    setCollection(PARTICIPANTS, entries('C7', [3, 2]));
+    setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 })]);
+    const v = view(false);
+    savePastWinners(v);
+    await flush();
+    expect(lines()).toEqual([]);
+    expect(v.changes).toEqual([]);
+    expect(v.winnerCards).toEqual([]);
+    expect(p.store.all('pastWinners').size).toBe(0);
+  });
+
+  it('two clients archiving the same results write the same documents', async () => {
+    setCollection(PARTICIPANTS, entries('C7', [5, 4, 4, 1, 0]));
+    savePastWinners(view());
+    await flush();
+    const first = p.store.all('pastWinners');
+    savePastWinners(view());
+    await flush();
+    expect(p.store.all('pastWinners')).toEqual(first);
+    expect(first.size).toBe(4);
+  });
+
+  it('a refused write is a diagnostic line; the cards are still built', async () => {
+    p.store.refuse((w) => (w.ref.id === 'C7---2' ? 'no' : null));
+    setCollection(PARTICIPANTS, entries('C7', [5, 4]));
+    const v = view();
+    savePastWinners(v);
+    await flush();
+    expect([...p.store.all('pastWinners').keys()]).toEqual(['C7---1']);
+    expect(v.winnerCards).toHaveLength(2);
+    expect(lines()).toEqual(['------- SAVING -------', 'StoreError: no']);
+  });
+});
+
+describe('updatePastWinnersList and changePastWinnersList', () => {
+  const lastWeek = () => [
+    doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 }),
+    doc('pastWinners', 'C6---2', { ...entryFields('X', 'C6', 3), status: 'lastweek', rank: 2 }),
+  ];
+
+  it('builds the cards from the stored winners with their stored rank', () => {
+    setCollection(PAST_WINNERS, lastWeek());
+    const v = view(false);
+    v.winnerCards = [];
+    updatePastWinnersList(v, true);
+    expect(v.winnerCards.map((w) => [w.participantName, w.rank, w.votes])).toEqual([
+      ['Name W', 1, 8],
+      ['Name X', 2, 3],
+    ]);
+    expect(v.changes).toEqual([true]);
+  });
+
+  it('marks every stored winner as past and keeps its other fields', async () => {
+    for (const d of lastWeek()) p.store.seed('pastWinners', d.id, d.data);
+    setCollection(PAST_WINNERS, lastWeek());
+    changePastWinnersList();
+    await flush();
+    expect(lines()).toEqual(['------- DELETING -------']);
+    expect(p.store.peek('pastWinners', 'C6---1')).toEqual({ ...lastWeek()[0].data, status: 'past' });
+    expect(p.store.peek('pastWinners', 'C6---2')?.status).toBe('past');
+  });
+});

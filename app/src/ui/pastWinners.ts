@@ -1,0 +1,106 @@
+// The archive of winners: the clients themselves copy the top entries of a finished competition
+// into pastWinners. Ids are fixed by competition and place, so clients archiving the same results
+// write the same documents and the later write replaces the earlier one.
+import { docRef, platform } from '../platform';
+import type { QueryDoc } from '../platform';
+import { fieldText, isInteger, type Fields } from '../platform/types';
+import { collections, getData, PARTICIPANTS, PAST_WINNERS } from './databaseData';
+import { debugPrint } from './debugConsole';
+import { photosFromDocument, type Photos } from './Photos';
+
+/** What the archive needs of a prizes view. */
+export interface WinnersView {
+  /** The winner cards shown under the fixed rows, in order. */
+  winnerCards: Photos[];
+  /** The class-wide countdown flag. */
+  readonly canAnimate: boolean;
+  changeState(flag: boolean): void;
+}
+
+const ARCHIVED_TEXT_FIELDS = [
+  'participantId',
+  'participantName',
+  'mobileNo',
+  'imageTitle',
+  'competitionId',
+  'photoThumbnail',
+  'originalPhoto',
+] as const;
+
+/** Writes run one after the other without waiting; a failure is only a diagnostic line. */
+function send(write: () => Promise<void>): void {
+  void (async () => {
+    try {
+      await write();
+    } catch (e) {
+      debugPrint(e);
+    }
+  })();
+}
+
+/** Rebuilds the winner cards from the live "lastweek" list, then sets the countdown flag. */
+export function updatePastWinnersList(view: WinnersView, flag: boolean): void {
+  view.winnerCards = [];
+  debugPrint('------- UPDATING -------');
+  for (const d of collections()[PAST_WINNERS]) {
+    const rank = d.data.rank;
+    view.winnerCards.push(photosFromDocument(d, isInteger(rank) ? rank : 0, d.ref));
+  }
+  view.changeState(flag);
+}
+
+/** Marks every stored "lastweek" winner as past; nothing is deleted. */
+export function changePastWinnersList(): void {
+  debugPrint('------- DELETING -------');
+  const store = platform().store;
+  for (const d of collections()[PAST_WINNERS]) {
+    const id = d.path.slice(d.path.lastIndexOf('/') + 1);
+    send(() => store.update(docRef('pastWinners', id), { status: 'past' }));
+  }
+}
+
+/** The archive fields of an entry: its stored texts and votes, status and rank. */
+function archiveFields(d: QueryDoc, rank: number): Fields {
+  const out: Fields = {};
+  for (const k of ARCHIVED_TEXT_FIELDS) {
+    const v = d.data[k];
+    if (v !== undefined) out[k] = v;
+  }
+  if (d.data.votes !== undefined) out.votes = d.data.votes;
+  out.status = 'lastweek';
+  out.rank = rank;
+  return out;
+}
+
+/** The archive step at the end of a countdown run. */
+export function savePastWinners(view: WinnersView): void {
+  if (collections()[PAST_WINNERS].length > 0) {
+    if (view.canAnimate) updatePastWinnersList(view, false);
+    return;
+  }
+  debugPrint('------- SAVING -------');
+  view.winnerCards = [];
+  const cid = getData(0, 'competitionId');
+  const store = platform().store;
+  let rank = 1;
+  let previousVotes: unknown = -1;
+  let n = 1;
+  for (const d of collections()[PARTICIPANTS]) {
+    if (fieldText(d.data.competitionId) !== cid) continue;
+    const votes = d.data.votes;
+    // Equal votes share a place: the ranking is dense.
+    if (votes === previousVotes) rank -= 1;
+    const fields = archiveFields(d, rank);
+    const entry = photosFromDocument(d, rank, d.ref);
+    previousVotes = votes;
+    rank += 1;
+    if (rank >= 5) {
+      view.changeState(false);
+      continue;
+    }
+    const id = `${fieldText(d.data.competitionId)}---${n}`;
+    send(() => store.set(docRef('pastWinners', id), fields));
+    view.winnerCards.push(entry);
+    n += 1;
+  }
+}
