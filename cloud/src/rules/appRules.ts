@@ -5,13 +5,6 @@ import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type W
 import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
 import type { RuleSettings } from './settings';
 
-export interface RuleHooks {
-  /** Whether a short link or a download address may point at this origin (scheme://host:port). */
-  isOwnOrigin(origin: string): boolean;
-  /** The storage path a download address of this cloud names, or null when it names none. */
-  objectPathOf(url: string): string | null;
-}
-
 const refuse = (message: string): Decision => ({ ok: false, message });
 
 /** Stable refusal texts; clients see them as the message of a permission-denied error. */
@@ -161,7 +154,7 @@ type Update_ = Extract<Write, { kind: 'update' }>;
 const isSet = (w: Write, c: string): w is Set_ => w.kind === 'set' && w.collection === c;
 const isUpdate = (w: Write, c: string): w is Update_ => w.kind === 'update' && w.collection === c;
 
-export function createRules(settings: RuleSettings, hooks: RuleHooks): Rules {
+export function createRules(settings: RuleSettings): Rules {
   // ---- callers ------------------------------------------------------------------------------
 
   /** The identifier is the local part of an account e-mail of the app's own mail domain. */
@@ -224,8 +217,8 @@ export function createRules(settings: RuleSettings, hooks: RuleHooks): Rules {
 
   // ---- participants ---------------------------------------------------------------------------
 
-  function ownObject(url: unknown, path: string): boolean {
-    return isText(url) && hooks.objectPathOf(url) === path;
+  function ownObject(ctx: RuleContext, url: unknown, path: string): boolean {
+    return isText(url) && ctx.objectPathOf(url) === path;
   }
 
   function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
@@ -248,8 +241,8 @@ export function createRules(settings: RuleSettings, hooks: RuleHooks): Rules {
         REFUSED.entryTexts,
       ),
       check(
-        ownObject(data.photoThumbnail, `thumbnails-${cid}/${ident}-thumbnail4.jpg`) &&
-          ownObject(data.originalPhoto, `originals-${cid}/${ident}4.jpg`),
+        ownObject(ctx, data.photoThumbnail, `thumbnails-${cid}/${ident}-thumbnail4.jpg`) &&
+          ownObject(ctx, data.originalPhoto, `originals-${cid}/${ident}4.jpg`),
         REFUSED.entryPhotos,
       ),
     );
@@ -461,7 +454,8 @@ export function createRules(settings: RuleSettings, hooks: RuleHooks): Rules {
       u.username === '' &&
       u.password === '' &&
       u.hash === '' &&
-      (origin !== null ? u.origin === origin : hooks.isOwnOrigin(u.origin)) &&
+      // Without a listing setting the cloud keeps only the path of the target, so no origin can lead away.
+      (origin === null || u.origin === origin) &&
       u.pathname === settings.listingPath &&
       keys.length === 2 &&
       u.searchParams.get('id') === settings.applicationId &&
@@ -529,23 +523,4 @@ export function createRules(settings: RuleSettings, hooks: RuleHooks): Rules {
       return check(linkAllowed(w.identifier, request.link), REFUSED.linkTarget);
     },
   };
-}
-
-// ---- default hooks ------------------------------------------------------------------------------
-
-/** Loopback and private-network hosts: where the embedded cloud itself is reached from phones. */
-export function isLocalOrigin(origin: string): boolean {
-  let host: string;
-  try {
-    const u = new URL(origin);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-    host = u.hostname.replace(/^\[|\]$/g, '');
-  } catch {
-    return false;
-  }
-  if (host === 'localhost' || host === '::1') return true;
-  const ip = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
-  if (!ip) return false;
-  const [a, b] = [Number(ip[1]), Number(ip[2])];
-  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }

@@ -1,6 +1,6 @@
 // The rules the embedded cloud enforces, and the routes that belong to them.
 import type { Fields } from '../store/values';
-import { createRules, isLocalOrigin, type RuleHooks } from './appRules';
+import { createRules } from './appRules';
 import { rewardRoutes } from './rewards';
 import { ruleSettings, type RuleSettings } from './settings';
 import type { Caller, Rules } from './types';
@@ -25,30 +25,13 @@ export interface RuleRoute {
   handle(request: RouteRequest): Promise<{ status: number; json: unknown }>;
 }
 
-/** The storage path of a download address of this cloud: /files/<path segments, each encoded>. */
-export function objectPathOf(url: string): string | null {
-  try {
-    const u = new URL(url);
-    if (!isLocalOrigin(u.origin) || !u.pathname.startsWith('/files/')) return null;
-    return u.pathname
-      .slice('/files/'.length)
-      .split('/')
-      .map((s) => decodeURIComponent(s))
-      .join('/');
-  } catch {
-    return null;
-  }
-}
-
-export const defaultHooks: RuleHooks = { isOwnOrigin: isLocalOrigin, objectPathOf };
-
 /** Rules and routes for given settings (tests change the tolerance or the ad length). */
-export function rulesFor(settings: RuleSettings = ruleSettings(), hooks: RuleHooks = defaultHooks): { rules: Rules; routes: RuleRoute[] } {
-  return { rules: createRules(settings, hooks), routes: rewardRoutes(settings) };
+export function rulesFor(settings: RuleSettings = ruleSettings()): { rules: Rules; routes: RuleRoute[] } {
+  return { rules: createRules(settings), routes: rewardRoutes(settings) };
 }
 
 const standard = rulesFor();
 export const appRules: Rules = standard.rules;
 export const ruleRoutes: readonly RuleRoute[] = standard.routes;
 export { REFUSED } from './appRules';
-export { ruleSettings } from './settings';
+export { ruleSettings, type RuleSettings } from './settings';

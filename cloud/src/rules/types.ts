@@ -18,6 +18,8 @@ export interface RuleContext {
   get(collection: string, id: string): Fields | undefined;
   /** The committed documents a query gives, read inside the same transaction (ids with their fields). */
   query(query: Query): readonly { readonly id: string; readonly data: Fields }[];
+  /** The storage path ("folder/name") that a download address of this cloud names, or null when it names none. */
+  objectPathOf(url: string): string | null;
 }
 
 export type Decision = { readonly ok: true } | { readonly ok: false; readonly message: string };
