@@ -1,6 +1,223 @@
+// One entry in full: the like with its 5-hour wait, the rewarded video and the share action.
+import AlarmIcon from '@mui/icons-material/Alarm';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import ShareIcon from '@mui/icons-material/Share';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import { Button, Checkbox, CircularProgress, IconButton, Snackbar } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useControllerValue } from './animation';
+import { DetailPageState, detailPage } from './DetailPageState';
+import { useNavigator } from './navigation';
 import type { Photos } from './Photos';
+import { RankMarker } from './PhotoSummary';
+import { rewardAds } from './rewardAds';
+import { Separator } from './Separator';
+import { Style, appBGColor, appBarColor, appColor, appTextColor, ruleOrange, type TextStyle } from './Style';
 
-/** Placeholder until the detail page is built. */
 export function DetailPage({ entry }: { entry: Photos }) {
-  return <div style={{ color: '#fff' }}>{entry.imageTitle}</div>;
+  const nav = useNavigator();
+  const [state] = useState(() => new DetailPageState(entry, () => nav.pop()));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  // Before the first paint, so the like state of an earlier page never flashes.
+  useLayoutEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => state.runCountdown());
+
+  const canVote = detailPage.canVote;
+  const anchor = () => {
+    const r = rootRef.current?.getBoundingClientRect();
+    return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined;
+  };
+
+  return (
+    <div ref={rootRef} style={{ ...Style.getGradient(), display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <DetailTitleBar onBack={() => nav.pop()} />
+      <div data-testid="detail-page" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        {entry.originalPhoto ? (
+          <img
+            src={entry.originalPhoto}
+            alt={entry.imageTitle}
+            decoding="async"
+            style={{ display: 'block', margin: '0 auto', maxWidth: 'calc(100% - 20px)', height: 'auto' }}
+          />
+        ) : null}
+        <Gap h={8} />
+        <TextLine text={entry.imageTitle} style={Style.titleTextStyle} />
+        <Gap h={8} />
+        <TextLine text={`by: ${entry.participantName}`} style={Style.headerTextStyle} />
+        <Gap h={8} />
+        <div style={{ display: 'flex' }}>
+          <div style={{ flex: 1 }}>
+            <PhotoValue value={String(entry.rank)} icon={<RankMarker size={40} color={appBarColor} />} label="Rank" />
+          </div>
+          <div style={{ flex: 1 }}>
+            <PhotoValue value={String(entry.votes)} icon={<FavoriteIcon sx={{ fontSize: 40, color: '#F44336' }} />} label="Likes" />
+          </div>
+        </div>
+        <Gap h={8} />
+        {canVote ? (
+          <PhotoValue value="You Can Like Photo Now" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />
+        ) : (
+          <FullSeparator state={state} />
+        )}
+        <div style={{ margin: 10, display: 'flex', justifyContent: 'center' }}>
+          <div style={{ width: 80 }}>{canVote ? <VoteButton label="Like" onPress={() => void state.checkVote()} /> : null}</div>
+        </div>
+        <Gap h={8} />
+        <Separator />
+        <Gap h={8} />
+        <TextLine text=" Other Options to Increase Likes" style={Style.titleTextStyle} />
+        <Gap h={12} />
+        <Gap h={8} />
+        <Row
+          left={
+            <>
+              <TextLine text="Watch videos (1 video = 1 Like)" style={Style.headerTextStyle} />
+              {rewardAds.isReferred ? (
+                <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px 0 16px' }}>
+                  <span style={Style.commonTextStyle}>Turn off Rewarding referral</span>
+                  <Checkbox
+                    checked={rewardAds.turnOffAwardReferee}
+                    onChange={(e) => state.turnOffAwardingReferee(e.target.checked)}
+                    sx={{ color: appColor, '&.Mui-checked': { color: appBarColor } }}
+                  />
+                </label>
+              ) : null}
+            </>
+          }
+          right={
+            rewardAds.videoLoading ? (
+              <CircularProgress thickness={4} sx={{ color: appBarColor }} aria-label="Loading video" />
+            ) : (
+              <VideoButton onPress={() => state.showVideo()} />
+            )
+          }
+        />
+        <Gap h={8} />
+        <Row
+          left={
+            <>
+              <TextLine text="Share App (1 Install = 100 Likes)" style={Style.headerTextStyle} />
+              <TextLine text="Get 01 Like for each Video your referred friend watch" style={Style.smallTextStyle} />
+            </>
+          }
+          right={
+            <IconButton aria-label="Share" onClick={() => void state.share(anchor())} sx={{ m: 1 }}>
+              <ShareIcon sx={{ fontSize: 35, color: '#FFFFFF' }} />
+            </IconButton>
+          }
+        />
+        <Separator />
+        <Gap h={50} />
+      </div>
+      <Snackbar
+        open={state.notice !== null}
+        message={state.notice ?? ''}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && state.clearNotice()}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </div>
+  );
+}
+
+/** The title bar with the back arrow. */
+function DetailTitleBar({ onBack }: { onBack: () => void }) {
+  return (
+    <header style={{ position: 'relative', flex: 'none', backgroundColor: appBGColor, borderBottom: `2px solid ${ruleOrange}` }}>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <IconButton aria-label="Back" onClick={onBack} sx={{ position: 'absolute', left: 4, color: appTextColor }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <h1 style={{ ...Style.barStyle, margin: 0, lineHeight: 1, fontSize: 30 }}>KALVARO</h1>
+      </div>
+    </header>
+  );
+}
+
+function Gap({ h }: { h: number }) {
+  return <div style={{ height: h, flex: 'none' }} />;
+}
+
+function TextLine({ text, style }: { text: string; style: TextStyle }) {
+  return <div style={{ ...style, textAlign: 'center', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', padding: '0 8px' }}>{text}</div>;
+}
+
+function PhotoValue({ value, icon, label }: { value: string; icon: ReactNode; label?: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }} aria-label={label ? `${label} ${value}` : undefined}>
+      {icon}
+      <span style={{ width: 8, flex: 'none' }} />
+      <span style={Style.headerTextStyle}>{value}</span>
+    </div>
+  );
+}
+
+function FullSeparator({ state }: { state: DetailPageState }) {
+  return (
+    <>
+      <PhotoValue value="Time Left Till Next Like" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />
+      <CountdownTimer state={state} />
+    </>
+  );
+}
+
+/** Re-rendered on every frame of the countdown; only the seconds change. */
+function CountdownTimer({ state }: { state: DetailPageState }) {
+  useControllerValue(state.voteTimer);
+  return (
+    <div role="timer" data-testid="vote-countdown" style={{ ...Style.counterStyle, textAlign: 'center', whiteSpace: 'pre' }}>
+      {state.timerString()}
+    </div>
+  );
+}
+
+function VoteButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onPress}
+      fullWidth
+      sx={{
+        borderRadius: '5px',
+        p: 0,
+        minHeight: 40,
+        backgroundColor: appBarColor,
+        color: appTextColor,
+        fontSize: 20,
+        textTransform: 'none',
+        fontFamily: Style.baseTextStyle.fontFamily,
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function VideoButton({ onPress }: { onPress: () => void }) {
+  if (rewardAds.videoAd === 0) {
+    return (
+      <IconButton aria-label="Watch a video" onClick={onPress} sx={{ m: 1 }}>
+        <VideocamIcon sx={{ fontSize: 35, color: '#FFFFFF' }} />
+      </IconButton>
+    );
+  }
+  if (rewardAds.videoAd === 1) return <div style={{ ...Style.commonTextStyle, textAlign: 'center' }}>No Video Ad</div>;
+  return null;
+}
+
+const rowPart: CSSProperties = { display: 'flex', flexDirection: 'column', justifyContent: 'center' };
+
+function Row({ left, right }: { left: ReactNode; right: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ ...rowPart, flex: 2 }}>{left}</div>
+      <div style={{ ...rowPart, flex: 1, alignItems: 'center' }}>{right}</div>
+    </div>
+  );
 }

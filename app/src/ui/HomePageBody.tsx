@@ -1,4 +1,267 @@
-/** Placeholder until this screen is built. */
+// The leaderboard tab: a virtual list of the current competition's entries with pull-to-refresh.
+import { CircularProgress } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { _refreshPhotos, buildLeaderboard, rebuildCount, subscribeRebuilds } from './HomePageBodyState';
+import type { Photos } from './Photos';
+import { CARD_ROW_HEIGHT, PhotoSummary } from './PhotoSummary';
+import { Style, appBarColor } from './Style';
+
+const HEADER_HEIGHT = 44;
+/** Where the indicator settles while refreshing, below the list's top. */
+const SETTLE = 40;
+/** Pull distance (after damping) that starts a refresh. */
+const TRIGGER = 56;
+const MAX_PULL = 110;
+/** How long the indicator stays visible after the rebuild, so that the pull reads as done. */
+const SETTLED_MS = 350;
+
+/**
+ * Every build makes the list anew from the live lists held in memory (no store call), so a
+ * pull-to-refresh, a tab change or any rebuild of the home screen shows the newest data.
+ */
 export function HomePageBody() {
-  return <div style={{ color: '#fff', padding: 16 }}>HomePageBody</div>;
+  useSyncExternalStore(subscribeRebuilds, rebuildCount);
+  const { photos, competitionText, isCompetitionProgress } = buildLeaderboard();
+  return <LeaderboardList photos={photos} header={competitionText.toUpperCase()} canOpenDetail={isCompetitionProgress} />;
+}
+
+const LeaderboardList = memo(function LeaderboardList({
+  photos,
+  header,
+  canOpenDetail,
+}: {
+  photos: readonly Photos[];
+  header: string;
+  canOpenDetail: boolean;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { pull, dragging, refreshing } = usePullToRefresh(scrollRef, _refreshPhotos);
+  // The app is not built with the React compiler; the virtualizer re-renders this list on scroll.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: photos.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i === 0 ? HEADER_HEIGHT : CARD_ROW_HEIGHT),
+    getItemKey: (i) => (i === 0 ? 'header' : photos[i - 1].documentReference.path),
+    overscan: 3,
+  });
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="leaderboard"
+      style={{
+        ...Style.getGradient(),
+        position: 'relative',
+        flex: '1 1 auto',
+        height: '100%',
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+        userSelect: dragging ? 'none' : undefined,
+      }}
+    >
+      <RefreshIndicator pull={pull} refreshing={refreshing} dragging={dragging} />
+      <div
+        style={{
+          position: 'relative',
+          height: virtualizer.getTotalSize(),
+          transform: pull ? `translateY(${pull}px)` : undefined,
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}
+          >
+            {item.index === 0 ? (
+              <div
+                role="heading"
+                aria-level={2}
+                style={{
+                  ...Style.titleTextStyle,
+                  height: HEADER_HEIGHT,
+                  lineHeight: `${HEADER_HEIGHT}px`,
+                  textAlign: 'center',
+                  whiteSpace: 'pre',
+                }}
+              >
+                {header}
+              </div>
+            ) : (
+              <PhotoSummary entry={photos[item.index - 1]} canOpenDetail={canOpenDetail} />
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+function RefreshIndicator({ pull, refreshing, dragging }: { pull: number; refreshing: boolean; dragging: boolean }) {
+  if (pull <= 0 && !refreshing) return null;
+  const progress = Math.min(1, pull / TRIGGER);
+  return (
+    <div
+      role="progressbar"
+      aria-label="Refreshing"
+      data-testid="refresh-indicator"
+      style={{
+        position: 'sticky',
+        top: 0,
+        height: 0,
+        zIndex: 2,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          marginTop: Math.max(0, pull - 36),
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          boxShadow: '0 2px 6px rgba(0,0,0,0.35)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: refreshing ? 1 : 0.4 + 0.6 * progress,
+          transition: dragging ? 'none' : 'margin-top 200ms ease-out',
+        }}
+      >
+        {refreshing ? (
+          <CircularProgress size={22} thickness={5} sx={{ color: appBarColor }} />
+        ) : (
+          <CircularProgress
+            variant="determinate"
+            value={progress * 85}
+            size={22}
+            thickness={5}
+            sx={{ color: appBarColor, transform: `rotate(${progress * 270}deg) !important` }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Pull-to-refresh with a finger (touch events) and with a mouse. It starts only at the list's top
+ * and works on a short or empty list too, since the whole list area takes the gesture.
+ */
+function usePullToRefresh(ref: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
+  const [pull, setPull] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingRef = useRef(false);
+  const onRefreshRef = useRef(onRefresh);
+  useEffect(() => {
+    onRefreshRef.current = onRefresh;
+  }, [onRefresh]);
+
+  const finish = useCallback((distance: number) => {
+    if (distance < TRIGGER || refreshingRef.current) {
+      setPull(0);
+      return;
+    }
+    refreshingRef.current = true;
+    setRefreshing(true);
+    setPull(SETTLE);
+    void onRefreshRef.current().finally(() => {
+      setTimeout(() => {
+        refreshingRef.current = false;
+        setRefreshing(false);
+        setPull(0);
+      }, SETTLED_MS);
+    });
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let distance = 0;
+    let suppressClick = false;
+
+    const begin = (y: number) => {
+      if (refreshingRef.current || el.scrollTop > 0) return;
+      startY = y;
+      distance = 0;
+    };
+    const move = (y: number, e: Event) => {
+      if (startY === null) return;
+      const dy = y - startY;
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (distance > 0) setPull(0);
+        distance = 0;
+        if (el.scrollTop > 0) startY = null;
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      distance = Math.min(MAX_PULL, dy * 0.5);
+      if (distance > 4) suppressClick = true;
+      setDragging(true);
+      setPull(distance);
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      setDragging(false);
+      finish(distance);
+      distance = 0;
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      suppressClick = false;
+      if (e.touches.length === 1) begin(e.touches[0].clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length === 1) move(e.touches[0].clientY, e);
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+    const onMouseUp = () => {
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', onMouseUp);
+      end();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      suppressClick = false;
+      if (e.button !== 0) return;
+      begin(e.clientY);
+      if (startY === null) return;
+      window.addEventListener('mousemove', onMouseMove);
+      window.addEventListener('mouseup', onMouseUp);
+    };
+    // A pull ends with a click on whatever card is under the pointer; it must not open it.
+    const onClickCapture = (e: MouseEvent) => {
+      if (!suppressClick) return;
+      suppressClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('mousedown', onMouseDown);
+    el.addEventListener('click', onClickCapture, true);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('mousedown', onMouseDown);
+      el.removeEventListener('click', onClickCapture, true);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', onMouseUp);
+    };
+  }, [ref, finish]);
+
+  return { pull, dragging, refreshing };
 }

@@ -1,10 +1,116 @@
+// One leaderboard card: thumbnail, title, participant, rank and likes.
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import { memo } from 'react';
+import { DetailPage } from './DetailPage';
 import type { Photos } from './Photos';
+import { useNavigator } from './navigation';
+import { Separator } from './Separator';
+import { Style, appBGColor, appBarColor } from './Style';
 
-/** Placeholder card until the leaderboard is built. */
-export function PhotoSummary({ entry }: { entry: Photos; canOpenDetail: boolean }) {
+/** Height of a card with its outer margin, for the virtual list. */
+export const CARD_ROW_HEIGHT = 125 + 2 * 2;
+
+/** The rank marker; an inline drawing until the app's icon set provides one. */
+export function RankMarker({ size, color }: { size: number; color: string }) {
   return (
-    <div style={{ color: '#fff' }}>
-      {entry.imageTitle} by: {entry.participantName} #{entry.rank} {entry.votes}
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+      <path d="M6 2h4l2 4 2-4h4l-3.6 7.2A6.5 6.5 0 1 1 9.6 9.2z" fill={color} />
+      <circle cx="12" cy="15.5" r="3.6" fill={appBGColor} />
+      <circle cx="12" cy="15.5" r="2" fill={color} />
+    </svg>
+  );
+}
+
+const clickable = { cursor: 'pointer' } as const;
+
+function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDetail: boolean }) {
+  const nav = useNavigator();
+  const open = canOpenDetail ? () => nav.push(<DetailPage entry={entry} />, { fade: true }) : undefined;
+  return (
+    <div style={{ padding: '2px 12px', boxSizing: 'border-box' }}>
+      <div
+        data-testid="photo-summary"
+        role={open ? 'button' : undefined}
+        tabIndex={open ? 0 : undefined}
+        aria-label={`${entry.imageTitle} by ${entry.participantName}, rank ${entry.rank}, ${entry.votes} likes`}
+        onClick={open}
+        onKeyDown={open ? (e) => (e.key === 'Enter' || e.key === ' ') && open() : undefined}
+        style={{
+          position: 'relative',
+          height: 125,
+          boxSizing: 'border-box',
+          backgroundColor: appBGColor,
+          borderBottom: `2px solid ${appBarColor}`,
+          boxShadow: '0 10px 10px rgba(0, 0, 0, 0.12)',
+          ...(open ? clickable : null),
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            left: 5,
+            top: 12,
+            bottom: 12,
+            width: '30%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div style={{ width: '100%', height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+            {entry.photoThumbnail ? (
+              // Scaled down to fit the box, never up: at most its natural size.
+              <img
+                src={entry.photoThumbnail}
+                alt=""
+                loading="lazy"
+                decoding="async"
+                draggable={false}
+                style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+              />
+            ) : null}
+          </div>
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: 'calc(30% + 10px)',
+            top: 16,
+            right: 16,
+            bottom: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            overflow: 'hidden',
+          }}
+        >
+          <div style={{ height: 4, flex: 'none' }} />
+          <div style={{ ...Style.headerTextStyle, ...oneLine }}>{entry.imageTitle}</div>
+          <div style={{ ...Style.subHeaderTextStyle, ...oneLine }}>by: {entry.participantName}</div>
+          <Separator />
+          <div style={{ display: 'flex', width: '100%', marginTop: 4 }}>
+            <div style={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
+              <RankMarker size={20} color={appBarColor} />
+              <span style={{ width: 8, flex: 'none' }} />
+              <span style={Style.commonTextStyle} data-testid="rank">
+                {entry.rank}
+              </span>
+            </div>
+            <div style={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
+              <FavoriteIcon sx={{ fontSize: 20, color: '#F44336' }} />
+              <span style={{ width: 8, flex: 'none' }} />
+              <span style={Style.commonTextStyle} data-testid="votes">
+                {entry.votes}
+              </span>
+            </div>
+          </div>
+        </div>
+      </div>
     </div>
   );
 }
+
+const oneLine = { maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.25 } as const;
+
+/** A card; with canOpenDetail a tap opens the entry's detail page with a fade. */
+export const PhotoSummary = memo(PhotoSummaryCard);

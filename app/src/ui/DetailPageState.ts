@@ -1,0 +1,199 @@
+// The detail page's logic: the 5-hour like, its countdown, the reward ads' receiver and the share action.
+import { platform } from '../platform';
+import { docRef } from '../platform';
+import { Timestamp, increment } from '../platform/types';
+import { AnimationController } from './animation';
+import { onReset } from './appState';
+import { ConfirmAction } from './ConfirmAction';
+import { VOTERS, getDate } from './databaseData';
+import { debugPrint } from './debugConsole';
+import { showDialog } from './dialogs';
+import { DynamicLink } from './DynamicLink';
+import type { Photos } from './Photos';
+import { type AdReceiver, isReferredBy, loadAdData, showInterstitial, showRewardedVideo, turnOffAwardingReferee } from './rewardAds';
+import { MICROS_PER_HOUR, MICROS_PER_SECOND, correctedNowMicros, hmsString } from './time';
+import { uiConstants } from './uiConstants';
+import { entryId } from './uniqueIdentifier';
+
+/** Waiting time between two likes of one user, across all entries. */
+export const VOTE_WAIT_MICROS = 5 * MICROS_PER_HOUR;
+
+export const LINK_FAILED = 'Could not make your invitation link. Check your connection and try again.';
+export const INVITATION_COPIED = 'Invitation copied. Paste it to a friend to share Kalvaro.';
+export const SHARE_FAILED = 'Could not share your invitation.';
+
+function initial() {
+  /** Liking is allowed now; set anew whenever a detail page opens, kept when it closes. */
+  return { canVote: false };
+}
+
+export const detailPage = initial();
+onReset(() => Object.assign(detailPage, initial()));
+
+export type Anchor = { x: number; y: number; width: number; height: number };
+
+export class DetailPageState implements AdReceiver {
+  /** The next allowed like time in microseconds, as read when the page opened. */
+  nextVoteTime: number | null = null;
+  voteTimer: AnimationController | null = null;
+  /** A short message for the user (share results). */
+  notice: string | null = null;
+  private disposed = false;
+  private sharing = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly entry: Photos,
+    private readonly closePage: () => void,
+  ) {}
+
+  get canVote(): boolean {
+    return detailPage.canVote;
+  }
+
+  /** Opening the page: start the ads, read the next like time, set up the countdown. */
+  open(): void {
+    this.disposed = false;
+    this.voteTimer?.dispose();
+    this.voteTimer = null;
+    void loadAdData(this);
+    isReferredBy();
+    const next = getDate(VOTERS, 'voterId', uiConstants.uid ?? '', 'nextVote');
+    if (!next) {
+      this.nextVoteTime = null;
+      this.changeState(true);
+      return;
+    }
+    this.nextVoteTime = next.micros;
+    // The corrected clock, the same one the like is stamped with, so a wrong device clock neither
+    // shortens nor stretches the wait.
+    const now = correctedNowMicros();
+    this.changeState(now > next.micros);
+    const wholeSeconds = Math.trunc((next.micros - now) / MICROS_PER_SECOND);
+    const timer = new AnimationController(wholeSeconds * MICROS_PER_SECOND);
+    timer.addStatusListener((s) => {
+      if (s === 'dismissed') this.changeState(true);
+    });
+    this.voteTimer = timer;
+  }
+
+  /** At every build while waiting: run the countdown on towards zero from where it is. */
+  runCountdown(): void {
+    const t = this.voteTimer;
+    if (detailPage.canVote || !t || t.isAnimating || this.disposed) return;
+    t.reverse(t.value === 0 ? 1 : undefined);
+  }
+
+  /** The remaining wait as "HH : MM : SS", hours wrapping at 24. */
+  timerString(): string {
+    return hmsString(this.voteTimer?.remainingMicros() ?? 0);
+  }
+
+  changeState(flag: boolean): void {
+    detailPage.canVote = flag;
+    this.rebuild();
+  }
+
+  /**
+   * A like: read the entry, show the dialog at once, then one atomic batch that adds one to the
+   * stored votes and moves the voter's next like 5 hours on, so neither lands without the other.
+   */
+  async checkVote(): Promise<void> {
+    if (!detailPage.canVote) return;
+    const store = platform().store;
+    const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
+    const read = store.get(ref);
+    void this.voteCast();
+    try {
+      const snap = await read;
+      if (!snap.exists) return;
+      const nextVote = Timestamp.fromMicros(correctedNowMicros() + VOTE_WAIT_MICROS);
+      await store.batch([
+        { kind: 'update', ref, data: { votes: increment(1) } },
+        { kind: 'update', ref: docRef('voters', uiConstants.uid ?? ''), data: { nextVote } },
+      ]);
+    } catch (e) {
+      debugPrint(e);
+    }
+  }
+
+  /** The "Liked" dialog; "Ok" shows the interstitial, closes the dialog and then the page. */
+  async voteCast(): Promise<ConfirmAction> {
+    const result = await showDialog({
+      title: 'Liked',
+      text: uiConstants.voteCasted,
+      buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: showInterstitial }],
+    });
+    this.close();
+    return result;
+  }
+
+  showVideo(): void {
+    showRewardedVideo();
+  }
+
+  turnOffAwardingReferee(flag: boolean): void {
+    turnOffAwardingReferee(flag);
+    this.rebuild();
+  }
+
+  /** The share action; the link is made now if it could not be made at start-up. */
+  async share(anchor?: Anchor): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    try {
+      if (!DynamicLink.shareStr) {
+        try {
+          await DynamicLink.createDynamicLink(uiConstants.identifier);
+        } catch (e) {
+          debugPrint(e);
+        }
+        if (!DynamicLink.shareStr) return this.showNotice(LINK_FAILED);
+      }
+      const result = await platform().share.share(DynamicLink.shareStr, anchor);
+      if (result === 'copied') this.showNotice(INVITATION_COPIED);
+      else if (result === 'failed') this.showNotice(SHARE_FAILED);
+    } catch (e) {
+      debugPrint(e);
+      this.showNotice(SHARE_FAILED);
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  clearNotice(): void {
+    this.notice = null;
+    this.rebuild();
+  }
+
+  private showNotice(text: string): void {
+    this.notice = text;
+    this.rebuild();
+  }
+
+  // AdReceiver: the rewarded video's events reach the page opened last.
+  rebuild(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  close(): void {
+    if (this.disposed) return;
+    this.closePage();
+  }
+
+  /** Closing the page releases the countdown. */
+  dispose(): void {
+    this.disposed = true;
+    this.voteTimer?.dispose();
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getVersion = (): number => this.version;
+}

@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, fresh } from '../../test/fresh';
+import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/leaderboardFixture';
+import type { MemoryPlatform } from '../platform/memory';
+import { increment } from '../platform/types';
+import { docRef } from '../platform';
+import { setCurrentTime } from './databaseData';
+import { HomePageBody } from './HomePageBody';
+import { COMPETITION_ENDED, leaderboard, updatePhotos, buildLeaderboard } from './HomePageBodyState';
+
+let p: MemoryPlatform;
+let restoreLayout: () => void;
+beforeEach(() => {
+  p = fresh();
+  restoreLayout = phoneLayout();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  restoreLayout();
+  vi.restoreAllMocks();
+});
+
+describe('updatePhotos', () => {
+  it('ranks only the current competition, by likes, with consecutive ranks for ties', async () => {
+    await world(p, {
+      entries: [
+        entry('A', 5),
+        entry('B', 9),
+        entry('OLD', 50, { competitionId: 'C6' }),
+        entry('C', 5),
+        entry('D', 0),
+        entry('N', 7, { competitionId: 7 }),
+      ],
+    });
+    updatePhotos();
+    // Ties come in the store's order (document id, descending): C before A.
+    expect(leaderboard.photos.map((e) => [e.participantId, e.rank, e.votes])).toEqual([
+      ['B', 1, 9],
+      ['C', 2, 5],
+      ['A', 3, 5],
+      ['D', 4, 0],
+    ]);
+    expect(leaderboard.photos[0].documentReference.path).toBe(`participants/B-${CID}`);
+    expect(leaderboard.isCompetitionProgress).toBe(true);
+  });
+
+  it('shows only the header when no competition or no entries have arrived', async () => {
+    await world(p, { competition: false, entries: [entry('A', 1)] });
+    expect(buildLeaderboard()).toMatchObject({ photos: [], isCompetitionProgress: false, competitionText: COMPETITION_ENDED });
+  });
+
+  it('marks the end exactly after the end time, and every build starts from a blank header', async () => {
+    await world(p, { endInMicros: HOUR, entries: [entry('A', 1)] });
+    const end = p.clock.nowMicros() + HOUR;
+    setCurrentTime(end);
+    expect(buildLeaderboard()).toMatchObject({ isCompetitionProgress: true, competitionText: ' ' });
+    setCurrentTime(end + 1);
+    expect(buildLeaderboard()).toMatchObject({ isCompetitionProgress: false, competitionText: COMPETITION_ENDED });
+    setCurrentTime(end);
+    expect(buildLeaderboard().competitionText).toBe(' ');
+  });
+});
+
+const cards = () => screen.queryAllByTestId('photo-summary');
+
+describe('the leaderboard list', () => {
+  it('has a blank header and cards that open the detail page while the competition runs', async () => {
+    await world(p, { entries: [entry('A', 3), entry('B', 1)] });
+    renderApp(<HomePageBody />);
+    expect(screen.getByRole('heading').textContent).toBe(' ');
+    expect(cards()).toHaveLength(2);
+    expect(within(cards()[0]).getByTestId('rank').textContent).toBe('1');
+    expect(within(cards()[0]).getByTestId('votes').textContent).toBe('3');
+    fireEvent.click(cards()[0]);
+    await flush();
+    expect(await screen.findByTestId('detail-page')).toBeInTheDocument();
+    expect(within(screen.getByTestId('detail-page')).getByText('by: Name A')).toBeInTheDocument();
+  });
+
+  it('after the end reads COMPETITION ENDED and a tap opens nothing', async () => {
+    await world(p, { entries: [entry('A', 3)] });
+    setCurrentTime(p.clock.nowMicros() + 49 * HOUR);
+    renderApp(<HomePageBody />);
+    expect(screen.getByRole('heading').textContent).toBe('COMPETITION ENDED');
+    fireEvent.click(cards()[0]);
+    await flush();
+    expect(screen.queryByTestId('detail-page')).toBeNull();
+  });
+
+  it('keeps only the cards in view in the page, even for 10,000 entries', async () => {
+    await world(p, { entries: Array.from({ length: 10_000 }, (_, i) => entry(`P${String(i).padStart(5, '0')}`, i)) });
+    renderApp(<HomePageBody />);
+    expect(leaderboard.photos).toHaveLength(10_000);
+    const shown = cards().length;
+    expect(shown).toBeGreaterThan(3);
+    expect(shown).toBeLessThan(20);
+    expect(within(cards()[0]).getByTestId('votes').textContent).toBe('9999');
+  });
+
+  it('loads thumbnails lazily, scaled down to the box and never up', async () => {
+    await world(p, { entries: [entry('A', 3)] });
+    renderApp(<HomePageBody />);
+    const img = cards()[0].querySelector('img')!;
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('src')).toBe('memory://thumbs/A.jpg');
+    expect(img.style.maxWidth).toBe('100%');
+    expect(img.style.maxHeight).toBe('100%');
+    expect(img.style.width).toBe('');
+    expect(img.style.objectFit).toBe('contain');
+  });
+
+  const pulls: [string, (el: HTMLElement) => void][] = [
+    [
+      'a finger',
+      (el) => {
+        fireEvent.touchStart(el, { touches: [{ clientX: 100, clientY: 100 }] });
+        fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 180 }] });
+        fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 320 }] });
+        fireEvent.touchEnd(el, { touches: [] });
+      },
+    ],
+    [
+      'a mouse',
+      (el) => {
+        fireEvent.mouseDown(el, { button: 0, clientY: 100 });
+        fireEvent.mouseMove(window, { clientY: 200 });
+        fireEvent.mouseMove(window, { clientY: 320 });
+        fireEvent.mouseUp(window, { clientY: 320 });
+      },
+    ],
+  ];
+
+  it.each(pulls)('pulling down with %s refreshes an empty list, then a short one, from the live lists', async (_n, pullDown) => {
+    await world(p, {});
+    renderApp(<HomePageBody />);
+    const list = screen.getByTestId('leaderboard');
+    expect(cards()).toHaveLength(0);
+
+    // An entry and a like arrive through the live lists; the list shows them only after a rebuild.
+    p.store.seed('participants', ...entry('A', 0));
+    await flush();
+    expect(cards()).toHaveLength(0);
+    act(() => pullDown(list));
+    expect(cards()).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith('refreshing Photos...');
+
+    await p.store.update(docRef('participants', `A-${CID}`), { votes: increment(1) });
+    await flush();
+    expect(within(cards()[0]).getByTestId('votes').textContent).toBe('0');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 400)); // the indicator settles before the next pull
+    });
+    act(() => pullDown(list));
+    expect(within(cards()[0]).getByTestId('votes').textContent).toBe('1');
+  });
+
+  it('a short pull does not refresh, and a pull ending on a card does not open it', async () => {
+    await world(p, { entries: [entry('A', 0)] });
+    renderApp(<HomePageBody />);
+    const card = cards()[0];
+    fireEvent.mouseDown(card, { button: 0, clientY: 100 });
+    fireEvent.mouseMove(window, { clientY: 130 });
+    fireEvent.mouseUp(window, { clientY: 130 });
+    fireEvent.click(card);
+    await flush();
+    expect(console.log).not.toHaveBeenCalledWith('refreshing Photos...');
+    expect(screen.queryByTestId('detail-page')).toBeNull();
+  });
+});

@@ -1,0 +1,130 @@
+// Reward ads of the detail page: one rewarded video slot for the app, one interstitial, and their flags.
+import { platform } from '../platform';
+import type { InterstitialAd, InterstitialEvent, Reward, RewardedVideoEvent, TargetingInfo } from '../platform';
+import { onReset } from './appState';
+import { debugPrint } from './debugConsole';
+import type { Photos } from './Photos';
+import { updateVoteByReward } from './likeCredits';
+import { settings } from './settings';
+import { uiConstants } from './uiConstants';
+import { entryId } from './uniqueIdentifier';
+
+export const targetingInfo: TargetingInfo = Object.freeze({
+  keywords: Object.freeze(['Insurance', 'Mortgage', 'Degree', 'Free Education', 'Sales']),
+  testDevices: Object.freeze([]),
+});
+
+function initial() {
+  return {
+    /** No rewarded video has reported loaded or failed yet in this run. */
+    videoLoading: true,
+    /** 0: a video can be offered; 1: a video failed to load, "No Video Ad" for the rest of the run. */
+    videoAd: 0,
+    isReferred: false,
+    turnOffAwardReferee: false,
+    myInterstitial: null as InterstitialAd | null,
+  };
+}
+
+export const rewardAds = initial();
+
+/** The detail page that receives the rewarded video's events (the one opened last). */
+export interface AdReceiver {
+  readonly entry: Photos;
+  /** Shows the changed ad flags. */
+  rebuild(): void;
+  /** Closes the page (back to the home screen). */
+  close(): void;
+}
+
+let receiver: AdReceiver | null = null;
+
+onReset(() => {
+  Object.assign(rewardAds, initial());
+  receiver = null;
+});
+
+export function currentAdReceiver(): AdReceiver | null {
+  return receiver;
+}
+
+function interstitial(): InterstitialAd {
+  if (!rewardAds.myInterstitial) {
+    rewardAds.myInterstitial = platform().ads.createInterstitial(settings.interstitialAdUnitId, targetingInfo, (e: InterstitialEvent) =>
+      debugPrint(`InterstitialAd event is ${e}`),
+    );
+  }
+  return rewardAds.myInterstitial;
+}
+
+/** On opening a detail page: initialise the ads, load the interstitial, take the video events, request a video. */
+export async function loadAdData(page: AdReceiver): Promise<void> {
+  const ads = platform().ads;
+  try {
+    await ads.initialize(settings.adAppId);
+    interstitial()
+      .load()
+      .catch((e: unknown) => debugPrint(e));
+    receiver = page;
+    ads.rewardedVideo.setListener(rewardedVideoListener);
+    await ads.rewardedVideo.load(settings.rewardedAdUnitId, targetingInfo);
+  } catch (e) {
+    debugPrint(e);
+  }
+}
+
+export function isReferredBy(): void {
+  if (uiConstants.referredBy !== 'none') rewardAds.isReferred = true;
+}
+
+export function rewardedVideoListener(event: RewardedVideoEvent, reward?: Reward): void {
+  debugPrint(`RewardedVideoAd event ${event}`);
+  const page = receiver;
+  switch (event) {
+    case 'rewarded':
+      debugPrint(`\n${'-'.repeat(27)}RewardedVideoAd event ${reward?.amount} ${reward?.type}`);
+      if (page) void rewardUserAfterVideo(page.entry, reward?.token);
+      break;
+    case 'loaded':
+      rewardAds.videoLoading = false;
+      page?.rebuild();
+      break;
+    case 'closed':
+      page?.close();
+      break;
+    case 'failedToLoad':
+      rewardAds.videoLoading = false;
+      rewardAds.videoAd = 1;
+      page?.rebuild();
+      debugPrint(`\n${'-'.repeat(28)} FAILED TO LOADRewardedVideoAd event ${event}`);
+      break;
+    default:
+      break;
+  }
+}
+
+/** One like for the entry on screen, then (not awaited) one for the referrer's entry in the same competition. */
+export async function rewardUserAfterVideo(entry: Photos, rewardToken?: string): Promise<void> {
+  await updateVoteByReward(entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
+  if (rewardAds.isReferred && !rewardAds.turnOffAwardReferee) {
+    void updateVoteByReward(entryId(uiConstants.referredBy, entry.competitionId), rewardToken, 'referrer');
+  }
+}
+
+export function turnOffAwardingReferee(flag: boolean): void {
+  rewardAds.turnOffAwardReferee = flag;
+}
+
+/** The video button: whether anything shows is the ad service's business. */
+export function showRewardedVideo(): void {
+  platform()
+    .ads.rewardedVideo.show()
+    .catch((e: unknown) => debugPrint(e));
+}
+
+/** Shown after a like, loaded or not. */
+export function showInterstitial(): void {
+  interstitial()
+    .show()
+    .catch((e: unknown) => debugPrint(e));
+}

@@ -1,0 +1,80 @@
+// A small world for leaderboard and detail page tests: one current competition, entries, a voter.
+import { ThemeProvider, createTheme } from '@mui/material';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Timestamp, type Fields } from '../src/platform/types';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { initializeDatabase } from '../src/ui/databaseData';
+import { DialogHost } from '../src/ui/dialogs';
+import { NavigatorRoot } from '../src/ui/navigation';
+import { appBGColor, appBarColor } from '../src/ui/Style';
+import { uiConstants } from '../src/ui/uiConstants';
+import { flush } from './fresh';
+
+export const CID = 'C7';
+export const HOUR = 3_600_000_000;
+
+export function entry(id: string, votes: number, over: Partial<Fields> = {}): [string, Fields] {
+  return [
+    `${id}-${over.competitionId ?? CID}`,
+    {
+      participantId: id,
+      participantName: `Name ${id}`,
+      mobileNo: '',
+      imageTitle: `Title ${id}`,
+      competitionId: CID,
+      photoThumbnail: `memory://thumbs/${id}.jpg`,
+      originalPhoto: `memory://originals/${id}.jpg`,
+      emailId: '',
+      votes,
+      ...over,
+    },
+  ];
+}
+
+/** Seeds the store and brings the live lists in, as the start-up would. */
+export async function world(
+  p: MemoryPlatform,
+  opts: { entries?: [string, Fields][]; endInMicros?: number; nextVote?: number | null; uid?: string; competition?: boolean } = {},
+): Promise<void> {
+  uiConstants.uid = opts.uid ?? 'me';
+  uiConstants.identifier = 'ME';
+  const now = p.clock.nowMicros();
+  if (opts.competition !== false) {
+    p.store.seed('competitions', '01', {
+      competitionId: CID,
+      status: 'current',
+      endDate: Timestamp.fromMicros(now + (opts.endInMicros ?? 48 * HOUR)),
+    });
+  }
+  for (const [id, data] of opts.entries ?? []) p.store.seed('participants', id, data);
+  const voter: Fields = { voterId: uiConstants.uid };
+  if (opts.nextVote !== null && opts.nextVote !== undefined) voter.nextVote = Timestamp.fromMicros(opts.nextVote);
+  p.store.seed('voters', uiConstants.uid, voter);
+  initializeDatabase();
+  await flush();
+}
+
+const theme = createTheme({ palette: { primary: { main: appBarColor }, background: { default: appBGColor } } });
+
+/** The app's frame: a page stack starting with the given page, and the dialog host. */
+export function renderApp(initial: ReactNode) {
+  return render(
+    <ThemeProvider theme={theme}>
+      <NavigatorRoot initial={initial} />
+      <DialogHost />
+    </ThemeProvider>,
+  );
+}
+
+/** jsdom does no layout: give scroll containers a phone's viewport so the virtual list renders rows. */
+export function phoneLayout(height = 823, width = 411): () => void {
+  const h = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  const w = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => height });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width });
+  return () => {
+    if (h) Object.defineProperty(HTMLElement.prototype, 'clientHeight', h);
+    if (w) Object.defineProperty(HTMLElement.prototype, 'clientWidth', w);
+  };
+}
