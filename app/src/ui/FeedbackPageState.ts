@@ -1,0 +1,86 @@
+// The feedback form: a subject and a message, stored as one document per device and subject start.
+import { docRef, platform } from '../platform';
+import { ConfirmAction } from './ConfirmAction';
+import { debugPrint } from './debugConsole';
+import { showDialog } from './dialogs';
+import { MAX_ID_BYTES } from '../platform/storeSemantics';
+import { requiredFieldValidator } from './FormContainerState';
+import { uiConstants } from './uiConstants';
+
+export const SUBJECT = 0;
+export const MESSAGE = 1;
+export const COMPLETED_TEXT = 'Thank You for submitting feedback.';
+export const ERROR_TEXT = 'Some Error occured. Please try again after some time.' + '\n' + ' Thank You.';
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const utf8Length = (s: string) => new TextEncoder().encode(s).length;
+
+// A document id cannot hold "/" (it would address another collection); "%" is escaped too so
+// that distinct subjects keep distinct ids.
+const escapeIdPart = (s: string) => s.replace(/%/g, '%25').replace(/\//g, '%2F');
+
+/**
+ * The feedback document id: identifier, "-" and the first three characters of the subject as a
+ * person sees them (the whole subject when shorter), escaped, and cut to the store's id length.
+ */
+export function feedbackDocumentId(identifier: string, subject: string): string {
+  const start = [...graphemes.segment(subject)].slice(0, 3).map((g) => g.segment);
+  const prefix = `${identifier}-`;
+  // A single character can be any number of combining marks long; keep whole code points that fit.
+  const points = [...start.join('')];
+  let id = prefix + escapeIdPart(points.join(''));
+  while (utf8Length(id) > MAX_ID_BYTES && points.length > 0) {
+    points.pop();
+    id = prefix + escapeIdPart(points.join(''));
+  }
+  return id;
+}
+
+export class FeedbackPageState {
+  /** Field texts by index: 0 subject, 1 message. */
+  controllers: [string, string] = ['', ''];
+  /** The message under each field after the last validation. */
+  errors: [string | null, string | null] = [null, null];
+  private readonly listeners = new Set<() => void>();
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setText(index: number, text: string): void {
+    this.controllers[index] = text;
+    this.changed();
+  }
+
+  /** Runs both validators at once, as the form key does; true when both pass. */
+  validate(): boolean {
+    // The entry form's rule makes both fields required: their indexes are 0 and 1.
+    this.errors = [requiredFieldValidator(this.controllers[SUBJECT], SUBJECT), requiredFieldValidator(this.controllers[MESSAGE], MESSAGE)];
+    this.changed();
+    return this.errors.every((e) => e === null);
+  }
+
+  /** "SEND": validates, writes the document and opens the dialog that reports the outcome. */
+  async submitRequest(): Promise<void> {
+    if (!this.validate()) return;
+    const [subject, message] = this.controllers;
+    const data = { uid: uiConstants.identifier, subject, message };
+    try {
+      await platform().store.set(docRef('feedback', feedbackDocumentId(uiConstants.identifier, subject)), data);
+    } catch (e) {
+      debugPrint(e);
+      void this.showMessage('Error', ERROR_TEXT);
+      return;
+    }
+    void this.showMessage('Completed', COMPLETED_TEXT);
+  }
+
+  showMessage(title: string, text: string): Promise<ConfirmAction> {
+    return showDialog({ title, text, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
