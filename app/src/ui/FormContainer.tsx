@@ -1,4 +1,129 @@
-/** Placeholder until this screen is built. */
+// The participate tab: the entry form, or the upload's progress view while an upload runs.
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import EmailIcon from '@mui/icons-material/Email';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import TitleIcon from '@mui/icons-material/Title';
+import { Box, Button, Fab, InputAdornment, LinearProgress, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { showDialog } from './dialogs';
+import { FIELDS, MyHomePageState, type FieldIcon, type FieldSpec } from './FormContainerState';
+import { Style } from './Style';
+import { onUploadStateChange, uploadState } from './uploadState';
+
+const ICONS: Record<FieldIcon, ReactElement> = {
+  person: <PersonIcon />,
+  title: <TitleIcon />,
+  email: <EmailIcon />,
+  phone: <PhoneIcon />,
+};
+
+const screenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+
 export function FormContainer() {
-  return <div style={{ color: '#fff', padding: 16 }}>FormContainer</div>;
+  const [state] = useState(() => new MyHomePageState({ showDialog, screenSize }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const a = state.subscribe(redraw);
+    const b = onUploadStateChange(redraw);
+    return () => {
+      a();
+      b();
+    };
+  }, [state]);
+  return uploadState.inProgress ? <ShowProgress /> : <FormFields state={state} />;
+}
+
+/** The progress view: looks like a dialog, but is part of the tab and cannot be closed. */
+function ShowProgress() {
+  return (
+    <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+      <Paper elevation={24} sx={{ width: '100%', maxWidth: 400, p: 3, borderRadius: 1 }} role="status" aria-live="polite">
+        <Typography variant="h6" component="h2" sx={{ mb: 2, fontFamily: Style.baseTextStyle.fontFamily }}>
+          Data Uploading...
+        </Typography>
+        <LinearProgress aria-label="Data Uploading..." />
+      </Paper>
+    </Box>
+  );
+}
+
+function InputTextFieldFoo({ state, field }: { state: MyHomePageState; field: FieldSpec }) {
+  const error = state.errors[field.index];
+  return (
+    <TextField
+      variant="standard"
+      fullWidth
+      margin="dense"
+      placeholder={field.hint}
+      value={state.controllers[field.index].text}
+      onChange={(e) => state.setText(field.index, e.target.value)}
+      error={!!error}
+      helperText={error ?? undefined}
+      type={field.keyboard === 'text' ? 'text' : field.keyboard}
+      slotProps={{
+        htmlInput: { inputMode: field.keyboard, 'aria-label': field.hint, autoComplete: 'off' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ color: Style.appColor }}>
+              {ICONS[field.icon]}
+            </InputAdornment>
+          ),
+        },
+      }}
+      sx={{
+        '& .MuiInputBase-input': { color: Style.appColor, fontFamily: Style.baseTextStyle.fontFamily },
+        '& .MuiInputBase-input::placeholder': { color: Style.appColor, opacity: 0.85 },
+        '& .MuiInput-underline:before': { borderBottomColor: Style.appColor },
+        '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: Style.appColor },
+        '& .MuiInput-underline:after': { borderBottomColor: Style.appColor },
+      }}
+    />
+  );
+}
+
+function FormFields({ state }: { state: MyHomePageState }) {
+  const photo = state.pickedImage;
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ width: '100%' }}>
+        {FIELDS.map((f) => (
+          <InputTextFieldFoo key={f.index} state={state} field={f} />
+        ))}
+      </Box>
+      {photo ? (
+        <Box
+          component="img"
+          src={photo.displayUrl}
+          alt="Picked photo"
+          sx={{ display: 'block', maxWidth: '100%', maxHeight: '50vh', objectFit: 'contain' }}
+        />
+      ) : (
+        <Typography sx={{ color: Style.appColor, fontFamily: Style.baseTextStyle.fontFamily }}>No image selected.</Typography>
+      )}
+      <Tooltip title="Pick Image">
+        <Fab
+          aria-label="Pick Image"
+          onClick={() => void state.getImage()}
+          sx={{ bgcolor: Style.appBarColor, color: Style.appTextColor, '&:hover': { bgcolor: Style.appBarColor } }}
+        >
+          <AddAPhotoIcon />
+        </Fab>
+      </Tooltip>
+      <Button
+        variant="contained"
+        onClick={() => void state.participate()}
+        sx={{
+          bgcolor: Style.appBarColor,
+          color: Style.appTextColor,
+          borderRadius: 1,
+          px: 4,
+          mb: 2,
+          '&:hover': { bgcolor: Style.appBarColor },
+        }}
+      >
+        Participate
+      </Button>
+    </Box>
+  );
 }

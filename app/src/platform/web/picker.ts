@@ -1,4 +1,54 @@
-import type { GalleryPicker } from '../galleryPicker';
-import { MemoryPicker } from '../memory/MemoryMisc';
-// Placeholder until the browser gallery picker exists.
-export const createWebPicker = (): GalleryPicker => new MemoryPicker();
+// The gallery picker: a file input for pictures, without `capture`, so phones offer the gallery
+// rather than the camera.
+import type { GalleryPicker, PickedImage } from '../galleryPicker';
+
+function picked(file: File): PickedImage {
+  return {
+    name: file.name,
+    type: file.type,
+    size: file.size,
+    bytes: async () => new Uint8Array(await file.arrayBuffer()),
+    displayUrl: URL.createObjectURL(file),
+  };
+}
+
+export class WebPicker implements GalleryPicker {
+  private shown: string | null = null;
+
+  pickImage(): Promise<PickedImage | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.hidden = true;
+      input.setAttribute('data-kalvaro-picker', '');
+      document.body.appendChild(input);
+      let done = false;
+      let focusTimer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (file: File | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(focusTimer);
+        window.removeEventListener('focus', onFocus);
+        input.remove();
+        // The previous photo is no longer shown once a pick ends, either way.
+        if (this.shown) URL.revokeObjectURL(this.shown);
+        const result = file ? picked(file) : null;
+        this.shown = result?.displayUrl ?? null;
+        resolve(result);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      input.addEventListener('cancel', () => finish(null));
+      // Browsers without the cancel event: the page gets the focus back with no file chosen.
+      const onFocus = () => {
+        focusTimer = setTimeout(() => {
+          if (!input.files?.length) finish(null);
+        }, 3000);
+      };
+      setTimeout(() => window.addEventListener('focus', onFocus), 0);
+      input.click();
+    });
+  }
+}
+
+export const createWebPicker = (): GalleryPicker => new WebPicker();

@@ -1,0 +1,123 @@
+/// <reference lib="webworker" />
+// The image work off the page's thread: decode once, turn upright by the EXIF orientation, sample by
+// nearest neighbour into each requested size, encode as JPEG; and the metadata clean-up of photos
+// that go as picked.
+import { isJpeg, readJpegInfo, stripPrivateMetadata } from './exif';
+import type { WorkerReply, WorkerRequest } from './imageWorkerProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** The canvas transform that draws a stored picture upright into a canvas of the upright size uw x uh. */
+function orientationMatrix(o: number, uw: number, uh: number): [number, number, number, number, number, number] {
+  switch (o) {
+    case 2:
+      return [-1, 0, 0, 1, uw, 0];
+    case 3:
+      return [-1, 0, 0, -1, uw, uh];
+    case 4:
+      return [1, 0, 0, -1, 0, uh];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, uw, 0];
+    case 7:
+      return [0, -1, -1, 0, uw, uh];
+    case 8:
+      return [0, -1, 1, 0, 0, uh];
+    default:
+      return [1, 0, 0, 1, 0, 0];
+  }
+}
+
+class DecodeError extends Error {}
+
+async function decode(bytes: ArrayBuffer, type: string): Promise<{ bitmap: ImageBitmap; orientation: number }> {
+  const view = new Uint8Array(bytes);
+  let orientation = 1;
+  if (isJpeg(view)) {
+    try {
+      orientation = readJpegInfo(view).orientation;
+    } catch (e) {
+      throw new DecodeError(`unreadable JPEG: ${(e as Error).message}`);
+    }
+  }
+  try {
+    // 'none': the stored pixels; the orientation is applied below, by our own reading of it.
+    const bitmap = await createImageBitmap(new Blob([bytes], { type }), { imageOrientation: 'none', premultiplyAlpha: 'none' });
+    return { bitmap, orientation };
+  } catch (e) {
+    throw new DecodeError(`cannot decode: ${(e as Error).message}`);
+  }
+}
+
+async function render(req: Extract<WorkerRequest, { op: 'render' }>): Promise<WorkerReply> {
+  const t0 = performance.now();
+  const { bitmap, orientation } = await decode(req.bytes, req.type);
+  const t1 = performance.now();
+  const swap = orientation >= 5 && orientation <= 8;
+  const uw = swap ? bitmap.height : bitmap.width;
+  const uh = swap ? bitmap.width : bitmap.height;
+  const jpegs: ArrayBuffer[] = [];
+  let drawMs = 0;
+  try {
+    for (const out of req.outputs) {
+      const d0 = performance.now();
+      const canvas = new OffscreenCanvas(out.width, out.height);
+      const ctx = canvas.getContext('2d', { alpha: false })!;
+      ctx.imageSmoothingEnabled = false;
+      // Transparent pixels come out white rather than black.
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, out.width, out.height);
+      ctx.scale(out.width / uw, out.height / uh);
+      ctx.transform(...orientationMatrix(orientation, uw, uh));
+      ctx.drawImage(bitmap, 0, 0);
+      drawMs += performance.now() - d0;
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: req.quality });
+      jpegs.push(await blob.arrayBuffer());
+    }
+  } finally {
+    bitmap.close();
+  }
+  const t2 = performance.now();
+  return { id: req.id, ok: true, jpegs, timings: { decodeMs: t1 - t0, drawMs, encodeMs: t2 - t1 - drawMs } };
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerReply> {
+  switch (req.op) {
+    case 'render':
+      return render(req);
+    case 'probe': {
+      const { bitmap, orientation } = await decode(req.bytes, req.type);
+      const info = { width: bitmap.width, height: bitmap.height, orientation };
+      bitmap.close();
+      return { id: req.id, ok: true, info };
+    }
+    case 'strip': {
+      const view = new Uint8Array(req.bytes);
+      if (!isJpeg(view)) return { id: req.id, ok: true, bytes: req.bytes };
+      try {
+        const clean = stripPrivateMetadata(view);
+        return { id: req.id, ok: true, bytes: clean.buffer as ArrayBuffer };
+      } catch (e) {
+        throw new DecodeError(`unreadable JPEG: ${(e as Error).message}`);
+      }
+    }
+  }
+}
+
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  handle(req).then(
+    (reply) => {
+      const transfer = 'jpegs' in reply && reply.jpegs ? reply.jpegs : 'bytes' in reply && reply.bytes ? [reply.bytes] : [];
+      self.postMessage(reply, transfer);
+    },
+    (e: unknown) =>
+      self.postMessage({
+        id: req.id,
+        ok: false,
+        decode: e instanceof DecodeError,
+        message: String((e as Error)?.message ?? e),
+      } satisfies WorkerReply),
+  );
+};

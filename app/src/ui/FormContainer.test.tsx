@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fresh } from '../../test/fresh';
+import { Timestamp, docRef } from '../platform';
+import { fakeImage, pickedImage } from '../platform/memory';
+import { setCollection, setCurrentTime } from './databaseData';
+import { DialogHost } from './dialogs';
+import { FormContainer } from './FormContainer';
+import { uiConstants } from './uiConstants';
+
+const END = 1_900_000_000_000_000;
+
+function show() {
+  return render(
+    <>
+      <FormContainer />
+      <DialogHost />
+    </>,
+  );
+}
+
+describe('the entry form', () => {
+  it('shows the four fields in order with their hints, and no photo', () => {
+    fresh();
+    show();
+    expect(screen.getAllByRole('textbox').map((e) => e.getAttribute('placeholder'))).toEqual([
+      'Name* (Max 20 Characters)',
+      'Image Title* (Max 20 Characters)',
+      'Email Address to Receive Prize',
+      'Mobile No to Receive Prize',
+    ]);
+    expect(screen.getByPlaceholderText('Mobile No to Receive Prize')).toHaveAttribute('inputmode', 'tel');
+    expect(screen.getByPlaceholderText('Email Address to Receive Prize')).toHaveAttribute('inputmode', 'email');
+    expect(screen.getByText('No image selected.')).toBeInTheDocument();
+  });
+
+  it('takes at most 20 characters of a typed or pasted name', async () => {
+    fresh();
+    show();
+    const name = screen.getByPlaceholderText('Name* (Max 20 Characters)');
+    await userEvent.type(name, 'abcdefghijklmnopqrstuvwxy');
+    expect(name).toHaveValue('abcdefghijklmnopqrst');
+    const title = screen.getByPlaceholderText('Image Title* (Max 20 Characters)');
+    await userEvent.click(title);
+    await userEvent.paste('🎉'.repeat(25));
+    expect(title).toHaveValue('🎉'.repeat(20));
+  });
+
+  it('marks an empty name under the name only', async () => {
+    fresh();
+    show();
+    await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
+    await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
+    expect(screen.getAllByText('Please enter value')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('accepting the rules shows "Data Uploading...", then the form comes back as it was', async () => {
+    const p = fresh();
+    uiConstants.identifier = 'abc';
+    setCollection(0, [
+      {
+        ref: docRef('competitions', 'c'),
+        id: 'c',
+        path: 'competitions/c',
+        data: { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) },
+      },
+    ]);
+    setCurrentTime(END - 1);
+    show();
+    await userEvent.type(screen.getByPlaceholderText('Name* (Max 20 Characters)'), 'Ayesha');
+    await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
+    p.picker.next = [pickedImage(fakeImage(4000, 3000))];
+    await userEvent.click(screen.getByRole('button', { name: 'Pick Image' }));
+    expect(await screen.findByAltText('Picked photo')).toBeInTheDocument();
+
+    // The upload waits on the thumbnail upload until the test lets it go.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const put = p.files.put.bind(p.files);
+    p.files.put = async (...a) => {
+      await gate;
+      return put(...a);
+    };
+    await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Accept Rules and Submit');
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'I ACCEPT' }));
+    expect(await screen.findByText('Data Uploading...')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Participate' })).not.toBeInTheDocument();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Participate' })).toBeInTheDocument());
+    expect(screen.getByPlaceholderText('Name* (Max 20 Characters)')).toHaveValue('Ayesha');
+    expect(screen.getByAltText('Picked photo')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(p.store.peek('participants', 'abc-12')).toMatchObject({ participantName: 'Ayesha', imageTitle: 'Sunset', votes: 0 }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Apologies');
+  });
+});
