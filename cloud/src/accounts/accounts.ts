@@ -1,0 +1,172 @@
+// E-mail/password accounts with scrypt hashes, and sessions: a short-lived access token that
+// every HTTP call and the live socket carry, and a refresh token that renews it. Only hashes of
+// passwords and tokens are stored.
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Caller } from '../rules/types';
+
+const scryptAsync = promisify(scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL = 320;
+const MAX_PASSWORD = 1024;
+
+export type AuthCode = 'USER_NOT_FOUND' | 'EMAIL_IN_USE' | 'WRONG_PASSWORD' | 'INVALID_EMAIL' | 'WEAK_PASSWORD' | 'INVALID_CREDENTIAL';
+
+export class AuthRefusal extends Error {
+  constructor(
+    readonly code: AuthCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthRefusal';
+  }
+}
+
+export interface Session {
+  readonly uid: string;
+  readonly email: string;
+  readonly token: string;
+  readonly refreshToken: string;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
+
+export interface AccountOptions {
+  sessionSeconds: number;
+  refreshSeconds: number;
+}
+
+const hashToken = (t: string) => createHash('sha256').update(t).digest('base64url');
+const newToken = () => randomBytes(32).toString('base64url');
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function newUid(): string {
+  const b = randomBytes(28);
+  let s = '';
+  for (const x of b) s += ALPHABET[x % 62];
+  return s;
+}
+
+export function callerOf(uid: string, email: string): Caller {
+  const at = email.lastIndexOf('@');
+  return { uid, email, identifier: at > 0 ? email.slice(0, at) : email };
+}
+
+export class Accounts {
+  private readonly cache = new Map<string, { caller: Caller; expires: number }>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly options: AccountOptions,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS sessions (token TEXT PRIMARY KEY, kind TEXT NOT NULL, uid TEXT NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires);
+    `);
+    db.prepare('DELETE FROM sessions WHERE expires < ?').run(Date.now());
+  }
+
+  private check(email: unknown, password: unknown): { email: string; password: string } {
+    if (typeof email !== 'string' || email.length > MAX_EMAIL || !EMAIL.test(email))
+      throw new AuthRefusal('INVALID_EMAIL', 'the e-mail address is not valid');
+    if (typeof password !== 'string' || password.length < 6) throw new AuthRefusal('WEAK_PASSWORD', 'the password is too short');
+    if (password.length > MAX_PASSWORD) throw new AuthRefusal('INVALID_CREDENTIAL', 'the password is too long');
+    return { email, password };
+  }
+
+  async create(rawEmail: unknown, rawPassword: unknown): Promise<Session> {
+    const { email, password } = this.check(rawEmail, rawPassword);
+    if (this.byEmail(email)) throw new AuthRefusal('EMAIL_IN_USE', 'an account with this e-mail exists');
+    const salt = randomBytes(16);
+    const key = await scryptAsync(password, salt, 32, SCRYPT);
+    const hash = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+    const uid = newUid();
+    try {
+      this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(uid, email, hash, Date.now());
+    } catch (e) {
+      // Two creations of one e-mail raced past the first check.
+      if (String(e).includes('UNIQUE')) throw new AuthRefusal('EMAIL_IN_USE', 'an account with this e-mail exists');
+      throw e;
+    }
+    return this.issue(uid, email);
+  }
+
+  async signIn(rawEmail: unknown, rawPassword: unknown): Promise<Session> {
+    const { email, password } = this.check(rawEmail, rawPassword);
+    const row = this.byEmail(email);
+    if (!row) throw new AuthRefusal('USER_NOT_FOUND', 'no account for this e-mail');
+    const [, n, r, p, salt, want] = row.hash.split('$');
+    const key = await scryptAsync(password, Buffer.from(salt, 'base64'), 32, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: SCRYPT.maxmem,
+    });
+    const expected = Buffer.from(want, 'base64');
+    if (key.length !== expected.length || !timingSafeEqual(key, expected)) throw new AuthRefusal('WRONG_PASSWORD', 'wrong password');
+    return this.issue(row.uid, row.email);
+  }
+
+  /** A refresh token is used once: it is replaced with the new session. */
+  refresh(refreshToken: unknown): Session | null {
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200) return null;
+    const h = hashToken(refreshToken);
+    const row = this.db
+      .prepare<[string], { uid: string; expires: number }>("SELECT uid, expires FROM sessions WHERE token = ? AND kind = 'refresh'")
+      .get(h);
+    if (!row || row.expires < Date.now()) return null;
+    this.db.prepare('DELETE FROM sessions WHERE token = ?').run(h);
+    const acc = this.db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?').get(row.uid);
+    return acc ? this.issue(row.uid, acc.email) : null;
+  }
+
+  /** The caller of a valid, unexpired access token, or null. */
+  verify(token: string | undefined): Caller | null {
+    if (!token || token.length > 200) return null;
+    const h = hashToken(token);
+    const now = Date.now();
+    const hit = this.cache.get(h);
+    if (hit) {
+      if (hit.expires > now) return hit.caller;
+      this.cache.delete(h);
+      return null;
+    }
+    const row = this.db
+      .prepare<[string], { uid: string; expires: number; email: string }>(
+        "SELECT s.uid, s.expires, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token = ? AND s.kind = 'access'",
+      )
+      .get(h);
+    if (!row || row.expires <= now) return null;
+    const caller = callerOf(row.uid, row.email);
+    if (this.cache.size > 10_000) this.cache.clear();
+    this.cache.set(h, { caller, expires: row.expires });
+    return caller;
+  }
+
+  private byEmail(email: string): { uid: string; email: string; hash: string } | undefined {
+    return this.db
+      .prepare<[string], { uid: string; email: string; hash: string }>('SELECT uid, email, hash FROM accounts WHERE email = ?')
+      .get(email);
+  }
+
+  private issue(uid: string, email: string): Session {
+    const token = newToken();
+    const refreshToken = newToken();
+    const now = Date.now();
+    const expiresAt = now + this.options.sessionSeconds * 1000;
+    const put = this.db.prepare('INSERT INTO sessions (token, kind, uid, expires) VALUES (?, ?, ?, ?)');
+    this.db.transaction(() => {
+      put.run(hashToken(token), 'access', uid, expiresAt);
+      put.run(hashToken(refreshToken), 'refresh', uid, now + this.options.refreshSeconds * 1000);
+      this.db.prepare('DELETE FROM sessions WHERE expires < ?').run(now);
+    })();
+    return { uid, email, token, refreshToken, expiresAt };
+  }
+}

@@ -1,0 +1,75 @@
+// The built app: hashed assets cached for good, everything else revalidated, and the SPA's
+// index.html for any other page address (/store/apps/details among them).
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function serveStatic(appDir: string | null, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }).end('method not allowed');
+    return;
+  }
+  if (!appDir || !existsSync(join(appDir, 'index.html'))) {
+    res
+      .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' })
+      .end('The app is not built yet: run "npm run build -w app".\n');
+    return;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    res.writeHead(400, { 'Content-Type': 'text/plain' }).end('bad address');
+    return;
+  }
+  const root = resolve(appDir);
+  let file: string | null = null;
+  if (!rel.includes('\0') && !rel.includes('\\') && !rel.split('/').includes('..')) {
+    const f = resolve(root, `.${rel}`);
+    if (f.startsWith(root + sep) && existsSync(f) && statSync(f).isFile()) file = f;
+  }
+  if (!file) {
+    // A missing hashed asset is a 404, not the page, so a stale chunk fails loudly.
+    if (rel.startsWith('/assets/')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    file = join(root, 'index.html');
+  }
+  const name = file
+    .slice(root.length + 1)
+    .split(sep)
+    .join('/');
+  const hashed = name.startsWith('assets/');
+  const headers: Record<string, string | number> = {
+    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': statSync(file).size,
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (name === 'sw.js') headers['Service-Worker-Allowed'] = '/';
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(file).pipe(res);
+}

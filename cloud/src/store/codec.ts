@@ -1,0 +1,105 @@
+// The JSON form of field values, on the wire and in the database: texts and integers as
+// themselves, timestamps as {"$ts": micros}, increments as {"$inc": n}. Decoding is strict.
+import { StoreFailure, checkFields, checkUpdate, checkWrites, checkQuery } from './semantics';
+import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
+
+export type WireValue = string | number | { $ts: number };
+export type WireFields = Record<string, WireValue>;
+
+const bad = (m: string) => new StoreFailure('invalid-argument', m);
+
+export function encodeValue(v: Value): WireValue {
+  return v instanceof Ts ? { $ts: v.micros } : v;
+}
+
+export function encodeFields(data: Fields): WireFields {
+  const out: WireFields = {};
+  for (const k of Object.keys(data)) out[k] = encodeValue(data[k]);
+  return out;
+}
+
+function isPlain(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function decodeValue(field: string, v: unknown, allowIncrement = false): Value | Inc {
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (isPlain(v)) {
+    const keys = Object.keys(v);
+    if (keys.length === 1 && keys[0] === '$ts' && Number.isSafeInteger(v.$ts)) return new Ts(v.$ts as number);
+    if (allowIncrement && keys.length === 1 && keys[0] === '$inc' && Number.isSafeInteger(v.$inc)) return new Inc(v.$inc as number);
+  }
+  throw bad(`field "${field.slice(0, 100)}" has an unsupported type`);
+}
+
+function decodeMap(data: unknown, allowIncrement: boolean): Record<string, Value | Inc> {
+  if (!isPlain(data)) throw bad('fields must be a map');
+  const out: Record<string, Value | Inc> = {};
+  for (const k of Object.keys(data)) {
+    if (k === '__proto__') throw bad('field name "__proto__" is reserved');
+    out[k] = decodeValue(k, data[k], allowIncrement);
+  }
+  return out;
+}
+
+export function decodeFields(data: unknown): Fields {
+  const out = decodeMap(data, false) as Fields;
+  checkFields(out);
+  return out;
+}
+
+export function decodeUpdate(data: unknown): UpdateFields {
+  const out = decodeMap(data, true) as UpdateFields;
+  checkUpdate(out);
+  return out;
+}
+
+export function decodeWrites(raw: unknown): Write[] {
+  if (!Array.isArray(raw)) throw bad('writes must be a list');
+  if (raw.length === 0) throw bad('a batch holds at least one write');
+  if (raw.length > 500) throw bad('a batch holds at most 500 writes');
+  const writes: Write[] = raw.map((w: unknown) => {
+    if (!isPlain(w)) throw bad('a write must be a map');
+    const { kind, collection, id, data } = w;
+    if (typeof collection !== 'string' || typeof id !== 'string') throw bad('a write names a collection and a document id as texts');
+    if (kind === 'set') return { kind, collection, id, data: decodeFields(data) };
+    if (kind === 'update') return { kind, collection, id, data: decodeUpdate(data) };
+    throw bad('a write is "set" or "update"');
+  });
+  checkWrites(writes);
+  return writes;
+}
+
+export function decodeQuery(raw: unknown): Query {
+  if (!isPlain(raw)) throw bad('a query must be a map');
+  const { collection, where, orderByDesc } = raw;
+  if (typeof collection !== 'string') throw bad('a query names a collection');
+  let q: Query;
+  if (where !== undefined && orderByDesc === undefined) {
+    if (!isPlain(where) || typeof where.field !== 'string') throw bad('where names a field and a value');
+    const v = decodeValue(where.field, where.equals);
+    q = { collection, where: { field: where.field, equals: v as Value } };
+  } else if (orderByDesc !== undefined && where === undefined) {
+    if (typeof orderByDesc !== 'string') throw bad('orderByDesc names a field');
+    q = { collection, orderByDesc };
+  } else throw bad('a query has one equality filter or one descending order');
+  checkQuery(q);
+  return q;
+}
+
+export function encodeQuery(q: Query): unknown {
+  return 'where' in q ? { collection: q.collection, where: { field: q.where.field, equals: encodeValue(q.where.equals) } } : q;
+}
+
+/** Database rows hold the same JSON; parsing them trusts their shape. */
+export function parseStored(json: string): Fields {
+  const raw = JSON.parse(json) as Record<string, WireValue>;
+  const out: Fields = {};
+  for (const k of Object.keys(raw)) {
+    const v = raw[k];
+    out[k] = typeof v === 'object' ? new Ts(v.$ts) : v;
+  }
+  return out;
+}
+
+export const storeJson = (data: Fields): string => JSON.stringify(encodeFields(data));

@@ -1,0 +1,15 @@
+// The collections the app and its rules know. Requests naming any other are refused.
+export const KNOWN_COLLECTIONS: readonly string[] = [
+  'users',
+  'voters',
+  'competitions',
+  'participants',
+  'contacts',
+  'pastWinners',
+  'feedback',
+  'rewardClaims',
+  'referralCredits',
+  // Server-side records of the reward routes; the rules refuse every client request for them.
+  'rewardTokens',
+  'rewardViews',
+];

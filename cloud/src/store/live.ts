@@ -1,0 +1,187 @@
+// Live queries: each distinct query is kept evaluated in memory, changed incrementally once per
+// changed document, and its change is encoded once and fanned out to every subscriber as a diff.
+// Sockets stay outside: a subscriber is anything with send(text).
+import { encodeFields, type WireFields } from './codec';
+import { comparator, matches, queryKey, type Doc } from './semantics';
+import type { Store } from './sqliteStore';
+import type { Fields, Query } from './values';
+
+export interface LiveSink {
+  send(message: string): void;
+}
+
+interface Entry extends Doc {
+  readonly wire: WireFields;
+}
+
+/** One diff step, applied in order: ["d", index] removes, ["i", index, id, fields] inserts. */
+export type DiffOp = ['d', number] | ['i', number, string, WireFields];
+
+class LiveQuery {
+  readonly cmp: (a: Doc, b: Doc) => number;
+  docs: Entry[] = [];
+  readonly byId = new Map<string, Entry>();
+  readonly sinks = new Map<LiveSink, Set<number>>();
+  private docsJson: string | null = null;
+
+  constructor(
+    readonly qid: string,
+    readonly query: Query,
+    initial: Doc[],
+  ) {
+    this.cmp = comparator(query);
+    for (const d of initial)
+      if (matches(query, d.data)) {
+        const e = { id: d.id, data: d.data, wire: encodeFields(d.data) };
+        this.docs.push(e);
+        this.byId.set(d.id, e);
+      }
+    this.docs.sort(this.cmp);
+  }
+
+  snapshot(subId: number): string {
+    this.docsJson ??= JSON.stringify(this.docs.map((d) => [d.id, d.wire]));
+    return `{"t":"snap","id":${subId},"q":${JSON.stringify(this.qid)},"n":${this.docs.length},"docs":${this.docsJson}}`;
+  }
+
+  /** Index of the first entry not before e. */
+  private lowerBound(e: Doc): number {
+    let lo = 0;
+    let hi = this.docs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.cmp(this.docs[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  apply(id: string, data: Fields | undefined, ops: DiffOp[]): void {
+    const old = this.byId.get(id);
+    let changed = false;
+    if (old) {
+      changed = true;
+      let i = this.lowerBound(old);
+      if (this.docs[i] !== old) i = this.docs.indexOf(old);
+      this.docs.splice(i, 1);
+      this.byId.delete(id);
+      ops.push(['d', i]);
+    }
+    if (data && matches(this.query, data)) {
+      const e: Entry = { id, data, wire: encodeFields(data) };
+      const i = this.lowerBound(e);
+      this.docs.splice(i, 0, e);
+      this.byId.set(id, e);
+      ops.push(['i', i, id, e.wire]);
+      changed = true;
+    }
+    if (changed) this.docsJson = null;
+  }
+}
+
+export class LiveHub {
+  private readonly queries = new Map<string, LiveQuery>();
+  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  private readonly sinkSubs = new Map<LiveSink, Map<number, LiveQuery>>();
+  private lastSeq: number;
+  private prunedTo: number;
+  private nextQid = 1;
+  /** Evaluations of changed documents, for tests and benchmarks. */
+  evaluations = 0;
+
+  constructor(private readonly store: Store) {
+    this.lastSeq = store.lastChange();
+    store.pruneChanges(this.lastSeq);
+    this.prunedTo = this.lastSeq;
+  }
+
+  subscribe(sink: LiveSink, subId: number, query: Query): void {
+    this.unsubscribe(sink, subId);
+    // Bring the evaluated queries up to date first, so the snapshot and later diffs line up.
+    this.pump();
+    const key = queryKey(query);
+    let q = this.queries.get(key);
+    if (!q) {
+      q = new LiveQuery((this.nextQid++).toString(36), query, this.store.scan(query.collection));
+      this.queries.set(key, q);
+      let set = this.byCollection.get(query.collection);
+      if (!set) this.byCollection.set(query.collection, (set = new Set()));
+      set.add(q);
+    }
+    let ids = q.sinks.get(sink);
+    if (!ids) q.sinks.set(sink, (ids = new Set()));
+    ids.add(subId);
+    let subs = this.sinkSubs.get(sink);
+    if (!subs) this.sinkSubs.set(sink, (subs = new Map()));
+    subs.set(subId, q);
+    sink.send(q.snapshot(subId));
+  }
+
+  unsubscribe(sink: LiveSink, subId: number): void {
+    const subs = this.sinkSubs.get(sink);
+    const q = subs?.get(subId);
+    if (!subs || !q) return;
+    subs.delete(subId);
+    if (subs.size === 0) this.sinkSubs.delete(sink);
+    const ids = q.sinks.get(sink);
+    ids?.delete(subId);
+    if (ids && ids.size === 0) q.sinks.delete(sink);
+    if (q.sinks.size === 0) this.forget(q);
+  }
+
+  /** A closed connection: all its subscriptions go. */
+  drop(sink: LiveSink): void {
+    const subs = this.sinkSubs.get(sink);
+    if (!subs) return;
+    for (const id of [...subs.keys()]) this.unsubscribe(sink, id);
+  }
+
+  private forget(q: LiveQuery): void {
+    this.queries.delete(queryKey(q.query));
+    const set = this.byCollection.get(q.query.collection);
+    set?.delete(q);
+    if (set && set.size === 0) this.byCollection.delete(q.query.collection);
+  }
+
+  /** Reads the documents changed since the last pump (by anyone) and sends the diffs. */
+  pump(): void {
+    for (;;) {
+      const changes = this.store.changesSince(this.lastSeq);
+      if (changes.length === 0) break;
+      this.lastSeq = changes[changes.length - 1].seq;
+      const touched = new Map<string, Set<string>>();
+      for (const c of changes) {
+        if (!this.byCollection.has(c.collection)) continue;
+        let ids = touched.get(c.collection);
+        if (!ids) touched.set(c.collection, (ids = new Set()));
+        ids.add(c.id);
+      }
+      const ops = new Map<LiveQuery, DiffOp[]>();
+      for (const [collection, ids] of touched) {
+        const qs = this.byCollection.get(collection)!;
+        for (const id of ids) {
+          const data = this.store.get(collection, id);
+          this.evaluations++;
+          for (const q of qs) {
+            let list = ops.get(q);
+            if (!list) ops.set(q, (list = []));
+            q.apply(id, data, list);
+          }
+        }
+      }
+      for (const [q, list] of ops) {
+        if (list.length === 0) continue;
+        const msg = JSON.stringify({ t: 'diff', q: q.qid, n: q.docs.length, ops: list });
+        for (const sink of q.sinks.keys()) sink.send(msg);
+      }
+    }
+    if (this.lastSeq - this.prunedTo > 5000) {
+      this.store.pruneChanges(this.lastSeq);
+      this.prunedTo = this.lastSeq;
+    }
+  }
+
+  stats(): { queries: number; sinks: number } {
+    return { queries: this.queries.size, sinks: this.sinkSubs.size };
+  }
+}

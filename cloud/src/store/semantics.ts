@@ -1,0 +1,165 @@
+// Query matching, ordering, update application and input limits. These mirror the app's store
+// semantics exactly (the cloud never imports app code), so every adapter orders and refuses alike.
+import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
+
+export const MAX_ID_BYTES = 1500;
+export const MAX_TEXT_BYTES = 1 << 20;
+export const MAX_FIELDS = 200;
+export const MAX_BATCH = 500;
+export const MAX_FIELD_NAME = 1500;
+
+/** A refusal of bad input or of a missing document; the HTTP layer maps code to a status. */
+export class StoreFailure extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreFailure';
+  }
+}
+
+const bad = (m: string) => new StoreFailure('invalid-argument', m);
+
+export function isInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+export function checkName(kind: 'collection' | 'document id', name: unknown): asserts name is string {
+  if (typeof name !== 'string' || name.length === 0) throw bad(`${kind} must be a non-empty text`);
+  if (name.includes('/')) throw bad(`${kind} must not contain "/"`);
+  if (name === '.' || name === '..' || /^__.*__$/.test(name)) throw bad(`${kind} "${name}" is reserved`);
+  if (Buffer.byteLength(name) > MAX_ID_BYTES) throw bad(`${kind} is longer than ${MAX_ID_BYTES} bytes`);
+}
+
+export function checkFieldName(name: string): void {
+  if (typeof name !== 'string' || name.length === 0 || name.length > MAX_FIELD_NAME || name.includes('.') || name.includes('/'))
+    throw bad(`bad field name "${String(name).slice(0, 100)}"`);
+  // An own "__proto__" key would turn into a prototype change when copied into a plain object.
+  if (name === '__proto__') throw bad('field name "__proto__" is reserved');
+}
+
+export function checkValue(field: string, v: unknown): asserts v is Value {
+  if (typeof v === 'string') {
+    if (Buffer.byteLength(v) > MAX_TEXT_BYTES) throw bad(`field "${field}" is too long`);
+    return;
+  }
+  if (typeof v === 'number') {
+    if (!isInteger(v)) throw bad(`field "${field}" must be a whole number`);
+    return;
+  }
+  if (v instanceof Ts) {
+    if (!isInteger(v.micros)) throw bad(`field "${field}" is not a valid timestamp`);
+    return;
+  }
+  throw bad(`field "${field}" has an unsupported type`);
+}
+
+function checkMap(data: unknown): asserts data is Record<string, unknown> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw bad('fields must be a map');
+}
+
+export function checkFields(data: unknown): asserts data is Fields {
+  checkMap(data);
+  const keys = Object.keys(data);
+  if (keys.length > MAX_FIELDS) throw bad('too many fields');
+  for (const k of keys) {
+    checkFieldName(k);
+    checkValue(k, data[k]);
+  }
+}
+
+export function checkUpdate(data: unknown): asserts data is UpdateFields {
+  checkMap(data);
+  const keys = Object.keys(data);
+  if (keys.length === 0) throw bad('an update names at least one field');
+  if (keys.length > MAX_FIELDS) throw bad('too many fields');
+  for (const k of keys) {
+    checkFieldName(k);
+    const v = data[k];
+    if (v instanceof Inc) {
+      if (!isInteger(v.by)) throw bad(`increment of "${k}" must be a whole number`);
+    } else checkValue(k, v);
+  }
+}
+
+export function checkWrites(writes: readonly Write[]): void {
+  if (!Array.isArray(writes) || writes.length === 0) throw bad('a batch holds at least one write');
+  if (writes.length > MAX_BATCH) throw bad(`a batch holds at most ${MAX_BATCH} writes`);
+  for (const w of writes) {
+    checkName('collection', w.collection);
+    checkName('document id', w.id);
+    if (w.kind === 'set') checkFields(w.data);
+    else if (w.kind === 'update') checkUpdate(w.data);
+    else throw bad('unknown write kind');
+  }
+}
+
+export function checkQuery(q: Query): void {
+  checkName('collection', q.collection);
+  if ('where' in q) {
+    checkFieldName(q.where.field);
+    checkValue(q.where.field, q.where.equals);
+  } else checkFieldName(q.orderByDesc);
+}
+
+/** An increment of a missing or non-integer field starts from 0. */
+export function applyUpdate(old: Fields, data: UpdateFields): Fields {
+  const next: Fields = { ...old };
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof Inc) {
+      const cur = next[k];
+      const sum = (isInteger(cur) ? cur : 0) + v.by;
+      if (!Number.isSafeInteger(sum)) throw bad(`field "${k}" would leave the integer range`);
+      next[k] = sum;
+    } else next[k] = v;
+  }
+  return next;
+}
+
+export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a instanceof Ts && b instanceof Ts) return a.micros === b.micros;
+  return a === b;
+}
+
+/** Texts compare by UTF-8 bytes, the order ids and strings have in every store. */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+}
+
+/** Mixed types order integers, then timestamps, then texts. */
+export function compareValues(a: Value, b: Value): number {
+  const rank = (v: Value) => (typeof v === 'number' ? 0 : v instanceof Ts ? 1 : 2);
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (a instanceof Ts && b instanceof Ts) return a.micros - b.micros;
+  return compareText(String(a), String(b));
+}
+
+export function matches(q: Query, data: Fields): boolean {
+  if ('where' in q) return valuesEqual(data[q.where.field], q.where.equals);
+  return data[q.orderByDesc] !== undefined;
+}
+
+export interface Doc {
+  readonly id: string;
+  readonly data: Fields;
+}
+
+/** The order of a query's result: equality by id ascending; descending order with ties by id descending. */
+export function comparator(q: Query): (a: Doc, b: Doc) => number {
+  if ('where' in q) return (a, b) => compareText(a.id, b.id);
+  const f = q.orderByDesc;
+  return (a, b) => compareValues(b.data[f], a.data[f]) || compareText(b.id, a.id);
+}
+
+export function queryKey(q: Query): string {
+  if ('where' in q) {
+    const v = q.where.equals;
+    return `${q.collection}?${q.where.field}==${JSON.stringify(v instanceof Ts ? { ts: v.micros } : v)}`;
+  }
+  return `${q.collection}?orderBy=${q.orderByDesc}:desc`;
+}

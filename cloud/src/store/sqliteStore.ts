@@ -1,0 +1,145 @@
+// Documents in one SQLite file (WAL). The running cloud and the operator's command line both
+// open it through here, so every writer keeps the same semantics; a trigger logs each changed
+// document, which is how the cloud notices commits made by other processes.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseStored, storeJson } from './codec';
+import { StoreFailure, applyUpdate, checkName, checkQuery, checkWrites, comparator, matches, type Doc } from './semantics';
+import type { Fields, Query, UpdateFields, Write } from './values';
+
+export const DB_FILE = 'kalvaro.sqlite';
+
+export interface Change {
+  readonly seq: number;
+  readonly collection: string;
+  readonly id: string;
+}
+
+export interface Store {
+  readonly db: Database.Database;
+  get(collection: string, id: string): Fields | undefined;
+  set(collection: string, id: string, data: Fields): void;
+  /** Changes only the named fields; fails with not-found on a missing document. */
+  update(collection: string, id: string, data: UpdateFields): void;
+  delete(collection: string, id: string): void;
+  /** All writes or none. */
+  batch(writes: readonly Write[]): void;
+  /** Writes without a transaction of their own: for callers that already hold one. */
+  applyWrites(writes: readonly Write[]): void;
+  query(q: Query): Doc[];
+  /** Every document of a collection, in no particular order. */
+  scan(collection: string): Doc[];
+  /** Runs fn in one write transaction (a savepoint when nested). */
+  transaction<T>(fn: () => T): T;
+  /** Changes logged after seq, oldest first. */
+  changesSince(seq: number, limit?: number): Change[];
+  lastChange(): number;
+  pruneChanges(upTo: number): void;
+  /** Grows whenever another connection commits. */
+  dataVersion(): number;
+  meta(key: string): string | undefined;
+  setMeta(key: string, value: string): void;
+  close(): void;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, id TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS docs_logged_insert AFTER INSERT ON docs BEGIN INSERT INTO changes (collection, id) VALUES (new.collection, new.id); END;
+CREATE TRIGGER IF NOT EXISTS docs_logged_update AFTER UPDATE ON docs BEGIN INSERT INTO changes (collection, id) VALUES (new.collection, new.id); END;
+CREATE TRIGGER IF NOT EXISTS docs_logged_delete AFTER DELETE ON docs BEGIN INSERT INTO changes (collection, id) VALUES (old.collection, old.id); END;
+`;
+
+/** Opens (creating when needed) the database of a data folder. */
+export function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before it is acknowledged, also across a power cut.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export function openStore(dataDir: string): Store {
+  return storeOn(openDatabase(dataDir));
+}
+
+export function storeOn(db: Database.Database): Store {
+  db.exec(SCHEMA);
+  const sGet = db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE collection = ? AND id = ?');
+  const sPut = db.prepare(
+    'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+  );
+  const sDel = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+  const sScan = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE collection = ?');
+  const sChanges = db.prepare<[number, number], Change>('SELECT seq, collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
+  const sLast = db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM changes');
+  const sPrune = db.prepare('DELETE FROM changes WHERE seq <= ?');
+  const sMeta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+  const sSetMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+
+  const get = (collection: string, id: string): Fields | undefined => {
+    const row = sGet.get(collection, id);
+    return row ? parseStored(row.data) : undefined;
+  };
+
+  const applyWrites = (writes: readonly Write[]): void => {
+    for (const w of writes) {
+      if (w.kind === 'set') sPut.run(w.collection, w.id, storeJson(w.data));
+      else {
+        const old = get(w.collection, w.id);
+        if (!old) throw new StoreFailure('not-found', `no document ${w.collection}/${w.id}`);
+        sPut.run(w.collection, w.id, storeJson(applyUpdate(old, w.data)));
+      }
+    }
+  };
+
+  const transaction = <T>(fn: () => T): T => db.transaction(fn).immediate();
+
+  const scan = (collection: string): Doc[] => sScan.all(collection).map((r) => ({ id: r.id, data: parseStored(r.data) }));
+
+  return {
+    db,
+    get(collection, id) {
+      checkName('collection', collection);
+      checkName('document id', id);
+      return get(collection, id);
+    },
+    set(collection, id, data) {
+      this.batch([{ kind: 'set', collection, id, data }]);
+    },
+    update(collection, id, data) {
+      this.batch([{ kind: 'update', collection, id, data }]);
+    },
+    delete(collection, id) {
+      checkName('collection', collection);
+      checkName('document id', id);
+      sDel.run(collection, id);
+    },
+    batch(writes) {
+      checkWrites(writes);
+      transaction(() => applyWrites(writes));
+    },
+    applyWrites,
+    query(q) {
+      checkQuery(q);
+      return scan(q.collection)
+        .filter((d) => matches(q, d.data))
+        .sort(comparator(q));
+    },
+    scan,
+    transaction,
+    changesSince: (seq, limit = 10_000) => sChanges.all(seq, limit),
+    lastChange: () => sLast.get()?.seq ?? 0,
+    pruneChanges: (upTo) => void sPrune.run(upTo),
+    dataVersion: () => db.pragma('data_version', { simple: true }) as number,
+    meta: (key) => sMeta.get(key)?.value,
+    setMeta: (key, value) => void sSetMeta.run(key, value),
+    close: () => {
+      if (db.open) db.close();
+    },
+  };
+}
