@@ -2,16 +2,19 @@
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import NoteIcon from '@mui/icons-material/Note';
 import { useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import firstPrize from '../assets/img/first_prize.png';
+import secondPrize from '../assets/img/second_prize.png';
+import thirdPrize from '../assets/img/third_prize.png';
 import { useControllerValue } from './animation';
 import { PhotoSummary } from './PhotoSummary';
 import { FIXED_ROWS, PrizesUIState, ROW_COUNTDOWN, ROW_HEADER, type LeftIcon, type RowText } from './PrizesUIState';
 import { Style, appBGColor, appBarColor } from './Style';
 
-const prizeImages: Record<string, string> = Object.fromEntries(
-  Object.entries(import.meta.glob<string>('../assets/img/*_prize.png', { eager: true, query: '?url', import: 'default' })).map(
-    ([k, url]) => [k.replace('../', ''), url],
-  ),
-);
+const prizeImages: Record<string, string> = {
+  'assets/img/first_prize.png': firstPrize,
+  'assets/img/second_prize.png': secondPrize,
+  'assets/img/third_prize.png': thirdPrize,
+};
 
 const MONEY_GREEN = '#4CAF50';
 const NOTE_BLUE = '#2196F3';
