@@ -103,6 +103,7 @@ export class DetailPageState implements AdReceiver {
     if (!detailPage.canVote) return;
     const store = platform().store;
     const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
+    const voter = docRef('voters', uiConstants.uid ?? '');
     const read = store.get(ref);
     void this.voteCast();
     try {
@@ -111,7 +112,7 @@ export class DetailPageState implements AdReceiver {
       const nextVote = Timestamp.fromMicros(correctedNowMicros() + VOTE_WAIT_MICROS);
       await store.batch([
         { kind: 'update', ref, data: { votes: increment(1) } },
-        { kind: 'update', ref: docRef('voters', uiConstants.uid ?? ''), data: { nextVote } },
+        { kind: 'update', ref: voter, data: { nextVote } },
       ]);
     } catch (e) {
       debugPrint(e);

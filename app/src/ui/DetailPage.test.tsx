@@ -1,0 +1,281 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, fresh } from '../../test/fresh';
+import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/leaderboardFixture';
+import type { MemoryPlatform } from '../platform/memory';
+import { Timestamp } from '../platform/types';
+import { docRef } from '../platform';
+import { DetailPageState, INVITATION_COPIED, LINK_FAILED, VOTE_WAIT_MICROS, detailPage } from './DetailPageState';
+import { DynamicLink, INVITATION } from './DynamicLink';
+import { HomePageBody } from './HomePageBody';
+import { leaderboard, updatePhotos } from './HomePageBodyState';
+import { rewardAds } from './rewardAds';
+import { uiConstants } from './uiConstants';
+
+const SECOND = 1_000_000;
+const missing = { ...docRef('participants', `A-${CID}`), exists: false, data: undefined };
+let p: MemoryPlatform;
+let restoreLayout: () => void;
+beforeEach(() => {
+  p = fresh();
+  restoreLayout = phoneLayout();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  restoreLayout();
+  vi.restoreAllMocks();
+});
+
+/** The leaderboard with the entry's detail page opened from its card. */
+async function openDetail(title = 'Title A') {
+  renderApp(<HomePageBody />);
+  await openFromList(title);
+}
+async function openFromList(title: string) {
+  const card = screen.getAllByTestId('photo-summary').find((c) => within(c).queryByText(title));
+  fireEvent.click(card!);
+  await act(() => flush());
+  return screen.getByTestId('detail-page');
+}
+const countdown = () => screen.queryByTestId('vote-countdown')?.textContent;
+const likeButton = () => screen.queryByRole('button', { name: 'Like' });
+/** Runs display frames (one a second) inside React's act. */
+const runSeconds = (s: number, step = 1000) => act(() => p.frames.runFor(s * 1000, step));
+async function back() {
+  fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+  await act(() => flush());
+}
+
+describe('the like state on opening', () => {
+  it.each([
+    ['no voter record', undefined],
+    ['a next like in the past', -1],
+  ])('%s: the Like button at once, no countdown', async (_n, offset) => {
+    const now = p.clock.nowMicros();
+    await world(p, { entries: [entry('A', 1)], nextVote: offset === undefined ? null : now + offset });
+    if (offset === undefined) p.store.seed('voters', 'me', { voterId: 'other' });
+    await flush();
+    await openDetail();
+    expect(screen.getByText('You Can Like Photo Now')).toBeInTheDocument();
+    expect(likeButton()).toBeInTheDocument();
+    expect(countdown()).toBeUndefined();
+  });
+
+  it('counts down from 10 min 30.7 s to zero, then offers the Like button without reopening', async () => {
+    await world(p, { entries: [entry('A', 1)], nextVote: p.clock.nowMicros() + 630.7 * SECOND });
+    await openDetail();
+    expect(countdown()).toBe('00 : 10 : 30');
+    expect(screen.getByText('Time Left Till Next Like')).toBeInTheDocument();
+    expect(likeButton()).toBeNull();
+    runSeconds(1);
+    expect(countdown()).toBe('00 : 10 : 29');
+    runSeconds(628);
+    expect(countdown()).toBe('00 : 00 : 01');
+    expect(likeButton()).toBeNull();
+    runSeconds(2);
+    expect(countdown()).toBeUndefined();
+    expect(screen.getByText('You Can Like Photo Now')).toBeInTheDocument();
+    expect(likeButton()).toBeInTheDocument();
+    expect(detailPage.canVote).toBe(true);
+  });
+
+  it('wraps the hours at 24 for a next like more than a day ahead, and still waits the full time', async () => {
+    await world(p, { entries: [entry('A', 1)], nextVote: p.clock.nowMicros() + 26 * HOUR + 5 * SECOND });
+    await openDetail();
+    expect(countdown()).toBe('02 : 00 : 05');
+    runSeconds(2 * 3600 + 5, 5000);
+    expect(countdown()).toBe('00 : 00 : 00');
+    expect(likeButton()).toBeNull();
+    runSeconds(24 * 3600 - 60, 60_000);
+    expect(countdown()).toBe('00 : 01 : 00');
+    runSeconds(61, 1000);
+    expect(likeButton()).toBeInTheDocument();
+  });
+
+  it('judges the wait by the network-corrected clock, not the bare device clock', async () => {
+    // The device clock is 2 minutes behind the network: a next like 1 minute ahead by the device is already due.
+    p.time.offset = 2 * 60 * SECOND;
+    await p.time.start('time.example');
+    await world(p, { entries: [entry('A', 1)], nextVote: p.clock.nowMicros() + 60 * SECOND });
+    await openDetail();
+    expect(likeButton()).toBeInTheDocument();
+  });
+});
+
+describe('a like', () => {
+  it('shows "Liked" at once, adds one and moves the next like 5 h on in one batch; Ok shows the interstitial and closes', async () => {
+    p.time.offset = 7 * SECOND;
+    await p.time.start('time.example');
+    await world(p, { entries: [entry('A', 4), entry('B', 2)] });
+    await openDetail();
+    const batch = vi.spyOn(p.store, 'batch');
+    const likedAt = p.clock.nowMicros() + 7 * SECOND;
+    fireEvent.click(likeButton()!);
+    expect(await screen.findByText('Liked')).toBeInTheDocument();
+    expect(screen.getByText('Thank You for Voting.')).toBeInTheDocument();
+    await act(() => flush());
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(batch.mock.calls[0][0].map((w) => w.ref.path)).toEqual([`participants/A-${CID}`, 'voters/me']);
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(5);
+    expect((p.store.peek('voters', 'me')?.nextVote as Timestamp).micros).toBe(likedAt + VOTE_WAIT_MICROS);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await act(() => flush());
+    expect(p.ads.log).toContain('interstitial.show');
+    expect(screen.queryByText('Liked')).toBeNull();
+    expect(screen.queryByTestId('detail-page')).toBeNull();
+
+    // The card keeps its count until the next rebuild; the next page opened waits about 5 hours.
+    const card = screen.getAllByTestId('photo-summary')[0];
+    expect(within(card).getByTestId('votes').textContent).toBe('4');
+    await openFromList('Title B');
+    expect(countdown()).toBe('05 : 00 : 00');
+  });
+
+  it.each([
+    ['the entry is missing', () => vi.spyOn(p.store, 'get').mockResolvedValue({ ...missing, ref: missing })],
+    ['the store cannot be reached', () => void (p.store.offline = true)],
+  ])('writes nothing when %s, though the dialog shows', async (_n, arrange) => {
+    await world(p, { entries: [entry('A', 4)] });
+    updatePhotos();
+    const state = new DetailPageState(leaderboard.photos[0], () => {});
+    state.open();
+    const batch = vi.spyOn(p.store, 'batch');
+    arrange();
+    renderApp(<div />);
+    await act(() => state.checkVote());
+    expect(await screen.findByText('Liked')).toBeInTheDocument();
+    expect(batch).not.toHaveBeenCalled();
+    p.store.offline = false;
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(4);
+    expect(p.store.peek('voters', 'me')?.nextVote).toBeUndefined();
+    state.dispose();
+  });
+
+  it('two devices liking the same entry at the same moment add exactly two', async () => {
+    await world(p, { entries: [entry('A', 10)] });
+    updatePhotos();
+    p.store.seed('voters', 'other', { voterId: 'other' });
+    const a = new DetailPageState(leaderboard.photos[0], () => {});
+    const b = new DetailPageState(leaderboard.photos[0], () => {});
+    detailPage.canVote = true;
+    const likeA = a.checkVote();
+    uiConstants.uid = 'other';
+    const likeB = b.checkVote();
+    await Promise.all([likeA, likeB]);
+    await flush();
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(12);
+    expect(p.store.peek('voters', 'me')?.nextVote).toBeInstanceOf(Timestamp);
+    expect(p.store.peek('voters', 'other')?.nextVote).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('reward ads', () => {
+  async function watchVideo() {
+    const button = await screen.findByRole('button', { name: 'Watch a video' });
+    fireEvent.click(button);
+    await act(() => flush());
+  }
+
+  it('a user without a referral sees no checkbox; a video adds one like to the entry on screen and closes the page', async () => {
+    await world(p, { entries: [entry('A', 1), entry('ME', 1)] });
+    await openDetail();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    await watchVideo();
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(2);
+    expect(p.store.peek('participants', `ME-${CID}`)?.votes).toBe(1);
+    expect(p.store.peek('rewardClaims', 'memtoken1-viewed')).toMatchObject({ entryId: `A-${CID}`, kind: 'viewed' });
+    expect(screen.queryByTestId('detail-page')).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('RewardedVideoAd event rewarded');
+  });
+
+  it('a referred user credits the referrer too, until the box is ticked for the rest of the run', async () => {
+    await world(p, { entries: [entry('A', 1), entry('R', 100)] });
+    uiConstants.referredBy = 'R';
+    await openDetail();
+    await watchVideo();
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(2);
+    expect(p.store.peek('participants', `R-${CID}`)?.votes).toBe(101);
+    expect(p.store.peek('rewardClaims', 'memtoken1-referrer')).toMatchObject({ entryId: `R-${CID}`, kind: 'referrer' });
+
+    await openFromList('Title A');
+    const box = screen.getByRole('checkbox');
+    expect(box).not.toBeChecked();
+    fireEvent.click(box);
+    expect(box).toBeChecked();
+    await watchVideo();
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(3);
+    expect(p.store.peek('participants', `R-${CID}`)?.votes).toBe(101);
+
+    // Another page later in the run: still ticked, still no referrer credit.
+    await openFromList('Title R');
+    expect(screen.getByRole('checkbox')).toBeChecked();
+    await watchVideo();
+    expect(p.store.peek('participants', `R-${CID}`)?.votes).toBe(102);
+  });
+
+  it('a failed video load shows "No Video Ad" on this and every later page of the run', async () => {
+    await world(p, { entries: [entry('A', 1), entry('B', 1)] });
+    p.ads.failLoading = true;
+    await openDetail();
+    expect(screen.getByText('No Video Ad')).toBeInTheDocument();
+    expect(rewardAds.videoAd).toBe(1);
+    await back();
+    p.ads.failLoading = false;
+    await openFromList('Title B');
+    expect(screen.getByText('No Video Ad')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Watch a video' })).toBeNull();
+  });
+
+  it('shows a spinner until the first video of the run reports, then the button at once on later pages', async () => {
+    await world(p, { entries: [entry('A', 1), entry('B', 1)] });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const load = p.ads.rewardedVideo.load;
+    p.ads.rewardedVideo.load = async (...a) => {
+      await gate;
+      return load(...a);
+    };
+    await openDetail();
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    await act(async () => {
+      release();
+      await flush();
+    });
+    expect(screen.getByRole('button', { name: 'Watch a video' })).toBeInTheDocument();
+    await back();
+    p.ads.rewardedVideo.load = () => new Promise(() => {});
+    await openFromList('Title B');
+    expect(screen.getByRole('button', { name: 'Watch a video' })).toBeInTheDocument();
+  });
+});
+
+describe('share', () => {
+  it('makes the link on press when start-up could not, and says so when that fails too', async () => {
+    await world(p, { entries: [entry('A', 1)] });
+    await openDetail();
+    p.links.failShort = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(await screen.findByText(LINK_FAILED)).toBeInTheDocument();
+    expect(p.share.shared).toEqual([]);
+
+    p.links.failShort = false;
+    p.share.result = 'copied';
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(await screen.findByText(INVITATION_COPIED)).toBeInTheDocument();
+    expect(p.share.shared).toHaveLength(1);
+    expect(p.share.shared[0].startsWith(INVITATION)).toBe(true);
+    expect(DynamicLink.shareStr).toBe(p.share.shared[0]);
+  });
+
+  it('shares the existing invitation through the share sheet', async () => {
+    await world(p, { entries: [entry('A', 1)] });
+    DynamicLink.shareStr = `${INVITATION}http://x/l/0001`;
+    await openDetail();
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await act(() => flush());
+    expect(p.share.shared).toEqual([`${INVITATION}http://x/l/0001`]);
+    expect(p.links.shortRequests).toBe(0);
+    expect(screen.queryByText(INVITATION_COPIED)).toBeNull();
+  });
+});
