@@ -1,0 +1,120 @@
+// The rules over a small in-memory store: the table runs against the rules alone, without sockets.
+import { Inc, type Fields, type Write } from '../src/store/values';
+import type { Caller, RuleContext, Rules } from '../src/rules/types';
+import type { RuleRoute } from '../src/rules';
+import { rulesFor, ruleSettings } from '../src/rules';
+import type { Actor, Driver, Session, World } from './rulesTable';
+
+const clone = (f: Fields): Fields => ({ ...f });
+
+export function memoryDriver(env: Record<string, string> = {}): Driver {
+  return {
+    name: 'rules in memory',
+    capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages'],
+    start: async () => memoryWorld(rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }))),
+  };
+}
+
+export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly RuleRoute[] }): World {
+  const docs = new Map<string, Fields>();
+  const files = new Map<string, string>();
+  const key = (c: string, id: string) => `${c}/${id}`;
+  const now = () => Date.now() * 1000;
+  const get = (c: string, id: string) => docs.get(key(c, id));
+
+  const ctxFor = (caller: Caller | null): RuleContext => ({
+    caller,
+    nowMicros: now(),
+    get,
+    query: (q) =>
+      [...docs.entries()]
+        .filter(
+          ([k, d]) =>
+            k.startsWith(`${q.collection}/`) && ('where' in q ? d[q.where.field] === q.where.equals : d[q.orderByDesc] !== undefined),
+        )
+        .map(([k, data]) => ({ id: k.slice(q.collection.length + 1), data })),
+    objectPathOf: (url) => files.get(url) ?? null,
+  });
+
+  const refused = (message: string) => Object.assign(new Error(message), { code: 'permission-denied' });
+
+  function apply(writes: readonly Write[]): void {
+    for (const w of writes) {
+      const old = get(w.collection, w.id);
+      if (w.kind === 'update' && !old) throw Object.assign(new Error(`no document ${key(w.collection, w.id)}`), { code: 'not-found' });
+    }
+    for (const w of writes) {
+      if (w.kind === 'set') docs.set(key(w.collection, w.id), clone(w.data));
+      else {
+        const next = clone(get(w.collection, w.id)!);
+        for (const [f, v] of Object.entries(w.data))
+          next[f] = v instanceof Inc ? (typeof next[f] === 'number' ? (next[f] as number) : 0) + v.by : v;
+        docs.set(key(w.collection, w.id), next);
+      }
+    }
+  }
+
+  const routeStore = {
+    transact: <T>(fn: (tx: { get: typeof get; set(c: string, id: string, d: Fields): void }) => T): T =>
+      fn({ get, set: (c, id, d) => docs.set(key(c, id), d) }),
+  };
+
+  async function route(caller: Caller | null, path: string, body: unknown): Promise<Record<string, unknown>> {
+    const r = routes.find((x) => x.path === path)!;
+    const res = await r.handle({ caller, body, nowMicros: now(), store: routeStore });
+    if (res.status !== 200) throw refused(String((res.json as { error: string }).error));
+    return res.json as Record<string, unknown>;
+  }
+
+  function session(caller: Caller | null): Session {
+    const decide = (d: { ok: boolean; message?: string }) => {
+      if (!d.ok) throw refused(d.message!);
+    };
+    return {
+      uid: caller?.uid ?? '',
+      identifier: caller?.identifier ?? '',
+      get: async (c, id) => (decide(rules.canRead(ctxFor(caller), c, id)), get(c, id)),
+      query: async (q) => (
+        decide(rules.canQuery(ctxFor(caller), q)),
+        ctxFor(caller)
+          .query(q)
+          .map((d) => d.data)
+      ),
+      set: async (c, id, data) => session(caller).batch([{ kind: 'set', collection: c, id, data }]),
+      update: async (c, id, data) => session(caller).batch([{ kind: 'update', collection: c, id, data }]),
+      batch: async (writes) => {
+        decide(rules.canWrite(ctxFor(caller), writes));
+        apply(writes);
+      },
+      putFile: async (path, bytes, contentType) => {
+        decide(rules.canPutFile(ctxFor(caller), path, bytes.length, contentType));
+        const url = `http://127.0.0.1:1/files/${Math.random().toString(36).slice(2)}`;
+        files.set(url, path);
+        return url;
+      },
+      makeLink: async (link) => decide(rules.canMakeLink(ctxFor(caller), { link, params: {} })),
+      rewardToken: async () => {
+        const { viewId } = await route(caller, '/api/ads/start', {});
+        return String((await route(caller, '/api/ads/reward', { viewId })).token);
+      },
+    };
+  }
+
+  const callers = new Map<Actor, Session>();
+  let n = 0;
+  const account = (name: string): Caller => {
+    const identifier = `${name}${(++n).toString(16).padStart(8, '0')}`;
+    return { uid: `uid-${name}-${n}`, email: `${identifier}@kalvaro.app`, identifier };
+  };
+  for (const a of ['owner', 'other', 'banned', 'newcomer'] as const) callers.set(a, session(account(a)));
+  callers.set('anonymous', session(null));
+
+  return {
+    now,
+    seed: async (c, id, data) => void docs.set(key(c, id), clone(data)),
+    peek: async (c, id) => get(c, id),
+    as: (a) => callers.get(a)!,
+    listing: (identifier) => `http://127.0.0.1:8080/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
+    stop: async () => {},
+  };
+}
