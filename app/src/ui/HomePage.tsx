@@ -1,4 +1,127 @@
-/** Placeholder until this screen is built. */
+// The home screen: title bar, the body of the selected tab, the bottom tabs and the drawer.
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
+import { BottomNavigation, BottomNavigationAction, Drawer, List, ListItemButton, ListItemText } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import logo from '../assets/img/logoicon.png';
+import { FeedbackPage } from './FeedbackPage';
+import { FormContainer } from './FormContainer';
+import { HomePageBody } from './HomePageBody';
+import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState';
+import { LeaderboardIcon } from './KalvaroIcons';
+import { useNavigator } from './navigation';
+import { PrizesUI } from './PrizesUI';
+import { Separator } from './Separator';
+import { Style } from './Style';
+import { TermsOfUse } from './TermsOfUse';
+import { TitleBar } from './TitleBar';
+import { uiConstants } from './uiConstants';
+
+const tabSx = {
+  color: Style.appColor,
+  '&.Mui-selected': { color: Style.appBarColor },
+  '& .MuiBottomNavigationAction-label': { fontFamily: Style.baseTextStyle.fontFamily, fontSize: 12, mt: '2px' },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 13 },
+};
+
 export function HomePage() {
-  return <div style={{ color: '#fff', padding: 16 }}>HomePage</div>;
+  const [state] = useState(() => new HomePageState());
+  useSyncExternalStore(state.subscribe, state.version);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // The first build; later builds come from the tab handler.
+  useEffect(() => state.build(), [state]);
+
+  return (
+    <>
+      <TitleBar onMenu={() => setDrawerOpen(true)} />
+      <main style={{ ...Style.getGradient(), flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        {body(state.selectedIndex)}
+      </main>
+      <BottomNavigation
+        component="nav"
+        aria-label="Tabs"
+        showLabels
+        value={state.selectedIndex}
+        onChange={(_e, index: number) => state.onTabTapped(index)}
+        sx={{
+          flex: '0 0 auto',
+          height: 'calc(60px + env(safe-area-inset-bottom))',
+          pb: 'env(safe-area-inset-bottom)',
+          backgroundColor: Style.appBGColor,
+          borderTop: '1px solid rgba(255, 255, 255, 0.08)',
+        }}
+      >
+        <BottomNavigationAction label="Participate" icon={<FileUploadIcon />} sx={tabSx} />
+        <BottomNavigationAction label="Leaderboard" icon={<LeaderboardIcon size={24} />} sx={tabSx} />
+        <BottomNavigationAction label="Prizes" icon={<AttachMoneyIcon />} sx={tabSx} />
+      </BottomNavigation>
+      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </>
+  );
+}
+
+function body(index: number) {
+  switch (index) {
+    case LEADERBOARD:
+      return <HomePageBody />;
+    case PRIZES:
+      return <PrizesUI />;
+    case PARTICIPATE:
+    default:
+      return <FormContainer />;
+  }
+}
+
+/** The side drawer; it stays open while a page opened from it is on top. */
+function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const { push } = useNavigator();
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      elevation={16}
+      // Kept inside the home page, so that a page pushed from the drawer lies above it and can take focus.
+      disablePortal
+      disableEnforceFocus
+      slotProps={{ paper: { sx: { width: 'min(304px, 80vw)', backgroundColor: Style.appBGColor, color: Style.appColor } } }}
+    >
+      <nav
+        aria-label="Menu"
+        style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', padding: '24px 0' }}
+      >
+        <img
+          src={logo}
+          alt="Kalvaro"
+          style={{
+            width: '50vw',
+            height: '50vw',
+            maxWidth: 220,
+            maxHeight: 220,
+            borderRadius: '50%',
+            backgroundColor: '#FFFFFF',
+            objectFit: 'cover',
+          }}
+        />
+        <div style={{ height: 20 }} />
+        <div style={{ ...Style.subHeaderTextStyle, textAlign: 'center' }}>{uiConstants.appVersion}</div>
+        <div style={{ height: 10 }} />
+        <Separator />
+        <List sx={{ width: '100%' }}>
+          <DrawerRow label="Terms of Use" onTap={() => push(<TermsOfUse />)} />
+          <DrawerRow label="Report or Submit Feedback" onTap={() => push(<FeedbackPage />)} />
+        </List>
+      </nav>
+    </Drawer>
+  );
+}
+
+function DrawerRow({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <ListItemButton onClick={onTap} sx={{ px: '5px', mx: '5px', borderRadius: 1 }}>
+      <ListItemText primary={label} slotProps={{ primary: { sx: { ...Style.subHeaderTextStyle, pl: 1 } } }} />
+      <ArrowForwardIcon sx={{ color: '#FFFFFF' }} />
+    </ListItemButton>
+  );
 }

@@ -1,10 +1,37 @@
+// The first screen of every run: the progress indicator while the start-up sequence runs, then the welcome screen.
 import { CircularProgress } from '@mui/material';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { showDialog } from './dialogs';
+import { HomePage } from './HomePage';
+import { useNavigator } from './navigation';
+import { Style } from './Style';
+import { TitleBar } from './TitleBar';
+import { WelcomeScreen } from './WelcomeScreen';
+import { registerNewUser, splashState, splashVersion, startSplash, subscribeSplash, type SplashContext } from './SplashScreenState';
 
-/** The first screen of every run. */
 export function SplashScreen() {
+  useSyncExternalStore(subscribeSplash, splashVersion);
+  const { replace } = useNavigator();
+  const context = useMemo<SplashContext>(() => ({ showHome: () => replace(<HomePage />), showDialog }), [replace]);
+
+  useEffect(() => startSplash(context), [context]);
+
   return (
-    <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <CircularProgress thickness={4} />
+    <>
+      <TitleBar />
+      <main style={{ ...Style.getGradient(), flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {_showCircularProgress(splashState.inProgress)}
+        {!splashState.inProgress && <WelcomeScreen accessCode={splashState.accessCode} onAccept={() => void registerNewUser(context)} />}
+      </main>
+    </>
+  );
+}
+
+function _showCircularProgress(inProgress: boolean) {
+  if (!inProgress) return null;
+  return (
+    <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress thickness={4} aria-label="Loading" />
     </div>
   );
 }

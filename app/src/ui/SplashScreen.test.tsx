@@ -1,0 +1,156 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { MemoryPlatform } from '../platform/memory';
+import { Timestamp, type Fields } from '../platform/types';
+import { fresh } from '../../test/fresh';
+import { AppRoot } from './AppRoot';
+import { settings } from './settings';
+import { uiConstants } from './uiConstants';
+
+const emailOf = (p: MemoryPlatform) => `${p.device.identifier}@${settings.mailDomain}`;
+
+function returningUser(p: MemoryPlatform, record: Partial<Fields> | null = {}): string {
+  const uid = p.auth.addAccount(emailOf(p), p.device.secret);
+  if (record)
+    p.store.seed('users', uid, {
+      userid: uid,
+      installedon: Timestamp.fromMillis(0),
+      countrycode: 'PK',
+      referredby: 'none',
+      access: 'full',
+      accessremarks: 'Ok',
+      ...record,
+    } as Fields);
+  return uid;
+}
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+const document = (name: string) => screen.findByRole('article', { name });
+const accept = () => screen.queryByRole('button', { name: 'I ACCEPT' });
+
+describe('start-up screen', () => {
+  it('shows only the title and the progress indicator while the start-up runs', () => {
+    const p = fresh();
+    p.device.getIdentifier = () => new Promise(() => {});
+    render(<AppRoot />);
+    expect(screen.getByRole('heading', { name: 'KALVARO' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Select Your Country of Residence')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Country:/ })).toBeNull();
+  });
+
+  it('a new device: the terms with the picker on Pakistan and "I ACCEPT"', async () => {
+    fresh();
+    render(<AppRoot />);
+    const terms = await document('Terms of use');
+    expect(within(terms).getByRole('heading', { level: 1 })).toHaveTextContent('KALVARO TERMS OF USE');
+    expect(screen.getByText('Select Your Country of Residence')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Country: Pakistan' })).toBeInTheDocument();
+    expect(accept()).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each<[string, (p: MemoryPlatform) => void, string]>([
+    [
+      'sign-in refused for another reason',
+      (p) => {
+        returningUser(p);
+        p.auth.offline = true;
+      },
+      'ERROR',
+    ],
+    ['access "Banned"', (p) => void returningUser(p, { access: 'Banned' }), 'BANNED'],
+    ['access of another value', (p) => void returningUser(p, { access: 'suspended' }), 'ERROR'],
+  ])('%s: the notice with the picker and its label, and no button', async (_name, arrange, heading) => {
+    const p = fresh();
+    arrange(p);
+    render(<AppRoot />);
+    const notice = await document(heading === 'BANNED' ? 'Banned notice' : 'Error notice');
+    expect(within(notice).getByRole('heading', { level: 1 })).toHaveTextContent(heading);
+    if (heading === 'BANNED')
+      expect(notice).toHaveTextContent(`Please send an email at ${settings.supportEmail} subject: Kalvaro Banned Access`);
+    expect(screen.getByText('Select Your Country of Residence')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Country: Pakistan' })).toBeInTheDocument();
+    expect(accept()).toBeNull();
+  });
+
+  it('access "full": the home screen replaces the start-up screen', async () => {
+    const p = fresh();
+    returningUser(p);
+    const { container } = render(<AppRoot />);
+    const tabs = await screen.findByRole('navigation', { name: 'Tabs' });
+    expect(within(tabs).getByRole('button', { name: 'Participate' })).toHaveClass('Mui-selected');
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(container.querySelectorAll('.page')).toHaveLength(1);
+  });
+
+  it('"I ACCEPT": "Well Done" over the terms; "Ok" closes the app and leaves the terms', async () => {
+    const user = userEvent.setup();
+    const p = fresh();
+    render(<AppRoot />);
+    await document('Terms of use');
+    await user.click(accept()!);
+    const dialog = await screen.findByRole('dialog', { name: 'Well Done' });
+    expect(dialog).toHaveTextContent('Restart App to load latest data. This is for first time only.');
+    expect(p.store.peek('users', uiConstants.uid!)).toMatchObject({
+      access: 'full',
+      accessremarks: 'Ok',
+      countrycode: 'PK',
+      referredby: 'none',
+    });
+    expect(p.closer.closed).toBe(0);
+    await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(p.closer.closed).toBe(1);
+    expect(await document('Terms of use')).toBeInTheDocument();
+  });
+
+  it('the dialog does not close on Escape', async () => {
+    const user = userEvent.setup();
+    fresh();
+    render(<AppRoot />);
+    await document('Terms of use');
+    await user.click(accept()!);
+    await screen.findByRole('dialog', { name: 'Well Done' });
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Well Done' })).toBeInTheDocument();
+  });
+
+  it('registration refused: the error notice replaces the terms', async () => {
+    const user = userEvent.setup();
+    const p = fresh();
+    render(<AppRoot />);
+    await document('Terms of use');
+    p.auth.offline = true;
+    await user.click(accept()!);
+    expect(await document('Error notice')).toHaveTextContent('Some Error Occurred. Please Try Again after sometime.');
+    expect(accept()).toBeNull();
+  });
+
+  it('an account without a user record: the terms again, and "I ACCEPT" finishes the registration', async () => {
+    const user = userEvent.setup();
+    const p = fresh();
+    const uid = returningUser(p, null);
+    render(<AppRoot />);
+    await document('Terms of use');
+    await user.click(accept()!);
+    await screen.findByRole('dialog', { name: 'Well Done' });
+    expect(p.store.peek('users', uid)).toMatchObject({ userid: uid, access: 'full' });
+    expect(p.auth.calls.some((c) => c.op === 'create')).toBe(false);
+  });
+
+  it('a hanging start-up step ends in the error notice', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const p = fresh();
+      p.device.getIdentifier = () => new Promise(() => {});
+      render(<AppRoot />);
+      await act(() => vi.advanceTimersByTimeAsync(settings.startupTimeoutSeconds * 1000));
+      expect(await document('Error notice')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
