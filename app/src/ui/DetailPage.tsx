@@ -1,6 +1,5 @@
 // One entry in full: the like with its 5-hour wait, the rewarded video and the share action.
 import AlarmIcon from '@mui/icons-material/Alarm';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import ShareIcon from '@mui/icons-material/Share';
 import VideocamIcon from '@mui/icons-material/Videocam';
@@ -10,10 +9,11 @@ import { useControllerValue } from './animation';
 import { DetailPageState, detailPage } from './DetailPageState';
 import { useNavigator } from './navigation';
 import type { Photos } from './Photos';
-import { RankMarker } from './PhotoSummary';
+import { RankMarkerIcon } from './KalvaroIcons';
+import { TitleBar } from './TitleBar';
 import { rewardAds } from './rewardAds';
 import { Separator } from './Separator';
-import { Style, appBGColor, appBarColor, appColor, appTextColor, ruleOrange, type TextStyle } from './Style';
+import { Style, appBarColor, appColor, appTextColor, ruleOrange, type TextStyle } from './Style';
 
 export function DetailPage({ entry }: { entry: Photos }) {
   const nav = useNavigator();
@@ -36,7 +36,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
 
   return (
     <div ref={rootRef} style={{ ...Style.getGradient(), display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <DetailTitleBar onBack={() => nav.pop()} />
+      <TitleBar onBack={() => nav.pop()} />
       <div data-testid="detail-page" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         {entry.originalPhoto ? (
           <img
@@ -53,7 +53,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
         <Gap h={8} />
         <div style={{ display: 'flex' }}>
           <div style={{ flex: 1 }}>
-            <PhotoValue value={String(entry.rank)} icon={<RankMarker size={40} color={appBarColor} />} label="Rank" />
+            <PhotoValue value={String(entry.rank)} icon={<RankMarkerIcon size={40} color={appBarColor} />} label="Rank" />
           </div>
           <div style={{ flex: 1 }}>
             <PhotoValue value={String(entry.votes)} icon={<FavoriteIcon sx={{ fontSize: 40, color: '#F44336' }} />} label="Likes" />
@@ -123,20 +123,6 @@ export function DetailPage({ entry }: { entry: Photos }) {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
     </div>
-  );
-}
-
-/** The title bar with the back arrow. */
-function DetailTitleBar({ onBack }: { onBack: () => void }) {
-  return (
-    <header style={{ position: 'relative', flex: 'none', backgroundColor: appBGColor, borderBottom: `2px solid ${ruleOrange}` }}>
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IconButton aria-label="Back" onClick={onBack} sx={{ position: 'absolute', left: 4, color: appTextColor }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <h1 style={{ ...Style.barStyle, margin: 0, lineHeight: 1, fontSize: 30 }}>KALVARO</h1>
-      </div>
-    </header>
   );
 }
 

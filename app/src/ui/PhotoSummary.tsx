@@ -2,6 +2,7 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { memo } from 'react';
 import { DetailPage } from './DetailPage';
+import { RankMarkerIcon } from './KalvaroIcons';
 import type { Photos } from './Photos';
 import { useNavigator } from './navigation';
 import { Separator } from './Separator';
@@ -9,17 +10,6 @@ import { Style, appBGColor, appBarColor } from './Style';
 
 /** Height of a card with its outer margin, for the virtual list. */
 export const CARD_ROW_HEIGHT = 125 + 2 * 2;
-
-/** The rank marker; an inline drawing until the app's icon set provides one. */
-export function RankMarker({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d="M6 2h4l2 4 2-4h4l-3.6 7.2A6.5 6.5 0 1 1 9.6 9.2z" fill={color} />
-      <circle cx="12" cy="15.5" r="3.6" fill={appBGColor} />
-      <circle cx="12" cy="15.5" r="2" fill={color} />
-    </svg>
-  );
-}
 
 const clickable = { cursor: 'pointer' } as const;
 
@@ -90,7 +80,7 @@ function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDeta
           <Separator />
           <div style={{ display: 'flex', width: '100%', marginTop: 4 }}>
             <div style={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
-              <RankMarker size={20} color={appBarColor} />
+              <RankMarkerIcon size={20} color={appBarColor} />
               <span style={{ width: 8, flex: 'none' }} />
               <span style={Style.commonTextStyle} data-testid="rank">
                 {entry.rank}
