@@ -94,8 +94,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       },
       makeLink: async (link) => decide(rules.canMakeLink(ctxFor(caller), { link, params: {} })),
       rewardToken: async () => {
-        const { viewId } = await route(caller, '/api/ads/start', {});
-        return String((await route(caller, '/api/ads/reward', { viewId })).token);
+        return String((await route(caller, '/api/ads/reward', {})).token);
       },
     };
   }

@@ -118,7 +118,7 @@ const KNOWN = new Set([
   'contacts',
   'feedback',
   'rewardTokens',
-  'rewardViews',
+  'rewardPace',
 ]);
 
 // ---- helpers -------------------------------------------------------------------------------
@@ -430,7 +430,7 @@ export function createRules(settings: RuleSettings): Rules {
       case 'feedback':
         return write.kind === 'set' ? writeFeedback(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
       case 'rewardTokens':
-      case 'rewardViews':
+      case 'rewardPace':
         return refuse(REFUSED.serverOnly(c));
       default:
         return refuse(REFUSED.unknownCollection(c));

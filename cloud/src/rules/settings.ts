@@ -18,7 +18,7 @@ export interface RuleSettings {
   readonly listingPath: string;
   /** When set, the only origin a short link may go to; otherwise the cloud's own (loopback or LAN) origins. */
   readonly listingOrigin: string | null;
-  /** How long a rewarded test ad must run before it earns a token, and how long the token lasts. */
+  /** The length of a rewarded test ad: the least time between two reward tokens of one account; and a token's life. */
   readonly testAdMicros: number;
   readonly rewardTokenMicros: number;
 }
@@ -47,11 +47,11 @@ export function ruleSettings(env: Env = process.env, overrides: Partial<RuleSett
     winnerSlackMicros: Math.round(number(env, 'KALVARO_WINNER_SLACK_SECONDS', 10) * MICROS_PER_SECOND),
     feedbackSubjectMax: number(env, 'KALVARO_FEEDBACK_SUBJECT_MAX', 200, 1),
     feedbackMessageMax: number(env, 'KALVARO_FEEDBACK_MESSAGE_MAX', 5000, 1),
-    maxImageBytes: number(env, 'KALVARO_MAX_IMAGE_BYTES', 20 * 1024 * 1024, 1),
+    maxImageBytes: number(env, 'KALVARO_MAX_UPLOAD_BYTES', 20 * 1024 * 1024, 1),
     applicationId: text(env, 'KALVARO_APPLICATION_ID', 'com.kalvaro.app'),
     listingPath: listing ? listing.pathname : '/store/apps/details',
     listingOrigin: listing ? listing.origin : null,
-    testAdMicros: Math.round(number(env, 'KALVARO_TEST_AD_SECONDS', 5) * MICROS_PER_SECOND),
+    testAdMicros: Math.round(number(env, 'KALVARO_TEST_AD_SECONDS', 4) * MICROS_PER_SECOND),
     rewardTokenMicros: Math.round(number(env, 'KALVARO_REWARD_TOKEN_SECONDS', 600, 1) * MICROS_PER_SECOND),
     ...overrides,
   };
