@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readJpegInfo, stripPrivateMetadata } from './exif';
+import { clearOrientation, readJpegInfo, stripPrivateMetadata } from './exif';
 
 const samples = join(__dirname, '..', '..', '..', '..', '..', 'shared', 'testdata', 'exif-orientation');
 const sample = (name: string) => new Uint8Array(readFileSync(join(samples, name)));
@@ -74,6 +74,16 @@ describe('JPEG headers', () => {
       expect(readJpegInfo(sample(`Portrait_${o}.jpg`)).orientation).toBe(o);
     }
     expect(readJpegInfo(sample('Landscape_0.jpg')).orientation).toBe(1);
+  });
+
+  it('clears the orientation tag of a copy in place and reports what it was', () => {
+    for (const name of ['Landscape_6.jpg', 'Portrait_3.jpg', 'Landscape_0.jpg']) {
+      const b = sample(name);
+      const before = readJpegInfo(b).orientation;
+      expect(clearOrientation(b)).toBe(before);
+      expect(readJpegInfo(b).orientation).toBe(1);
+      expect(b.length).toBe(sample(name).length);
+    }
   });
 
   it('refuses what is not a JPEG it can follow', () => {

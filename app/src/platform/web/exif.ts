@@ -67,30 +67,58 @@ function* segments(b: Uint8Array): Generator<Segment> {
   throw new Error('no end of image');
 }
 
-/** The orientation tag of an EXIF block (payload after "Exif\0\0"); 1 when absent or invalid. */
-function exifOrientation(b: Uint8Array, tiff: number, end: number): number {
-  if (tiff + 8 > end) return 1;
+interface OrientationTag {
+  value: number;
+  /** Offset of the tag's value field, its size in bytes, and the byte order. */
+  at: number;
+  size: 2 | 4;
+  le: boolean;
+}
+
+/** The orientation tag of an EXIF block (TIFF data from `tiff` to `end`); null when absent or unreadable. */
+function orientationTag(b: Uint8Array, tiff: number, end: number): OrientationTag | null {
+  if (tiff + 8 > end) return null;
   const le = b[tiff] === 0x49 && b[tiff + 1] === 0x49;
-  if (!le && !(b[tiff] === 0x4d && b[tiff + 1] === 0x4d)) return 1;
+  if (!le && !(b[tiff] === 0x4d && b[tiff + 1] === 0x4d)) return null;
   const u16 = (o: number) => (le ? b[o] | (b[o + 1] << 8) : (b[o] << 8) | b[o + 1]);
   const u32 = (o: number) =>
     le
       ? (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 2 ** 24
       : b[o] * 2 ** 24 + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
-  if (u16(tiff + 2) !== 42) return 1;
+  if (u16(tiff + 2) !== 42) return null;
   const ifd = tiff + u32(tiff + 4);
-  if (ifd + 2 > end) return 1;
+  if (ifd + 2 > end) return null;
   const count = u16(ifd);
   for (let i = 0; i < count; i++) {
     const e = ifd + 2 + i * 12;
-    if (e + 12 > end) return 1;
+    if (e + 12 > end) return null;
     if (u16(e) === 0x0112) {
       const type = u16(e + 2);
-      const v = type === 3 ? u16(e + 8) : type === 4 ? u32(e + 8) : 0;
-      return v >= 1 && v <= 8 ? v : 1;
+      if (type !== 3 && type !== 4) return null;
+      return { value: type === 3 ? u16(e + 8) : u32(e + 8), at: e + 8, size: type === 3 ? 2 : 4, le };
     }
   }
-  return 1;
+  return null;
+}
+
+function findOrientation(b: Uint8Array): OrientationTag | null {
+  for (const s of segments(b)) {
+    if (s.marker === 0xe1 && ascii(b, s.data, 'Exif\0\0')) return orientationTag(b, s.data + 6, s.end);
+    if (SOF.has(s.marker) || s.marker === 0xda || s.marker === 0xd9) break;
+  }
+  return null;
+}
+
+/**
+ * Sets the orientation tag of `b` to 1 in place and returns the orientation it had, so that a decoder
+ * that turns pictures by the tag by itself hands over the pixels as stored.
+ */
+export function clearOrientation(b: Uint8Array): number {
+  const tag = findOrientation(b);
+  if (!tag) return 1;
+  b.fill(0, tag.at, tag.at + tag.size);
+  b[tag.le ? tag.at : tag.at + tag.size - 1] = 1;
+  return tag.value >= 1 && tag.value <= 8 ? tag.value : 1;
 }
 
 /** Stored size (from the frame header) and EXIF orientation; reads only the headers. */
@@ -100,7 +128,8 @@ export function readJpegInfo(b: Uint8Array): JpegInfo {
   for (const s of segments(b)) {
     if (s.marker === 0xe1 && !seenExif && ascii(b, s.data, 'Exif\0\0')) {
       seenExif = true;
-      orientation = exifOrientation(b, s.data + 6, s.end);
+      const v = orientationTag(b, s.data + 6, s.end)?.value ?? 1;
+      orientation = v >= 1 && v <= 8 ? v : 1;
     } else if (SOF.has(s.marker)) {
       if (s.data + 5 > s.end) throw new Error('short frame header');
       const height = (b[s.data + 1] << 8) | b[s.data + 2];

@@ -2,7 +2,7 @@
 // The image work off the page's thread: decode once, turn upright by the EXIF orientation, sample by
 // nearest neighbour into each requested size, encode as JPEG; and the metadata clean-up of photos
 // that go as picked.
-import { isJpeg, readJpegInfo, stripPrivateMetadata } from './exif';
+import { clearOrientation, isJpeg, readJpegInfo, stripPrivateMetadata } from './exif';
 import type { WorkerReply, WorkerRequest } from './imageWorkerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -36,13 +36,15 @@ async function decode(bytes: ArrayBuffer, type: string): Promise<{ bitmap: Image
   let orientation = 1;
   if (isJpeg(view)) {
     try {
-      orientation = readJpegInfo(view).orientation;
+      readJpegInfo(view);
+      // Browsers turn JPEGs by their tag even when asked not to; clear it in this copy and turn here.
+      orientation = clearOrientation(view);
     } catch (e) {
       throw new DecodeError(`unreadable JPEG: ${(e as Error).message}`);
     }
   }
   try {
-    // 'none': the stored pixels; the orientation is applied below, by our own reading of it.
+    // The stored pixels; the orientation is applied below, by our own reading of it.
     const bitmap = await createImageBitmap(new Blob([bytes], { type }), { imageOrientation: 'none', premultiplyAlpha: 'none' });
     return { bitmap, orientation };
   } catch (e) {
