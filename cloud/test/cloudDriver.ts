@@ -1,0 +1,124 @@
+// The rules table against a real embedded cloud: its HTTP API on 127.0.0.1, SQLite in a temp folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { createCloud, type Cloud } from '../src/server';
+import { rulesFor, ruleSettings } from '../src/rules';
+import { decodeFields, encodeFields, encodeQuery } from '../src/store/codec';
+import { Inc, type Fields, type UpdateFields, type Write } from '../src/store/values';
+import type { Actor, Driver, Session, World } from './rulesTable';
+
+export const PASSWORD = 'device-secret-0123456789';
+
+/** The wire form of writes, as the app's local adapter sends them. */
+export function wireWrites(writes: readonly Write[]): unknown[] {
+  const update = (d: UpdateFields) =>
+    Object.fromEntries(Object.entries(d).map(([k, v]) => [k, v instanceof Inc ? { $inc: v.by } : encodeFields({ [k]: v })[k]]));
+  return writes.map((w) => ({
+    kind: w.kind,
+    collection: w.collection,
+    id: w.id,
+    data: w.kind === 'set' ? encodeFields(w.data) : update(w.data),
+  }));
+}
+
+export class Client {
+  constructor(
+    readonly base: string,
+    readonly token: string | null,
+  ) {}
+
+  async call(
+    path: string,
+    body?: unknown,
+    init: { raw?: Uint8Array; contentType?: string; method?: string } = {},
+  ): Promise<Record<string, unknown>> {
+    const headers: Record<string, string> = {};
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    if (init.raw) headers['content-type'] = init.contentType ?? 'application/octet-stream';
+    else if (body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(this.base + path, {
+      method: init.method ?? 'POST',
+      headers,
+      body: init.raw ? Buffer.from(init.raw) : body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    const json = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    if (!res.ok) {
+      const err = json.error as { code?: string; message?: string } | string | undefined;
+      const message = typeof err === 'string' ? err : (err?.message ?? `HTTP ${res.status}`);
+      throw Object.assign(new Error(message), { status: res.status, code: typeof err === 'object' ? err.code : undefined });
+    }
+    return json;
+  }
+
+  commit(writes: readonly Write[]): Promise<unknown> {
+    return this.call('/api/docs/commit', { writes: wireWrites(writes) });
+  }
+}
+
+export async function account(base: string, identifier: string): Promise<{ client: Client; uid: string }> {
+  const s = await new Client(base, null).call('/api/auth/create', { email: `${identifier}@kalvaro.app`, password: PASSWORD });
+  return { client: new Client(base, String(s.token)), uid: String(s.uid) };
+}
+
+export function httpSession(c: Client, uid: string, identifier: string): Session {
+  const session: Session = {
+    uid,
+    identifier,
+    get: async (collection, id) => {
+      const r = await c.call('/api/docs/get', { collection, id });
+      return r.exists ? decodeFields(r.data) : undefined;
+    },
+    query: async (q) =>
+      ((await c.call('/api/docs/query', { query: encodeQuery(q) })).docs as [string, unknown][]).map(([, d]) => decodeFields(d)),
+    set: (collection, id, data) => session.batch([{ kind: 'set', collection, id, data }]),
+    update: (collection, id, data) => session.batch([{ kind: 'update', collection, id, data }]),
+    batch: async (writes) => void (await c.commit(writes)),
+    putFile: async (path, bytes, contentType) => {
+      await c.call(`/api/files?path=${encodeURIComponent(path)}`, undefined, { raw: bytes, contentType });
+      const r = await c.call(`/api/files/url?path=${encodeURIComponent(path)}`, undefined, { method: 'GET' });
+      return new URL(String(r.url), c.base).toString();
+    },
+    makeLink: async (link) =>
+      void (await c.call('/api/links', { params: { link, social: { title: 'Download Kalvaro App', description: 'x', imageUrl: '' } } })),
+    rewardToken: async () => String((await c.call('/api/ads/reward', {})).token),
+  };
+  return session;
+}
+
+export async function startTestCloud(dataDir?: string, env: Record<string, string> = {}): Promise<{ cloud: Cloud; dataDir: string }> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-rules-'));
+  const { rules, routes } = rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }));
+  const cloud = await createCloud({ dataDir: dir, host: '127.0.0.1', port: 0, rules, routes, quiet: true, settings: { seed: false } });
+  return { cloud, dataDir: dir };
+}
+
+export const cloudDriver: Driver = {
+  name: 'embedded cloud over HTTP',
+  capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages'],
+  async start(): Promise<World> {
+    const { cloud, dataDir } = await startTestCloud();
+    const sessions = new Map<Actor, Session>();
+    await Promise.all(
+      (['owner', 'other', 'banned', 'newcomer'] as const).map(async (a) => {
+        const identifier = `${a}${randomBytes(4).toString('hex')}`;
+        const { client, uid } = await account(cloud.url, identifier);
+        sessions.set(a, httpSession(client, uid, identifier));
+      }),
+    );
+    sessions.set('anonymous', httpSession(new Client(cloud.url, null), '', ''));
+    return {
+      now: () => Date.now() * 1000,
+      seed: async (c, id, data: Fields) => cloud.store.set(c, id, data),
+      peek: async (c, id) => cloud.store.get(c, id),
+      as: (a) => sessions.get(a)!,
+      listing: (identifier) => `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
+      stop: async () => {
+        await cloud.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
