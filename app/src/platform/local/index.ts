@@ -1,9 +1,93 @@
-// Placeholder until the embedded cloud's adapters exist: in-memory cloud services, browser for the rest.
+// The embedded cloud's adapters (store, accounts, files, links, time) with the browser's own for the rest.
 import type { Platform } from '../index';
-import { createMemoryPlatform } from '../memory';
 import { createWebAdapters } from '../web';
+import { createWebAds } from '../web/ads';
+import type { Ads } from '../ads';
+import { LiveClient, type WebSocketFactory } from './LiveClient';
+import { LocalAuth } from './LocalAuth';
+import { LocalFiles } from './LocalFiles';
+import { LocalLinks } from './LocalLinks';
+import { LocalStore } from './LocalStore';
+import { LocalTime } from './LocalTime';
+import { CloudSession, type FetchLike } from './session';
 
-export async function createLocalPlatform(_origin: string): Promise<Platform> {
-  const m = createMemoryPlatform();
-  return { ...m, ...createWebAdapters(), time: m.time };
+export interface LocalOptions {
+  /** fetch and WebSocket for Node tests; the browser's by default. */
+  fetch?: FetchLike;
+  WebSocket?: WebSocketFactory;
+  /** The address the app was opened with. */
+  pageAddress?: () => string | null;
+}
+
+export interface LocalServices {
+  readonly session: CloudSession;
+  readonly live: LiveClient;
+  readonly store: LocalStore;
+  readonly auth: LocalAuth;
+  readonly files: LocalFiles;
+  readonly links: LocalLinks;
+  readonly time: LocalTime;
+}
+
+/** The cloud-backed services alone (what the contract tests need). */
+export function createLocalServices(origin: string, options: LocalOptions = {}): LocalServices {
+  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory);
+  const session = new CloudSession(origin, fetchImpl);
+  const live = new LiveClient(session, WS);
+  const pageAddress = options.pageAddress ?? (() => (typeof location !== 'undefined' ? location.href : null));
+  return {
+    session,
+    live,
+    store: new LocalStore(session, live),
+    auth: new LocalAuth(session),
+    files: new LocalFiles(session),
+    links: new LocalLinks(session, pageAddress),
+    time: new LocalTime(fetchImpl),
+  };
+}
+
+/**
+ * Rewarded test ads whose reward carries a one-time token from the cloud: the view starts when
+ * the ad opens, and the token is asked for when it has run to its end.
+ */
+function cloudRewardedAds(session: CloudSession): Ads {
+  let view: Promise<string | undefined> | null = null;
+  const startView = () =>
+    (view = session.post('/api/ads/start', {}).then(
+      (r) => (r as { viewId?: string }).viewId,
+      () => undefined,
+    ));
+  const ads = createWebAds({
+    issueRewardToken: async () => {
+      const viewId = await (view ?? startView());
+      view = null;
+      if (!viewId) return undefined;
+      try {
+        return ((await session.post('/api/ads/reward', { viewId })) as { token?: string }).token;
+      } catch {
+        return undefined;
+      }
+    },
+  });
+  const setListener = ads.rewardedVideo.setListener.bind(ads.rewardedVideo);
+  ads.rewardedVideo.setListener = (listener) =>
+    setListener((event, reward) => {
+      if (event === 'opened') void startView();
+      listener(event, reward);
+    });
+  return ads;
+}
+
+export async function createLocalPlatform(origin: string, options: LocalOptions = {}): Promise<Platform> {
+  const s = createLocalServices(origin, options);
+  return {
+    ...createWebAdapters(),
+    ads: cloudRewardedAds(s.session),
+    store: s.store,
+    auth: s.auth,
+    files: s.files,
+    links: s.links,
+    time: s.time,
+  };
 }

@@ -1,0 +1,186 @@
+// One WebSocket to the embedded cloud for every live query. The cloud sends a full result
+// when a query is subscribed and diffs after that; this client keeps each result as a full list
+// and hands the list on. A dropped connection reconnects by itself and subscribes again.
+import { docRef, StoreError, type Query, type QueryDoc } from '../documentStore';
+import { queryToWire, fieldsFromWire } from './wire';
+import type { CloudSession } from './session';
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason?: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+interface Sub {
+  readonly id: number;
+  readonly query: Query;
+  readonly onNext: (docs: QueryDoc[]) => void;
+  readonly onError?: (e: StoreError) => void;
+  qid: string | null;
+  docs: QueryDoc[];
+}
+
+type Op = ['d', number] | ['i', number, string, Record<string, unknown>];
+
+const OPEN = 1;
+
+export class LiveClient {
+  private ws: WebSocketLike | null = null;
+  private ready = false;
+  private nextId = 1;
+  private readonly subs = new Map<number, Sub>();
+  private retryMs = 250;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly session: CloudSession,
+    private readonly WebSocketImpl: WebSocketFactory,
+  ) {
+    // A new account (sign-in after sign-out, or another device identity) gets a new connection.
+    session.onChange(() => {
+      if (this.ready && this.ws) this.sendAuth(this.ws);
+      else if (!this.ws) this.connect();
+    });
+  }
+
+  subscribe(query: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: StoreError) => void): () => void {
+    const sub: Sub = { id: this.nextId++, query, onNext, onError, qid: null, docs: [] };
+    this.subs.set(sub.id, sub);
+    if (this.ready) this.sendSub(sub);
+    else this.connect();
+    return () => {
+      if (!this.subs.delete(sub.id)) return;
+      if (this.ready) this.send({ t: 'unsub', id: sub.id });
+    };
+  }
+
+  /** Ends the connection for good (tests). */
+  close(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.ws?.close(1000);
+    this.ws = null;
+  }
+
+  private send(m: unknown): void {
+    if (this.ws && this.ws.readyState === OPEN) this.ws.send(JSON.stringify(m));
+  }
+
+  private sendSub(sub: Sub): void {
+    this.send({ t: 'sub', id: sub.id, query: queryToWire(sub.query) });
+  }
+
+  private async sendAuth(ws: WebSocketLike): Promise<void> {
+    const token = await this.session.token().catch(() => null);
+    if (ws !== this.ws) return;
+    if (!token) return ws.close(4401, 'no session');
+    ws.send(JSON.stringify({ t: 'auth', token }));
+  }
+
+  private connect(): void {
+    if (this.stopped || this.ws || this.timer || this.subs.size === 0 || !this.session.signedIn) return;
+    const url = this.session.url('/api/live').replace(/^http/, 'ws');
+    let ws: WebSocketLike;
+    try {
+      ws = new this.WebSocketImpl(url);
+    } catch {
+      return this.retry();
+    }
+    this.ws = ws;
+    ws.onopen = () => void this.sendAuth(ws);
+    ws.onmessage = (ev) => {
+      if (ws === this.ws && typeof ev.data === 'string') this.onMessage(ev.data);
+    };
+    ws.onclose = () => {
+      if (ws !== this.ws) return;
+      this.ws = null;
+      this.ready = false;
+      this.retry();
+    };
+    ws.onerror = () => {};
+  }
+
+  private retry(): void {
+    if (this.stopped || this.timer) return;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, 5000);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.connect();
+    }, wait);
+  }
+
+  private onMessage(text: string): void {
+    let m: {
+      t?: string;
+      id?: number;
+      q?: string;
+      n?: number;
+      docs?: [string, Record<string, unknown>][];
+      ops?: Op[];
+      code?: string;
+      message?: string;
+    };
+    try {
+      m = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (m.t === 'ready') {
+      this.ready = true;
+      this.retryMs = 250;
+      for (const sub of this.subs.values()) this.sendSub(sub);
+      return;
+    }
+    if (m.t === 'snap') {
+      const sub = this.subs.get(m.id!);
+      if (!sub) return;
+      sub.qid = m.q!;
+      sub.docs = (m.docs ?? []).map(([id, data]) => this.doc(sub.query.collection, id, data));
+      sub.onNext(sub.docs);
+      return;
+    }
+    if (m.t === 'diff') {
+      for (const sub of this.subs.values()) {
+        if (sub.qid !== m.q) continue;
+        const next = sub.docs.slice();
+        for (const op of m.ops ?? []) {
+          if (op[0] === 'd') next.splice(op[1], 1);
+          else next.splice(op[1], 0, this.doc(sub.query.collection, op[2], op[3]));
+        }
+        if (next.length !== m.n) {
+          // Out of step with the cloud: ask for the whole result again.
+          sub.qid = null;
+          this.sendSub(sub);
+          continue;
+        }
+        sub.docs = next;
+        sub.onNext(next);
+      }
+      return;
+    }
+    if (m.t === 'err' && typeof m.id === 'number') {
+      const sub = this.subs.get(m.id);
+      if (!sub) return;
+      this.subs.delete(m.id);
+      const code =
+        m.code === 'permission-denied' || m.code === 'unauthenticated'
+          ? 'permission-denied'
+          : m.code === 'invalid-argument'
+            ? 'invalid-argument'
+            : 'unknown';
+      sub.onError?.(new StoreError(code, m.message ?? 'the live query was refused'));
+    }
+  }
+
+  private doc(collection: string, id: string, data: Record<string, unknown>): QueryDoc {
+    const ref = docRef(collection, id);
+    return { ref, id, path: ref.path, data: fieldsFromWire(data) };
+  }
+}

@@ -1,0 +1,44 @@
+// Short links made by the embedded cloud. The link that opened the app is the page's own
+// address: a referral opens the app at its listing address, /store/apps/details?id=..&uid=..
+import type { LinkParameters, Links } from '../links';
+import type { CloudSession } from './session';
+
+export class LocalLinks implements Links {
+  constructor(
+    private readonly session: CloudSession,
+    private readonly pageAddress: () => string | null,
+  ) {}
+
+  async buildShortLink(params: LinkParameters): Promise<string> {
+    const r = (await this.session.post('/api/links', { params })) as { code: string };
+    return `${params.uriPrefix.replace(/\/+$/, '')}/${r.code}`;
+  }
+
+  buildLongLink(p: LinkParameters): string {
+    const q = new URLSearchParams({
+      link: p.link,
+      apn: p.androidPackageName,
+      amv: String(p.androidMinimumVersion),
+      st: p.social.title,
+      sd: p.social.description,
+      si: p.social.imageUrl,
+    });
+    return `${p.uriPrefix.replace(/\/+$/, '')}/?${q}`;
+  }
+
+  async getInitialLink(): Promise<string | null> {
+    const address = this.pageAddress();
+    if (!address) return null;
+    try {
+      const u = new URL(address);
+      return u.pathname === '/store/apps/details' && u.searchParams.has('uid') ? u.toString() : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A web page is opened by one link only; later links open a new page. */
+  onLink(_onSuccess: (deepLink: string) => void, _onError: (e: Error) => void): () => void {
+    return () => {};
+  }
+}
