@@ -1,0 +1,110 @@
+// The document store on Cloud Firestore.
+import {
+  collection,
+  doc,
+  documentId,
+  getDoc,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type Firestore,
+  type Query as FsQuery,
+} from 'firebase/firestore';
+import { docRef, type DocRef, type DocSnapshot, type DocumentStore, type Query, type QueryDoc, type Write } from '../documentStore';
+import { checkFields, checkQuery, checkRef, checkUpdate, checkWrites } from '../storeSemantics';
+import type { Fields, UpdateFields } from '../types';
+import { storeError } from './errors';
+import { fromFsFields, toFsFields, toFsUpdate, toFsValue } from './values';
+
+export class FirebaseStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  /** Firestore always answers timestamps as timestamps; nothing to switch. */
+  settings(_options: { timestampsInSnapshots: boolean }): void {}
+
+  private ref(r: DocRef) {
+    return doc(this.db, r.collection, r.id);
+  }
+
+  async get(r: DocRef): Promise<DocSnapshot> {
+    try {
+      checkRef(r);
+      const snap = await getDoc(this.ref(r));
+      const ref = docRef(r.collection, r.id);
+      return { ref, id: ref.id, path: ref.path, exists: snap.exists(), data: snap.exists() ? fromFsFields(snap.data()) : undefined };
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  async set(r: DocRef, data: Fields): Promise<void> {
+    try {
+      checkRef(r);
+      checkFields(data);
+      await setDoc(this.ref(r), toFsFields(data));
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  async update(r: DocRef, data: UpdateFields): Promise<void> {
+    try {
+      checkRef(r);
+      checkUpdate(data);
+      await updateDoc(this.ref(r), toFsUpdate(data));
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  async batch(writes: readonly Write[]): Promise<void> {
+    try {
+      checkWrites(writes);
+      const b = writeBatch(this.db);
+      for (const w of writes) {
+        if (w.kind === 'set') b.set(this.ref(w.ref), toFsFields(w.data));
+        else b.update(this.ref(w.ref), toFsUpdate(w.data));
+      }
+      await b.commit();
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  subscribe(q: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: ReturnType<typeof storeError>) => void): () => void {
+    let fsq: FsQuery;
+    try {
+      checkQuery(q);
+      fsq = this.query(q);
+    } catch (e) {
+      const err = storeError(e);
+      queueMicrotask(() => onError?.(err));
+      return () => {};
+    }
+    return onSnapshot(
+      fsq,
+      (snap) =>
+        onNext(
+          snap.docs.map((d) => {
+            const ref = docRef(q.collection, d.id);
+            return { ref, id: d.id, path: ref.path, data: fromFsFields(d.data()) };
+          }),
+        ),
+      (e) => onError?.(storeError(e)),
+    );
+  }
+
+  /**
+   * Equality: by document id ascending. Order: descending, ties by document id descending. Both are
+   * served by Firestore's automatic single-field indexes (the id order follows the last field's direction).
+   */
+  private query(q: Query): FsQuery {
+    const c = collection(this.db, q.collection);
+    if ('where' in q) return query(c, where(q.where.field, '==', toFsValue(q.where.equals)), orderBy(documentId(), 'asc'));
+    return query(c, orderBy(q.orderByDesc, 'desc'), orderBy(documentId(), 'desc'));
+  }
+}
