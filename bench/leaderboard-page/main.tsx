@@ -1,0 +1,143 @@
+// A page for the leaderboard benchmark and for looking at the leaderboard and detail page:
+// the real screens on the in-memory platform, with browser frames, clock, test ads and sharing.
+import '@fontsource/ubuntu/400.css';
+import '@fontsource/ubuntu/700.css';
+import '@fontsource/pt-serif/700.css';
+import '@fontsource/orbitron/600.css';
+import '../../app/src/app.css';
+import { ThemeProvider, createTheme } from '@mui/material';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { setPlatform } from '../../app/src/platform';
+import { createMemoryPlatform } from '../../app/src/platform/memory';
+import { MemoryNetworkTime } from '../../app/src/platform/memory/MemoryTime';
+import { Timestamp, type Fields } from '../../app/src/platform/types';
+import { createWebAds } from '../../app/src/platform/web/ads';
+import { createWebClock, createWebFrames } from '../../app/src/platform/web/clock';
+import { createWebShare } from '../../app/src/platform/web/share';
+import { PARTICIPANTS, collections, initializeDatabase } from '../../app/src/ui/databaseData';
+import { DialogHost } from '../../app/src/ui/dialogs';
+import { HomePageBody } from '../../app/src/ui/HomePageBody';
+import { updatePhotos } from '../../app/src/ui/HomePageBodyState';
+import { NavigatorRoot } from '../../app/src/ui/navigation';
+import { appBGColor, appBarColor, fonts } from '../../app/src/ui/Style';
+import { TitleBar } from '../../app/src/ui/TitleBar';
+import { uiConstants } from '../../app/src/ui/uiConstants';
+
+const memory = createMemoryPlatform();
+const clock = createWebClock();
+const platform = {
+  ...memory,
+  clock,
+  frames: createWebFrames(),
+  time: new MemoryNetworkTime(clock),
+  ads: createWebAds({ issueRewardToken: async () => `bench-${Date.now()}` }),
+  share: createWebShare(),
+};
+setPlatform(platform);
+uiConstants.uid = 'bench-user';
+uiConstants.identifier = 'BENCHME';
+
+const theme = createTheme({
+  palette: { primary: { main: appBarColor, contrastText: '#FFFFFF' }, background: { default: appBGColor } },
+  typography: { fontFamily: fonts.body },
+});
+
+let selectTab: (i: number) => void = () => {};
+
+function Shell() {
+  const [tab, setTab] = useState(0);
+  selectTab = setTab;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TitleBar />
+      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {tab === 1 ? <HomePageBody /> : <div style={{ color: '#fff', padding: 16 }}>Other tab</div>}
+      </div>
+      <nav style={{ display: 'flex', height: 56, borderTop: '1px solid #333', background: appBGColor }}>
+        <button type="button" onClick={() => setTab(0)} style={tabStyle}>
+          Participate
+        </button>
+        <button type="button" data-testid="tab-leaderboard" onClick={() => setTab(1)} style={tabStyle}>
+          Leaderboard
+        </button>
+      </nav>
+    </div>
+  );
+}
+const tabStyle = { flex: 1, background: 'none', border: 'none', color: '#fff', fontSize: 14 } as const;
+
+const names = ['Ayesha Khan', 'Bilal Ahmed', 'Sana Malik', 'Usman Tariq', 'Hira Shah', 'Zain Ali', 'Maryam Iqbal', 'Omar Farooq'];
+const titles = ['Sunset over Hunza', 'Morning in Lahore', 'Rain on the window', 'Old city lanes', 'Mountain lake', 'Street market'];
+
+interface SeedOptions {
+  /** Seconds until the user's next like; none means the user may like now. */
+  nextVoteInSeconds?: number;
+  endInSeconds?: number;
+}
+
+/** Seeds the competition, n entries and the voter, then starts the live lists and waits for them. */
+async function seed(n: number, opts: SeedOptions = {}): Promise<void> {
+  const store = platform.store;
+  const now = clock.nowMicros();
+  store.seed('competitions', '01', {
+    competitionId: 'W1',
+    status: 'current',
+    endDate: Timestamp.fromMicros(now + (opts.endInSeconds ?? 3 * 86400) * 1e6),
+  });
+  for (let i = 0; i < n; i++) {
+    const id = `P${String(i).padStart(6, '0')}`;
+    const data: Fields = {
+      participantId: id,
+      participantName: names[i % names.length],
+      mobileNo: '',
+      imageTitle: titles[i % titles.length],
+      competitionId: 'W1',
+      photoThumbnail: `/img/thumb-${i % 6}.svg`,
+      originalPhoto: `/img/photo-${i % 6}.svg`,
+      emailId: '',
+      votes: Math.max(0, n * 3 - i * 3 - (i % 4)),
+    };
+    store.seed('participants', `${id}-W1`, data);
+  }
+  const voter: Fields = { voterId: 'bench-user' };
+  if (opts.nextVoteInSeconds !== undefined) voter.nextVote = Timestamp.fromMicros(now + opts.nextVoteInSeconds * 1e6);
+  store.seed('voters', 'bench-user', voter);
+  initializeDatabase();
+  while (collections()[PARTICIPANTS].length < n) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** From the tab tap to the first painted cards, in ms. */
+async function tapToPaint(): Promise<number> {
+  flushSync(() => selectTab(0));
+  await new Promise((r) => setTimeout(r, 50));
+  const button = document.querySelector<HTMLButtonElement>('[data-testid="tab-leaderboard"]')!;
+  const t0 = performance.now();
+  button.click();
+  while (!document.querySelector('[data-testid="photo-summary"]')) await new Promise((r) => requestAnimationFrame(r));
+  // The task after the next animation frame runs once that frame has been painted.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now() - t0;
+}
+
+/** Mean time of one updatePhotos() over the live list, in ms. */
+function timeUpdatePhotos(runs = 5): number {
+  updatePhotos();
+  const t0 = performance.now();
+  for (let i = 0; i < runs; i++) updatePhotos();
+  return (performance.now() - t0) / runs;
+}
+
+const cardsInPage = () => document.querySelectorAll('[data-testid="photo-summary"]').length;
+
+Object.assign(window, {
+  __bench: { seed, tapToPaint, timeUpdatePhotos, cardsInPage, selectTab: (i: number) => flushSync(() => selectTab(i)) },
+});
+
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={theme}>
+    <NavigatorRoot initial={<Shell />} />
+    <DialogHost />
+  </ThemeProvider>,
+);
