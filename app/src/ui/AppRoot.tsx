@@ -10,7 +10,8 @@ export const theme = createTheme({
     primary: { main: appBarColor, contrastText: '#FFFFFF' },
     background: { default: appBGColor },
   },
-  typography: { fontFamily: fonts.body },
+  // Labels show as written ("Ok", "I ACCEPT"), not upper-cased by the toolkit.
+  typography: { fontFamily: fonts.body, button: { textTransform: 'none' } },
 });
 
 /** The app root: one light theme, the en-US locale, and the start-up screen first. */
