@@ -127,3 +127,18 @@ test('a new user goes from the first start through the terms to the home screen 
 
   await context.close();
 });
+
+test('a start whose sign-in cannot reach the account service shows the error notice, with the picker and no button', async () => {
+  const { context, page } = await newPhone(browser, cloud.url);
+  await page.route('**/api/auth/signin', (r) => r.abort('connectionrefused'));
+  await page.goto('/');
+  const notice = page.getByRole('article', { name: 'Error notice' });
+  await notice.getByRole('heading', { name: 'ERROR' }).waitFor();
+  expect(await notice.textContent()).toContain('Some Error Occurred. Please Try Again after sometime.');
+  expect(await page.getByRole('button', { name: 'I ACCEPT' }).count()).toBe(0);
+  await page.getByRole('button', { name: 'Country: Pakistan' }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await settle(page);
+  await shot(page, JOURNEY, '13-error-notice');
+  await context.close();
+});
