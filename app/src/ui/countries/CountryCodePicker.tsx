@@ -7,6 +7,8 @@ import type { CountryCode } from './CountryCode';
 import { flagUrl } from './flags';
 import { closedLabel, closedText, createPickerState, withSelection, type PickerState } from './pickerState';
 import { SelectionDialog, type SearchDecoration } from './SelectionDialog';
+// Country names in scripts the Ubuntu family lacks, with no download from outside.
+import './nameFonts.css';
 
 export interface EdgeInsets {
   top?: number;
@@ -102,7 +104,8 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
 
   const item = state.selectedItem;
   const label = closedText(item, showOnlyCountryWhenClosed);
-  const textSx = textStyle ? { ...textStyle, lineHeight: 1.25 } : undefined;
+  // A long name wraps inside the control rather than running off a narrow screen.
+  const textSx = { ...textStyle, lineHeight: 1.25, minWidth: 0, overflowWrap: 'anywhere', textAlign: 'start' } as const;
 
   return (
     <>
@@ -121,6 +124,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
           pb: `${padding?.bottom ?? 0}px`,
           pl: `${padding?.left ?? 0}px`,
           width: alignLeft ? '100%' : 'auto',
+          maxWidth: '100%',
           justifyContent: alignLeft ? 'flex-start' : 'center',
           color: textStyle?.color ?? 'inherit',
           borderRadius: 2,
@@ -140,7 +144,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
               <bdi>{label}</bdi>
             </Box>
           ) : (
-            <Typography variant="caption" component="span">
+            <Typography variant="caption" component="span" sx={textSx}>
               <bdi>{label}</bdi>
             </Typography>
           )}
