@@ -69,7 +69,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
           <div style={{ width: 80 }}>{canVote ? <VoteButton label="Like" onPress={() => void state.checkVote()} /> : null}</div>
         </div>
         <Gap h={8} />
-        <Separator />
+        <CenteredSeparator />
         <Gap h={8} />
         <TextLine text=" Other Options to Increase Likes" style={Style.titleTextStyle} />
         <Gap h={12} />
@@ -112,7 +112,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
             </IconButton>
           }
         />
-        <Separator />
+        <CenteredSeparator />
         <Gap h={50} />
       </div>
       <Snackbar
@@ -122,6 +122,14 @@ export function DetailPage({ entry }: { entry: Photos }) {
         onClose={(_e, reason) => reason !== 'clickaway' && state.clearNotice()}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
+    </div>
+  );
+}
+
+function CenteredSeparator() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <Separator />
     </div>
   );
 }
