@@ -1,0 +1,361 @@
+// The operator's command line: what is done outside the app, on the embedded cloud's data folder.
+// It opens the same SQLite file through the store module, so it works while the cloud runs (the
+// cloud notices commits made by other processes).
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DB_FILE, openStore, type Store } from '../store/sqliteStore';
+import { Ts, type Fields, type Value, type Write } from '../store/values';
+
+export class UsageError extends Error {}
+
+export interface Io {
+  readonly dataDir: string;
+  out(line: string): void;
+  err(line: string): void;
+  /** Now, in microseconds. */
+  now(): number;
+}
+
+interface Command {
+  readonly usage: string;
+  readonly help: string;
+  run(args: Parsed, io: Io): void;
+}
+
+interface Parsed {
+  readonly positional: string[];
+  readonly options: Map<string, string>;
+}
+
+const HELP = `Usage: npm run operator -- <command> [arguments]
+
+Commands:
+  competition start --id ID --ends ISO-TIME --prizes P1,P2,P3
+  competition list
+  competition show ID
+  winners ID
+  user ban IDENTIFIER-OR-UID --remarks TEXT
+  user unban IDENTIFIER-OR-UID [--remarks TEXT]
+  feedback list
+
+Add --help to any command for its details. The data folder is KALVARO_DATA_DIR (default ./data).`;
+
+function parse(argv: readonly string[], allowed: readonly string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (!a.startsWith('--')) {
+      positional.push(a);
+      continue;
+    }
+    const eq = a.indexOf('=');
+    const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
+    if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
+    if (options.has(name)) throw new UsageError(`--${name} is given twice`);
+    const value = eq > 0 ? a.slice(eq + 1) : argv[++i];
+    if (value === undefined || (eq < 0 && value.startsWith('--'))) throw new UsageError(`--${name} needs a value`);
+    options.set(name, value);
+  }
+  return { positional, options };
+}
+
+function required(p: Parsed, name: string): string {
+  const v = p.options.get(name);
+  if (v === undefined || v.trim() === '') throw new UsageError(`--${name} is required`);
+  return v;
+}
+
+function positionals(p: Parsed, names: readonly string[]): string[] {
+  if (p.positional.length < names.length) throw new UsageError(`${names[p.positional.length]} is required`);
+  if (p.positional.length > names.length) throw new UsageError(`unexpected argument "${p.positional[names.length]}"`);
+  return p.positional;
+}
+
+function checkId(id: string, what: string): string {
+  if (id === '' || id.includes('/') || id !== id.trim() || id.length > 100 || id === '.' || id === '..')
+    throw new UsageError(`${what} must be a plain text of 1 to 100 characters without "/" or surrounding blanks, got "${id}"`);
+  return id;
+}
+
+// ---- formatting ----------------------------------------------------------------------------------
+
+const iso = (v: Value | undefined) =>
+  v instanceof Ts ? new Date(Math.floor(v.micros / 1000)).toISOString() : v === undefined ? '-' : String(v);
+const text = (v: Value | undefined) => (v === undefined ? '' : v instanceof Ts ? iso(v) : String(v));
+
+/** Columns padded to their widest cell; the last column is left as it is. */
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string[] {
+  const all = [header, ...rows].map((r) => r.map((c) => c.replace(/[\r\n\t]+/g, ' ')));
+  const widths = header.map((_, i) => Math.max(...all.map((r) => [...r[i]].length)));
+  const line = (r: readonly string[]) =>
+    r
+      .map((c, i) => (i === r.length - 1 ? c : c + ' '.repeat(widths[i] - [...c].length)))
+      .join('  ')
+      .trimEnd();
+  return all.map(line);
+}
+
+function denseRanks(votes: readonly number[]): number[] {
+  const distinct = [...new Set(votes)].sort((a, b) => b - a);
+  return votes.map((v) => distinct.indexOf(v) + 1);
+}
+
+// ---- the store -----------------------------------------------------------------------------------
+
+function withStore<T>(io: Io, fn: (store: Store) => T): T {
+  if (!existsSync(join(io.dataDir, DB_FILE)))
+    throw new UsageError(`no database in ${io.dataDir}: start the cloud once there, or set KALVARO_DATA_DIR to its data folder`);
+  const store = openStore(io.dataDir);
+  try {
+    return fn(store);
+  } finally {
+    store.close();
+  }
+}
+
+/** A uid as given, or the uid of the account whose identifier (e-mail local part) it is. */
+function resolveUser(store: Store, who: string): { uid: string; user: Fields } {
+  const direct = store.get('users', who);
+  if (direct) return { uid: who, user: direct };
+  const rows = store.db
+    .prepare<[number, string], { uid: string }>("SELECT uid FROM accounts WHERE substr(email, 1, ?) = ? || '@'")
+    .all([...who].length + 1, who);
+  const uids = rows.map((r) => r.uid).filter((uid) => store.get('users', uid));
+  if (uids.length === 0) throw new UsageError(`no user with the uid or identifier "${who}"`);
+  if (uids.length > 1) throw new UsageError(`"${who}" names ${uids.length} accounts; give the uid: ${uids.join(', ')}`);
+  return { uid: uids[0], user: store.get('users', uids[0])! };
+}
+
+// ---- commands ------------------------------------------------------------------------------------
+
+const commands: Record<string, Command> = {
+  'competition start': {
+    usage: 'competition start --id ID --ends ISO-TIME --prizes P1,P2,P3',
+    help: `Ends the current competition (status "finished"), creates competition ID with status "current",
+the given end and prizes, and points document "02" at it as the referral competition.
+  --id ID          the competition's id, also its document id (not "02")
+  --ends ISO-TIME  its end, e.g. 2025-07-06T18:00:00Z (must lie ahead)
+  --prizes A,B,C   the first, second and third prize: whole numbers in the base unit`,
+    run(p, io) {
+      positionals(p, []);
+      const id = checkId(required(p, 'id'), '--id');
+      if (id === '02') throw new UsageError('--id "02" is the referral pointer; choose another id');
+      const endsText = required(p, 'ends');
+      const endsMs = /^\d{4}-\d{2}-\d{2}T/.test(endsText) ? Date.parse(endsText) : NaN;
+      if (!Number.isFinite(endsMs)) throw new UsageError(`--ends must be an ISO time such as 2025-07-06T18:00:00Z, got "${endsText}"`);
+      const ends = endsMs * 1000;
+      if (ends <= io.now()) throw new UsageError(`--ends ${new Date(endsMs).toISOString()} has already passed`);
+      const prizes = required(p, 'prizes').split(',');
+      if (prizes.length !== 3 || !prizes.every((x) => /^\d{1,12}$/.test(x.trim())))
+        throw new UsageError('--prizes takes three whole numbers separated by commas, e.g. 500,300,100');
+      const [p1, p2, p3] = prizes.map((x) => Number(x.trim()));
+      withStore(io, (store) => {
+        const ended = store.transaction(() => {
+          if (store.get('competitions', id)) throw new UsageError(`competition "${id}" exists already`);
+          const current = store.query({ collection: 'competitions', where: { field: 'status', equals: 'current' } });
+          const writes: Write[] = [
+            ...current.map((c): Write => ({ kind: 'update', collection: 'competitions', id: c.id, data: { status: 'finished' } })),
+            {
+              kind: 'set',
+              collection: 'competitions',
+              id,
+              data: { status: 'current', competitionId: id, endDate: new Ts(ends), prize1st: p1, prize2nd: p2, prize3rd: p3 },
+            },
+            { kind: 'set', collection: 'competitions', id: '02', data: { status: 'referral', competitionId: id } },
+          ];
+          store.applyWrites(writes);
+          return current.map((c) => c.id);
+        });
+        for (const e of ended) io.out(`Finished competition ${e}.`);
+        io.out(`Started competition ${id}, ending ${new Date(endsMs).toISOString()}, prizes ${p1}, ${p2}, ${p3}; referrals go to it.`);
+      });
+    },
+  },
+
+  'competition list': {
+    usage: 'competition list',
+    help: 'Lists every competition document with its status, end, prizes and number of entries.',
+    run(p, io) {
+      positionals(p, []);
+      withStore(io, (store) => {
+        const docs = store.scan('competitions').sort((a, b) => {
+          const ea = a.data.endDate instanceof Ts ? a.data.endDate.micros : Infinity;
+          const eb = b.data.endDate instanceof Ts ? b.data.endDate.micros : Infinity;
+          return ea - eb || a.id.localeCompare(b.id);
+        });
+        if (docs.length === 0) return io.out('No competitions.');
+        const rows = docs.map((d) => {
+          const cid = text(d.data.competitionId);
+          const entries =
+            d.id === '02' ? '' : String(store.query({ collection: 'participants', where: { field: 'competitionId', equals: cid } }).length);
+          const prizes = d.id === '02' ? '' : [d.data.prize1st, d.data.prize2nd, d.data.prize3rd].map(text).join(', ');
+          return [d.id, text(d.data.status), cid, d.data.endDate ? iso(d.data.endDate) : '', prizes, entries];
+        });
+        table(['document', 'status', 'competitionId', 'ends', 'prizes', 'entries'], rows).forEach((l) => io.out(l));
+      });
+    },
+  },
+
+  'competition show': {
+    usage: 'competition show ID',
+    help: 'Shows competition ID (by its competitionId) and its entries by likes, with their ranks.',
+    run(p, io) {
+      const [id] = positionals(p, ['ID']);
+      withStore(io, (store) => {
+        const comps = store
+          .query({ collection: 'competitions', where: { field: 'competitionId', equals: id } })
+          .filter((c) => c.id !== '02');
+        if (comps.length === 0) throw new UsageError(`no competition "${id}"`);
+        for (const c of comps)
+          io.out(
+            `Competition ${id} (document ${c.id}): status ${text(c.data.status)}, ends ${iso(c.data.endDate)}, prizes ${[c.data.prize1st, c.data.prize2nd, c.data.prize3rd].map(text).join(', ')}`,
+          );
+        const entries = store
+          .query({ collection: 'participants', where: { field: 'competitionId', equals: id } })
+          .sort((a, b) => (Number(b.data.votes) || 0) - (Number(a.data.votes) || 0) || a.id.localeCompare(b.id));
+        if (entries.length === 0) return io.out('No entries.');
+        const ranks = denseRanks(entries.map((e) => Number(e.data.votes) || 0));
+        const rows = entries.map((e, i) => [
+          String(ranks[i]),
+          text(e.data.votes),
+          e.id,
+          text(e.data.participantName),
+          text(e.data.imageTitle),
+        ]);
+        table(['rank', 'likes', 'entry', 'name', 'title'], rows).forEach((l) => io.out(l));
+      });
+    },
+  },
+
+  winners: {
+    usage: 'winners ID',
+    help: `Lists the archived winners of competition ID with their names and, from the payout contacts,
+their mobile numbers and e-mail addresses, for paying the prizes.`,
+    run(p, io) {
+      const [id] = positionals(p, ['ID']);
+      withStore(io, (store) => {
+        const winners = store
+          .query({ collection: 'pastWinners', where: { field: 'competitionId', equals: id } })
+          .filter((w) => w.id.startsWith(`${id}---`))
+          .sort((a, b) => Number(a.id.slice(id.length + 3)) - Number(b.id.slice(id.length + 3)));
+        if (winners.length === 0) return io.out(`No archived winners for competition "${id}".`);
+        const rows = winners.map((w) => {
+          const entryId = `${text(w.data.participantId)}-${id}`;
+          const contact = store.get('contacts', entryId);
+          const entry = store.get('participants', entryId);
+          const mobile = text(contact?.mobileNo) || text(w.data.mobileNo);
+          const email = text(contact?.emailId) || text(entry?.emailId);
+          return [
+            text(w.data.rank),
+            text(w.data.votes),
+            text(w.data.participantName),
+            text(w.data.imageTitle),
+            mobile || '-',
+            email || '-',
+            entryId,
+          ];
+        });
+        table(['rank', 'likes', 'name', 'title', 'mobile', 'e-mail', 'entry'], rows).forEach((l) => io.out(l));
+      });
+    },
+  },
+
+  'user ban': {
+    usage: 'user ban IDENTIFIER-OR-UID --remarks TEXT',
+    help: `Bans a user: access "banned" and the remark in accessremarks. A banned user sees the banned notice
+and may read but write nothing. IDENTIFIER-OR-UID is the account uid or the device identifier.`,
+    run(p, io) {
+      const [who] = positionals(p, ['IDENTIFIER-OR-UID']);
+      const remarks = required(p, 'remarks');
+      withStore(io, (store) => {
+        const { uid } = resolveUser(store, who);
+        store.batch([{ kind: 'update', collection: 'users', id: uid, data: { access: 'banned', accessremarks: remarks } }]);
+        io.out(`Banned user ${uid}: ${remarks}`);
+      });
+    },
+  },
+
+  'user unban': {
+    usage: 'user unban IDENTIFIER-OR-UID [--remarks TEXT]',
+    help: 'Lifts a ban: access "full" and accessremarks "Ok" (or the given remark).',
+    run(p, io) {
+      const [who] = positionals(p, ['IDENTIFIER-OR-UID']);
+      const remarks = p.options.get('remarks') ?? 'Ok';
+      withStore(io, (store) => {
+        const { uid } = resolveUser(store, who);
+        store.batch([{ kind: 'update', collection: 'users', id: uid, data: { access: 'full', accessremarks: remarks } }]);
+        io.out(`Unbanned user ${uid}.`);
+      });
+    },
+  },
+
+  'feedback list': {
+    usage: 'feedback list',
+    help: 'Prints every feedback message: its id, the device identifier, the subject and the message.',
+    run(p, io) {
+      positionals(p, []);
+      withStore(io, (store) => {
+        const docs = store.scan('feedback').sort((a, b) => a.id.localeCompare(b.id));
+        if (docs.length === 0) return io.out('No feedback.');
+        for (const d of docs) {
+          io.out(`${d.id}  from ${text(d.data.uid)}`);
+          io.out(`  Subject: ${text(d.data.subject)}`);
+          for (const line of text(d.data.message).split(/\r?\n/)) io.out(`  ${line}`);
+          io.out('');
+        }
+      });
+    },
+  },
+};
+
+const OPTIONS: Record<string, readonly string[]> = {
+  'competition start': ['id', 'ends', 'prizes'],
+  'user ban': ['remarks'],
+  'user unban': ['remarks'],
+};
+
+/** Runs one command; the exit code: 0 done, 2 bad arguments or a refusal. */
+export function run(argv: readonly string[], io: Io): number {
+  const args = [...argv];
+  const wantsHelp = args.includes('--help') || args.includes('-h');
+  const rest = args.filter((a) => a !== '--help' && a !== '-h');
+  const name = [rest.slice(0, 2).join(' '), rest[0]].find((n) => n !== undefined && n in commands);
+  if (!name) {
+    if (wantsHelp || rest.length === 0) {
+      HELP.split('\n').forEach((l) => io.out(l));
+      return rest.length === 0 && !wantsHelp ? 2 : 0;
+    }
+    io.err(`Unknown command "${rest.slice(0, 2).join(' ')}".`);
+    HELP.split('\n').forEach((l) => io.err(l));
+    return 2;
+  }
+  const cmd = commands[name];
+  if (wantsHelp) {
+    io.out(`Usage: npm run operator -- ${cmd.usage}`);
+    cmd.help.split('\n').forEach((l) => io.out(l));
+    return 0;
+  }
+  try {
+    cmd.run(parse(rest.slice(name.split(' ').length), OPTIONS[name] ?? []), io);
+    return 0;
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    io.err(`Error: ${e.message}`);
+    io.err(`Usage: npm run operator -- ${cmd.usage}   (--help for details)`);
+    return 2;
+  }
+}
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const code = run(process.argv.slice(2), {
+    dataDir: resolve(ROOT, process.env.KALVARO_DATA_DIR || 'data'),
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+    now: () => Date.now() * 1000,
+  });
+  process.exitCode = code;
+}
