@@ -35,7 +35,11 @@ async function settle(page: Page): Promise<void> {
 async function startAgain(context: BrowserContext, page: Page): Promise<Page> {
   const outcome = await Promise.race([
     page.waitForEvent('close').then(() => 'closed' as const),
-    page.waitForURL(/[?&]closed=/).then(() => 'closed-page' as const),
+    // A closing tab makes this wait fail; the close event then decides.
+    page
+      .waitForURL(/[?&]closed=/)
+      .then(() => 'closed-page' as const)
+      .catch(() => new Promise<never>(() => {})),
   ]);
   if (outcome === 'closed') {
     const next = await context.newPage();
