@@ -1,0 +1,30 @@
+// @vitest-environment node
+// The access rules table against firebase/firestore.rules in the real Firestore emulator.
+import { existsSync, readFileSync } from 'node:fs';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { cases, runCase } from '../../../../cloud/test/rulesTable';
+import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';
+import { firestoreDriver } from './firestoreDriver';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+const RULES = new URL('../../../../firebase/firestore.rules', import.meta.url);
+const reason = firestoreUnavailable() ?? (existsSync(RULES) ? null : 'firebase/firestore.rules does not exist yet');
+
+(reason ? describe.skip : describe)(
+  `rules table: firestore.rules on the Firestore emulator${reason ? ` (skipped: ${reason})` : ''}`,
+  () => {
+    const emu = useEmulators({ firestore: {} });
+    const driver = firestoreDriver(
+      () => ({ host: emu.firestore!.host, port: emu.firestore!.port, projectId: PROJECT }),
+      reason ? '' : readFileSync(RULES, 'utf8'),
+    );
+    afterAll(() => driver.cleanup());
+
+    for (const c of cases) {
+      it.skipIf((c.needs ?? []).some((n) => !driver.capabilities.includes(n)))(`${c.actor}: ${c.name} → ${c.expect}`, async () => {
+        expect(await runCase(driver, c)).toBeNull();
+      });
+    }
+  },
+);

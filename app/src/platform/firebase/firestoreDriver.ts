@@ -1,0 +1,128 @@
+// The rules table's Driver for the Firestore emulator with firebase/firestore.rules: each actor is an
+// account of @firebase/rules-unit-testing talking through this mode's own store and links adapters.
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
+import {
+  Inc,
+  Ts,
+  type Fields as CloudFields,
+  type Query,
+  type UpdateFields as CloudUpdate,
+  type Write as CloudWrite,
+} from '../../../../cloud/src/store/values';
+import type { Actor, Driver, Session, World } from '../../../../cloud/test/rulesTable';
+import { docRef, type Write } from '../documentStore';
+import { Increment, Timestamp, type Fields, type UpdateFields } from '../types';
+import { FirebaseLinks } from './FirebaseLinks';
+import { FirebaseStore } from './FirebaseStore';
+import { fromFsFields, toFsFields } from './values';
+
+export const LISTING = 'https://kalvaro.web.app/store/apps/details';
+
+const toOurs = (f: CloudFields): Fields =>
+  Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]));
+const toOursUpdate = (f: CloudUpdate): UpdateFields =>
+  Object.fromEntries(
+    Object.entries(f).map(([k, v]) => [k, v instanceof Inc ? new Increment(v.by) : v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]),
+  );
+const toCloud = (f: Fields): CloudFields =>
+  Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Timestamp ? new Ts(v.micros) : v]));
+const toWrite = (w: CloudWrite): Write =>
+  w.kind === 'set'
+    ? { kind: 'set', ref: docRef(w.collection, w.id), data: toOurs(w.data) }
+    : { kind: 'update', ref: docRef(w.collection, w.id), data: toOursUpdate(w.data) };
+
+function session(db: Firestore, uid: string, identifier: string): Session {
+  const store = new FirebaseStore(db);
+  const links = new FirebaseLinks(store, { openedAt: () => '', onSignedIn: () => {}, signedIn: () => true, report: () => {} });
+  return {
+    uid,
+    identifier,
+    get: async (c, id) => {
+      const d = (await store.get(docRef(c, id))).data;
+      return d && toCloud(d);
+    },
+    query: (q: Query) =>
+      new Promise((resolve, reject) => {
+        const ours =
+          'where' in q ? { collection: q.collection, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } } : q;
+        let stop = () => {};
+        stop = store.subscribe(
+          ours,
+          (docs) => {
+            stop();
+            resolve(docs.map((d) => toCloud(d.data)));
+          },
+          reject,
+        );
+      }),
+    set: (c, id, data) => store.set(docRef(c, id), toOurs(data)),
+    update: (c, id, data) => store.update(docRef(c, id), toOursUpdate(data)),
+    batch: (writes) => store.batch(writes.map(toWrite)),
+    putFile: () => Promise.reject(new Error('storage rules are not evaluated here')),
+    makeLink: async (link) => {
+      await links.buildShortLink({
+        uriPrefix: 'https://kalvaro.web.app/l',
+        link,
+        androidPackageName: 'com.kalvaro.app',
+        androidMinimumVersion: 5,
+        shortLinkPath: 'SHORT',
+        social: { title: '', description: '', imageUrl: '' },
+      });
+    },
+    // No server of ours issues tokens in this mode; the rules can only make each one count once.
+    rewardToken: async () => `tok${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`,
+  };
+}
+
+export function firestoreDriver(
+  emulator: () => { host: string; port: number; projectId: string },
+  rules: string,
+): Driver & { cleanup(): Promise<void> } {
+  let env: RulesTestEnvironment | null = null;
+  const sessions = new Map<Actor, Session>();
+  const ids: Record<Exclude<Actor, 'anonymous'>, string> = {
+    owner: '0a11ce000000000000000000000000a1',
+    other: '0b0b00000000000000000000000000b2',
+    banned: '0bad00000000000000000000000000c3',
+    newcomer: '0e1100000000000000000000000000d4',
+  };
+  return {
+    name: 'firestore.rules on the Firestore emulator',
+    capabilities: ['links'],
+    async start(): Promise<World> {
+      if (!env) {
+        const { host, port, projectId } = emulator();
+        env = await initializeTestEnvironment({ projectId, firestore: { host, port, rules } });
+        for (const [actor, identifier] of Object.entries(ids)) {
+          const uid = `uid-${actor}`;
+          const ctx = env.authenticatedContext(uid, { email: `${identifier}@kalvaro.app`, email_verified: false });
+          sessions.set(actor as Actor, session(ctx.firestore() as unknown as Firestore, uid, identifier));
+        }
+        sessions.set('anonymous', session(env.unauthenticatedContext().firestore() as unknown as Firestore, '', ''));
+      }
+      const e = env;
+      await e.clearFirestore();
+      const admin = <T>(fn: (db: Firestore) => Promise<T>): Promise<T> => {
+        let out: T;
+        return e.withSecurityRulesDisabled(async (ctx) => void (out = await fn(ctx.firestore() as unknown as Firestore))).then(() => out);
+      };
+      return {
+        now: () => Date.now() * 1000,
+        seed: (c, id, data) => admin((db) => setDoc(doc(db, c, id), toFsFields(toOurs(data)))),
+        peek: (c, id) =>
+          admin(async (db) => {
+            const s = await getDoc(doc(db, c, id));
+            return s.exists() ? toCloud(fromFsFields(s.data())) : undefined;
+          }),
+        as: (a) => sessions.get(a)!,
+        listing: (identifier) => `${LISTING}?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
+        stop: async () => {},
+      };
+    },
+    async cleanup() {
+      await env?.cleanup();
+      env = null;
+    },
+  };
+}
