@@ -1,0 +1,108 @@
+// @vitest-environment node
+// The local adapters against a real embedded cloud: what the contract does not cover.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { docRef, type QueryDoc } from '../documentStore';
+import { increment } from '../types';
+import { linkParameters } from '../../ui/DynamicLink';
+import { createLocalServices, type LocalServices } from './index';
+import { NodeWebSocket, startCloudProcess, type CloudProcess } from './testing/cloudProcess';
+
+let cloud: CloudProcess;
+const open: LocalServices[] = [];
+async function device(name: string, page: string | null = null): Promise<LocalServices> {
+  const s = createLocalServices(cloud.url, { WebSocket: NodeWebSocket, pageAddress: () => page });
+  open.push(s);
+  await s.auth.createAccount(`${name}${Date.now().toString(36)}@kalvaro.app`, 'device-secret');
+  return s;
+}
+const until = async (pred: () => boolean, ms = 10_000) => {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+beforeAll(async () => {
+  cloud = await startCloudProcess();
+});
+afterAll(async () => {
+  open.forEach((s) => s.live.close());
+  await cloud.dispose();
+});
+
+describe('local adapters', () => {
+  it('hand the app full ordered lists from diffs, and pick up again after the cloud restarts', async () => {
+    const a = await device('a');
+    const b = await device('b');
+    const lists: QueryDoc[][] = [];
+    a.store.subscribe({ collection: 'participants', orderByDesc: 'votes' }, (docs) => lists.push(docs));
+    await b.store.set(docRef('participants', 'x-01'), { votes: 1 });
+    await b.store.set(docRef('participants', 'y-01'), { votes: 2 });
+    await until(() => lists.at(-1)?.length === 2);
+    await b.store.update(docRef('participants', 'x-01'), { votes: increment(5) });
+    await until(() => lists.at(-1)?.[0].id === 'x-01');
+    expect(lists.at(-1)!.map((d) => [d.id, d.data.votes])).toEqual([
+      ['x-01', 6],
+      ['y-01', 2],
+    ]);
+
+    await cloud.stop();
+    cloud = await startCloudProcess({ port: cloud.port, dataDir: cloud.dataDir });
+    await b.store.update(docRef('participants', 'y-01'), { votes: increment(10) });
+    await until(() => lists.at(-1)?.[0].id === 'y-01', 15_000);
+    expect(lists.at(-1)!.map((d) => d.data.votes)).toEqual([12, 6]);
+  });
+
+  it('upload a photo and give an address that downloads it', async () => {
+    const a = await device('files');
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 9, 8, 7]);
+    await a.files.put('originals-01/abc4.jpg', jpeg, 'image/jpeg');
+    const url = await a.files.downloadUrl('originals-01/abc4.jpg');
+    expect(url.startsWith(cloud.url)).toBe(true);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg);
+    await expect(a.files.put('originals-01/a.txt', new TextEncoder().encode('hello'), 'text/plain')).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
+  it('make a short referral link whose page leads to the app with the uid', async () => {
+    const a = await device('links');
+    const params = {
+      ...linkParameters('abc'),
+      uriPrefix: `${cloud.url}/l`,
+      link: `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=abc`,
+    };
+    const short = await a.links.buildShortLink(params);
+    expect(short).toMatch(new RegExp(`^${cloud.url}/l/[A-Za-z0-9]+$`));
+    const page = await (await fetch(short)).text();
+    expect(page).toContain('/store/apps/details?id=com.kalvaro.app&amp;uid=abc');
+    expect(page).toContain('og:title');
+  });
+
+  it('read the referral from the address the app was opened with', async () => {
+    const opened = createLocalServices(cloud.url, { pageAddress: () => `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=abc` });
+    expect(await opened.links.getInitialLink()).toContain('uid=abc');
+    const plain = createLocalServices(cloud.url, { pageAddress: () => `${cloud.url}/` });
+    expect(await plain.links.getInitialLink()).toBeNull();
+  });
+
+  it('follow the cloud clock, and report a time server that cannot be reached', async () => {
+    const s = createLocalServices(cloud.url);
+    expect(await s.time.start(cloud.url)).toBe(true);
+    expect(Math.abs((await s.time.now()) - Date.now() * 1000)).toBeLessThan(5_000_000);
+    expect(await createLocalServices(cloud.url).time.start('http://127.0.0.1:1')).toBe(false);
+  });
+
+  it('map refusals and an unreachable cloud to the port codes', async () => {
+    const a = await device('codes');
+    await expect(a.store.update(docRef('participants', 'none-01'), { votes: increment(1) })).rejects.toMatchObject({ code: 'not-found' });
+    const anonymous = createLocalServices(cloud.url, { WebSocket: NodeWebSocket });
+    await expect(anonymous.store.get(docRef('participants', 'x-01'))).rejects.toMatchObject({ code: 'permission-denied' });
+    const away = createLocalServices('http://127.0.0.1:1', { WebSocket: NodeWebSocket });
+    await expect(away.store.get(docRef('participants', 'x-01'))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(away.auth.signIn('abc@kalvaro.app', 'device-secret')).rejects.toMatchObject({ code: 'NETWORK' });
+  });
+});
