@@ -1,0 +1,138 @@
+// Many likes at once through the rules, and a crash in the middle of them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { openStore } from '../src/store/sqliteStore';
+import { Ts } from '../src/store/values';
+import { account, Client } from './cloudDriver';
+import { HOUR, likeBatch, type Session } from './rulesTable';
+import { startTestCloud } from './cloudDriver';
+
+const ROOT = join(__dirname, '..', '..');
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+async function inChunks<T, R>(items: readonly T[], size: number, fn: (t: T, i: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += size) out.push(...(await Promise.all(items.slice(i, i + size).map((t, k) => fn(t, i + k)))));
+  return out;
+}
+
+const ENTRY = {
+  participantId: 'star',
+  participantName: 'Star',
+  mobileNo: '',
+  imageTitle: 'Sky',
+  competitionId: 'c1',
+  photoThumbnail: 'x',
+  originalPhoto: 'y',
+  emailId: '',
+  votes: 0,
+};
+
+function like(c: Client, uid: string): Promise<unknown> {
+  return c.commit(likeBatch({ uid } as Session, 'star-c1', Date.now() * 1000 + 5 * HOUR));
+}
+
+it('1,000 likes from 1,000 accounts on one entry at once add exactly 1,000', async () => {
+  const { cloud, dataDir } = await startTestCloud();
+  dirs.push(dataDir);
+  try {
+    const accounts = await inChunks([...Array(1000).keys()], 50, (i) => account(cloud.url, `liker${i}`));
+    cloud.store.transaction(() => {
+      cloud.store.set('participants', 'star-c1', ENTRY);
+      for (const a of accounts) cloud.store.set('voters', a.uid, { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) });
+    });
+    const results = await Promise.allSettled(accounts.map((a) => like(a.client, a.uid)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(cloud.store.get('participants', 'star-c1')?.votes).toBe(1000);
+    // Each account's second like at once is refused, so the count stays.
+    const again = await Promise.allSettled(accounts.slice(0, 20).map((a) => like(a.client, a.uid)));
+    expect(again.every((r) => r.status === 'rejected')).toBe(true);
+    expect(cloud.store.get('participants', 'star-c1')?.votes).toBe(1000);
+  } finally {
+    await cloud.close();
+  }
+});
+
+function spawnCloud(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'cloud', 'src', 'main.ts')], {
+    // tsx as a loader, not its cli: the cli runs the server in a child that a SIGKILL would not reach.
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KALVARO_DATA_DIR: dataDir, KALVARO_APP_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const t = setTimeout(() => (child.kill('SIGKILL'), reject(new Error(`cloud did not start:\n${out}`))), 30000);
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) (clearTimeout(t), resolve({ child, url: m[1].replace(/\/$/, '') }));
+    });
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('exit', (code) => (clearTimeout(t), reject(new Error(`cloud exited with ${code}:\n${out}`))));
+  });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
+
+it('a cloud killed in the middle of a stream of likes keeps every acknowledged like', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-crash-'));
+  dirs.push(dataDir);
+  let { child, url } = await spawnCloud(dataDir);
+  try {
+    const accounts = await inChunks([...Array(300).keys()], 50, (i) => account(url, `crash${i}`));
+    // The test writes past the rules through the store module, as the operator's tools do.
+    const store = openStore(dataDir);
+    store.transaction(() => {
+      store.set('participants', 'star-c1', ENTRY);
+      for (const a of accounts) store.set('voters', a.uid, { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) });
+    });
+    store.close();
+
+    const acknowledged = new Set<string>();
+    let killed = false;
+    // Five phones at a time; the cloud dies once 100 likes have been acknowledged.
+    let next = 0;
+    const phone = async () => {
+      while (next < accounts.length) {
+        const a = accounts[next++];
+        try {
+          await like(a.client, a.uid);
+          acknowledged.add(a.uid);
+          if (acknowledged.size === 100 && !killed) ((killed = true), child.kill('SIGKILL'));
+        } catch {
+          // cut off by the crash
+        }
+      }
+    };
+    await Promise.all([...Array(5)].map(phone));
+    await exited(child);
+    expect(killed).toBe(true);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(100);
+
+    ({ child, url } = await spawnCloud(dataDir));
+    const after = openStore(dataDir);
+    const votes = after.get('participants', 'star-c1')?.votes as number;
+    const landed = accounts.filter((a) => (after.get('voters', a.uid)?.nextVote as Ts).micros > Date.now() * 1000 + HOUR);
+    after.close();
+    // Every acknowledged like is there, and each like that landed moved both its count and its wait.
+    for (const uid of acknowledged) expect(landed.some((a) => a.uid === uid)).toBe(true);
+    expect(votes).toBe(landed.length);
+    expect(votes).toBeLessThan(accounts.length);
+
+    // After the restart every account likes once more: only those whose like never landed get through.
+    const retried = await Promise.allSettled(accounts.map((a) => like(new Client(url, a.client.token), a.uid)));
+    expect(retried.filter((r) => r.status === 'fulfilled').length).toBe(accounts.length - landed.length);
+    const final = openStore(dataDir);
+    expect(final.get('participants', 'star-c1')?.votes).toBe(accounts.length);
+    final.close();
+  } finally {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+});
