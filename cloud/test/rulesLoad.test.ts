@@ -70,7 +70,10 @@ function spawnCloud(dataDir: string): Promise<{ child: ChildProcess; url: string
     child.stdout!.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) (clearTimeout(t), resolve({ child, url: m[1].replace(/\/$/, '') }));
+      if (m) {
+        clearTimeout(t);
+        resolve({ child, url: m[1].replace(/\/$/, '') });
+      }
     });
     child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
     child.once('exit', (code) => (clearTimeout(t), reject(new Error(`cloud exited with ${code}:\n${out}`))));
@@ -104,7 +107,10 @@ it('a cloud killed in the middle of a stream of likes keeps every acknowledged l
         try {
           await like(a.client, a.uid);
           acknowledged.add(a.uid);
-          if (acknowledged.size === 100 && !killed) ((killed = true), child.kill('SIGKILL'));
+          if (acknowledged.size === 100 && !killed) {
+            killed = true;
+            child.kill('SIGKILL');
+          }
         } catch {
           // cut off by the crash
         }
