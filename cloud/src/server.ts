@@ -141,7 +141,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     judge(rules.canWrite(ctx(job.caller), job.writes));
     store.applyWrites(job.writes);
   });
-  const group = db.transaction((jobs: Job[]) =>
+  const careful = db.transaction((jobs: Job[]) =>
     jobs.map((job) => {
       try {
         one(job);
@@ -151,13 +151,31 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       }
     }),
   );
+  // Most groups have no refusal: try them without savepoints first, and redo carefully otherwise.
+  const fast = db.transaction((jobs: Job[]) => {
+    for (const job of jobs) {
+      judge(rules.canWrite(ctx(job.caller), job.writes));
+      store.applyWrites(job.writes);
+    }
+  });
+  const group = (jobs: Job[]): unknown[] => {
+    if (jobs.length > 1) {
+      try {
+        fast.immediate(jobs);
+        return jobs.map(() => null);
+      } catch {
+        // fall through: one of them is refused
+      }
+    }
+    return careful.immediate(jobs);
+  };
   const flush = () => {
     const jobs = queue;
     queue = [];
     flushing = null;
     let results: unknown[];
     try {
-      results = group.immediate(jobs);
+      results = group(jobs);
     } catch (e) {
       results = jobs.map(() => e);
     }

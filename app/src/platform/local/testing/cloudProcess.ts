@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 import type { WebSocketFactory } from '../LiveClient';
 
@@ -26,17 +26,21 @@ export async function startCloudProcess(
   options: { port?: number; dataDir?: string; env?: Record<string, string> } = {},
 ): Promise<CloudProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-local-'));
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'cloud', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(options.port ?? 0),
-      KALVARO_DATA_DIR: dataDir,
-      KALVARO_TEST_RULES: 'signed-in',
-      ...options.env,
+  const child = spawn(
+    process.execPath,
+    ['--import', pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, join(ROOT, 'cloud', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(options.port ?? 0),
+        KALVARO_DATA_DIR: dataDir,
+        KALVARO_TEST_RULES: 'signed-in',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const ended = new Promise<void>((r) => child.once('exit', () => r()));
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
