@@ -36,7 +36,10 @@ export interface World {
   stop(): Promise<void>;
 }
 
-/** What a store can check beyond the shared rules. */
+/**
+ * What a store can check beyond the shared rules: reward tokens it issued itself (so that a +1
+ * can be tied to a rewarded ad), ranks against all entries, short links, files, the rules' messages.
+ */
 export type Capability = 'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages';
 
 export interface Driver {
@@ -387,6 +390,7 @@ export const cases: readonly Case[] = [
     name: 'votes increased without a like or a credit',
     actor: 'owner',
     expect: 'refused',
+    needs: ['rewardTokens'],
     because: 'like or a credit',
     run: (s, w) => s.update('participants', entryOf(w.as('other')), { votes: new Inc(1) }),
   },
@@ -460,6 +464,7 @@ export const cases: readonly Case[] = [
     name: 'a video credit without a token',
     actor: 'owner',
     expect: 'refused',
+    needs: ['rewardTokens'],
     run: (s, w) => s.batch([videoCredit(s, entryOf(w.as('other')), 'x')[0]]),
   },
   {
