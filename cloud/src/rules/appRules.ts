@@ -196,7 +196,7 @@ export function createRules(settings: RuleSettings): Rules {
           data.userid === w.caller.uid &&
           data.installedon instanceof Ts &&
           isText(data.countrycode) &&
-          textWithin(data.referredby, 1, 1500) &&
+          textWithin(data.referredby, 0, 1500) &&
           data.access === 'full' &&
           data.accessremarks === 'Ok',
         REFUSED.userShape,
