@@ -132,7 +132,7 @@ test('a like from one phone shows on the other after a pull, and the liker waits
         await pullDown(cdp);
         return likesOn(pageA, 'Badshahi at dusk');
       },
-      { timeout: 15000, intervals: [700] },
+      { timeout: 15000, interval: 700 },
     )
     .toBe(1);
   await pageA.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
