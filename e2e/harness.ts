@@ -36,7 +36,9 @@ export interface Cloud {
 export async function startCloud(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<Cloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-e2e-'));
   const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', KALVARO_DATA_DIR: dataDir, ...options.env } as Record<string, string>;
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'cloud', 'src', 'main.ts')], {
+  // tsx as a loader rather than its cli wrapper, so that a kill reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'cloud', 'src', 'main.ts')], {
+    cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
