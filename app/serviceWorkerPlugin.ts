@@ -1,58 +1,104 @@
-// Writes sw.js after a build: it precaches the app shell under a cache named by a hash of the
-// shell's file list, so a new build installs a new cache and removes the old one.
+// Writes sw.js after a build. It precaches the app shell under a cache named by a hash of the shell's
+// files, so a new build installs a new cache. The cache of the version before stays until the next
+// update, because a page opened before the update may still ask for its own hashed chunks.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+
+export const CACHE_PREFIX = 'kalvaro-shell-';
 
 export function serviceWorker(): Plugin {
   return {
     name: 'kalvaro-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
+      // The .woff files are only a fallback for browsers without woff2.
       const files = Object.keys(bundle)
         .filter((f) => !f.endsWith('.map') && !f.endsWith('.woff') && f !== 'sw.js')
+        .sort()
         .map((f) => `/${f}`);
-      const shell = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', ...files];
-      const version = createHash('sha256')
-        .update(shell.join('\n'))
-        .update(JSON.stringify(Object.values(bundle).map((b) => ('code' in b ? b.code.length : 0))))
-        .digest('hex')
-        .slice(0, 12);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: swSource(version, shell) });
+      const shell = ['/', '/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', '/icons/icon-512.png', ...files];
+      const hash = createHash('sha256').update(shell.join('\n'));
+      for (const name of Object.keys(bundle).sort()) {
+        const b = bundle[name];
+        hash.update(name).update(b.type === 'chunk' ? b.code : typeof b.source === 'string' ? b.source : Buffer.from(b.source));
+      }
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: swSource(hash.digest('hex').slice(0, 12), shell) });
     },
   };
 }
 
-function swSource(version: string, shell: string[]): string {
+export function swSource(version: string, shell: string[]): string {
   return `// Generated at build time.
-const CACHE = 'kalvaro-shell-${version}';
+const PREFIX = '${CACHE_PREFIX}';
+const CACHE = PREFIX + '${version}';
 const SHELL = ${JSON.stringify(shell)};
+const META = 'kalvaro-meta';
+const VERSIONS = '/__kalvaro-versions';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()),
+    caches
+      .open(CACHE)
+      // A fresh copy, not one from the browser's HTTP cache.
+      .then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
   );
 });
 
+// Keeps this version and the one active before it; every older shell cache goes.
+async function tidy() {
+  const meta = await caches.open(META);
+  const stored = await meta.match(VERSIONS);
+  const before = stored ? await stored.json().catch(() => []) : [];
+  const order = [...before.filter((v) => v !== CACHE), CACHE].slice(-2);
+  await meta.put(VERSIONS, new Response(JSON.stringify(order), { headers: { 'content-type': 'application/json' } }));
+  const keys = await caches.keys();
+  await Promise.all(keys.filter((k) => k.startsWith(PREFIX) && !order.includes(k)).map((k) => caches.delete(k)));
+}
+
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('kalvaro-shell-') && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
-  );
+  event.waitUntil(tidy().then(() => self.clients.claim()));
 });
+
+function ownShell(url) {
+  if (url.origin !== self.location.origin) return false;
+  // The API, live data, photos and links always go to the network.
+  return !(url.pathname.startsWith('/api/') || url.pathname.startsWith('/files/') || url.pathname.startsWith('/l/'));
+}
 
 self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  // Only the app's own shell; the API, live data, files and links always go to the network.
-  if (url.origin !== self.location.origin) return;
-  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/files/') || url.pathname.startsWith('/l/')) return;
+  if (!ownShell(url)) return;
   if (req.mode === 'navigate') {
-    event.respondWith(fetch(req).catch(() => caches.match('/', { cacheName: CACHE }).then((r) => r || Response.error())));
+    // The newest page when the network is there; the cached shell without it, which then shows the
+    // app's own error notice instead of the browser's error page.
+    event.respondWith(
+      fetch(req).catch(() =>
+        caches.match('/', { cacheName: CACHE }).then((r) => r || caches.match('/')).then((r) => r || Response.error()),
+      ),
+    );
     return;
   }
-  event.respondWith(caches.match(req, { cacheName: CACHE }).then((hit) => hit || fetch(req)));
+  // Hashed files never change: any kept version's copy will do.
+  event.respondWith(
+    caches.match(req, { cacheName: CACHE }).then(
+      (hit) =>
+        hit ||
+        caches.match(req).then(
+          (old) =>
+            old ||
+            fetch(req).then((res) => {
+              if (res.ok && url.pathname.startsWith('/assets/')) {
+                const copy = res.clone();
+                event.waitUntil(caches.open(CACHE).then((c) => c.put(req, copy)));
+              }
+              return res;
+            }),
+        ),
+    ),
+  );
 });
 `;
 }

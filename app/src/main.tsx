@@ -12,6 +12,7 @@ import { setPlatform } from './platform';
 import { createPlatform } from './platform/compose';
 import { isClosedPage, renderClosedPage } from './platform/web/closer';
 import { AppRoot } from './ui/AppRoot';
+import { registerServiceWorker } from './registerServiceWorker';
 
 /** Entry point: chooses the platform, then shows the app root (or the page left after the app closed itself). */
 export async function main(): Promise<void> {
@@ -28,4 +29,4 @@ export async function main(): Promise<void> {
   );
 }
 
-void main();
+void main().then(registerServiceWorker);

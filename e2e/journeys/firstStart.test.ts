@@ -1,0 +1,148 @@
+// A new phone's first start through the terms to the home screen, its second start straight home,
+// the drawer's pages, and the installable app's manifest and icons.
+import { inflateSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
+import { HomePage } from '../pages/home';
+import { Phone, expectFocusKeptIn, printAxeSummary, tabStops } from '../pages/phone';
+import { SplashPage, startAgainAfterClose } from '../pages/splash';
+
+const JOURNEY = 'first-start';
+let cloud: Cloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  printAxeSummary(JOURNEY);
+  await browser?.close();
+  await cloud?.stop();
+  if (cloud) removeDir(cloud.dataDir);
+});
+
+test('the first start goes through the terms to home, the second straight home', async () => {
+  const phone = await Phone.open(browser, cloud.url, JOURNEY, 'a');
+  await phone.restart();
+  const splash = new SplashPage(phone.page);
+  await splash.accept.waitFor({ timeout: 30000 });
+  await splash.terms.getByRole('heading', { name: 'KALVARO TERMS OF USE' }).waitFor();
+  await phone.shot('terms');
+
+  // The picker is a named control that the keyboard reaches, before the terms and the button.
+  const stops = await tabStops(phone.page);
+  expect(stops).toContain('Country: Pakistan');
+  expect(stops).toContain('I ACCEPT');
+  expect(stops.indexOf('Country: Pakistan')).toBeLessThan(stops.indexOf('I ACCEPT'));
+
+  await splash.pickCountry('Pakistan', '+91', /\+91/, phone);
+  await splash.countryButton(/^Country: (India|भारत)/).waitFor();
+  await phone.shot('india-picked');
+
+  await splash.accept.click();
+  await splash.wellDone.waitFor();
+  expect(await splash.wellDone.textContent()).toContain('Restart App to load latest data.');
+  await expectFocusKeptIn(phone.page, splash.wellDone);
+  await phone.shot('well-done');
+  await splash.wellDone.getByRole('button', { name: 'Ok' }).click();
+  await startAgainAfterClose(phone, () => phone.shot('closed-page'));
+
+  const home = new HomePage(phone.page);
+  await home.waitFor();
+  await phone.shot('home');
+  const homeStops = await tabStops(phone.page);
+  for (const name of ['Open menu', 'Pick Image', 'Participate', 'Leaderboard', 'Prizes']) expect(homeStops, name).toContain(name);
+
+  await home.open('Leaderboard');
+  await phone.page.getByTestId('leaderboard').waitFor();
+  await phone.shot('leaderboard-empty');
+  await home.open('Prizes');
+  // India's currency, chosen at registration.
+  await phone.page.getByText(/₹\. /).first().waitFor();
+  await phone.shot('prizes');
+
+  await home.openDrawer();
+  await phone.shot('drawer');
+  const drawerStops = await tabStops(phone.page);
+  expect(drawerStops).toEqual(expect.arrayContaining(['Terms of Use', 'Report or Submit Feedback']));
+
+  await home.menu.getByRole('button', { name: 'Terms of Use' }).click();
+  await phone.page.getByRole('article', { name: 'Terms of use' }).getByRole('heading', { name: 'KALVARO TERMS OF USE' }).waitFor();
+  await phone.shot('terms-page');
+  await phone.page.getByRole('button', { name: 'Back' }).click();
+  await home.menu.getByRole('button', { name: 'Report or Submit Feedback' }).click();
+  await phone.page.getByRole('button', { name: 'SEND' }).waitFor();
+  await phone.shot('feedback');
+  await phone.page.goBack();
+  await phone.page.getByRole('button', { name: 'SEND' }).waitFor({ state: 'detached' });
+
+  // The second start signs in and goes home without ever showing the terms.
+  await phone.restart();
+  await home.waitFor();
+  expect(await phone.sawTerms()).toBe(false);
+  await home.open('Prizes');
+  await phone.page.getByText(/₹\. /).first().waitFor();
+  await phone.shot('second-start-prizes');
+
+  expect(phone.foreignRequests()).toEqual([]);
+  expect(phone.requests.length).toBeGreaterThan(10);
+  await phone.close();
+});
+
+/** Width and height of a PNG, from its header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  // The first pixels decode, so the file is whole at least at its start.
+  expect(() => inflateSync(bytes.subarray(bytes.indexOf('IDAT') + 4, bytes.indexOf('IDAT') + 4 + 16), { finishFlush: 2 })).not.toThrow();
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+test('the app is installable: a manifest with icons at their sizes, and a service worker that controls the page', async () => {
+  const phone = await Phone.open(browser, cloud.url, JOURNEY, 'install');
+  await phone.restart();
+  const page = phone.page;
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const res = await page.request.get(href!);
+  expect(res.headers()['content-type']).toContain('application/manifest+json');
+  const manifest = (await res.json()) as {
+    name: string;
+    short_name: string;
+    start_url: string;
+    display: string;
+    orientation: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({ short_name: 'Kalvaro', start_url: '/', display: 'standalone', orientation: 'portrait' });
+  expect(manifest.name).toContain('Kalvaro');
+  expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+  expect(manifest.background_color).toMatch(/^#[0-9A-F]{6}$/i);
+  const sizes = new Set<string>();
+  for (const icon of manifest.icons) {
+    const r = await page.request.get(icon.src);
+    expect(r.status(), icon.src).toBe(200);
+    const [w, h] = pngSize(await r.body());
+    expect(`${w}x${h}`, icon.src).toBe(icon.sizes);
+    sizes.add(icon.sizes);
+    if (icon.purpose) expect(icon.purpose).toBe('maskable');
+  }
+  expect([...sizes].sort()).toEqual(['192x192', '512x512']);
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  // The browser bar takes the same colour as the manifest.
+  expect((await page.locator('meta[name="theme-color"]').getAttribute('content'))?.toUpperCase()).toBe(manifest.theme_color.toUpperCase());
+
+  // The service worker installs the shell into one versioned cache and takes the page over.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
+  const caches = await page.evaluate(async () => {
+    const keys = await window.caches.keys();
+    const shell = keys.filter((k) => k.startsWith('kalvaro-shell-'));
+    const cache = await window.caches.open(shell[0]);
+    return { shell, hasRoot: !!(await cache.match('/')), entries: (await cache.keys()).length };
+  });
+  expect(caches.shell).toHaveLength(1);
+  expect(caches.hasRoot).toBe(true);
+  expect(caches.entries).toBeGreaterThan(20);
+  await phone.close();
+});

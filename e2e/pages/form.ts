@@ -1,0 +1,48 @@
+// The entry form: name, title, contacts, the gallery picker and "Participate".
+import type { Page } from 'playwright-core';
+
+export class Form {
+  constructor(readonly page: Page) {}
+
+  get name() {
+    return this.page.getByPlaceholder('Name* (Max 20 Characters)');
+  }
+  get title() {
+    return this.page.getByPlaceholder('Image Title* (Max 20 Characters)');
+  }
+  get email() {
+    return this.page.getByPlaceholder('Email Address to Receive Prize');
+  }
+  get mobile() {
+    return this.page.getByPlaceholder('Mobile No to Receive Prize');
+  }
+  get picker() {
+    return this.page.getByRole('button', { name: 'Pick Image' });
+  }
+  get participate() {
+    return this.page.getByRole('button', { name: 'Participate', exact: true }).last();
+  }
+  get rulesDialog() {
+    return this.page.getByRole('dialog', { name: 'Accept Rules and Submit' });
+  }
+
+  async fill(name: string, title: string): Promise<void> {
+    await this.name.fill(name);
+    await this.title.fill(title);
+  }
+
+  /** Picks a photo through the real file input, as the gallery would. */
+  async pick(photo: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.picker.click();
+    await (await chooser).setFiles(photo);
+    await this.page.waitForFunction(() => (document.querySelector('img[alt="Picked photo"]') as HTMLImageElement | null)?.complete === true);
+  }
+
+  /** "Participate", "I ACCEPT" on the rules, then waits for the upload to finish. */
+  async submit(): Promise<void> {
+    await this.participate.click();
+    await this.rulesDialog.getByRole('button', { name: 'I ACCEPT' }).click();
+    await this.picker.waitFor({ timeout: 30000 });
+  }
+}
