@@ -19,7 +19,7 @@ const SIZES = process.argv
   .filter((n) => n > 0);
 const sizes = SIZES.length ? SIZES : [100, 1_000, 10_000, 100_000];
 const THROTTLE = 4;
-const TAPS = 5;
+const TAPS = 9;
 
 interface Bench {
   seed(n: number): Promise<void>;

@@ -96,6 +96,15 @@ describe('the leaderboard list', () => {
     expect(shown).toBeGreaterThan(3);
     expect(shown).toBeLessThan(20);
     expect(within(cards()[0]).getByTestId('votes').textContent).toBe('9999');
+
+    // Scrolled to the 5,000th card: the cards around it, and still only a handful.
+    const list = screen.getByTestId('leaderboard');
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 44 + 5000 * 129 });
+    fireEvent.scroll(list);
+    const ranks = cards().map((c) => Number(within(c).getByTestId('rank').textContent));
+    expect(ranks).toContain(5001);
+    expect(Math.min(...ranks)).toBeGreaterThan(4990);
+    expect(ranks.length).toBeLessThan(20);
   });
 
   it('loads thumbnails lazily, scaled down to the box and never up', async () => {

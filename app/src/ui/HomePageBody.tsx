@@ -1,7 +1,6 @@
 // The leaderboard tab: a virtual list of the current competition's entries with pull-to-refresh.
 import { CircularProgress } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { _refreshPhotos, buildLeaderboard, rebuildCount, subscribeRebuilds } from './HomePageBodyState';
 import type { Photos } from './Photos';
 import { CARD_ROW_HEIGHT, PhotoSummary } from './PhotoSummary';
@@ -13,6 +12,7 @@ const SETTLE = 40;
 /** Pull distance (after damping) that starts a refresh. */
 const TRIGGER = 56;
 const MAX_PULL = 110;
+const OVERSCAN = 3;
 /** How long the indicator stays visible after the rebuild, so that the pull reads as done. */
 const SETTLED_MS = 350;
 
@@ -37,15 +37,9 @@ const LeaderboardList = memo(function LeaderboardList({
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, dragging, refreshing } = usePullToRefresh(scrollRef, _refreshPhotos);
-  // The app is not built with the React compiler; the virtualizer re-renders this list on scroll.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: photos.length + 1,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? HEADER_HEIGHT : CARD_ROW_HEIGHT),
-    getItemKey: (i) => (i === 0 ? 'header' : photos[i - 1].documentReference.path),
-    overscan: 3,
-  });
+  const { first, last, total } = useFixedRowWindow(scrollRef, photos.length);
+  const rows = [];
+  for (let i = first; i <= last; i++) rows.push(i);
 
   return (
     <div
@@ -67,39 +61,68 @@ const LeaderboardList = memo(function LeaderboardList({
       <div
         style={{
           position: 'relative',
-          height: virtualizer.getTotalSize(),
+          height: total,
           transform: pull ? `translateY(${pull}px)` : undefined,
           transition: dragging ? 'none' : 'transform 200ms ease-out',
         }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
+        <div
+          role="heading"
+          aria-level={2}
+          style={{
+            ...Style.titleTextStyle,
+            height: HEADER_HEIGHT,
+            lineHeight: `${HEADER_HEIGHT}px`,
+            textAlign: 'center',
+            whiteSpace: 'pre',
+          }}
+        >
+          {header}
+        </div>
+        {rows.map((i) => (
           <div
-            key={item.key}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}
+            key={photos[i].documentReference.path}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: CARD_ROW_HEIGHT,
+              transform: `translateY(${HEADER_HEIGHT + i * CARD_ROW_HEIGHT}px)`,
+            }}
           >
-            {item.index === 0 ? (
-              <div
-                role="heading"
-                aria-level={2}
-                style={{
-                  ...Style.titleTextStyle,
-                  height: HEADER_HEIGHT,
-                  lineHeight: `${HEADER_HEIGHT}px`,
-                  textAlign: 'center',
-                  whiteSpace: 'pre',
-                }}
-              >
-                {header}
-              </div>
-            ) : (
-              <PhotoSummary entry={photos[item.index - 1]} canOpenDetail={canOpenDetail} />
-            )}
+            <PhotoSummary entry={photos[i]} canOpenDetail={canOpenDetail} />
           </div>
         ))}
       </div>
     </div>
   );
 });
+
+/**
+ * The rows in view (plus a few either side), for rows of one fixed height under the header: the
+ * cost does not grow with the length of the list.
+ */
+function useFixedRowWindow(ref: RefObject<HTMLDivElement | null>, count: number) {
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () =>
+      setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      resize?.disconnect();
+    };
+  }, [ref]);
+  const first = Math.max(0, Math.floor((view.top - HEADER_HEIGHT) / CARD_ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(count - 1, Math.floor((view.top + view.height - HEADER_HEIGHT) / CARD_ROW_HEIGHT) + OVERSCAN);
+  return { first, last, total: HEADER_HEIGHT + count * CARD_ROW_HEIGHT };
+}
 
 function RefreshIndicator({ pull, refreshing, dragging }: { pull: number; refreshing: boolean; dragging: boolean }) {
   if (pull <= 0 && !refreshing) return null;
