@@ -22,7 +22,9 @@ function lockHash() {
 const want = lockHash();
 const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 if (have !== want) {
-  const cmd = existsSync(join(root, 'package-lock.json')) ? 'npm ci' : 'npm install';
+  // A clean install only into an empty tree; an existing tree is brought up to date in place.
+  const fresh = !existsSync(join(root, 'node_modules'));
+  const cmd = fresh && existsSync(join(root, 'package-lock.json')) ? 'npm ci' : 'npm install';
   console.log(`[deps] ${cmd} (dependencies missing or stale)`);
   execSync(`${cmd} --no-audit --no-fund`, { cwd: root, stdio: 'inherit' });
   writeFileSync(stamp, want + '\n');
