@@ -118,6 +118,7 @@ test('a like from one phone shows on the other after a pull, and the liker waits
   // The interstitial house ad: a countdown, then a close button.
   const ad = pageB.getByTestId('house-ad');
   await ad.waitFor();
+  await settle(pageB);
   await shot(pageB, JOURNEY, '04-b-interstitial');
   await pageB.getByRole('button', { name: 'Close ad' }).click({ timeout: 15000 });
   await ad.waitFor({ state: 'detached' });
