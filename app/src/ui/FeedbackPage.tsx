@@ -5,7 +5,7 @@ import { Button, InputAdornment, TextField } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { FeedbackPageState, MESSAGE, SUBJECT } from './FeedbackPageState';
 import { useNavigator } from './navigation';
-import { Style, appBarColor, appColor, appTextColor } from './Style';
+import { Style, appBarColor, appColor, appTextColor, counterRed } from './Style';
 import { TitleBar } from './TitleBar';
 
 const fieldSx = {
@@ -13,7 +13,10 @@ const fieldSx = {
   '& .MuiInputBase-input::placeholder': { color: appColor, opacity: 0.85 },
   '& .MuiInput-underline:before': { borderBottomColor: appColor },
   '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: appColor },
-  '& .MuiInput-underline:after': { borderBottomColor: appColor },
+  '& .MuiInput-underline:not(.Mui-error):after': { borderBottomColor: appColor },
+  '& .MuiInput-underline.Mui-error::before': { borderBottomColor: counterRed },
+  '& .MuiInput-underline.Mui-error::after': { borderBottomColor: counterRed },
+  '& .MuiFormHelperText-root.Mui-error': { color: counterRed },
   '& .MuiInputAdornment-root': { color: appColor, mt: '2px' },
 } as const;
 

@@ -154,13 +154,13 @@ describe('savePastWinners', () => {
     expect(first.size).toBe(4);
   });
 
-  it('a refused write is a diagnostic line; the cards are still built', async () => {
+  it('writes the winners at once, so a refusal leaves none half-archived; the cards are still built', async () => {
     p.store.refuse((w) => (w.ref.id === 'C7---2' ? 'no' : null));
     setCollection(PARTICIPANTS, entries('C7', [5, 4]));
     const v = view();
     savePastWinners(v);
     await flush();
-    expect([...p.store.all('pastWinners').keys()]).toEqual(['C7---1']);
+    expect(p.store.all('pastWinners').size).toBe(0);
     expect(v.winnerCards).toHaveLength(2);
     expect(lines()).toEqual(['------- SAVING -------', 'StoreError: no']);
   });

@@ -2,7 +2,8 @@
 // into pastWinners. Ids are fixed by competition and place, so clients archiving the same results
 // write the same documents and the later write replaces the earlier one.
 import { docRef, platform } from '../platform';
-import type { QueryDoc } from '../platform';
+import type { QueryDoc, Write } from '../platform';
+import { MAX_BATCH } from '../platform/storeSemantics';
 import { fieldText, isInteger, type Fields } from '../platform/types';
 import { collections, getData, PARTICIPANTS, PAST_WINNERS } from './databaseData';
 import { debugPrint } from './debugConsole';
@@ -82,6 +83,7 @@ export function savePastWinners(view: WinnersView): void {
   view.winnerCards = [];
   const cid = getData(0, 'competitionId');
   const store = platform().store;
+  const writes: Write[] = [];
   let rank = 1;
   let previousVotes: unknown = -1;
   let n = 1;
@@ -99,8 +101,14 @@ export function savePastWinners(view: WinnersView): void {
       continue;
     }
     const id = `${fieldText(d.data.competitionId)}---${n}`;
-    send(() => store.set(docRef('pastWinners', id), fields));
+    writes.push({ kind: 'set', ref: docRef('pastWinners', id), data: fields });
     view.winnerCards.push(entry);
     n += 1;
+  }
+  // One atomic write: a client whose run ends a moment later never sees, and then keeps showing,
+  // part of the winners, and a refusal leaves no gap in the numbering.
+  for (let i = 0; i < writes.length; i += MAX_BATCH) {
+    const chunk = writes.slice(i, i + MAX_BATCH);
+    send(() => store.batch(chunk));
   }
 }

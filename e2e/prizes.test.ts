@@ -1,0 +1,185 @@
+// The prizes tab on two phones while a competition ends, and a feedback message the operator reads.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openStore, type Store } from '../cloud/src/store/sqliteStore';
+import { Ts } from '../cloud/src/store/values';
+import { launchBrowser, newPhone, removeDir, shot, startCloud, type Cloud } from './harness';
+
+const JOURNEY = 'prizes';
+const CID = 'E2E';
+
+let cloud: Cloud;
+let browser: Browser;
+let store: Store;
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  browser = await launchBrowser();
+  // The test writes its fixtures through the cloud's own store module, as the operator's tools do;
+  // the running cloud notices commits of other processes and updates the live queries.
+  store = openStore(cloud.dataDir);
+});
+
+afterAll(async () => {
+  store?.close();
+  await browser?.close();
+  await cloud?.stop();
+  if (cloud) removeDir(cloud.dataDir);
+});
+
+/** A new phone: terms accepted, app started again, home screen shown. */
+async function registeredPhone(): Promise<Page> {
+  const { page } = await newPhone(browser, cloud.url);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'I ACCEPT' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: /^ok$/i }).click();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Prizes' }).waitFor({ timeout: 30000 });
+  return page;
+}
+
+const thumb = (colour: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64"><rect width="96" height="64" fill="${colour}"/></svg>`)}`;
+
+/** Entries of the new competition: 9, 7, 7, 3 and 1 likes give ranks 1, 2, 2, 3 and a fourth place. */
+const ENTRIES = [
+  { who: 'e2e-ayesha', name: 'Ayesha', title: 'Sunset', votes: 9, colour: '#f4a261' },
+  { who: 'e2e-bilal', name: 'Bilal', title: 'Mountains', votes: 7, colour: '#2a9d8f' },
+  { who: 'e2e-sana', name: 'Sana', title: 'Rain', votes: 7, colour: '#457b9d' },
+  { who: 'e2e-omar', name: 'Omar', title: 'Street', votes: 3, colour: '#e76f51' },
+  { who: 'e2e-zara', name: 'Zara', title: 'Garden', votes: 1, colour: '#8ab17d' },
+];
+
+function startCompetition(endsInMicros: number): void {
+  const now = Date.now() * 1000;
+  store.batch([
+    // The demo competition ends; the new one is current and takes the referral credits.
+    { kind: 'update', collection: 'competitions', id: '01', data: { status: 'finished' } },
+    {
+      kind: 'set',
+      collection: 'competitions',
+      id: CID,
+      data: { status: 'current', competitionId: CID, endDate: new Ts(now + endsInMicros), prize1st: 500, prize2nd: 300, prize3rd: 100 },
+    },
+    { kind: 'set', collection: 'competitions', id: '02', data: { status: 'referral', competitionId: CID } },
+    // Last week's winner of an earlier competition, to be marked past inside the window.
+    {
+      kind: 'set',
+      collection: 'pastWinners',
+      id: 'OLD---1',
+      data: {
+        participantId: 'e2e-old',
+        participantName: 'Old',
+        mobileNo: '',
+        imageTitle: 'Old photo',
+        competitionId: 'OLD',
+        photoThumbnail: '',
+        originalPhoto: '',
+        votes: 50,
+        status: 'lastweek',
+        rank: 1,
+      },
+    },
+    ...ENTRIES.map((e) => ({
+      kind: 'set' as const,
+      collection: 'participants',
+      id: `${e.who}-${CID}`,
+      data: {
+        participantId: e.who,
+        participantName: e.name,
+        mobileNo: '',
+        imageTitle: e.title,
+        competitionId: CID,
+        photoThumbnail: thumb(e.colour),
+        originalPhoto: thumb(e.colour),
+        emailId: '',
+        votes: e.votes,
+      },
+    })),
+  ]);
+}
+
+async function openPrizes(page: Page): Promise<void> {
+  // A tab change refreshes the app's clock; the prizes view reads it when it is made.
+  await page.getByRole('button', { name: 'Leaderboard' }).click();
+  await page.waitForTimeout(700);
+  await page.getByRole('button', { name: 'Prizes' }).click();
+  await page.getByText('COMPETITION ENDS IN').waitFor();
+}
+
+describe('prizes and feedback', () => {
+  it('archives the winners once when the countdown ends on two phones, and shows them', async () => {
+    const [one, two] = await Promise.all([registeredPhone(), registeredPhone()]);
+    startCompetition(20_000_000);
+    await Promise.all([openPrizes(one), openPrizes(two)]);
+
+    for (const page of [one, two]) {
+      await expect.poll(() => page.getByTestId('timer').textContent(), { timeout: 10000 }).toMatch(/^00 : 00 : [01]\d$/);
+      expect(await page.getByTestId('timer-days').textContent()).toBe('00');
+      expect(await page.getByText('RS. 5000').count()).toBe(1);
+    }
+    await shot(one, JOURNEY, '1-countdown');
+    // Opened less than 25 hours before the end: last week's winners are marked past, none shown.
+    expect(await one.getByTestId('photo-summary').count()).toBe(0);
+
+    for (const page of [one, two]) {
+      await page.getByText('COMPETITION ENDED').waitFor({ timeout: 60000 });
+      await expect.poll(() => page.getByTestId('rank').allTextContents(), { timeout: 10000 }).toEqual(['1', '2', '2', '3']);
+    }
+    await one.getByText('LAST WEEK WINNERS').scrollIntoViewIfNeeded();
+    await shot(one, JOURNEY, '2-ended');
+    await two.getByTestId('photo-summary').last().scrollIntoViewIfNeeded();
+    await shot(two, JOURNEY, '3-winners');
+
+    const archived = store
+      .scan('pastWinners')
+      .map((d) => [d.id, d.data.participantId, d.data.rank, d.data.votes, d.data.status])
+      .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    expect(archived).toEqual([
+      [`${CID}---1`, 'e2e-ayesha', 1, 9, 'lastweek'],
+      // Equal likes come in the store's order, by document id descending.
+      [`${CID}---2`, 'e2e-sana', 2, 7, 'lastweek'],
+      [`${CID}---3`, 'e2e-bilal', 2, 7, 'lastweek'],
+      [`${CID}---4`, 'e2e-omar', 3, 3, 'lastweek'],
+      ['OLD---1', 'e2e-old', 1, 50, 'past'],
+    ]);
+    // Tapping a winner card opens nothing.
+    await two.getByTestId('photo-summary').first().click();
+    expect(await two.getByText('COMPETITION ENDED').isVisible()).toBe(true);
+  });
+
+  it('sends feedback from the drawer that the operator can read', async () => {
+    const page = await registeredPhone();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByText('Report or Submit Feedback').click();
+    await page.getByRole('button', { name: 'SEND' }).click();
+    await expect.poll(() => page.getByText('Please enter value').count()).toBe(2);
+    await shot(page, JOURNEY, '4-feedback-empty');
+
+    await page.getByLabel('Subject*').fill('Crash report');
+    await page.getByLabel('Message*').fill('It stops when I open the prizes.\nPixel 8');
+    await page.getByRole('button', { name: 'SEND' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Thank You for submitting feedback.').waitFor();
+    expect(await dialog.getByText('Completed').count()).toBe(1);
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await shot(page, JOURNEY, '5-feedback-sent');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    expect(await page.getByLabel('Subject*').inputValue()).toBe('Crash report');
+
+    await page.getByLabel('Subject*').fill('A/B of the tabs');
+    await page.getByLabel('Message*').fill('Slash in the subject');
+    // The drawer, left open below this page, takes the accessibility tree back when the dialog
+    // closes (MUI hides everything outside the top modal), so the button counts as hidden here.
+    await page.getByRole('button', { name: 'SEND', includeHidden: true }).click();
+    await page.getByRole('dialog').getByText('Completed').waitFor();
+
+    const feedback = store.scan('feedback').map((d) => ({ id: d.id, uid: d.data.uid, subject: d.data.subject, message: d.data.message }));
+    expect(feedback).toHaveLength(2);
+    const crash = feedback.find((f) => f.subject === 'Crash report')!;
+    expect(crash.id).toBe(`${crash.uid}-Cra`);
+    expect(crash.message).toBe('It stops when I open the prizes.\nPixel 8');
+    const slash = feedback.find((f) => f.subject === 'A/B of the tabs')!;
+    expect(slash.id).toBe(`${slash.uid}-A%2FB`);
+  });
+});
