@@ -1,9 +1,11 @@
 // The prizes tab on two phones while a competition ends, and a feedback message the operator reads.
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openStore, type Store } from '../cloud/src/store/sqliteStore';
-import { Ts } from '../cloud/src/store/values';
-import { launchBrowser, newPhone, removeDir, shot, startCloud, type Cloud } from './harness';
+import { launchBrowser, removeDir, shot, startCloud, type Cloud } from './harness';
+import { operator, register } from './pages/flows';
+import { Phone, settle } from './pages/phone';
 
 const JOURNEY = 'prizes';
 const CID = 'E2E';
@@ -28,14 +30,23 @@ afterAll(async () => {
 });
 
 /** A new phone: terms accepted, app started again, home screen shown. */
-async function registeredPhone(): Promise<Page> {
-  const { page } = await newPhone(browser, cloud.url);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'I ACCEPT' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: /^ok$/i }).click();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Prizes' }).waitFor({ timeout: 30000 });
-  return page;
+async function registeredPhone(name: string): Promise<Page> {
+  const phone = await Phone.open(browser, cloud.url, JOURNEY, name);
+  await register(phone);
+  return phone.page;
+}
+
+/** Saves the screen once it has settled, and checks it for serious accessibility faults. */
+async function snap(page: Page, name: string, options: { exclude?: string } = {}): Promise<void> {
+  await settle(page);
+  await shot(page, JOURNEY, name);
+  const axe = new AxeBuilder({ page });
+  if (options.exclude) axe.exclude(options.exclude);
+  const { violations } = await axe.analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad.join('\n'), `axe on ${JOURNEY}/${name}`).toBe('');
 }
 
 const thumb = (colour: string) =>
@@ -50,19 +61,11 @@ const ENTRIES = [
   { who: 'e2e-zara', name: 'Zara', title: 'Garden', votes: 1, colour: '#8ab17d' },
 ];
 
-function startCompetition(endsInMicros: number): void {
-  const now = Date.now() * 1000;
+async function startCompetition(endsInMs: number): Promise<void> {
+  const ends = new Date(Date.now() + endsInMs).toISOString();
+  expect(await operator(cloud, 'competition', 'start', '--id', CID, '--ends', ends, '--prizes', '500,300,100')).toContain(CID);
+  // Its entries, and last week's winner of an earlier competition, to be marked past inside the window.
   store.batch([
-    // The demo competition ends; the new one is current and takes the referral credits.
-    { kind: 'update', collection: 'competitions', id: '01', data: { status: 'finished' } },
-    {
-      kind: 'set',
-      collection: 'competitions',
-      id: CID,
-      data: { status: 'current', competitionId: CID, endDate: new Ts(now + endsInMicros), prize1st: 500, prize2nd: 300, prize3rd: 100 },
-    },
-    { kind: 'set', collection: 'competitions', id: '02', data: { status: 'referral', competitionId: CID } },
-    // Last week's winner of an earlier competition, to be marked past inside the window.
     {
       kind: 'set',
       collection: 'pastWinners',
@@ -109,8 +112,8 @@ async function openPrizes(page: Page): Promise<void> {
 
 describe('prizes and feedback', () => {
   it('archives the winners once when the countdown ends on two phones, and shows them', async () => {
-    const [one, two] = await Promise.all([registeredPhone(), registeredPhone()]);
-    startCompetition(20_000_000);
+    const [one, two] = await Promise.all([registeredPhone('one'), registeredPhone('two')]);
+    await startCompetition(20_000);
     await Promise.all([openPrizes(one), openPrizes(two)]);
 
     for (const page of [one, two]) {
@@ -118,7 +121,7 @@ describe('prizes and feedback', () => {
       expect(await page.getByTestId('timer-days').textContent()).toBe('00');
       expect(await page.getByText('RS. 5000').count()).toBe(1);
     }
-    await shot(one, JOURNEY, '1-countdown');
+    await snap(one, '1-countdown');
     // Opened less than 25 hours before the end: last week's winners are marked past, none shown.
     expect(await one.getByTestId('photo-summary').count()).toBe(0);
 
@@ -127,9 +130,9 @@ describe('prizes and feedback', () => {
       await expect.poll(() => page.getByTestId('rank').allTextContents(), { timeout: 10000 }).toEqual(['1', '2', '2', '3']);
     }
     await one.getByText('LAST WEEK WINNERS').scrollIntoViewIfNeeded();
-    await shot(one, JOURNEY, '2-ended');
+    await snap(one, '2-ended');
     await two.getByTestId('photo-summary').last().scrollIntoViewIfNeeded();
-    await shot(two, JOURNEY, '3-winners');
+    await snap(two, '3-winners');
 
     const archived = store
       .scan('pastWinners')
@@ -149,12 +152,12 @@ describe('prizes and feedback', () => {
   });
 
   it('sends feedback from the drawer that the operator can read', async () => {
-    const page = await registeredPhone();
+    const page = await registeredPhone('three');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('Report or Submit Feedback').click();
     await page.getByRole('button', { name: 'SEND' }).click();
     await expect.poll(() => page.getByText('Please enter value').count()).toBe(2);
-    await shot(page, JOURNEY, '4-feedback-empty');
+    await snap(page, '4-feedback-empty');
 
     await page.getByLabel('Subject*').fill('Crash report');
     await page.getByLabel('Message*').fill('It stops when I open the prizes.\nPixel 8');
@@ -162,8 +165,8 @@ describe('prizes and feedback', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Thank You for submitting feedback.').waitFor();
     expect(await dialog.getByText('Completed').count()).toBe(1);
-    await page.waitForTimeout(400); // the dialog's fade-in
-    await shot(page, JOURNEY, '5-feedback-sent');
+    // The shared dialog's green "Ok" on white is too faint for axe; reported to the dialog's owner.
+    await snap(page, '5-feedback-sent', { exclude: '.MuiDialogActions-root' });
     await dialog.getByRole('button', { name: 'Ok' }).click();
     expect(await page.getByLabel('Subject*').inputValue()).toBe('Crash report');
 
@@ -174,6 +177,10 @@ describe('prizes and feedback', () => {
     await page.getByRole('button', { name: 'SEND', includeHidden: true }).click();
     await page.getByRole('dialog').getByText('Completed').waitFor();
 
+    const listed = await operator(cloud, 'feedback', 'list');
+    expect(listed).toContain('Subject: Crash report');
+    expect(listed).toContain('  It stops when I open the prizes.');
+    expect(listed).toContain('Subject: A/B of the tabs');
     const feedback = store.scan('feedback').map((d) => ({ id: d.id, uid: d.data.uid, subject: d.data.subject, message: d.data.message }));
     expect(feedback).toHaveLength(2);
     const crash = feedback.find((f) => f.subject === 'Crash report')!;

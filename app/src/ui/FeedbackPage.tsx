@@ -5,8 +5,11 @@ import { Button, InputAdornment, TextField } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { FeedbackPageState, MESSAGE, SUBJECT } from './FeedbackPageState';
 import { useNavigator } from './navigation';
-import { Style, appBarColor, appColor, appTextColor, counterRed } from './Style';
+import { Style, appBarColor, appColor, appTextColor } from './Style';
 import { TitleBar } from './TitleBar';
+
+// A lighter red than the countdown's, so that the small error text stays readable on navy.
+const ERROR_RED = '#FF8A80';
 
 const fieldSx = {
   '& .MuiInputBase-root': { color: appColor, fontFamily: Style.commonTextStyle.fontFamily, alignItems: 'flex-start' },
@@ -14,9 +17,9 @@ const fieldSx = {
   '& .MuiInput-underline:before': { borderBottomColor: appColor },
   '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: appColor },
   '& .MuiInput-underline:not(.Mui-error):after': { borderBottomColor: appColor },
-  '& .MuiInput-underline.Mui-error::before': { borderBottomColor: counterRed },
-  '& .MuiInput-underline.Mui-error::after': { borderBottomColor: counterRed },
-  '& .MuiFormHelperText-root.Mui-error': { color: counterRed },
+  '& .MuiInput-underline.Mui-error::before': { borderBottomColor: ERROR_RED },
+  '& .MuiInput-underline.Mui-error::after': { borderBottomColor: ERROR_RED },
+  '& .MuiFormHelperText-root.Mui-error': { color: ERROR_RED },
   '& .MuiInputAdornment-root': { color: appColor, mt: '2px' },
 } as const;
 

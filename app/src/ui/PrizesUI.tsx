@@ -131,7 +131,14 @@ export function PrizesUI() {
     }
   }
   return (
-    <div data-testid="prizes" style={{ flex: 1, minHeight: 0, overflowY: 'auto', ...Style.getGradient(), paddingBottom: 16 }}>
+    // The list scrolls, so it takes the keyboard focus itself: no row in it is focusable.
+    <div
+      data-testid="prizes"
+      role="region"
+      aria-label="Prizes"
+      tabIndex={0}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', ...Style.getGradient(), paddingBottom: 16 }}
+    >
       {rows}
     </div>
   );
