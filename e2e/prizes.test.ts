@@ -103,9 +103,6 @@ async function startCompetition(endsInMs: number): Promise<void> {
 }
 
 async function openPrizes(page: Page): Promise<void> {
-  // A tab change refreshes the app's clock; the prizes view reads it when it is made.
-  await page.getByRole('button', { name: 'Leaderboard' }).click();
-  await page.waitForTimeout(700);
   await page.getByRole('button', { name: 'Prizes' }).click();
   await page.getByText('COMPETITION ENDS IN').waitFor();
 }

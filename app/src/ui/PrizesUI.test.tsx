@@ -4,7 +4,7 @@ import { flush, fresh } from '../../test/fresh';
 import { docRef, Timestamp, type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { Fields } from '../platform/types';
-import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection, setCurrentTime } from './databaseData';
+import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection } from './databaseData';
 import { NavigatorRoot } from './navigation';
 import { PrizesUI } from './PrizesUI';
 import { PrizesUIState } from './PrizesUIState';
@@ -47,7 +47,7 @@ let p: MemoryPlatform;
 beforeEach(() => {
   p = fresh();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  setCurrentTime(NOW);
+  p.clock.micros = NOW;
 });
 afterEach(() => vi.restoreAllMocks());
 

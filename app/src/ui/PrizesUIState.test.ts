@@ -54,7 +54,7 @@ function newView(): PrizesUIState {
 beforeEach(() => {
   p = fresh();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  setCurrentTime(NOW);
+  p.clock.micros = NOW;
 });
 afterEach(() => {
   for (const v of views) v.dispose();
@@ -138,6 +138,16 @@ describe('the countdown texts', () => {
     expect([v.timerDaysString(), v.timerString()]).toEqual(['02', '05 : 07 : 09']);
     p.frames.runFor(10_000, 250);
     expect([v.timerDaysString(), v.timerString()]).toEqual(['02', '05 : 06 : 59']);
+  });
+
+  it('count from the network-corrected clock read when the view is made, not from the last refresh', async () => {
+    endingIn(3 * MICROS_PER_HOUR);
+    setCurrentTime(NOW - 2 * MICROS_PER_HOUR);
+    p.time.offset = 5 * MIN;
+    await p.time.start('time.example');
+    const v = newView();
+    v.build();
+    expect(v.timerString()).toBe('02 : 55 : 00');
   });
 
   it('100 days left read "100"', () => {

@@ -2,10 +2,10 @@
 // competition, and last week's winners. A new state is made on every visit to the tab.
 import { AnimationController } from './animation';
 import { onReset } from './appState';
-import { COMPETITIONS, currentTime, getData, getDate } from './databaseData';
+import { COMPETITIONS, getData, getDate } from './databaseData';
 import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
 import type { Photos } from './Photos';
-import { daysString, hmsString, MICROS_PER_HOUR, MICROS_PER_SECOND } from './time';
+import { correctedNowMicros, daysString, hmsString, MICROS_PER_HOUR, MICROS_PER_SECOND } from './time';
 import { uiConstants } from './uiConstants';
 
 export const ROW_HEADER = 0;
@@ -80,7 +80,10 @@ export class PrizesUIState implements WinnersView {
     this.changeState(true);
     const end = getDate(COMPETITIONS, 'status', 'current', 'endDate');
     this.competitionEnd = end ? end.micros : null;
-    const now = currentTime();
+    // The app's clock read now: the shared currentTime is refreshed from the time server without
+    // waiting, so at this point it still holds the previous tab change's time, which can be hours
+    // old and would lengthen the countdown by as much.
+    const now = correctedNowMicros();
     if (this.competitionEnd === null) {
       // Nothing to count down to: show what is stored and the ended state, and archive nothing.
       this.setData();
