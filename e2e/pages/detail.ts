@@ -39,6 +39,18 @@ export class Detail {
     await this.ad.waitFor({ state: 'detached' });
   }
 
+  /** "Ok" on "Liked": the interstitial shows when it had loaded, then the page closes. */
+  async okLiked(): Promise<'ad' | 'no-ad'> {
+    await this.page.getByRole('dialog', { name: 'Liked' }).getByRole('button', { name: 'Ok' }).click();
+    const shown = await Promise.race([
+      this.ad.waitFor({ timeout: 10000 }).then(() => 'ad' as const),
+      this.root.waitFor({ state: 'detached', timeout: 10000 }).then(() => 'no-ad' as const),
+    ]);
+    if (shown === 'ad') await this.closeAd();
+    await this.root.waitFor({ state: 'detached' });
+    return shown;
+  }
+
   async leave(): Promise<void> {
     await this.back.click();
     await this.root.waitFor({ state: 'detached' });

@@ -20,7 +20,8 @@ export class Form {
     return this.page.getByRole('button', { name: 'Pick Image' });
   }
   get participate() {
-    return this.page.getByRole('button', { name: 'Participate', exact: true }).last();
+    // Not the tab of the same name.
+    return this.page.locator('button:not(nav button)').filter({ hasText: /^Participate$/ });
   }
   get rulesDialog() {
     return this.page.getByRole('dialog', { name: 'Accept Rules and Submit' });

@@ -1,0 +1,91 @@
+// A referral: A shares the invitation from the detail page, B opens the link and registers, and A's
+// entry gains exactly 100 likes, once; B's later starts credit nothing.
+import type { Browser } from 'playwright-core';
+import { openStore, type Store } from '../../cloud/src/store/sqliteStore';
+import { launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
+import { Detail } from '../pages/detail';
+import { enter, photo, register } from '../pages/flows';
+import { HomePage } from '../pages/home';
+import { Leaderboard } from '../pages/leaderboard';
+import { Phone, imagesLoaded, printAxeSummary } from '../pages/phone';
+import { SplashPage } from '../pages/splash';
+
+const JOURNEY = 'referral';
+let cloud: Cloud;
+let browser: Browser;
+let store: Store;
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
+  store = openStore(cloud.dataDir);
+});
+
+afterAll(async () => {
+  printAxeSummary(JOURNEY);
+  store?.close();
+  await browser?.close();
+  await cloud?.stop();
+  if (cloud) removeDir(cloud.dataDir);
+});
+
+const votesOf = (entryTitle: string) =>
+  store
+    .scan('participants')
+    .filter((d) => d.data.imageTitle === entryTitle)
+    .map((d) => d.data.votes);
+
+test("a friend who registers through A's link adds 100 likes to A's entry, once", async () => {
+  const a = await Phone.open(browser, cloud.url, JOURNEY, 'a', { clipboard: true });
+  await register(a);
+  await enter(a, 'Ayesha', 'Minar at noon', photo('Landscape_2.jpg'));
+
+  const home = new HomePage(a.page);
+  const board = new Leaderboard(a.page);
+  await home.open('Leaderboard');
+  await board.card('Minar at noon').click();
+  const detail = new Detail(a.page);
+  await detail.share.waitFor();
+  await imagesLoaded(a.page);
+  await a.shot('detail');
+  await detail.share.click();
+  // Headless Chromium has no share sheet here: the invitation goes to the clipboard, and the page says so.
+  await a.page.getByText('Invitation copied. Paste it to a friend to share Kalvaro.').waitFor();
+  await a.shot('invitation-copied');
+  const invitation = await a.page.evaluate(() => navigator.clipboard.readText());
+  expect(invitation.startsWith('Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ')).toBe(true);
+  const link = invitation.slice(invitation.lastIndexOf(' ') + 1);
+  expect(new URL(link).origin).toBe(cloud.url);
+  await detail.leave();
+
+  // B opens the link: the short link leads to the listing address with A's identifier, which is the app.
+  const b = await Phone.open(browser, cloud.url, JOURNEY, 'b');
+  await b.restart(link);
+  await new SplashPage(b.page).accept.waitFor({ timeout: 30000 });
+  expect(new URL(b.page.url()).searchParams.get('uid')).toBeTruthy();
+  await b.shot('terms-from-link');
+  await register(b, { path: link });
+
+  await board.waitForLikes('Minar at noon', 100);
+  await imagesLoaded(a.page);
+  await a.shot('leaderboard-100-likes');
+  expect(votesOf('Minar at noon')).toEqual([100]);
+  const credits = store.scan('referralCredits');
+  expect(credits).toHaveLength(1);
+
+  // B starts again, both plainly and through the link once more: already registered, nothing more.
+  await b.restart('/');
+  await new HomePage(b.page).waitFor();
+  await b.restart(link);
+  await new HomePage(b.page).waitFor();
+  expect(await b.sawTerms()).toBe(false);
+  await b.shot('home-again');
+  await board.refresh();
+  expect(await board.likes('Minar at noon')).toBe(100);
+  expect(votesOf('Minar at noon')).toEqual([100]);
+  expect(store.scan('referralCredits')).toHaveLength(1);
+
+  expect(a.foreignRequests()).toEqual([]);
+  expect(b.foreignRequests()).toEqual([]);
+  await a.close();
+  await b.close();
+});
