@@ -76,11 +76,20 @@ function body(index: number) {
 
 /** The side drawer; it stays open while a page opened from it is on top. */
 function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const { push } = useNavigator();
+  const { push, depth } = useNavigator();
+  // While a page opened from the drawer is on top, the drawer's modal steps aside (it would hide
+  // that page from screen readers); coming back shows it open again, at once.
+  const covered = depth > 0;
+  const [instant, setInstant] = useState(false);
+  if (covered && !instant) setInstant(true);
   return (
     <Drawer
-      open={open}
-      onClose={onClose}
+      open={open && !covered}
+      transitionDuration={instant ? 0 : undefined}
+      onClose={() => {
+        setInstant(false);
+        onClose();
+      }}
       elevation={16}
       // Kept inside the home page, so that a page pushed from the drawer lies above it and can take focus.
       disablePortal
