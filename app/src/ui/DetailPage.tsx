@@ -13,7 +13,7 @@ import { RankMarkerIcon } from './KalvaroIcons';
 import { TitleBar } from './TitleBar';
 import { rewardAds } from './rewardAds';
 import { Separator } from './Separator';
-import { Style, appBarColor, appColor, appTextColor, ruleOrange, type TextStyle } from './Style';
+import { Style, appBarColor, appColor, ruleOrange, type TextStyle } from './Style';
 
 export function DetailPage({ entry }: { entry: Photos }) {
   const nav = useNavigator();
@@ -182,7 +182,7 @@ function VoteButton({ label, onPress }: { label: string; onPress: () => void }) 
         p: 0,
         minHeight: 40,
         backgroundColor: appBarColor,
-        color: appTextColor,
+        color: Style.buttonLabelColor,
         fontSize: 20,
         textTransform: 'none',
         fontFamily: Style.baseTextStyle.fontFamily,

@@ -5,7 +5,7 @@ import { Button, InputAdornment, TextField } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { FeedbackPageState, MESSAGE, SUBJECT } from './FeedbackPageState';
 import { useNavigator } from './navigation';
-import { Style, appBarColor, appColor, appTextColor } from './Style';
+import { Style, appBarColor, appColor } from './Style';
 import { TitleBar } from './TitleBar';
 
 // A lighter red than the countdown's, so that the small error text stays readable on navy.
@@ -60,7 +60,7 @@ function formFields(state: FeedbackPageState) {
       <Button
         type="submit"
         variant="contained"
-        sx={{ mt: 3, backgroundColor: appBarColor, color: appTextColor, fontFamily: Style.commonTextStyle.fontFamily, borderRadius: '4px' }}
+        sx={{ mt: 3, backgroundColor: appBarColor, color: Style.buttonLabelColor, fontFamily: Style.commonTextStyle.fontFamily, borderRadius: '4px' }}
       >
         SEND
       </Button>

@@ -115,7 +115,7 @@ function FormFields({ state }: { state: MyHomePageState }) {
         onClick={() => void state.participate()}
         sx={{
           bgcolor: Style.appBarColor,
-          color: Style.appTextColor,
+          color: Style.buttonLabelColor,
           borderRadius: 1,
           px: 4,
           mb: 2,

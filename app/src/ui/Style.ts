@@ -5,6 +5,10 @@ export const appBGColor = '#20273E';
 export const appBarColor = '#00D491';
 export const appColor = '#FFFFFF';
 export const appTextColor = '#FFFFFF';
+/** Labels on the green filled buttons: white on this green reads at under 2:1, navy at 7.5:1. */
+export const buttonLabelColor = '#20273E';
+/** Green for text buttons on white (dialogs), dark enough to read. */
+export const dialogActionColor = '#00795A';
 export const counterRed = '#F44336';
 export const ruleOrange = '#FF9800';
 export const separatorBlue = '#ADD8E6';
@@ -44,6 +48,7 @@ export const Style = Object.freeze({
   appBarColor,
   appColor,
   appTextColor,
+  buttonLabelColor,
   getGradient,
   baseTextStyle,
   regularTextStyle,

@@ -41,7 +41,7 @@ export function AcceptButton({ label, onPress }: { label: string; onPress: () =>
         onClick={onPress}
         sx={{
           backgroundColor: Style.appBarColor,
-          color: Style.appTextColor,
+          color: Style.buttonLabelColor,
           fontFamily: Style.baseTextStyle.fontFamily,
           fontSize: 20,
           fontWeight: 500,
