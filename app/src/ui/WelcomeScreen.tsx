@@ -2,7 +2,7 @@
 import { Button } from '@mui/material';
 import { CountryCodePicker } from './countries/CountryCodePicker';
 import { documentFor } from './documents';
-import { HtmlView } from './documents/HtmlView';
+import { DocumentArea } from './documents/DocumentArea';
 import { Style } from './Style';
 import { TERMS, _onCountryChange, type AccessCode } from './SplashScreenState';
 
@@ -22,9 +22,7 @@ export function WelcomeScreen({ accessCode, onAccept }: { accessCode: AccessCode
           onChanged={_onCountryChange}
         />
       </div>
-      <div className="document-area" style={{ flex: 1, minHeight: 0, overflowY: 'auto', backgroundColor: '#FFFFFF' }}>
-        <HtmlView html={documentFor(accessCode)} label={DOCUMENT_LABELS[accessCode]} />
-      </div>
+      <DocumentArea html={documentFor(accessCode)} label={DOCUMENT_LABELS[accessCode]} />
       {accessCode === TERMS && <AcceptButton label="I ACCEPT" onPress={onAccept} />}
     </div>
   );
