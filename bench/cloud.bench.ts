@@ -18,7 +18,7 @@ import { ROOT } from '../e2e/harness';
 const SUBSCRIBERS = 1000;
 const LIKES = 40;
 const LOAD_SECONDS = 4;
-const LOAD_WORKERS = 4;
+const LOAD_WORKERS = Number(process.env.KALVARO_BENCH_WORKERS ?? 4);
 const CONNECTIONS = 100;
 
 interface Running {
@@ -32,7 +32,13 @@ async function startCloud(): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, join(ROOT, 'cloud', 'src', 'main.ts')],
+    [
+      // e.g. KALVARO_BENCH_NODE_ARGS=--cpu-prof to profile the cloud
+      ...(process.env.KALVARO_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      '--import',
+      pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+      join(ROOT, 'cloud', 'src', 'main.ts'),
+    ],
     {
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KALVARO_DATA_DIR: dataDir, KALVARO_TEST_RULES: 'signed-in' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -100,14 +106,23 @@ async function lane() { while (Date.now() < end) await one(); }
 Promise.all(Array.from({ length: connections }, lane)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }); });
 `;
 
+/** CPU seconds (user + system) the process has used so far. */
+const cpuOf = (pid: number) => {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[11]) + Number(f[12])) / 100;
+};
+
 async function rate(
+  pid: number,
   url: string,
   token: string,
   path: string,
   method: string,
   body: string | null,
-): Promise<{ perSecond: number; failed: number }> {
+): Promise<{ perSecond: number; failed: number; cpu: number }> {
   const started = Date.now();
+  const cpu0 = cpuOf(pid);
   const results = await Promise.all(
     Array.from(
       { length: LOAD_WORKERS },
@@ -123,7 +138,11 @@ async function rate(
     ),
   );
   const secs = (Date.now() - started) / 1000;
-  return { perSecond: results.reduce((a, r) => a + r.done, 0) / secs, failed: results.reduce((a, r) => a + r.failed, 0) };
+  return {
+    perSecond: results.reduce((a, r) => a + r.done, 0) / secs,
+    failed: results.reduce((a, r) => a + r.failed, 0),
+    cpu: (cpuOf(pid) - cpu0) / secs,
+  };
 }
 
 async function increments(): Promise<void> {
@@ -137,15 +156,17 @@ async function increments(): Promise<void> {
       token,
     );
     const like = JSON.stringify({ writes: [{ kind: 'update', collection: 'participants', id: 'bench-01', data: { votes: { $inc: 1 } } }] });
-    await rate(cloud.url, token, '/api/health', 'GET', null); // warm-up
-    const bare = await rate(cloud.url, token, '/api/health', 'GET', null);
-    const inc = await rate(cloud.url, token, '/api/docs/commit', 'POST', like);
+    await rate(cloud.child.pid!, cloud.url, token, '/api/health', 'GET', null); // warm-up
+    const bare = await rate(cloud.child.pid!, cloud.url, token, '/api/health', 'GET', null);
+    const inc = await rate(cloud.child.pid!, cloud.url, token, '/api/docs/commit', 'POST', like);
     const votes = (
       (await post(cloud.url, '/api/docs/get', { collection: 'participants', id: 'bench-01' }, token)).data as { votes: number }
     ).votes;
     console.log(`HTTP, ${CONNECTIONS} keep-alive connections, ${LOAD_SECONDS} s each:`);
-    console.log(`  bare requests (GET /api/health): ${bare.perSecond.toFixed(0)}/s`);
-    console.log(`  increments on one entry:          ${inc.perSecond.toFixed(0)}/s (failed ${inc.failed}; stored votes ${votes})`);
+    console.log(`  bare requests (GET /api/health): ${bare.perSecond.toFixed(0)}/s (cloud CPU ${(bare.cpu * 100).toFixed(0)}%)`);
+    console.log(
+      `  increments on one entry:          ${inc.perSecond.toFixed(0)}/s (failed ${inc.failed}; stored votes ${votes}; cloud CPU ${(inc.cpu * 100).toFixed(0)}%)`,
+    );
     console.log(`  ratio increments / bare:          ${(inc.perSecond / bare.perSecond).toFixed(2)}`);
   } finally {
     await cloud.stop();
@@ -236,6 +257,11 @@ async function fanOut(entries: number): Promise<void> {
   }
 }
 
-await increments();
-await fanOut(10);
-await fanOut(10_000);
+// An argument picks parts: "increments", "fanout".
+const parts = process.argv.slice(2);
+const wants = (p: string) => parts.length === 0 || parts.includes(p);
+if (wants('increments')) await increments();
+if (wants('fanout')) {
+  await fanOut(10);
+  await fanOut(10_000);
+}

@@ -1,6 +1,7 @@
 // The embedded cloud's HTTP and WebSocket shell. The store, live queries, accounts, files and
 // links are plain modules; this file routes requests to them and asks the rules first.
 import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -14,10 +15,11 @@ import { decodeQuery, decodeWrites, encodeFields } from './store/codec';
 import { KNOWN_COLLECTIONS } from './store/collections';
 import { LiveHub, type LiveSink } from './store/live';
 import { seedDemo } from './store/seed';
-import { StoreFailure, checkName } from './store/semantics';
-import { openDatabase, storeOn, type Store } from './store/sqliteStore';
+import { StoreFailure, applyUpdate, checkName } from './store/semantics';
+import { DB_FILE, openDatabase, storeOn, type Store } from './store/sqliteStore';
+import { walSyncer } from './store/walSync';
 import { serveStatic } from './static';
-import type { Query, Write } from './store/values';
+import type { Fields, Query, Write } from './store/values';
 
 export interface CloudSettings {
   /** Domain of the account e-mails the app forms. */
@@ -132,11 +134,17 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     if (settings.collections && !settings.collections.includes(c)) throw refuse(400, 'invalid-argument', `unknown collection "${c}"`);
   };
 
-  // Writes that arrive together commit together: one transaction (one fsync) for the group,
-  // each request in its own savepoint so one refusal leaves the others standing. The rules see
-  // the state inside that transaction.
+  // Writes that arrive together commit together: one transaction for the group and one fsync,
+  // and no request is answered before the group is on disk. Each request is judged by the rules
+  // inside that transaction, seeing the writes of the requests before it; a refusal touches only
+  // its own request. The fsync of the WAL runs on libuv's thread pool, so the event loop reads
+  // the next requests meanwhile; the connection itself commits without waiting for the disk
+  // (synchronous = NORMAL) only for these groups and is back to FULL for every other writer.
   let queue: Job[] = [];
   let flushing: Promise<void> | null = null;
+  const wal = walSyncer(join(options.dataDir, DB_FILE) + '-wal');
+  const sNormal = db.prepare('PRAGMA synchronous = NORMAL');
+  const sFull = db.prepare('PRAGMA synchronous = FULL');
   const one = db.transaction((job: Job) => {
     judge(rules.canWrite(ctx(job.caller), job.writes));
     store.applyWrites(job.writes);
@@ -152,36 +160,96 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     }),
   );
   // Most groups have no refusal: try them without savepoints first, and redo carefully otherwise.
+  // Many requests of a group change the same document (likes of a popular entry): each document
+  // is read once and written once, its state in between kept here; a query of the rules sees
+  // the same state, as the kept documents are written before it runs.
+  const kept = new Map<string, { collection: string; id: string; data: Fields }>();
+  const writeKept = () => {
+    if (kept.size === 0) return;
+    const writes: Write[] = [];
+    for (const k of kept.values()) writes.push({ kind: 'set', collection: k.collection, id: k.id, data: k.data });
+    kept.clear();
+    store.applyWrites(writes);
+  };
+  const keptGet = (c: string, id: string) => {
+    const k = kept.get(`${c}/${id}`);
+    return k ? k.data : store.get(c, id);
+  };
+  const groupCtx = (caller: Caller): RuleContext => ({
+    caller,
+    nowMicros: nowMicros(),
+    get: keptGet,
+    query: (q) => (writeKept(), store.query(q)),
+    objectPathOf,
+  });
   const fast = db.transaction((jobs: Job[]) => {
-    for (const job of jobs) {
-      judge(rules.canWrite(ctx(job.caller), job.writes));
-      store.applyWrites(job.writes);
+    kept.clear();
+    try {
+      for (const job of jobs) {
+        judge(rules.canWrite(groupCtx(job.caller), job.writes));
+        for (const w of job.writes) {
+          let data: Fields;
+          if (w.kind === 'set') data = w.data;
+          else {
+            const old = keptGet(w.collection, w.id);
+            if (!old) throw new StoreFailure('not-found', `no document ${w.collection}/${w.id}`);
+            data = applyUpdate(old, w.data);
+          }
+          kept.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, data });
+        }
+      }
+      writeKept();
+    } finally {
+      kept.clear();
     }
   });
   const group = (jobs: Job[]): unknown[] => {
-    if (jobs.length > 1) {
-      try {
-        fast.immediate(jobs);
-        return jobs.map(() => null);
-      } catch {
-        // fall through: one of them is refused
-      }
+    try {
+      fast.immediate(jobs);
+      return jobs.map(() => null);
+    } catch (e) {
+      // one of them is refused (or the only one failed)
+      if (jobs.length === 1) return [e];
     }
     return careful.immediate(jobs);
   };
+  let syncs = 0;
+  let synced: Promise<void> = Promise.resolve();
   const flush = () => {
     const jobs = queue;
     queue = [];
     flushing = null;
+    const lazy = wal.ready();
     let results: unknown[];
     try {
+      if (lazy) sNormal.run();
       results = group(jobs);
     } catch (e) {
       results = jobs.map(() => e);
+    } finally {
+      if (lazy) sFull.run();
     }
-    hub.pump();
-    jobs.forEach((j, i) => (results[i] ? j.reject(results[i]) : j.resolve()));
+    const diffs = hub.hold();
+    const answer = (failure: unknown) => {
+      jobs.forEach((j, i) => (failure || results[i] ? j.reject(failure || results[i]) : j.resolve()));
+      diffs?.release();
+    };
+    if (!lazy) return answer(null);
+    syncs++;
+    // The groups are answered in the order they committed; a later fsync covers the earlier groups too.
+    const before = synced;
+    synced = new Promise<void>((resolve) =>
+      wal.sync((err) =>
+        before.then(() => {
+          syncs--;
+          answer(err ? new Error(`the write-ahead log could not be made durable: ${err.message}`) : null);
+          resolve();
+        }),
+      ),
+    );
   };
+  /** Settles once everything committed so far is on disk: what a read answers has been made durable. */
+  const durable = (): Promise<void> | null => (syncs > 0 ? synced : null);
   const commit = (caller: Caller, writes: Write[]) =>
     new Promise<void>((resolve, reject) => {
       queue.push({ caller, writes, resolve, reject });
@@ -229,6 +297,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     const c = ctx(caller);
     judge(rules.canRead(c, collection as string, id as string));
     const data = c.get(collection as string, id as string);
+    await durable();
     return data ? { exists: true, data: encodeFields(data) } : { exists: false };
   });
   route('POST', '/api/docs/query', async (req) => {
@@ -236,7 +305,9 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     const q = decodeQuery((await json(req)).query);
     checkCollection(q.collection);
     judge(rules.canQuery(ctx(caller), q));
-    return { docs: store.query(q).map((d) => [d.id, encodeFields(d.data)]) };
+    const docs = store.query(q).map((d) => [d.id, encodeFields(d.data)]);
+    await durable();
+    return { docs };
   });
   route('POST', '/api/docs/commit', async (req) => {
     const caller = needCaller(req);
@@ -459,8 +530,12 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
         }, 2000);
         await stopped;
         clearTimeout(force);
-        while (flushing) await flushing;
+        while (flushing || syncs > 0) {
+          await flushing;
+          await synced;
+        }
         wss.close();
+        wal.close();
         store.close();
       })()),
   };

@@ -130,14 +130,16 @@ export class Accounts {
   /** The caller of a valid, unexpired access token, or null. */
   verify(token: string | undefined): Caller | null {
     if (!token || token.length > 200) return null;
-    const h = hashToken(token);
     const now = Date.now();
-    const hit = this.cache.get(h);
+    // Verified tokens are kept by their own text, so a repeat costs no hash; the cache lives in
+    // memory only, the database still holds nothing but hashes.
+    const hit = this.cache.get(token);
     if (hit) {
       if (hit.expires > now) return hit.caller;
-      this.cache.delete(h);
+      this.cache.delete(token);
       return null;
     }
+    const h = hashToken(token);
     const row = this.db
       .prepare<[string], { uid: string; expires: number; email: string }>(
         "SELECT s.uid, s.expires, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token = ? AND s.kind = 'access'",
@@ -146,7 +148,7 @@ export class Accounts {
     if (!row || row.expires <= now) return null;
     const caller = callerOf(row.uid, row.email);
     if (this.cache.size > 10_000) this.cache.clear();
-    this.cache.set(h, { caller, expires: row.expires });
+    this.cache.set(token, { caller, expires: row.expires });
     return caller;
   }
 

@@ -114,7 +114,8 @@ export class LiveHub {
     let subs = this.sinkSubs.get(sink);
     if (!subs) this.sinkSubs.set(sink, (subs = new Map()));
     subs.set(subId, q);
-    sink.send(q.snapshot(subId));
+    const snap = q.snapshot(subId);
+    this.enqueue(() => sink.send(snap), true);
   }
 
   unsubscribe(sink: LiveSink, subId: number): void {
@@ -145,40 +146,68 @@ export class LiveHub {
 
   /** Reads the documents changed since the last pump (by anyone) and sends the diffs. */
   pump(): void {
-    for (;;) {
-      const changes = this.store.changesSince(this.lastSeq);
-      if (changes.length === 0) break;
-      this.lastSeq = changes[changes.length - 1].seq;
-      const touched = new Map<string, Set<string>>();
-      for (const c of changes) {
-        if (!this.byCollection.has(c.collection)) continue;
-        let ids = touched.get(c.collection);
-        if (!ids) touched.set(c.collection, (ids = new Set()));
-        ids.add(c.id);
-      }
-      const ops = new Map<LiveQuery, DiffOp[]>();
-      for (const [collection, ids] of touched) {
-        const qs = this.byCollection.get(collection)!;
-        for (const id of ids) {
-          const data = this.store.get(collection, id);
-          this.evaluations++;
-          for (const q of qs) {
-            let list = ops.get(q);
-            if (!list) ops.set(q, (list = []));
-            q.apply(id, data, list);
-          }
-        }
-      }
-      for (const [q, list] of ops) {
-        if (list.length === 0) continue;
-        const msg = JSON.stringify({ t: 'diff', q: q.qid, n: q.docs.length, ops: list });
-        for (const sink of q.sinks.keys()) sink.send(msg);
+    const send = this.diffs();
+    if (send) this.enqueue(send, true);
+  }
+
+  /**
+   * Brings the queries up to date now but holds their diffs until release is called (the
+   * writer sends them once its changes are durable); null when there is nothing to send.
+   * Whatever is sent meanwhile (other diffs, snapshots) waits behind them, so every
+   * subscriber sees its messages in order.
+   */
+  hold(): { release(): void } | null {
+    const send = this.diffs();
+    return send ? this.enqueue(send, false) : null;
+  }
+
+  private readonly outbox: { ready: boolean; send: () => void; release(): void }[] = [];
+
+  private enqueue(send: () => void, ready: boolean): { release(): void } {
+    const entry = {
+      ready,
+      send,
+      release: () => {
+        entry.ready = true;
+        while (this.outbox.length > 0 && this.outbox[0].ready) this.outbox.shift()!.send();
+      },
+    };
+    if (ready && this.outbox.length === 0) send();
+    else this.outbox.push(entry);
+    return entry;
+  }
+
+  private diffs(): (() => void) | null {
+    const last = this.store.lastChange();
+    if (last <= this.lastSeq) return null;
+    // Without live queries nothing needs the changed documents; many changes to one document
+    // (a busy entry) are read once.
+    const touched = this.byCollection.size === 0 ? [] : this.store.touchedBetween(this.lastSeq, last);
+    this.lastSeq = last;
+    const ops = new Map<LiveQuery, DiffOp[]>();
+    for (const { collection, id } of touched) {
+      const qs = this.byCollection.get(collection);
+      if (!qs) continue;
+      const data = this.store.get(collection, id);
+      this.evaluations++;
+      for (const q of qs) {
+        let list = ops.get(q);
+        if (!list) ops.set(q, (list = []));
+        q.apply(id, data, list);
       }
     }
     if (this.lastSeq - this.prunedTo > 5000) {
       this.store.pruneChanges(this.lastSeq);
       this.prunedTo = this.lastSeq;
     }
+    // The subscribers of now: one who subscribes later has these changes in its snapshot.
+    const out: [LiveSink[], string][] = [];
+    for (const [q, list] of ops)
+      if (list.length > 0) out.push([[...q.sinks.keys()], JSON.stringify({ t: 'diff', q: q.qid, n: q.docs.length, ops: list })]);
+    if (out.length === 0) return null;
+    return () => {
+      for (const [sinks, msg] of out) for (const sink of sinks) sink.send(msg);
+    };
   }
 
   stats(): { queries: number; sinks: number } {

@@ -34,6 +34,8 @@ export interface Store {
   transaction<T>(fn: () => T): T;
   /** Changes logged after seq, oldest first. */
   changesSince(seq: number, limit?: number): Change[];
+  /** Each document changed after seq and up to upTo, once. */
+  touchedBetween(seq: number, upTo: number): { collection: string; id: string }[];
   lastChange(): number;
   pruneChanges(upTo: number): void;
   /** Grows whenever another connection commits. */
@@ -76,6 +78,9 @@ export function storeOn(db: Database.Database): Store {
   const sDel = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
   const sScan = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE collection = ?');
   const sChanges = db.prepare<[number, number], Change>('SELECT seq, collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
+  const sTouched = db.prepare<[number, number], { collection: string; id: string }>(
+    'SELECT collection, id FROM changes WHERE seq > ? AND seq <= ? GROUP BY collection, id',
+  );
   const sLast = db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM changes');
   const sPrune = db.prepare('DELETE FROM changes WHERE seq <= ?');
   const sMeta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
@@ -133,6 +138,7 @@ export function storeOn(db: Database.Database): Store {
     scan,
     transaction,
     changesSince: (seq, limit = 10_000) => sChanges.all(seq, limit),
+    touchedBetween: (seq, upTo) => sTouched.all(seq, upTo),
     lastChange: () => sLast.get()?.seq ?? 0,
     pruneChanges: (upTo) => void sPrune.run(upTo),
     dataVersion: () => db.pragma('data_version', { simple: true }) as number,
