@@ -18,7 +18,7 @@ const rules: Rules = {
   canWrite(ctx, writes) {
     if (!ctx.caller) return { ok: false, message: 'sign in first' };
     for (const w of writes) {
-      if (w.collection === 'capped' && (ctx.get('capped', w.id)?.votes ?? 0) >= LIMIT) return { ok: false, message: 'full' };
+      if (w.collection === 'capped' && Number(ctx.get('capped', w.id)?.votes ?? 0) >= LIMIT) return { ok: false, message: 'full' };
       if (w.collection === 'seats' && ctx.query({ collection: 'seats', where: { field: 'seat', equals: 'x' } }).length >= SEATS)
         return { ok: false, message: 'no seat left' };
     }

@@ -1,6 +1,6 @@
 // Making a WAL durable off the event loop: the group commit writes with synchronous = NORMAL and
 // answers once fdatasync of the log file has returned, which covers every commit before it.
-import { closeSync, fdatasync, fstatSync, fsyncSync, openSync, statSync } from 'node:fs';
+import { closeSync, fdatasync, fsyncSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export interface WalSyncer {
@@ -13,24 +13,22 @@ export interface WalSyncer {
 
 export function walSyncer(path: string): WalSyncer {
   let fd: number | null = null;
-  let ino = -1;
   return {
     ready() {
+      // SQLite removes or replaces the log only when the last connection to the database closes
+      // (or changes the journal mode, which needs the database to itself): while this process
+      // holds its connection, the file opened once stays the log.
+      if (fd !== null) return true;
       const st = statSync(path, { throwIfNoEntry: false });
       if (!st) return false;
-      // SQLite keeps the log while a connection is open; should it ever be a new file, that one is synced.
-      if (fd === null || st.ino !== ino) {
-        if (fd !== null) closeSync(fd);
-        fd = openSync(path, 'r');
-        ino = fstatSync(fd).ino;
-        // SQLite syncs the folder on the first sync of a new log; commits that no longer sync
-        // through SQLite do it here, so the log's name survives a power cut too.
-        const dir = openSync(dirname(path), 'r');
-        try {
-          fsyncSync(dir);
-        } finally {
-          closeSync(dir);
-        }
+      fd = openSync(path, 'r');
+      // SQLite syncs the folder on the first sync of a new log; commits that no longer sync
+      // through SQLite do it here, so the log's name survives a power cut too.
+      const dir = openSync(dirname(path), 'r');
+      try {
+        fsyncSync(dir);
+      } finally {
+        closeSync(dir);
       }
       return true;
     },
