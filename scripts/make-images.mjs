@@ -15,7 +15,9 @@ const ICONS = join(PUBLIC, 'icons');
 async function render(source, size, { palette = false } = {}) {
   const svg = readFileSync(join(SRC, source));
   const img = sharp(svg, { density: Math.ceil((72 * size) / 256) }).resize(size, size);
-  return img.png(palette ? { palette: true, colours: 128, compressionLevel: 9, effort: 10 } : { compressionLevel: 9, effort: 10 }).toBuffer();
+  return img
+    .png(palette ? { palette: true, colours: 128, compressionLevel: 9, effort: 10 } : { compressionLevel: 9, effort: 10 })
+    .toBuffer();
 }
 
 async function write(path, bytes) {
@@ -45,7 +47,11 @@ function ico(pngs) {
 }
 
 await write(join(IMG, 'logoicon.png'), await render('logo.svg', 384, { palette: true }));
-for (const [name, size] of [['first_prize', 256], ['second_prize', 256], ['third_prize', 256]]) {
+for (const [name, size] of [
+  ['first_prize', 256],
+  ['second_prize', 256],
+  ['third_prize', 256],
+]) {
   await write(join(IMG, `${name}.png`), await render(`${name}.svg`, size, { palette: true }));
 }
 await write(join(ICONS, 'icon-192.png'), await render('logo-icon.svg', 192, { palette: true }));

@@ -60,7 +60,13 @@ function formFields(state: FeedbackPageState) {
       <Button
         type="submit"
         variant="contained"
-        sx={{ mt: 3, backgroundColor: appBarColor, color: Style.buttonLabelColor, fontFamily: Style.commonTextStyle.fontFamily, borderRadius: '4px' }}
+        sx={{
+          mt: 3,
+          backgroundColor: appBarColor,
+          color: Style.buttonLabelColor,
+          fontFamily: Style.commonTextStyle.fontFamily,
+          borderRadius: '4px',
+        }}
       >
         SEND
       </Button>
