@@ -40,7 +40,9 @@ test('a competition that ends during the journey closes entries and likes and sh
   await register(b);
 
   const ends = new Date(Date.now() + 3600_000).toISOString();
-  expect(await operator(cloud, 'competition', 'start', '--id', CID, '--ends', ends, '--prizes', '500,300,100')).toContain(`Started competition ${CID}`);
+  expect(await operator(cloud, 'competition', 'start', '--id', CID, '--ends', ends, '--prizes', '500,300,100')).toContain(
+    `Started competition ${CID}`,
+  );
   // A start of the app picks the new competition up at once.
   await Promise.all([a.restart(), b.restart()]);
   await Promise.all([new HomePage(a.page).waitFor(), new HomePage(b.page).waitFor()]);

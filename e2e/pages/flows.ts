@@ -41,9 +41,13 @@ const run = promisify(execFile);
 
 /** Runs the operator's command line on the cloud's data folder, as `npm run operator -- ...` does. */
 export async function operator(cloud: Cloud, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'cloud', 'src', 'operator', 'cli.ts'), ...args], {
-    env: { ...process.env, KALVARO_DATA_DIR: cloud.dataDir },
-    encoding: 'utf8',
-  });
+  const { stdout } = await run(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'cloud', 'src', 'operator', 'cli.ts'), ...args],
+    {
+      env: { ...process.env, KALVARO_DATA_DIR: cloud.dataDir },
+      encoding: 'utf8',
+    },
+  );
   return stdout;
 }

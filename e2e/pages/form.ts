@@ -37,7 +37,9 @@ export class Form {
     const chooser = this.page.waitForEvent('filechooser');
     await this.picker.click();
     await (await chooser).setFiles(photo);
-    await this.page.waitForFunction(() => (document.querySelector('img[alt="Picked photo"]') as HTMLImageElement | null)?.complete === true);
+    await this.page.waitForFunction(
+      () => (document.querySelector('img[alt="Picked photo"]') as HTMLImageElement | null)?.complete === true,
+    );
   }
 
   /** "Participate", "I ACCEPT" on the rules, then waits for the upload to finish. */

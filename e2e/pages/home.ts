@@ -24,7 +24,9 @@ export class HomePage {
     await this.tab(name).click();
     await this.page.waitForFunction((n) => {
       const nav = document.querySelector('nav[aria-label="Tabs"]');
-      return Array.from(nav?.querySelectorAll('button') ?? []).some((b) => b.classList.contains('Mui-selected') && b.textContent?.includes(n));
+      return Array.from(nav?.querySelectorAll('button') ?? []).some(
+        (b) => b.classList.contains('Mui-selected') && b.textContent?.includes(n),
+      );
     }, name);
   }
 

@@ -51,7 +51,9 @@ export class Phone {
       w.__sawTerms = false;
       const look = () => {
         // The form's rules dialog has a button of the same label; the terms' one stands outside any dialog.
-        const accept = Array.from(document.querySelectorAll('button')).some((b) => b.textContent === 'I ACCEPT' && !b.closest('[role="dialog"]'));
+        const accept = Array.from(document.querySelectorAll('button')).some(
+          (b) => b.textContent === 'I ACCEPT' && !b.closest('[role="dialog"]'),
+        );
         w.__sawTerms = w.__sawTerms || accept;
       };
       new MutationObserver(look).observe(document, { childList: true, subtree: true });
@@ -141,7 +143,12 @@ export async function tabStops(page: Page, max = 40): Promise<string[]> {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return null;
       const labelled = el.getAttribute('aria-labelledby');
-      const byId = labelled ? labelled.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ') : '';
+      const byId = labelled
+        ? labelled
+            .split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join(' ')
+        : '';
       const label = el.getAttribute('aria-label') || byId || (el as HTMLInputElement).placeholder || el.textContent || '';
       return label.trim().replace(/\s+/g, ' ');
     });
