@@ -1,6 +1,6 @@
 // One phone of a journey: its own browser context (so its own device identity), a record of every
 // request its pages make, and screenshots that also run the accessibility checks.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -91,6 +91,8 @@ export class Phone {
     const n = (counters.get(this.journey) ?? 0) + 1;
     counters.set(this.journey, n);
     const dir = join(SCREENSHOTS, 'journeys', this.journey);
+    // A journey's first picture clears the pictures of its last run.
+    if (n === 1) rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     await this.page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${this.name}-${screen}.png`) });
     if (options.axe === false) return;
