@@ -83,7 +83,10 @@ export function httpSession(c: Client, uid: string, identifier: string): Session
     },
     makeLink: async (link) =>
       void (await c.call('/api/links', { params: { link, social: { title: 'Download Kalvaro App', description: 'x', imageUrl: '' } } })),
-    rewardToken: async () => String((await c.call('/api/ads/reward', {})).token),
+    rewardToken: async () => {
+      const { viewId } = await c.call('/api/ads/start', {});
+      return String((await c.call('/api/ads/reward', { viewId })).token);
+    },
   };
   return session;
 }

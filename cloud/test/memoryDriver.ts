@@ -94,7 +94,8 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       },
       makeLink: async (link) => decide(rules.canMakeLink(ctxFor(caller), { link, params: {} })),
       rewardToken: async () => {
-        return String((await route(caller, '/api/ads/reward', {})).token);
+        const { viewId } = await route(caller, '/api/ads/start', {});
+        return String((await route(caller, '/api/ads/reward', { viewId })).token);
       },
     };
   }

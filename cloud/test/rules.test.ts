@@ -19,7 +19,7 @@ for (const driver of [memoryDriver(), cloudDriver] as Driver[]) {
   });
 }
 
-it('reward tokens come no faster than one test ad apart, and expire', async () => {
+it('reward tokens need a started view that ran its full length, once per view and one ad apart, and expire', async () => {
   const { routes, rules } = rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '5', KALVARO_REWARD_TOKEN_SECONDS: '60' }));
   const docs = new Map<string, Fields>();
   const store = {
@@ -27,16 +27,33 @@ it('reward tokens come no faster than one test ad apart, and expire', async () =
       fn({ get: (c, id) => docs.get(`${c}/${id}`), set: (c, id, d) => void docs.set(`${c}/${id}`, d) }),
   };
   const caller = { uid: 'u1', email: 'abc@kalvaro.app', identifier: 'abc' };
-  const reward = (nowMicros: number, who: typeof caller | null = caller) =>
-    routes[0].handle({ caller: who, body: undefined, nowMicros, store });
+  const other = { uid: 'u2', email: 'def@kalvaro.app', identifier: 'def' };
+  const route = (path: string) => routes.find((r) => r.path === path)!;
+  const start = async (nowMicros: number, who: typeof caller | null = caller) => {
+    const r = await route('/api/ads/start').handle({ caller: who, body: {}, nowMicros, store });
+    return { status: r.status, viewId: (r.json as { viewId?: string }).viewId };
+  };
+  const reward = (nowMicros: number, viewId: unknown, who: typeof caller | null = caller) =>
+    route('/api/ads/reward').handle({ caller: who, body: { viewId }, nowMicros, store });
   const t0 = 1_000_000_000_000;
-  expect((await reward(t0, null)).status).toBe(401);
-  const first = await reward(t0);
+  expect((await start(t0, null)).status).toBe(401);
+  const v1 = (await start(t0)).viewId;
+  expect((await reward(t0, v1, null)).status).toBe(401);
+  expect((await reward(t0 + 4_999_999, v1)).status).toBe(429);
+  expect((await reward(t0 + 5_000_000, v1, other)).status).toBe(403);
+  expect((await reward(t0 + 5_000_000, 'not-a-view')).status).toBe(400);
+  const first = await reward(t0 + 5_000_000, v1);
   expect(first.status).toBe(200);
-  expect((await reward(t0 + 4_999_999)).status).toBe(429);
-  expect((await reward(t0 + 5_000_000)).status).toBe(200);
+  expect((await reward(t0 + 20_000_000, v1)).status).toBe(403);
+  // Two views started together still earn no faster than one ad length apart.
+  const v2 = (await start(t0 + 1_000_000)).viewId;
+  const v3 = (await start(t0 + 1_000_000)).viewId;
+  expect((await reward(t0 + 6_000_000, v2)).status).toBe(429);
+  expect((await reward(t0 + 10_000_000, v2)).status).toBe(200);
+  expect((await reward(t0 + 10_000_001, v3)).status).toBe(429);
   const token = (first.json as { token: string }).token;
   expect(docs.get(`rewardTokens/${token}`)).toMatchObject({ uid: 'u1' });
+  const t1 = t0 + 5_000_000;
   // The claim is judged by the rules: fresh within a minute, expired after it.
   docs.set('participants/e-c1', { votes: 0 });
   const claim = (nowMicros: number) =>
@@ -44,6 +61,6 @@ it('reward tokens come no faster than one test ad apart, and expire', async () =
       { kind: 'update', collection: 'participants', id: 'e-c1', data: { votes: new Inc(1) } },
       { kind: 'set', collection: 'rewardClaims', id: `${token}-viewed`, data: { uid: 'u1', entryId: 'e-c1', kind: 'viewed' } },
     ]);
-  expect(claim(t0 + 60_000_000)).toEqual({ ok: true });
-  expect(claim(t0 + 60_000_001)).toEqual({ ok: false, message: REFUSED.tokenExpired });
+  expect(claim(t1 + 60_000_000)).toEqual({ ok: true });
+  expect(claim(t1 + 60_000_001)).toEqual({ ok: false, message: REFUSED.tokenExpired });
 });

@@ -119,6 +119,7 @@ const KNOWN = new Set([
   'feedback',
   'rewardTokens',
   'rewardPace',
+  'rewardViews',
 ]);
 
 // ---- helpers -------------------------------------------------------------------------------
@@ -431,6 +432,7 @@ export function createRules(settings: RuleSettings): Rules {
         return write.kind === 'set' ? writeFeedback(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
       case 'rewardTokens':
       case 'rewardPace':
+      case 'rewardViews':
         return refuse(REFUSED.serverOnly(c));
       default:
         return refuse(REFUSED.unknownCollection(c));

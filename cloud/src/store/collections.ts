@@ -11,5 +11,6 @@ export const KNOWN_COLLECTIONS: readonly string[] = [
   'referralCredits',
   // Server-side records of the reward routes; the rules refuse every client request for them.
   'rewardTokens',
+  'rewardPace',
   'rewardViews',
 ];
