@@ -50,7 +50,8 @@ test('an entry with a real photo is ranked, liked from another phone, and earns 
   await boardA.card('Hunza in spring').waitFor();
   await boardA.card('Clifton beach').waitFor();
   await imagesLoaded(a.page);
-  expect(await boardA.rank('Hunza in spring')).toBe(1);
+  // Equal likes take consecutive ranks, in the store's order.
+  expect([await boardA.rank('Hunza in spring'), await boardA.rank('Clifton beach')].sort()).toEqual([1, 2]);
   expect(await boardA.likes('Hunza in spring')).toBe(0);
   await a.shot('leaderboard-ranked');
 
@@ -77,6 +78,7 @@ test('an entry with a real photo is ranked, liked from another phone, and earns 
   await detail.closeAd();
   await detail.root.waitFor({ state: 'detached' });
   await boardA.waitForLikes('Hunza in spring', 1);
+  expect(await boardA.rank('Hunza in spring')).toBe(1);
 
   // B's next detail page waits about 5 hours; the video still adds a like at once.
   await boardB.card('Hunza in spring').click();
