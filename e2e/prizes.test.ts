@@ -103,6 +103,16 @@ async function startCompetition(endsInMs: number): Promise<void> {
 }
 
 async function openPrizes(page: Page): Promise<void> {
+  // The operator's change reaches the phone through its live queries; the leaderboard shows when.
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: 'Leaderboard' }).click();
+        return page.getByTestId('photo-summary').filter({ hasText: ENTRIES[0].title }).count();
+      },
+      { timeout: 15000 },
+    )
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Prizes' }).click();
   await page.getByText('COMPETITION ENDS IN').waitFor();
 }

@@ -2,7 +2,7 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
-import { BottomNavigation, BottomNavigationAction, Drawer, List, ListItemButton, ListItemText } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Drawer, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import logo from '../assets/img/logoicon.png';
 import { FeedbackPage } from './FeedbackPage';
@@ -94,7 +94,9 @@ function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
       // Kept inside the home page, so that a page pushed from the drawer lies above it and can take focus.
       disablePortal
       disableEnforceFocus
-      slotProps={{ paper: { sx: { width: 'min(304px, 80vw)', backgroundColor: Style.appBGColor, color: Style.appColor } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Menu', sx: { width: 'min(304px, 80vw)', backgroundColor: Style.appBGColor, color: Style.appColor } },
+      }}
     >
       <nav
         aria-label="Menu"
@@ -128,9 +130,11 @@ function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
 
 function DrawerRow({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <ListItemButton onClick={onTap} sx={{ px: '5px', mx: '5px', borderRadius: 1 }}>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { ...Style.subHeaderTextStyle, pl: 1 } } }} />
-      <ArrowForwardIcon sx={{ color: '#FFFFFF' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap} sx={{ px: '5px', mx: '5px', borderRadius: 1 }}>
+        <ListItemText primary={label} slotProps={{ primary: { sx: { ...Style.subHeaderTextStyle, pl: 1 } } }} />
+        <ArrowForwardIcon sx={{ color: '#FFFFFF' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }

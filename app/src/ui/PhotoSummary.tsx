@@ -1,6 +1,6 @@
 // One leaderboard card: thumbnail, title, participant, rank and likes.
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { DetailPage } from './DetailPage';
 import { RankMarkerIcon } from './KalvaroIcons';
 import type { Photos } from './Photos';
@@ -16,13 +16,19 @@ const clickable = { cursor: 'pointer' } as const;
 function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDetail: boolean }) {
   const nav = useNavigator();
   const open = canOpenDetail ? () => nav.push(<DetailPage entry={entry} />, { fade: true }) : undefined;
+  const id = useId();
   return (
     <div style={{ padding: '2px 12px', boxSizing: 'border-box' }}>
+      <span id={`${id}d`} style={visuallyHidden}>
+        rank {entry.rank}, {entry.votes} likes
+      </span>
       <div
         data-testid="photo-summary"
         role={open ? 'button' : undefined}
         tabIndex={open ? 0 : undefined}
-        aria-label={`${entry.imageTitle} by ${entry.participantName}, rank ${entry.rank}, ${entry.votes} likes`}
+        // Named by its visible texts (what a screen reader says matches the card); the words for
+        // the two bare numbers come as its description.
+        aria-describedby={`${id}d`}
         onClick={open}
         onKeyDown={open ? (e) => (e.key === 'Enter' || e.key === ' ') && open() : undefined}
         style={{
@@ -49,7 +55,8 @@ function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDeta
         >
           <div style={{ width: '100%', height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
             {entry.photoThumbnail ? (
-              // Scaled down to fit the box, never up: at most its natural size.
+              // Scaled down to fit the box, never up: at most its natural size. The title stands
+              // beside it and names the card, so the picture itself is not announced again.
               <img
                 src={entry.photoThumbnail}
                 alt=""
@@ -99,6 +106,15 @@ function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDeta
     </div>
   );
 }
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 const oneLine = { maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.25 } as const;
 

@@ -91,9 +91,9 @@ export function SelectionDialog(props: SelectionDialogProps) {
     <Dialog
       open={open}
       onClose={() => onClose(null)}
-      aria-label="Choose your country"
       slotProps={{
         paper: {
+          'aria-label': 'Choose your country',
           sx: {
             m: '24px 12px',
             width: 'calc(100% - 24px)',
