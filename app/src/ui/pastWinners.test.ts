@@ -61,7 +61,8 @@ afterEach(() => log.mockRestore());
 describe('savePastWinners', () => {
   it.each([
     { votes: [10, 10, 8, 5, 5, 3], ranks: [1, 1, 2, 3, 3], canAnimate: false },
-    { votes: [7, 7, 7], ranks: [1, 1, 1], canAnimate: true },
+    // Winners written without a fourth place: the run has ended, so the view shows them at once.
+    { votes: [7, 7, 7], ranks: [1, 1, 1], canAnimate: false },
     { votes: [9, 8, 7, 6, 5], ranks: [1, 2, 3], canAnimate: false },
     { votes: [4, 3, 3, 2, 2, 2, 1], ranks: [1, 2, 2, 3, 3, 3], canAnimate: false },
     { votes: [], ranks: [], canAnimate: true },
@@ -192,5 +193,16 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
     expect(lines()).toEqual(['------- DELETING -------']);
     expect(p.store.peek('pastWinners', 'C6---1')).toEqual({ ...lastWeek()[0].data, status: 'past' });
     expect(p.store.peek('pastWinners', 'C6---2')?.status).toBe('past');
+  });
+
+  it("keeps the current competition's own winners, archived at its end, as last week's", async () => {
+    setCollection(0, [doc('competitions', 'x', { status: 'current', competitionId: 'C7' })]);
+    const own = doc('pastWinners', 'C7---1', { ...entryFields('Y', 'C7', 5), status: 'lastweek', rank: 1 });
+    for (const d of [...lastWeek(), own]) p.store.seed('pastWinners', d.id, d.data);
+    setCollection(PAST_WINNERS, [...lastWeek(), own]);
+    changePastWinnersList();
+    await flush();
+    expect(p.store.peek('pastWinners', 'C6---1')?.status).toBe('past');
+    expect(p.store.peek('pastWinners', 'C7---1')?.status).toBe('lastweek');
   });
 });

@@ -50,11 +50,16 @@ export function updatePastWinnersList(view: WinnersView, flag: boolean): void {
   view.changeState(flag);
 }
 
-/** Marks every stored "lastweek" winner as past; nothing is deleted. */
+/**
+ * Marks the stored "lastweek" winners as past; nothing is deleted. Winners of the current
+ * competition itself, archived when its countdown ended, are the new ones and stay.
+ */
 export function changePastWinnersList(): void {
   debugPrint('------- DELETING -------');
   const store = platform().store;
+  const current = getData(0, 'competitionId');
   for (const d of collections()[PAST_WINNERS]) {
+    if (fieldText(d.data.competitionId) === current) continue;
     const id = d.path.slice(d.path.lastIndexOf('/') + 1);
     send(() => store.update(docRef('pastWinners', id), { status: 'past' }));
   }
@@ -111,4 +116,7 @@ export function savePastWinners(view: WinnersView): void {
     const chunk = writes.slice(i, i + MAX_BATCH);
     send(() => store.batch(chunk));
   }
+  // The countdown has run out and the winners are known: show them now rather than waiting for a
+  // rebuild that nothing requests (the view otherwise sits at zero with no winners).
+  if (writes.length > 0 && view.canAnimate) view.changeState(false);
 }
