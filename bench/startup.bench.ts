@@ -3,6 +3,7 @@
 // the time from navigation to the home screen's first painted tab bar, and the JavaScript loaded
 // before it, gzip-compressed. Cold: nothing cached; warm: the service worker's shell cache.
 // Figures only; no gate. Run after a build of the app: npx tsx bench/startup.bench.ts [runs]
+// (KALVARO_APP_DIR serves and weighs another build folder, e.g. to compare two builds.)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,12 +13,13 @@ import { ROOT, launchBrowser, newPhone, removeDir, startCloud } from '../e2e/har
 const RUNS = Number(process.argv[2]) || 5;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU = 4;
+const APP_DIR = process.env.KALVARO_APP_DIR ?? join(ROOT, 'app', 'dist');
 
 const gzipOf = new Map<string, number>();
 function gzipBytes(path: string): number {
   let n = gzipOf.get(path);
   if (n === undefined) {
-    n = gzipSync(readFileSync(join(ROOT, 'app', 'dist', path))).length;
+    n = gzipSync(readFileSync(join(APP_DIR, path))).length;
     gzipOf.set(path, n);
   }
   return n;

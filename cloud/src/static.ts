@@ -1,8 +1,10 @@
 // The built app: hashed assets cached for good, everything else revalidated, and the SPA's
-// index.html for any other page address (/store/apps/details among them).
+// index.html for any other page address (/store/apps/details among them). Text files go out
+// brotli- or gzip-compressed when the browser accepts it, from copies compressed once.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { acceptedCodings, encodedFile, isCompressible, precompress } from './compressed';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,6 +46,7 @@ export function serveStatic(appDir: string | null, req: IncomingMessage, res: Se
     return;
   }
   const root = resolve(appDir);
+  precompress(root);
   let file: string | null = null;
   if (!rel.includes('\0') && !rel.includes('\\') && !rel.split('/').includes('..')) {
     const f = resolve(root, `.${rel}`);
@@ -64,12 +67,28 @@ export function serveStatic(appDir: string | null, req: IncomingMessage, res: Se
   const hashed = name.startsWith('assets/');
   const headers: Record<string, string | number> = {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': statSync(file).size,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   };
   if (name === 'sw.js') headers['Service-Worker-Allowed'] = '/';
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  if (!isCompressible(file)) {
+    headers['Content-Length'] = statSync(file).size;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+    return;
+  }
+  headers.Vary = 'Accept-Encoding';
+  encodedFile(file, acceptedCodings(req.headers['accept-encoding'])).then(
+    ({ body, coding }) => {
+      if (coding) headers['Content-Encoding'] = coding;
+      headers['Content-Length'] = body.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
+    },
+    () => {
+      // Gone between the look-up and the read (a rebuild in progress).
+      if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('not found');
+    },
+  );
 }
