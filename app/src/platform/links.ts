@@ -18,3 +18,21 @@ export interface Links {
   /** Links that arrive while the app runs. */
   onLink(onSuccess: (deepLink: string) => void, onError: (e: Error) => void): () => void;
 }
+
+/** The link prefix without trailing slashes, for joining a code or a query to it. */
+export function trimPrefix(prefix: string): string {
+  return prefix.replace(/\/+$/, '');
+}
+
+/** The long link: built locally from the parameters, the same in every adapter. */
+export function buildLongLink(p: LinkParameters): string {
+  const q = new URLSearchParams({
+    link: p.link,
+    apn: p.androidPackageName,
+    amv: String(p.androidMinimumVersion),
+    st: p.social.title,
+    sd: p.social.description,
+    si: p.social.imageUrl,
+  });
+  return `${trimPrefix(p.uriPrefix)}/?${q}`;
+}

@@ -1,7 +1,7 @@
 // Referral links without a hosted link service: the long link is built locally, and a short link is
 // a document links/{code} = {target, uid} that the app resolves when it is opened at <prefix>/<code>.
 import { docRef, StoreError, type DocumentStore } from '../documentStore';
-import type { LinkParameters, Links } from '../links';
+import { buildLongLink, trimPrefix, type LinkParameters, type Links } from '../links';
 import { sha256 } from '../web/sha256';
 
 export const LINKS = 'links';
@@ -14,22 +14,6 @@ export function linkCode(target: string): string {
   let code = '';
   for (let i = 0; i < CODE_LENGTH; i++) code += BASE62[h[i] % 62];
   return code;
-}
-
-function trimSlash(prefix: string): string {
-  return prefix.replace(/\/+$/, '');
-}
-
-export function buildLongLink(p: LinkParameters): string {
-  const q = new URLSearchParams({
-    link: p.link,
-    apn: p.androidPackageName,
-    amv: String(p.androidMinimumVersion),
-    st: p.social.title,
-    sd: p.social.description,
-    si: p.social.imageUrl,
-  });
-  return `${trimSlash(p.uriPrefix)}/?${q}`;
 }
 
 export interface LinkEnvironment {
@@ -65,7 +49,7 @@ export class FirebaseLinks implements Links {
     const code = linkCode(target);
     this.pending.set(code, { target, uid: new URL(target).searchParams.get('uid') ?? '' });
     if (this.env.signedIn()) await this.registerPending();
-    return `${trimSlash(p.uriPrefix)}/${code}`;
+    return `${trimPrefix(p.uriPrefix)}/${code}`;
   }
 
   buildLongLink(p: LinkParameters): string {

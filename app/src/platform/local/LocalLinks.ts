@@ -1,6 +1,6 @@
 // Short links made by the embedded cloud. The link that opened the app is the page's own
 // address: a referral opens the app at its listing address, /store/apps/details?id=..&uid=..
-import type { LinkParameters, Links } from '../links';
+import { buildLongLink, trimPrefix, type LinkParameters, type Links } from '../links';
 import type { CloudSession } from './session';
 
 export class LocalLinks implements Links {
@@ -11,19 +11,11 @@ export class LocalLinks implements Links {
 
   async buildShortLink(params: LinkParameters): Promise<string> {
     const r = (await this.session.post('/api/links', { params })) as { code: string };
-    return `${params.uriPrefix.replace(/\/+$/, '')}/${r.code}`;
+    return `${trimPrefix(params.uriPrefix)}/${r.code}`;
   }
 
   buildLongLink(p: LinkParameters): string {
-    const q = new URLSearchParams({
-      link: p.link,
-      apn: p.androidPackageName,
-      amv: String(p.androidMinimumVersion),
-      st: p.social.title,
-      sd: p.social.description,
-      si: p.social.imageUrl,
-    });
-    return `${p.uriPrefix.replace(/\/+$/, '')}/?${q}`;
+    return buildLongLink(p);
   }
 
   async getInitialLink(): Promise<string | null> {

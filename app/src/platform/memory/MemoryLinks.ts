@@ -1,4 +1,4 @@
-import type { LinkParameters, Links } from '../links';
+import { buildLongLink, trimPrefix, type LinkParameters, type Links } from '../links';
 
 /** Links made and delivered in memory; short links are numbered codes. */
 export class MemoryLinks implements Links {
@@ -12,21 +12,13 @@ export class MemoryLinks implements Links {
     this.shortRequests++;
     if (this.failShort) throw new Error('the link service cannot be reached');
     const code = (this.shortLinks.size + 1).toString(36).padStart(4, '0');
-    const url = `${p.uriPrefix.replace(/\/$/, '')}/${code}`;
+    const url = `${trimPrefix(p.uriPrefix)}/${code}`;
     this.shortLinks.set(url, p.link);
     return url;
   }
 
   buildLongLink(p: LinkParameters): string {
-    const q = new URLSearchParams({
-      link: p.link,
-      apn: p.androidPackageName,
-      amv: String(p.androidMinimumVersion),
-      st: p.social.title,
-      sd: p.social.description,
-      si: p.social.imageUrl,
-    });
-    return `${p.uriPrefix.replace(/\/$/, '')}/?${q}`;
+    return buildLongLink(p);
   }
 
   async getInitialLink(): Promise<string | null> {
