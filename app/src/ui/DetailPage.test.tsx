@@ -35,7 +35,7 @@ async function openFromList(title: string) {
   const card = screen.getAllByTestId('photo-summary').find((c) => within(c).queryByText(title));
   fireEvent.click(card!);
   await act(() => flush());
-  return screen.getByTestId('detail-page');
+  return screen.findByTestId('detail-page');
 }
 const countdown = () => screen.queryByTestId('vote-countdown')?.textContent;
 const likeButton = () => screen.queryByRole('button', { name: 'Like' });

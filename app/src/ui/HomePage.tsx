@@ -5,18 +5,22 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { BottomNavigation, BottomNavigationAction, Drawer, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import logo from '../assets/img/logoicon.png';
-import { FeedbackPage } from './FeedbackPage';
 import { FormContainer } from './FormContainer';
-import { HomePageBody } from './HomePageBody';
 import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState';
 import { LeaderboardIcon } from './KalvaroIcons';
+import { lazyScreen, prefetchWhenIdle } from './lazyScreen';
 import { useNavigator } from './navigation';
-import { PrizesUI } from './PrizesUI';
 import { Separator } from './Separator';
 import { Style } from './Style';
-import { TermsOfUse } from './TermsOfUse';
 import { TitleBar } from './TitleBar';
 import { uiConstants } from './uiConstants';
+
+// The first tab comes with the home screen; the others and the drawer's pages load on first use,
+// or sooner: once the home screen is idle.
+const HomePageBody = lazyScreen(() => import('./HomePageBody').then((m) => m.HomePageBody));
+const PrizesUI = lazyScreen(() => import('./PrizesUI').then((m) => m.PrizesUI));
+const TermsOfUse = lazyScreen(() => import('./TermsOfUse').then((m) => m.TermsOfUse), { fallback: 'page' });
+const FeedbackPage = lazyScreen(() => import('./FeedbackPage').then((m) => m.FeedbackPage), { fallback: 'page' });
 
 const tabSx = {
   color: Style.appColor,
@@ -32,6 +36,7 @@ export function HomePage() {
 
   // The first build; later builds come from the tab handler.
   useEffect(() => state.build(), [state]);
+  useEffect(() => prefetchWhenIdle(), []);
 
   return (
     <>

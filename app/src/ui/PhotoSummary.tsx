@@ -1,8 +1,8 @@
 // One leaderboard card: thumbnail, title, participant, rank and likes.
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { memo, useId } from 'react';
-import { DetailPage } from './DetailPage';
 import { RankMarkerIcon } from './KalvaroIcons';
+import { lazyScreen } from './lazyScreen';
 import type { Photos } from './Photos';
 import { useNavigator } from './navigation';
 import { Separator } from './Separator';
@@ -10,6 +10,9 @@ import { Style, appBGColor, appBarColor } from './Style';
 
 /** Height of a card with its outer margin, for the virtual list. */
 export const CARD_ROW_HEIGHT = 125 + 2 * 2;
+
+// The detail page with its ads loads on the first tap of a card (or with the idle prefetch).
+const DetailPage = lazyScreen(() => import('./DetailPage').then((m) => m.DetailPage), { fallback: 'page' });
 
 const clickable = { cursor: 'pointer' } as const;
 

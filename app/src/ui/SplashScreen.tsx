@@ -3,11 +3,14 @@ import { CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { showDialog } from './dialogs';
 import { HomePage } from './HomePage';
+import { lazyScreen } from './lazyScreen';
 import { useNavigator } from './navigation';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
-import { WelcomeScreen } from './WelcomeScreen';
 import { registerNewUser, splashState, splashVersion, startSplash, subscribeSplash, type SplashContext } from './SplashScreenState';
+
+// Only a first start (or a banned or failed one) shows it: returning users never load its code.
+const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
 
 export function SplashScreen() {
   useSyncExternalStore(subscribeSplash, splashVersion);
