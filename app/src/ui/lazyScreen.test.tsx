@@ -66,3 +66,18 @@ describe('lazy screens', () => {
     expect(screen.getByText('back online')).toBeInTheDocument();
   });
 });
+
+describe('code the first paint can go without', () => {
+  it('starts loading only once the page is idle, showing its own fallback until then', async () => {
+    fresh();
+    vi.useFakeTimers();
+    const load = vi.fn(() => Promise.resolve(({ children }: { children: string }) => <b>{children} with extras</b>));
+    const Lazy = lazyScreen(load, { fallback: ({ children }) => <i>{children}</i>, whenIdle: true, prefetch: false });
+    render(<Lazy>plain</Lazy>);
+    expect(screen.getByText('plain').tagName).toBe('I');
+    expect(load).not.toHaveBeenCalled();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('plain with extras')).toBeInTheDocument();
+  });
+});

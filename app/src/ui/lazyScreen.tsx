@@ -8,8 +8,9 @@ import { useNavigator } from './navigation';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
 
-/** 'body': inside a screen that has its title bar; 'page': a whole pushed page, with a back arrow. */
-export type LazyFallback = 'body' | 'page';
+/** 'body': inside a screen that has its title bar; 'page': a whole pushed page, with a back arrow;
+ * or what to show instead (a tooltip's child without its tooltip). */
+export type LazyFallback<P> = 'body' | 'page' | ((props: P) => ReactNode);
 
 export interface LazyScreen<P> {
   (props: P): ReactNode;
@@ -24,7 +25,7 @@ onReset(() => (prefetchingAll = false));
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: { fallback?: LazyFallback; prefetch?: boolean } = {},
+  options: { fallback?: LazyFallback<P>; prefetch?: boolean; whenIdle?: boolean } = {},
 ): LazyScreen<P> {
   const fallback = options.fallback ?? 'body';
   let loaded: ComponentType<P> | null = null;
@@ -37,17 +38,21 @@ export function lazyScreen<P extends object>(
       loaded = c;
       for (const l of listeners) l();
     }));
-  // Subscribing (after the first commit, never during a render) is what starts the download.
+  // Subscribing (after the first commit, never during a render) is what starts the download;
+  // whenIdle waits for the page to be idle, for code that the first paint can go without.
   const subscribe = (onChange: () => void) => {
     listeners.add(onChange);
-    void start();
-    return () => void listeners.delete(onChange);
+    const cancel = options.whenIdle ? whenIdle(() => void start()) : (void start(), null);
+    return () => {
+      listeners.delete(onChange);
+      cancel?.();
+    };
   };
   const current = () => loaded;
 
   function Screen(props: P) {
     const Component = useSyncExternalStore(subscribe, current);
-    if (!Component) return fallback === 'page' ? <PageFallback /> : <BodyFallback />;
+    if (!Component) return typeof fallback === 'function' ? fallback(props) : fallback === 'page' ? <PageFallback /> : <BodyFallback />;
     // eslint-disable-next-line react-hooks/static-components -- always the one loaded component, never a new one
     return <Component {...props} />;
   }
@@ -69,11 +74,15 @@ export function prefetchLazyScreens(): void {
 /** Runs prefetchLazyScreens once the page is idle after its first paint; returns a cancel. */
 export function prefetchWhenIdle(): () => void {
   if (prefetchingAll) return () => {};
+  return whenIdle(prefetchLazyScreens);
+}
+
+function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(prefetchLazyScreens, { timeout: 3000 });
+    const id = requestIdleCallback(run, { timeout: 3000 });
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(prefetchLazyScreens, 1000);
+  const id = setTimeout(run, 1000);
   return () => clearTimeout(id);
 }
 
