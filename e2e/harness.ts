@@ -10,8 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 export const PHONE = { width: 411, height: 823 };
-const MOBILE_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const MOBILE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -80,7 +79,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -100,8 +106,26 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<{ con
   return { context, page };
 }
 
-/** Saves a screenshot as e2e/screenshots/<journey>/<name>.png. */
-export async function shot(page: Page, journey: string, name: string): Promise<void> {
+/** Lets finite animations end (page fades, ripples, dialogs), and the fonts load, before a picture. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // Endless animations (a spinner) never finish: those are not waited for.
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    );
+  });
+}
+
+/**
+ * Saves the settled screen as e2e/screenshots/<journey>/<name>.png. Without settling, the picture is
+ * the screen of the moment (a tooltip still under the pointer's last tap does not show yet).
+ */
+export async function shot(page: Page, journey: string, name: string, options: { settle?: boolean } = {}): Promise<void> {
+  if (options.settle !== false) await settle(page);
   const dir = join(SCREENSHOTS, journey);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });

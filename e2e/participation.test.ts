@@ -4,54 +4,15 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, launchBrowser, newPhone, removeDir, shot, startCloud, type Cloud } from './harness';
+import { shot } from './harness';
+import { photo } from './pages/flows';
+import { Form } from './pages/form';
+import { HomePage } from './pages/home';
+import { useStage } from './pages/stage';
 
 const JOURNEY = 'participation';
-const PHOTO = join(ROOT, '..', 'shared', 'testdata', 'exif-orientation', 'Landscape_6.jpg');
-let cloud: Cloud;
-let browser: Browser;
-
-beforeAll(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-/** First start: accept the terms, "Ok" on "Well Done", then the app is started again and signs in. */
-async function register(context: BrowserContext, page: Page): Promise<Page> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'I ACCEPT' }).click();
-  await page.getByRole('dialog', { name: 'Well Done' }).getByRole('button', { name: 'Ok' }).click();
-  const outcome = await Promise.race([
-    page.waitForEvent('close').then(() => 'closed' as const),
-    page.waitForURL(/[?&]closed=/).then(() => 'closed-page' as const),
-  ]);
-  if (outcome === 'closed') {
-    page = await context.newPage();
-    await page.goto('/');
-  } else {
-    await page.getByRole('button', { name: 'START KALVARO' }).click();
-  }
-  await page.getByRole('navigation', { name: 'Tabs' }).waitFor({ timeout: 30000 });
-  return page;
-}
+const PHOTO = photo('Landscape_6.jpg');
+const stage = useStage(JOURNEY);
 
 /** The objects the cloud holds, by path. */
 function cloudObjects(): Map<string, { size: number; type: string }> {
@@ -73,7 +34,7 @@ function cloudObjects(): Map<string, { size: number; type: string }> {
     }
     return null;
   };
-  const path = find(cloud.dataDir);
+  const path = find(stage.cloud.dataDir);
   if (!path) throw new Error('no files table in the cloud data folder');
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
@@ -85,40 +46,34 @@ function cloudObjects(): Map<string, { size: number; type: string }> {
 }
 
 test('a new user enters with a photo turned by EXIF and sees it on the leaderboard', async () => {
-  const { context, page: first } = await newPhone(browser, cloud.url);
-  const page = await register(context, first);
-  const tabs = page.getByRole('navigation', { name: 'Tabs' });
+  const phone = await stage.registeredPhone('a');
+  const page = phone.page;
+  const home = new HomePage(page);
+  const form = new Form(page);
   await page.getByText('No image selected.').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  await settle(page);
   await shot(page, JOURNEY, '01-empty-form');
 
   // An empty name is marked, nothing opens.
-  await page.getByRole('button', { name: 'Participate', exact: true }).first().click();
+  await form.participate.click();
   await page.getByText('Please enter value').first().waitFor();
   expect(await page.getByText('Please enter value').count()).toBe(2);
-  await shot(page, JOURNEY, '02-required-fields');
+  await shot(page, JOURNEY, '02-required-fields', { settle: false });
 
-  await page.getByPlaceholder('Name* (Max 20 Characters)').fill('Ayesha Khan from Lahore city');
-  expect(await page.getByPlaceholder('Name* (Max 20 Characters)').inputValue()).toBe('Ayesha Khan from Lah');
-  await page.getByPlaceholder('Image Title* (Max 20 Characters)').fill('Badshahi Mosque');
-  await page.getByPlaceholder('Email Address to Receive Prize').fill('ayesha@example.pk');
-  await page.getByPlaceholder('Mobile No to Receive Prize').fill('030012345678');
-  expect(await page.getByPlaceholder('Mobile No to Receive Prize').inputValue()).toBe('03001234567');
+  await form.name.fill('Ayesha Khan from Lahore city');
+  expect(await form.name.inputValue()).toBe('Ayesha Khan from Lah');
+  await form.title.fill('Badshahi Mosque');
+  await form.email.fill('ayesha@example.pk');
+  await form.mobile.fill('030012345678');
+  expect(await form.mobile.inputValue()).toBe('03001234567');
 
   // The gallery: a file input for pictures that does not ask for the camera.
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick Image' }).click();
-  const fc = await chooser;
+  const fc = await form.openGallery();
   expect(await fc.element().getAttribute('accept')).toBe('image/*');
   expect(await fc.element().getAttribute('capture')).toBeNull();
   await fc.setFiles(PHOTO);
-  const preview = page.getByAltText('Picked photo');
-  await preview.waitFor();
-  await page.waitForFunction(() => (document.querySelector('img[alt="Picked photo"]') as HTMLImageElement | null)?.complete === true);
-  const box = (await preview.boundingBox())!;
+  await form.picked();
+  const box = (await page.getByAltText('Picked photo').boundingBox())!;
   expect(box.width).toBeLessThanOrEqual(411);
-  await settle(page);
   await shot(page, JOURNEY, '03-photo-picked');
 
   // Hold the first upload until the progress view has been seen.
@@ -129,27 +84,23 @@ test('a new user enters with a photo turned by EXIF and sees it on the leaderboa
     await route.continue();
   });
 
-  await page.getByRole('button', { name: 'Participate', exact: true }).first().click();
-  const rules = page.getByRole('dialog', { name: 'Accept Rules and Submit' });
+  await form.participate.click();
+  const rules = form.rulesDialog;
   await rules.waitFor();
   expect(await rules.textContent()).toContain('Do you accept rules?');
-  await settle(page);
   await shot(page, JOURNEY, '04-rules');
   await rules.getByRole('button', { name: 'I ACCEPT' }).click();
   await page.getByText('Data Uploading...').first().waitFor();
   await rules.waitFor({ state: 'detached' });
   // Tabs are ignored while the upload runs.
-  await tabs.getByRole('button', { name: 'Leaderboard' }).click();
+  await home.tab('Leaderboard').click();
   expect(await page.getByText('Data Uploading...').count()).toBeGreaterThan(0);
-  await settle(page);
   await shot(page, JOURNEY, '05-uploading');
   release();
 
-  await page.getByRole('button', { name: 'Pick Image' }).waitFor({ timeout: 30000 });
-  expect(await page.getByPlaceholder('Name* (Max 20 Characters)').inputValue()).toBe('Ayesha Khan from Lah');
-  await settle(page);
+  await form.picker.waitFor({ timeout: 30000 });
+  expect(await form.name.inputValue()).toBe('Ayesha Khan from Lah');
   await shot(page, JOURNEY, '06-form-back');
-
   const objects = cloudObjects();
   const thumbEntry = [...objects].find(([p]) => /^thumbnails-[^/]+\/[0-9a-zA-Z_-]+-thumbnail4\.jpg$/.test(p));
   const fullEntry = [...objects].find(([p]) => /^originals-[^/]+\/[0-9a-zA-Z_-]+4\.jpg$/.test(p));
@@ -165,22 +116,20 @@ test('a new user enters with a photo turned by EXIF and sees it on the leaderboa
   expect(fullEntry![1].size).toBeLessThan(120_000);
   expect(thumbEntry![1].size).toBeLessThan(15_000);
 
-  await tabs.getByRole('button', { name: 'Leaderboard' }).click();
+  await home.tab('Leaderboard').click();
   await page.getByText('Badshahi Mosque').waitFor({ timeout: 30000 });
   const thumb = page.locator(`img[src*="${encodeURIComponent(identifier)}"], img[src]`).first();
   await page.waitForFunction(() => Array.from(document.images).some((i) => i.complete && i.naturalHeight > 0));
   const natural = await thumb.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]);
   expect(natural).toEqual([150, 100]);
-  await settle(page);
   await shot(page, JOURNEY, '07-leaderboard');
 
   // Back on the form, which starts empty after a tab change: "Participate" now apologises.
-  await tabs.getByRole('button', { name: 'Participate' }).click();
-  await page.getByRole('button', { name: 'Participate', exact: true }).first().click();
+  await home.tab('Participate').click();
+  await form.participate.click();
   const sorry = page.getByRole('dialog', { name: 'Apologies' });
   await sorry.waitFor();
   expect(await sorry.textContent()).toContain('You have already participated');
-  await settle(page);
   await shot(page, JOURNEY, '08-apologies');
-  await context.close();
+  await phone.close();
 });

@@ -1,56 +1,28 @@
 // The prizes tab on two phones while a competition ends, and a feedback message the operator reads.
-import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openStore, type Store } from '../cloud/src/store/sqliteStore';
-import { launchBrowser, removeDir, shot, startCloud, type Cloud } from './harness';
-import { operator, register } from './pages/flows';
-import { Phone, settle } from './pages/phone';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot } from './harness';
+import { operator } from './pages/flows';
+import { expectAxeClean } from './pages/phone';
+import { entryWrites, startCompetition as startByOperator } from './pages/seed';
+import { useStage } from './pages/stage';
 
 const JOURNEY = 'prizes';
 const CID = 'E2E';
 
-let cloud: Cloud;
-let browser: Browser;
-let store: Store;
-
-beforeAll(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
-  // The test writes its fixtures through the cloud's own store module, as the operator's tools do;
-  // the running cloud notices commits of other processes and updates the live queries.
-  store = openStore(cloud.dataDir);
-});
-
-afterAll(async () => {
-  store?.close();
-  await browser?.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
+// The test writes its fixtures through the cloud's own store module, as the operator's tools do.
+const stage = useStage(JOURNEY, { store: true, axeSummary: true });
 
 /** A new phone: terms accepted, app started again, home screen shown. */
 async function registeredPhone(name: string): Promise<Page> {
-  const phone = await Phone.open(browser, cloud.url, JOURNEY, name);
-  await register(phone);
-  return phone.page;
+  return (await stage.registeredPhone(name)).page;
 }
 
 /** Saves the screen once it has settled, and checks it for serious accessibility faults. */
 async function snap(page: Page, name: string, options: { exclude?: string } = {}): Promise<void> {
-  await settle(page);
   await shot(page, JOURNEY, name);
-  const axe = new AxeBuilder({ page });
-  if (options.exclude) axe.exclude(options.exclude);
-  const { violations } = await axe.analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad.join('\n'), `axe on ${JOURNEY}/${name}`).toBe('');
+  await expectAxeClean(page, JOURNEY, name, options);
 }
-
-const thumb = (colour: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64"><rect width="96" height="64" fill="${colour}"/></svg>`)}`;
 
 /** Entries of the new competition: 9, 7, 7, 3 and 1 likes give ranks 1, 2, 2, 3 and a fourth place. */
 const ENTRIES = [
@@ -62,10 +34,9 @@ const ENTRIES = [
 ];
 
 async function startCompetition(endsInMs: number): Promise<void> {
-  const ends = new Date(Date.now() + endsInMs).toISOString();
-  expect(await operator(cloud, 'competition', 'start', '--id', CID, '--ends', ends, '--prizes', '500,300,100')).toContain(CID);
+  expect(await startByOperator(stage.cloud, CID, new Date(Date.now() + endsInMs))).toContain(CID);
   // Its entries, and last week's winner of an earlier competition, to be marked past inside the window.
-  store.batch([
+  stage.store.batch([
     {
       kind: 'set',
       collection: 'pastWinners',
@@ -83,22 +54,7 @@ async function startCompetition(endsInMs: number): Promise<void> {
         rank: 1,
       },
     },
-    ...ENTRIES.map((e) => ({
-      kind: 'set' as const,
-      collection: 'participants',
-      id: `${e.who}-${CID}`,
-      data: {
-        participantId: e.who,
-        participantName: e.name,
-        mobileNo: '',
-        imageTitle: e.title,
-        competitionId: CID,
-        photoThumbnail: thumb(e.colour),
-        originalPhoto: thumb(e.colour),
-        emailId: '',
-        votes: e.votes,
-      },
-    })),
+    ...entryWrites(CID, ENTRIES),
   ]);
 }
 
@@ -141,7 +97,7 @@ describe('prizes and feedback', () => {
     await two.getByTestId('photo-summary').last().scrollIntoViewIfNeeded();
     await snap(two, '3-winners');
 
-    const archived = store
+    const archived = stage.store
       .scan('pastWinners')
       .map((d) => [d.id, d.data.participantId, d.data.rank, d.data.votes, d.data.status])
       .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
@@ -184,11 +140,13 @@ describe('prizes and feedback', () => {
     await page.getByRole('button', { name: 'SEND', includeHidden: true }).click();
     await page.getByRole('dialog').getByText('Completed').waitFor();
 
-    const listed = await operator(cloud, 'feedback', 'list');
+    const listed = await operator(stage.cloud, 'feedback', 'list');
     expect(listed).toContain('Subject: Crash report');
     expect(listed).toContain('  It stops when I open the prizes.');
     expect(listed).toContain('Subject: A/B of the tabs');
-    const feedback = store.scan('feedback').map((d) => ({ id: d.id, uid: d.data.uid, subject: d.data.subject, message: d.data.message }));
+    const feedback = stage.store
+      .scan('feedback')
+      .map((d) => ({ id: d.id, uid: d.data.uid, subject: d.data.subject, message: d.data.message }));
     expect(feedback).toHaveLength(2);
     const crash = feedback.find((f) => f.subject === 'Crash report')!;
     expect(crash.id).toBe(`${crash.uid}-Cra`);

@@ -1,48 +1,27 @@
 // The operator starts a competition, two phones enter and like, and it ends while they watch:
 // "Competition Ended" on the leaderboard, cards that no longer open, the form's dialogs, the winners
 // on the prizes tab. Then the operator bans a user, who sees the banned notice at the next start.
-import type { Browser } from 'playwright-core';
-import { openStore, type Store } from '../../cloud/src/store/sqliteStore';
 import { Ts } from '../../cloud/src/store/values';
-import { launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
 import { Detail } from '../pages/detail';
-import { enter, operator, photo, register } from '../pages/flows';
+import { enter, operator, photo } from '../pages/flows';
 import { Form } from '../pages/form';
 import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
-import { Phone, imagesLoaded, printAxeSummary } from '../pages/phone';
+import { imagesLoaded } from '../pages/phone';
 import { Prizes } from '../pages/prizes';
+import { entryWrites, startCompetition } from '../pages/seed';
 import { SplashPage } from '../pages/splash';
+import { useStage } from '../pages/stage';
 
 const JOURNEY = 'competition-end';
 const CID = 'W27';
-let cloud: Cloud;
-let browser: Browser;
-let store: Store;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-  store = openStore(cloud.dataDir);
-});
-
-afterAll(async () => {
-  printAxeSummary(JOURNEY);
-  store?.close();
-  await browser?.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
+const stage = useStage(JOURNEY, { store: true, axeSummary: true });
 
 test('a competition that ends during the journey closes entries and likes and shows its winners', async () => {
-  const a = await Phone.open(browser, cloud.url, JOURNEY, 'a');
-  const b = await Phone.open(browser, cloud.url, JOURNEY, 'b');
-  await register(a);
-  await register(b);
+  const a = await stage.registeredPhone('a');
+  const b = await stage.registeredPhone('b');
 
-  const ends = new Date(Date.now() + 3600_000).toISOString();
-  expect(await operator(cloud, 'competition', 'start', '--id', CID, '--ends', ends, '--prizes', '500,300,100')).toContain(
-    `Started competition ${CID}`,
-  );
+  expect(await startCompetition(stage.cloud, CID, new Date(Date.now() + 3600_000))).toContain(`Started competition ${CID}`);
   // A start of the app picks the new competition up at once.
   await Promise.all([a.restart(), b.restart()]);
   await Promise.all([new HomePage(a.page).waitFor(), new HomePage(b.page).waitFor()]);
@@ -62,32 +41,15 @@ test('a competition that ends during the journey closes entries and likes and sh
   await a.shot('leaderboard-running');
 
   // Two more entries from earlier phones, written as the store holds them, so four places are taken.
-  const thumb = (colour: string) =>
-    `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64"><rect width="96" height="64" fill="${colour}"/></svg>`)}`;
-  store.batch(
-    [
+  stage.store.batch(
+    entryWrites(CID, [
       { who: 'e2e-omar', name: 'Omar', title: 'Badshahi at dusk', votes: 9, colour: '#f4a261' },
       { who: 'e2e-zara', name: 'Zara', title: 'Monsoon street', votes: 6, colour: '#2a9d8f' },
-    ].map((e) => ({
-      kind: 'set' as const,
-      collection: 'participants',
-      id: `${e.who}-${CID}`,
-      data: {
-        participantId: e.who,
-        participantName: e.name,
-        mobileNo: '',
-        imageTitle: e.title,
-        competitionId: CID,
-        photoThumbnail: thumb(e.colour),
-        originalPhoto: thumb(e.colour),
-        emailId: '',
-        votes: e.votes,
-      },
-    })),
+    ]),
   );
 
   // The end moves to a few seconds ahead, as the operator's tools write it; the prizes tab counts down.
-  store.batch([{ kind: 'update', collection: 'competitions', id: CID, data: { endDate: new Ts(Date.now() * 1000 + 6_000_000) } }]);
+  stage.store.batch([{ kind: 'update', collection: 'competitions', id: CID, data: { endDate: new Ts(Date.now() * 1000 + 6_000_000) } }]);
   const homeA = new HomePage(a.page);
   const prizesA = new Prizes(a.page);
   // The live competition list brings the new end; a tab change builds the prizes view from it.
@@ -106,7 +68,7 @@ test('a competition that ends during the journey closes entries and likes and sh
   await expect.poll(() => prizesA.ranks(), { timeout: 15000 }).toEqual(['1', '2', '3']);
   await imagesLoaded(a.page);
   await a.shot('prizes-winners');
-  const winners = await operator(cloud, 'winners', CID);
+  const winners = await operator(stage.cloud, 'winners', CID);
   expect(winners).toMatch(/1\s+9\s+Omar/);
   expect(winners).toMatch(/3\s+1\s+Ayesha\s+Shalimar gardens/);
   expect(winners).not.toContain('Karakoram road');
@@ -130,8 +92,7 @@ test('a competition that ends during the journey closes entries and likes and sh
   await a.shot('form-apologies-ended');
   await sorry.getByRole('button').first().click();
 
-  const c = await Phone.open(browser, cloud.url, JOURNEY, 'c');
-  await register(c);
+  const c = await stage.registeredPhone('c');
   const formC = new Form(c.page);
   await formC.fill('Sana', 'Late entry');
   await formC.pick(photo('Landscape_1.jpg'));
@@ -145,14 +106,13 @@ test('a competition that ends during the journey closes entries and likes and sh
 });
 
 test('a user banned with the operator command sees the banned notice at the next start', async () => {
-  const before = new Set(store.scan('users').map((u) => u.id));
-  const d = await Phone.open(browser, cloud.url, JOURNEY, 'd');
-  await register(d);
-  const uid = store
+  const before = new Set(stage.store.scan('users').map((u) => u.id));
+  const d = await stage.registeredPhone('d');
+  const uid = stage.store
     .scan('users')
     .map((u) => u.id)
     .find((id) => !before.has(id))!;
-  expect(await operator(cloud, 'user', 'ban', uid, '--remarks', 'Fake likes')).toContain(`Banned user ${uid}`);
+  expect(await operator(stage.cloud, 'user', 'ban', uid, '--remarks', 'Fake likes')).toContain(`Banned user ${uid}`);
 
   await d.restart();
   const splash = new SplashPage(d.page);

@@ -1,34 +1,19 @@
 // Entering with a real photo, seeing it ranked, a like from another phone, the liker's countdown,
 // a rewarded test ad that adds one like, and "No Video Ad" when the test ads fail to load.
-import type { Browser } from 'playwright-core';
-import { launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
 import { Detail } from '../pages/detail';
-import { enter, photo, register } from '../pages/flows';
+import { enter, photo } from '../pages/flows';
 import { Form } from '../pages/form';
 import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
-import { Phone, expectFocusKeptIn, imagesLoaded, printAxeSummary, tabStops } from '../pages/phone';
+import { expectFocusKeptIn, imagesLoaded, tabStops } from '../pages/phone';
+import { useStage } from '../pages/stage';
 
 const JOURNEY = 'entry-and-likes';
-let cloud: Cloud;
-let browser: Browser;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  printAxeSummary(JOURNEY);
-  await browser?.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
+const stage = useStage(JOURNEY, { axeSummary: true });
 
 test('an entry with a real photo is ranked, liked from another phone, and earns a like from a video', async () => {
-  const a = await Phone.open(browser, cloud.url, JOURNEY, 'a');
-  const b = await Phone.open(browser, cloud.url, JOURNEY, 'b');
-  await register(a);
-  await register(b);
+  const a = await stage.registeredPhone('a');
+  const b = await stage.registeredPhone('b');
 
   // A fills the form with a portrait photo whose EXIF turns it.
   const form = new Form(a.page);

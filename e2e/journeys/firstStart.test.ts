@@ -1,29 +1,16 @@
 // A new phone's first start through the terms to the home screen, its second start straight home,
 // the drawer's pages, and the installable app's manifest and icons.
 import { inflateSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
 import { HomePage } from '../pages/home';
-import { Phone, expectFocusKeptIn, printAxeSummary, tabStops } from '../pages/phone';
+import { expectFocusKeptIn, tabStops } from '../pages/phone';
 import { SplashPage, startAgainAfterClose } from '../pages/splash';
+import { useStage } from '../pages/stage';
 
 const JOURNEY = 'first-start';
-let cloud: Cloud;
-let browser: Browser;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  printAxeSummary(JOURNEY);
-  await browser?.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
+const stage = useStage(JOURNEY, { axeSummary: true });
 
 test('the first start goes through the terms to home, the second straight home', async () => {
-  const phone = await Phone.open(browser, cloud.url, JOURNEY, 'a');
+  const phone = await stage.phone('a');
   await phone.restart();
   const splash = new SplashPage(phone.page);
   await splash.accept.waitFor({ timeout: 30000 });
@@ -36,7 +23,7 @@ test('the first start goes through the terms to home, the second straight home',
   expect(stops).toContain('I ACCEPT');
   expect(stops.indexOf('Country: Pakistan')).toBeLessThan(stops.indexOf('I ACCEPT'));
 
-  await splash.pickCountry('Pakistan', '+91', /\+91/, phone);
+  await splash.pickCountry('Pakistan', '+91', /\+91/, () => phone.shot('country-search'));
   await splash.countryButton(/^Country: (India|भारत)/).waitFor();
   await phone.shot('india-picked');
 
@@ -99,7 +86,7 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 test('the app is installable: a manifest with icons at their sizes, and a service worker that controls the page', async () => {
-  const phone = await Phone.open(browser, cloud.url, JOURNEY, 'install');
+  const phone = await stage.phone('install');
   await phone.restart();
   const page = phone.page;
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

@@ -1,36 +1,21 @@
 // The embedded cloud unreachable at start: the installed app opens from its cached shell and shows
 // the error notice, not the browser's error page or an endless spinner; with the cloud back, a
 // restart goes home.
-import type { Browser } from 'playwright-core';
-import { launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
-import { register } from '../pages/flows';
+import { startCloud } from '../harness';
 import { HomePage } from '../pages/home';
-import { Phone, printAxeSummary } from '../pages/phone';
 import { SplashPage } from '../pages/splash';
+import { useStage } from '../pages/stage';
 
 const JOURNEY = 'offline';
-let cloud: Cloud;
-let browser: Browser;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  printAxeSummary(JOURNEY);
-  await browser?.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
+const stage = useStage(JOURNEY, { axeSummary: true });
 
 test('without the cloud the app opens from its cache with the error notice, and goes home once it is back', async () => {
-  const phone = await Phone.open(browser, cloud.url, JOURNEY, 'a');
-  await register(phone);
+  const phone = await stage.registeredPhone('a');
   await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
   // The shell cache is complete once the worker is active.
   await phone.page.evaluate(() => navigator.serviceWorker.ready);
 
-  await cloud.stop();
+  await stage.cloud.stop();
   const response = await phone.page.goto('/');
   expect(response?.fromServiceWorker()).toBe(true);
   const notice = new SplashPage(phone.page).notice('Error notice');
@@ -40,8 +25,8 @@ test('without the cloud the app opens from its cache with the error notice, and 
   await phone.shot('error-notice');
 
   // The same address and data folder, as after a restart of the machine.
-  const port = new URL(cloud.url).port;
-  cloud = await startCloud({ dataDir: cloud.dataDir, env: { PORT: port } });
+  const port = new URL(stage.cloud.url).port;
+  stage.cloud = await startCloud({ dataDir: stage.cloud.dataDir, env: { PORT: port } });
   await phone.restart();
   await new HomePage(phone.page).waitFor();
   expect(await phone.sawTerms()).toBe(false);

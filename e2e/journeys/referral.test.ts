@@ -1,42 +1,24 @@
 // A referral: A shares the invitation from the detail page, B opens the link and registers, and A's
 // entry gains exactly 100 likes, once; B's later starts credit nothing.
-import type { Browser } from 'playwright-core';
-import { openStore, type Store } from '../../cloud/src/store/sqliteStore';
-import { launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
 import { Detail } from '../pages/detail';
 import { enter, photo, register } from '../pages/flows';
 import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
-import { Phone, imagesLoaded, printAxeSummary } from '../pages/phone';
+import { imagesLoaded } from '../pages/phone';
 import { SplashPage } from '../pages/splash';
+import { useStage } from '../pages/stage';
 
 const JOURNEY = 'referral';
-let cloud: Cloud;
-let browser: Browser;
-let store: Store;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
-  store = openStore(cloud.dataDir);
-});
-
-afterAll(async () => {
-  printAxeSummary(JOURNEY);
-  store?.close();
-  await browser?.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
+const stage = useStage(JOURNEY, { store: true, axeSummary: true });
 
 const votesOf = (entryTitle: string) =>
-  store
+  stage.store
     .scan('participants')
     .filter((d) => d.data.imageTitle === entryTitle)
     .map((d) => d.data.votes);
 
 test("a friend who registers through A's link adds 100 likes to A's entry, once", async () => {
-  const a = await Phone.open(browser, cloud.url, JOURNEY, 'a', { clipboard: true });
-  await register(a);
+  const a = await stage.registeredPhone('a', { clipboard: true });
   await enter(a, 'Ayesha', 'Minar at noon', photo('Landscape_2.jpg'));
 
   const home = new HomePage(a.page);
@@ -54,11 +36,11 @@ test("a friend who registers through A's link adds 100 likes to A's entry, once"
   const invitation = await a.page.evaluate(() => navigator.clipboard.readText());
   expect(invitation.startsWith('Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ')).toBe(true);
   const link = invitation.slice(invitation.lastIndexOf(' ') + 1);
-  expect(new URL(link).origin).toBe(cloud.url);
+  expect(new URL(link).origin).toBe(stage.cloud.url);
   await detail.leave();
 
   // B opens the link: the short link leads to the listing address with A's identifier, which is the app.
-  const b = await Phone.open(browser, cloud.url, JOURNEY, 'b');
+  const b = await stage.phone('b');
   await b.restart(link);
   await new SplashPage(b.page).accept.waitFor({ timeout: 30000 });
   expect(new URL(b.page.url()).searchParams.get('uid')).toBeTruthy();
@@ -69,7 +51,7 @@ test("a friend who registers through A's link adds 100 likes to A's entry, once"
   await imagesLoaded(a.page);
   await a.shot('leaderboard-100-likes');
   expect(votesOf('Minar at noon')).toEqual([100]);
-  const credits = store.scan('referralCredits');
+  const credits = stage.store.scan('referralCredits');
   expect(credits).toHaveLength(1);
 
   // B starts again, both plainly and through the link once more: already registered, nothing more.
@@ -82,7 +64,7 @@ test("a friend who registers through A's link adds 100 likes to A's entry, once"
   await board.refresh();
   expect(await board.likes('Minar at noon')).toBe(100);
   expect(votesOf('Minar at noon')).toEqual([100]);
-  expect(store.scan('referralCredits')).toHaveLength(1);
+  expect(stage.store.scan('referralCredits')).toHaveLength(1);
 
   expect(a.foreignRequests()).toEqual([]);
   expect(b.foreignRequests()).toEqual([]);

@@ -1,5 +1,5 @@
 // The entry form: name, title, contacts, the gallery picker and "Participate".
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 
 export class Form {
   constructor(readonly page: Page) {}
@@ -34,9 +34,19 @@ export class Form {
 
   /** Picks a photo through the real file input, as the gallery would. */
   async pick(photo: string): Promise<void> {
+    await (await this.openGallery()).setFiles(photo);
+    await this.picked();
+  }
+
+  /** "Pick Image": the file input's chooser, as the gallery opens. */
+  async openGallery(): Promise<FileChooser> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.picker.click();
-    await (await chooser).setFiles(photo);
+    return chooser;
+  }
+
+  /** Waits until the picked photo's preview has loaded. */
+  async picked(): Promise<void> {
     await this.page.waitForFunction(
       () => (document.querySelector('img[alt="Picked photo"]') as HTMLImageElement | null)?.complete === true,
     );

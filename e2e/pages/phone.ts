@@ -4,7 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { SCREENSHOTS, newPhone } from '../harness';
+import { SCREENSHOTS, newPhone, settle } from '../harness';
 import { isKnown } from './a11yKnown';
 
 export interface PhoneOptions {
@@ -95,21 +95,7 @@ export class Phone {
     if (n === 1) rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     await this.page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${this.name}-${screen}.png`) });
-    if (options.axe === false) return;
-    const result = await new AxeBuilder({ page: this.page }).analyze();
-    const found = result.violations.map((v) => ({
-      journey: this.journey,
-      screen: `${this.name}-${screen}`,
-      id: v.id,
-      impact: v.impact ?? 'unknown',
-      nodes: v.nodes.length,
-      help: v.help,
-      targets: v.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
-    }));
-    axeFindings.push(...found);
-    const bad = found.filter((f) => (f.impact === 'serious' || f.impact === 'critical') && !f.targets.every((t) => isKnown(f.id, t)));
-    if (process.env.AXE_REPORT_ONLY) return;
-    expect(bad, `axe on ${this.journey}/${this.name}-${screen}`).toEqual([]);
+    if (options.axe !== false) await expectAxeClean(this.page, this.journey, `${this.name}-${screen}`);
   }
 
   async close(): Promise<void> {
@@ -117,17 +103,27 @@ export class Phone {
   }
 }
 
-/** Lets finite animations end (page fades, ripples, dialogs), and the fonts load, before a picture. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    );
-  });
+/**
+ * Runs axe on the page as it stands: no serious or critical finding beyond the known ones.
+ * Every finding, serious or not, goes to the summary of its journey.
+ */
+export async function expectAxeClean(page: Page, journey: string, screen: string, options: { exclude?: string } = {}): Promise<void> {
+  const axe = new AxeBuilder({ page });
+  if (options.exclude) axe.exclude(options.exclude);
+  const result = await axe.analyze();
+  const found = result.violations.map((v) => ({
+    journey,
+    screen,
+    id: v.id,
+    impact: v.impact ?? 'unknown',
+    nodes: v.nodes.length,
+    help: v.help,
+    targets: v.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
+  }));
+  axeFindings.push(...found);
+  const bad = found.filter((f) => (f.impact === 'serious' || f.impact === 'critical') && !f.targets.every((t) => isKnown(f.id, t)));
+  if (process.env.AXE_REPORT_ONLY) return;
+  expect(bad, `axe on ${journey}/${screen}`).toEqual([]);
 }
 
 /** Waits until every image in the page has loaded (or failed). */

@@ -21,13 +21,13 @@ export class SplashPage {
     return this.page.getByRole('dialog', { name: 'Well Done' });
   }
 
-  /** Picks a country through the picker's search dialog, by a search text and the row's name. */
-  async pickCountry(from: string, search: string, row: RegExp, phone?: Phone): Promise<void> {
+  /** Picks a country through the picker's search dialog, by a search text and the row's name; onSearch sees the rows found. */
+  async pickCountry(from: string, search: string, row: RegExp, onSearch?: () => Promise<void>): Promise<void> {
     await this.countryButton(from).click();
     const dialog = this.page.getByRole('dialog');
     await dialog.getByRole('textbox').fill(search);
     await dialog.getByRole('button', { name: row }).first().waitFor();
-    await phone?.shot('country-search');
+    await onSearch?.();
     await dialog.getByRole('button', { name: row }).first().click();
     await dialog.waitFor({ state: 'detached' });
   }

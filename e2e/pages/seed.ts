@@ -1,0 +1,44 @@
+// A competition started by the operator's command, and entries written straight into the store
+// as if earlier phones had sent them.
+import type { Write } from '../../cloud/src/store/values';
+import type { Cloud } from '../harness';
+import { operator } from './flows';
+
+export interface SeedEntry {
+  /** The entrant's identifier. */
+  who: string;
+  name: string;
+  title: string;
+  votes: number;
+  /** The colour of the entry's plain picture. */
+  colour: string;
+}
+
+/** A plain picture in one colour, as a data address: entries of earlier phones need no real photo. */
+export const swatch = (colour: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64"><rect width="96" height="64" fill="${colour}"/></svg>`)}`;
+
+/** The writes of these entries in competition cid, in the shape the entry form writes. */
+export function entryWrites(cid: string, entries: readonly SeedEntry[]): Write[] {
+  return entries.map((e) => ({
+    kind: 'set' as const,
+    collection: 'participants',
+    id: `${e.who}-${cid}`,
+    data: {
+      participantId: e.who,
+      participantName: e.name,
+      mobileNo: '',
+      imageTitle: e.title,
+      competitionId: cid,
+      photoThumbnail: swatch(e.colour),
+      originalPhoto: swatch(e.colour),
+      emailId: '',
+      votes: e.votes,
+    },
+  }));
+}
+
+/** Starts competition id with prizes of 500, 300 and 100, ending at ends; returns the command's output. */
+export function startCompetition(cloud: Cloud, id: string, ends: Date): Promise<string> {
+  return operator(cloud, 'competition', 'start', '--id', id, '--ends', ends.toISOString(), '--prizes', '500,300,100');
+}
