@@ -36,17 +36,30 @@ async function measure(context: BrowserContext, cold: boolean): Promise<{ ms: nu
   }
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  const scripts: { path: string; at: number }[] = [];
-  const started = Date.now();
-  page.on('requestfinished', (r) => {
-    const u = new URL(r.url());
-    if (r.resourceType() === 'script' || u.pathname.endsWith('.js')) scripts.push({ path: u.pathname.slice(1), at: Date.now() - started });
+  // Timed in the page itself: the frame after the tab bar is first in the document, which is the
+  // frame that paints it. Timed by the driver it would come late by its polling.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('nav[aria-label="Tabs"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => ((window as unknown as { tabsPainted: number }).tabsPainted = performance.now()));
+    });
+    seen.observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  // Seen by the driver, then the next painted frame: a few milliseconds later than the paint itself.
-  await page.getByRole('navigation', { name: 'Tabs' }).waitFor({ timeout: 60000 });
-  const ms = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
-  const js = scripts.filter((s) => s.at <= ms + 50).map((s) => ({ path: s.path, gzip: gzipBytes(s.path) }));
+  await page.waitForFunction(() => (window as unknown as { tabsPainted?: number }).tabsPainted !== undefined, undefined, {
+    timeout: 60000,
+  });
+  // Scripts asked for and there before that paint; chunks prefetched once the screen is idle are not part of it.
+  const { ms, paths } = await page.evaluate(() => {
+    const painted = (window as unknown as { tabsPainted: number }).tabsPainted;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .filter((e) => e.startTime < painted && (e as PerformanceResourceTiming).responseEnd <= painted);
+    return { ms: painted, paths: scripts.map((e) => new URL(e.name).pathname.slice(1)) };
+  });
+  const js = paths.map((path) => ({ path, gzip: gzipBytes(path) }));
   await page.close();
   return { ms, js };
 }
