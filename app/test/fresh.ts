@@ -1,4 +1,5 @@
-import { setPlatform } from '../src/platform';
+import { docRef, setPlatform, type QueryDoc } from '../src/platform';
+import type { Fields } from '../src/platform/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { resetAppState } from '../src/ui/appState';
 
@@ -13,4 +14,9 @@ export function fresh(): MemoryPlatform {
 /** Lets queued microtasks and promise chains run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** A document as a live query delivers it. */
+export function queryDoc(collection: string, id: string, data: Fields): QueryDoc {
+  return { ref: docRef(collection, id), id, path: `${collection}/${id}`, data };
 }

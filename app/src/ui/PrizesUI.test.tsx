@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh } from '../../test/fresh';
-import { docRef, Timestamp, type QueryDoc } from '../platform';
+import { flush, fresh, queryDoc } from '../../test/fresh';
+import { Timestamp, type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { Fields } from '../platform/types';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection } from './databaseData';
@@ -11,12 +11,7 @@ import { PrizesUIState } from './PrizesUIState';
 import { MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_SECOND } from './time';
 
 const NOW = Date.UTC(2026, 2, 1, 9) * 1000;
-const doc = (collection: string, id: string, data: Fields): QueryDoc => ({
-  ref: docRef(collection, id),
-  id,
-  path: `${collection}/${id}`,
-  data,
-});
+const doc = queryDoc;
 const entry = (who: string, votes: number): QueryDoc =>
   doc('participants', `${who}-C7`, {
     participantId: who,

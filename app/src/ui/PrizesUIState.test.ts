@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { flush, fresh } from '../../test/fresh';
-import { docRef, Timestamp, type QueryDoc } from '../platform';
+import { flush, fresh, queryDoc } from '../../test/fresh';
+import { Timestamp, type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { Fields } from '../platform/types';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection, setCurrentTime } from './databaseData';
@@ -11,12 +11,7 @@ import { uiConstants } from './uiConstants';
 const MIN = 60 * MICROS_PER_SECOND;
 const NOW = Date.UTC(2026, 2, 1, 9) * 1000;
 
-const doc = (collection: string, id: string, data: Fields): QueryDoc => ({
-  ref: docRef(collection, id),
-  id,
-  path: `${collection}/${id}`,
-  data,
-});
+const doc = queryDoc;
 
 function competition(fields: Fields = {}): void {
   setCollection(COMPETITIONS, [

@@ -1,18 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { docRef, type QueryDoc } from '../platform';
 import { Timestamp, type Fields } from '../platform/types';
-import { flush, fresh } from '../../test/fresh';
+import { flush, fresh, queryDoc } from '../../test/fresh';
 import type { MemoryPlatform } from '../platform/memory';
 import * as db from './databaseData';
 import { uiConstants } from './uiConstants';
 import { checkParticipation } from './uniqueIdentifier';
 
-const doc = (collection: string, id: string, data: Fields): QueryDoc => ({
-  ref: docRef(collection, id),
-  id,
-  path: `${collection}/${id}`,
-  data,
-});
+const doc = queryDoc;
 const END = 1_800_000_000_000_000;
 
 let p: MemoryPlatform;

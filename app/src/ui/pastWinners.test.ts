@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { flush, fresh } from '../../test/fresh';
-import { docRef, type QueryDoc } from '../platform';
+import { flush, fresh, queryDoc } from '../../test/fresh';
+import { type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { Fields } from '../platform/types';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection } from './databaseData';
 import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
 import { PrizesUIState } from './PrizesUIState';
 
-const doc = (collection: string, id: string, data: Fields): QueryDoc => ({
-  ref: docRef(collection, id),
-  id,
-  path: `${collection}/${id}`,
-  data,
-});
+const doc = queryDoc;
 
 const entryFields = (who: string, cid: string, votes: number): Fields => ({
   participantId: who,
