@@ -11,6 +11,8 @@ import { HomePageBody } from './HomePageBody';
 import { leaderboard, updatePhotos } from './HomePageBodyState';
 import { rewardAds } from './rewardAds';
 import { uiConstants } from './uiConstants';
+// Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
+import './DetailPage';
 
 const SECOND = 1_000_000;
 const missing = { ...docRef('participants', `A-${CID}`), exists: false, data: undefined };

@@ -10,6 +10,11 @@ import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState
 import { NavigatorRoot } from './navigation';
 import { uiConstants } from './uiConstants';
 import { uploadState } from './uploadState';
+// Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
+import './HomePageBody';
+import './PrizesUI';
+import './TermsOfUse';
+import './FeedbackPage';
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());

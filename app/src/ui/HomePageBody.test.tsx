@@ -8,6 +8,8 @@ import { docRef } from '../platform';
 import { setCurrentTime } from './databaseData';
 import { HomePageBody } from './HomePageBody';
 import { COMPETITION_ENDED, leaderboard, updatePhotos, buildLeaderboard } from './HomePageBodyState';
+// Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
+import './DetailPage';
 
 let p: MemoryPlatform;
 let restoreLayout: () => void;

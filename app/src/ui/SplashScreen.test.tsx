@@ -6,6 +6,8 @@ import { fresh } from '../../test/fresh';
 import { AppRoot } from './AppRoot';
 import { settings } from './settings';
 import { uiConstants } from './uiConstants';
+// Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
+import './WelcomeScreen';
 
 const emailOf = (p: MemoryPlatform) => `${p.device.identifier}@${settings.mailDomain}`;
 
