@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { ALLOW, signedInOnly, type Rules } from '../src/rules/types';
 import { LiveHub } from '../src/store/live';
 import { openStore } from '../src/store/sqliteStore';
-import { LiveSocket, call, signUp, testCloud, type TestCloud } from './helpers';
+import { LiveSocket, call, followLive, signUp, testCloud, type LiveRow, type TestCloud } from './helpers';
 
 const LIMIT = 5;
 const SEATS = 3;
@@ -55,28 +55,8 @@ it('judges each request of a group against the writes before it, read by key or 
   expect(left.json.docs).toHaveLength(SEATS);
 });
 
-type Row = [string, { votes: number }];
-function follow(s: LiveSocket, subId: number): () => Row[] {
-  let rows: Row[] = [];
-  let qid = '';
-  let seen = 0;
-  return () => {
-    for (; seen < s.messages.length; seen++) {
-      const m = s.messages[seen];
-      if (m.t === 'snap' && m.id === subId) {
-        qid = m.q as string;
-        rows = m.docs as Row[];
-      } else if (m.t === 'diff' && m.q === qid) {
-        for (const op of m.ops as (['d', number] | ['i', number, string, { votes: number }])[]) {
-          if (op[0] === 'd') rows.splice(op[1], 1);
-          else rows.splice(op[1], 0, [op[2], op[3]]);
-        }
-        expect(rows.length).toBe(m.n);
-      }
-    }
-    return rows;
-  };
-}
+type Row = LiveRow;
+const follow = followLive;
 
 it('live subscribers, also those subscribing mid-burst, follow a burst of concurrent likes to the stored result', async () => {
   const ids = ['p1', 'p2', 'p3'];
@@ -93,7 +73,7 @@ it('live subscribers, also those subscribing mid-burst, follow a burst of concur
   setTimeout(() => b.send({ t: 'sub', id: 1, query }), 10);
   expect((await Promise.all(burst)).every((r) => r.status === 200)).toBe(true);
   const stored = (await call(cloud.url, '/api/docs/query', { token, body: { query } })).json.docs as Row[];
-  expect(stored.reduce((n, r) => n + r[1].votes, 0)).toBe(300);
+  expect(stored.reduce((n, r) => n + Number(r[1].votes), 0)).toBe(300);
   for (let i = 0; i < 100 && views.some((v) => JSON.stringify(v()) !== JSON.stringify(stored)); i++)
     await new Promise((r) => setTimeout(r, 20));
   for (const v of views) expect(v()).toEqual(stored);

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { signedInOnly, type Rules } from '../src/rules/types';
 import { createCloud, type Cloud, type CloudSettings } from '../src/server';
@@ -113,4 +114,29 @@ export class LiveSocket {
   close(): void {
     this.ws.close();
   }
+}
+
+export type LiveRow = [string, Record<string, unknown>];
+
+/** The rows a subscription's snapshot and diffs add up to, applied the way the client adapter does. */
+export function followLive(s: LiveSocket, subId: number): () => LiveRow[] {
+  let rows: LiveRow[] = [];
+  let qid = '';
+  let seen = 0;
+  return () => {
+    for (; seen < s.messages.length; seen++) {
+      const m = s.messages[seen];
+      if (m.t === 'snap' && m.id === subId) {
+        qid = m.q as string;
+        rows = m.docs as LiveRow[];
+      } else if (m.t === 'diff' && m.q === qid) {
+        for (const op of m.ops as (['d', number] | ['i', number, string, Record<string, unknown>])[]) {
+          if (op[0] === 'd') rows.splice(op[1], 1);
+          else rows.splice(op[1], 0, [op[2], op[3]]);
+        }
+        expect(rows.length).toBe(m.n);
+      }
+    }
+    return rows;
+  };
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../src/store/sqliteStore';
 import { Ts } from '../src/store/values';
-import { LiveSocket, call, signUp, testCloud, type TestCloud } from './helpers';
+import { LiveSocket, call, followLive, signUp, testCloud, type LiveRow, type TestCloud } from './helpers';
 
 let cloud: TestCloud;
 let token: string;
@@ -21,28 +21,10 @@ const like = (id: string) =>
     body: { writes: [{ kind: 'update', collection: 'participants', id, data: { votes: { $inc: 1 } } }] },
   });
 
-type Row = [string, Record<string, unknown>];
-/** Applies diffs the way the client adapter does. */
-function follow(s: LiveSocket, subId: number) {
-  let rows: Row[] = [];
-  let qid = '';
-  let seen = 0;
-  return () => {
-    for (; seen < s.messages.length; seen++) {
-      const m = s.messages[seen];
-      if (m.t === 'snap' && m.id === subId) {
-        qid = m.q as string;
-        rows = m.docs as Row[];
-      } else if (m.t === 'diff' && m.q === qid) {
-        for (const op of m.ops as (['d', number] | ['i', number, string, Record<string, unknown>])[]) {
-          if (op[0] === 'd') rows.splice(op[1], 1);
-          else rows.splice(op[1], 0, [op[2], op[3]]);
-        }
-        expect(rows.length).toBe(m.n);
-      }
-    }
-    return rows.map((r) => r[0]);
-  };
+/** The ids a subscription's snapshot and diffs add up to. */
+function follow(s: LiveSocket, subId: number): () => string[] {
+  const rows = followLive(s, subId);
+  return () => rows().map((r) => r[0]);
 }
 
 describe('live queries', () => {
@@ -103,7 +85,7 @@ describe('live queries', () => {
     const s2 = await LiveSocket.open(cloud.url, token);
     s2.send({ t: 'sub', id: 1, query: q });
     const snap = await s2.next((m) => m.t === 'snap');
-    expect((snap.docs as Row[]).map((r) => r[0])).toContain('away');
+    expect((snap.docs as LiveRow[]).map((r) => r[0])).toContain('away');
     s2.close();
   });
 
