@@ -16,7 +16,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** A 4032 x 3024 photo-like JPEG (a real photo scaled up, with sensor-like noise), stored with orientation 6, about 5 MB. */
 async function makePhoto(): Promise<Buffer> {
-  const base = join(ROOT, '..', 'shared', 'testdata', 'exif-orientation', 'Landscape_1.jpg');
+  const base = join(ROOT, 'testdata', 'exif-orientation', 'Landscape_1.jpg');
   const { data, info } = await sharp(base).resize(4032, 3024, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
   let seed = 12345;
   const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff) * 2 - 1;

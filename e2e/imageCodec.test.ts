@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { ROOT, launchBrowser, newPhone } from './harness';
 
-const SAMPLES = join(ROOT, '..', 'shared', 'testdata', 'exif-orientation');
+const SAMPLES = join(ROOT, 'testdata', 'exif-orientation');
 const b64 = (name: string) => readFileSync(join(SAMPLES, name)).toString('base64');
 
 let vite: ViteDevServer;

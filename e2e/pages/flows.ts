@@ -8,7 +8,7 @@ import { HomePage } from './home';
 import type { Phone } from './phone';
 import { SplashPage, startAgainAfterClose } from './splash';
 
-export const PHOTOS = join(ROOT, '..', 'shared', 'testdata', 'exif-orientation');
+export const PHOTOS = join(ROOT, 'testdata', 'exif-orientation');
 export const photo = (name: string) => join(PHOTOS, name);
 
 /** First start: the terms, "I ACCEPT", "Well Done", the app closes and starts again on the home screen. */

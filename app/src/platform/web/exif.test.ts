@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clearOrientation, readJpegInfo, stripPrivateMetadata } from './exif';
 
-const samples = join(__dirname, '..', '..', '..', '..', '..', 'shared', 'testdata', 'exif-orientation');
+const samples = join(__dirname, '..', '..', '..', '..', 'testdata', 'exif-orientation');
 const sample = (name: string) => new Uint8Array(readFileSync(join(samples, name)));
 
 const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
