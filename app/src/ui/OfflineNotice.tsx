@@ -17,13 +17,14 @@ export function OfflineNotice() {
   return (
     <div
       role="status"
+      // In the title bar's free right end, where it covers nothing on any screen.
       style={{
         position: 'fixed',
-        top: `calc(${TITLE_BAR_HEIGHT + 8}px + env(safe-area-inset-top))`,
-        left: 0,
-        right: 0,
+        top: 'env(safe-area-inset-top)',
+        right: 8,
+        height: TITLE_BAR_HEIGHT,
         display: 'flex',
-        justifyContent: 'center',
+        alignItems: 'center',
         pointerEvents: 'none',
         zIndex: 1250,
       }}
@@ -35,16 +36,18 @@ export function OfflineNotice() {
             ...Style.commonTextStyle,
             display: 'inline-flex',
             alignItems: 'center',
-            gap: 6,
-            padding: '4px 12px',
-            borderRadius: 16,
-            backgroundColor: 'rgba(33, 33, 33, 0.92)',
+            gap: 4,
+            padding: '3px 10px 3px 8px',
+            borderRadius: 14,
+            backgroundColor: '#B3261E',
             color: '#FFFFFF',
-            fontSize: 14,
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.35)',
+            fontSize: 13,
+            fontWeight: 500,
+            lineHeight: '18px',
+            boxShadow: '0 1px 4px rgba(0, 0, 0, 0.4)',
           }}
         >
-          <CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />
+          <CloudOffIcon sx={{ fontSize: 16 }} aria-hidden />
           {OFFLINE}
         </span>
       )}
