@@ -181,3 +181,44 @@ test('a like refused or without a network is told, the page shows the stored wai
   await boardA.waitForLikes('Ravi at noon', 1);
   await Promise.all([a.close(), b.close()]);
 });
+
+test('a photo that cannot be loaded shows a placeholder on the card and the detail page', async () => {
+  const { phone } = await phoneWithUid('e');
+  const cid = String(
+    stage.store.query({ collection: 'competitions', where: { field: 'status', equals: 'current' } })[0].data.competitionId,
+  );
+  const gone = `${stage.cloud.url}/api/files/gone.jpg`;
+  stage.store.set('participants', `e2e-lost-${cid}`, {
+    participantId: 'e2e-lost',
+    participantName: 'Noor',
+    mobileNo: '',
+    imageTitle: 'Lost picture',
+    competitionId: cid,
+    photoThumbnail: gone,
+    originalPhoto: gone,
+    emailId: '',
+    votes: 0,
+  });
+  const board = new Leaderboard(phone.page);
+  await new HomePage(phone.page).open('Leaderboard');
+  const card = board.card('Lost picture');
+  // The list shows the live data of its last build: build it again until the entry has arrived.
+  await expect
+    .poll(
+      async () => {
+        await board.refresh();
+        return card.count();
+      },
+      { timeout: 15000, interval: 500 },
+    )
+    .toBe(1);
+  await card.getByTestId('photo-placeholder').waitFor({ timeout: 15000 });
+  expect(await card.locator('img').count()).toBe(0);
+  await phone.shot('thumbnail-placeholder');
+  await card.click();
+  const detail = new Detail(phone.page);
+  await detail.photo('Lost picture').waitFor();
+  expect(await detail.root.getByTestId('photo-placeholder').count()).toBe(1);
+  await phone.shot('photo-placeholder');
+  await phone.close();
+});
