@@ -10,7 +10,10 @@ import { createWebShare } from './share';
 import { createWebTempFiles } from './tempFiles';
 import { createWebNetworkStatus } from './network';
 
-export type WebAdapters = Pick<Platform, 'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network'>;
+export type WebAdapters = Pick<
+  Platform,
+  'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network'
+>;
 
 export function createWebAdapters(): WebAdapters {
   return {
