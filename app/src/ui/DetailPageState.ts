@@ -113,7 +113,8 @@ export class DetailPageState implements AdReceiver {
    * shows the wait the store holds.
    */
   async checkVote(): Promise<void> {
-    if (!detailPage.canVote) return;
+    // A second tap before "Liked" shows is the same like.
+    if (!detailPage.canVote || this.liked) return;
     const store = platform().store;
     const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
     const voter = docRef('voters', uiConstants.uid ?? '');
