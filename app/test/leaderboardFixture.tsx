@@ -7,6 +7,7 @@ import type { MemoryPlatform } from '../src/platform/memory';
 import { initializeDatabase } from '../src/ui/databaseData';
 import { DialogHost } from '../src/ui/dialogs';
 import { NavigatorRoot } from '../src/ui/navigation';
+import { OfflineNotice } from '../src/ui/OfflineNotice';
 import { appBGColor, appBarColor } from '../src/ui/Style';
 import { uiConstants } from '../src/ui/uiConstants';
 import { flush } from './fresh';
@@ -62,6 +63,7 @@ export function renderApp(initial: ReactNode) {
   return render(
     <ThemeProvider theme={theme}>
       <NavigatorRoot initial={initial} />
+      <OfflineNotice />
       <DialogHost />
     </ThemeProvider>,
   );

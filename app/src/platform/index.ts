@@ -8,6 +8,7 @@ import type { GalleryPicker } from './galleryPicker';
 import type { ImageCodec } from './imageCodec';
 import type { Links } from './links';
 import type { DeviceClock, FrameScheduler, NetworkTime } from './networkTime';
+import type { NetworkStatus } from './networkStatus';
 import type { ShareSheet } from './shareSheet';
 import type { TempFiles } from './tempFiles';
 
@@ -26,6 +27,7 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly tempFiles: TempFiles;
   readonly closer: AppCloser;
+  readonly network: NetworkStatus;
 }
 
 let current: Platform | null = null;
@@ -50,6 +52,7 @@ export type * from './galleryPicker';
 export type * from './imageCodec';
 export type * from './links';
 export type * from './networkTime';
+export type * from './networkStatus';
 export type * from './shareSheet';
 export type * from './tempFiles';
 export { docRef, queryKey, StoreError } from './documentStore';

@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { DialogHost } from './dialogs';
 import { NavigatorRoot } from './navigation';
+import { OfflineNotice } from './OfflineNotice';
 import { SplashScreen } from './SplashScreen';
 import { appBGColor, appBarColor, buttonLabelColor, dialogActionColor, fonts } from './Style';
 
@@ -23,6 +24,7 @@ export function AppRoot() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorRoot initial={<SplashScreen />} />
+      <OfflineNotice />
       <DialogHost />
     </ThemeProvider>
   );

@@ -4,12 +4,20 @@ import { flush, fresh } from '../../test/fresh';
 import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/leaderboardFixture';
 import type { MemoryPlatform } from '../platform/memory';
 import { Timestamp } from '../platform/types';
-import { docRef } from '../platform';
-import { DetailPageState, INVITATION_COPIED, LINK_FAILED, VOTE_WAIT_MICROS, detailPage } from './DetailPageState';
+import { StoreError, docRef } from '../platform';
+import {
+  DetailPageState,
+  ENTRY_GONE,
+  INVITATION_COPIED,
+  LIKE_NOT_COUNTED,
+  LINK_FAILED,
+  VOTE_WAIT_MICROS,
+  detailPage,
+} from './DetailPageState';
 import { DynamicLink, INVITATION } from './DynamicLink';
 import { HomePageBody } from './HomePageBody';
 import { leaderboard, updatePhotos } from './HomePageBodyState';
-import { rewardAds } from './rewardAds';
+import { VIDEO_LIKE_NOT_COUNTED, VIDEO_LIKE_REFUSED, rewardAds } from './rewardAds';
 import { uiConstants } from './uiConstants';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
@@ -134,24 +142,86 @@ describe('a like', () => {
     expect(countdown()).toBe('05 : 00 : 00');
   });
 
-  it.each([
-    ['the entry is missing', () => vi.spyOn(p.store, 'get').mockResolvedValue({ ...missing, ref: missing })],
-    ['the store cannot be reached', () => void (p.store.offline = true)],
-  ])('writes nothing when %s, though the dialog shows', async (_n, arrange) => {
+  it('writes nothing for an entry that is gone, and says so in place of "Liked"', async () => {
     await world(p, { entries: [entry('A', 4)] });
-    updatePhotos();
-    const state = new DetailPageState(leaderboard.photos[0], () => {});
-    state.open();
+    await openDetail();
+    vi.spyOn(p.store, 'get').mockResolvedValue({ ...missing, ref: missing });
     const batch = vi.spyOn(p.store, 'batch');
-    arrange();
-    renderApp(<div />);
-    await act(() => state.checkVote());
-    expect(await screen.findByText('Liked')).toBeInTheDocument();
+    fireEvent.click(likeButton()!);
+    const notice = await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED });
+    expect(notice).toHaveTextContent(ENTRY_GONE);
+    expect(screen.queryByRole('dialog', { name: 'Liked' })).toBeNull();
     expect(batch).not.toHaveBeenCalled();
-    p.store.offline = false;
-    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(4);
-    expect(p.store.peek('voters', 'me')?.nextVote).toBeUndefined();
-    state.dispose();
+  });
+
+  // The live list still says the like is due; the store knows better (a like from this account on another phone).
+  const likeFailures: [string, () => void, string, () => void][] = [
+    [
+      'refused as too soon',
+      () => {
+        p.store.seed('voters', 'me', { voterId: 'me', nextVote: Timestamp.fromMicros(p.clock.nowMicros() + 3 * HOUR) });
+        p.store.refuse((w) => (w.ref.collection === 'voters' ? 'one like every 5 hours' : null));
+      },
+      'You can like again in 03 : 00 : 00',
+      () => {
+        runSeconds(1);
+        expect(countdown()).toBe('02 : 59 : 59');
+        expect(likeButton()).toBeNull();
+      },
+    ],
+    [
+      'lost with the network',
+      () => p.network.setOnline(false),
+      'No connection',
+      () => {
+        expect(likeButton()).toBeInTheDocument();
+        expect(countdown()).toBeUndefined();
+      },
+    ],
+  ];
+  it.each(likeFailures)(
+    'a like %s: "Liked" gives way to a notice, and the page shows the stored wait',
+    async (_n, breakIt, text, pageShows) => {
+      await world(p, { entries: [entry('A', 4)] });
+      await openDetail();
+      const storedNext = () => p.store.peek('voters', 'me')?.nextVote;
+      breakIt();
+      const before = storedNext();
+      await act(() => flush());
+      fireEvent.click(likeButton()!);
+      const notice = await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED });
+      expect(notice).toHaveTextContent(text);
+      expect(screen.queryByRole('dialog', { name: 'Liked' })).toBeNull();
+      fireEvent.click(within(notice).getByRole('button', { name: 'Ok' }));
+      await act(() => flush());
+      expect(p.ads.log).not.toContain('interstitial.show');
+      expect(screen.getByTestId('detail-page')).toBeInTheDocument();
+      pageShows();
+      p.network.setOnline(true);
+      expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(4);
+      expect(storedNext()).toEqual(before);
+    },
+  );
+
+  it('a like refused after "Ok" closed the page is told on the home screen', async () => {
+    await world(p, { entries: [entry('A', 4)] });
+    await openDetail();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(p.store, 'batch').mockImplementation(async () => {
+      await gate;
+      throw new StoreError('unavailable', 'the store cannot be reached');
+    });
+    fireEvent.click(likeButton()!);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Liked' })).getByRole('button', { name: 'Ok' }));
+    await act(() => flush());
+    expect(screen.queryByTestId('detail-page')).toBeNull();
+    await act(async () => {
+      release();
+      await flush();
+    });
+    expect(await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED })).toHaveTextContent('No connection');
+    expect(screen.getAllByTestId('photo-summary')).toHaveLength(1);
   });
 
   it('two devices liking the same entry at the same moment add exactly two', async () => {
@@ -214,6 +284,24 @@ describe('reward ads', () => {
     expect(screen.getByRole('checkbox')).toBeChecked();
     await watchVideo();
     expect(p.store.peek('participants', `R-${CID}`)?.votes).toBe(102);
+  });
+
+  it.each([
+    [
+      'refused',
+      () => void p.store.refuse((w) => (w.ref.collection === 'rewardClaims' ? 'this reward token was used already' : null)),
+      VIDEO_LIKE_REFUSED,
+    ],
+    ['lost with the network', () => p.network.setOnline(false), 'No connection'],
+  ])('a video credit %s is told once the video closes, and the count stays', async (_n, breakIt, text) => {
+    await world(p, { entries: [entry('A', 1)] });
+    await openDetail();
+    breakIt();
+    await watchVideo();
+    expect(await screen.findByRole('dialog', { name: VIDEO_LIKE_NOT_COUNTED })).toHaveTextContent(text);
+    expect(screen.queryByTestId('detail-page')).toBeNull();
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(1);
+    expect(p.store.all('rewardClaims').size).toBe(0);
   });
 
   it('a failed video load shows "No Video Ad" on this and every later page of the run', async () => {

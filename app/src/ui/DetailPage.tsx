@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { useControllerValue } from './animation';
 import { DetailPageState, detailPage } from './DetailPageState';
 import { useNavigator } from './navigation';
+import { NetworkImage } from './NetworkImage';
 import type { Photos } from './Photos';
 import { RankMarkerIcon } from './KalvaroIcons';
 import { TitleBar } from './TitleBar';
@@ -39,9 +40,10 @@ export function DetailPage({ entry }: { entry: Photos }) {
       <TitleBar onBack={() => nav.pop()} />
       <div data-testid="detail-page" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         {entry.originalPhoto ? (
-          <img
+          <NetworkImage
             src={entry.originalPhoto}
             alt={entry.imageTitle}
+            placeholderStyle={{ margin: '0 auto', width: 'calc(100% - 20px)', aspectRatio: '4 / 3' }}
             decoding="async"
             style={{ display: 'block', margin: '0 auto', maxWidth: 'calc(100% - 20px)', height: 'auto' }}
           />

@@ -1,5 +1,5 @@
 // The detail page's logic: the 5-hour like, its countdown, the reward ads' receiver and the share action.
-import { platform } from '../platform';
+import { StoreError, platform } from '../platform';
 import { docRef } from '../platform';
 import { Timestamp, increment } from '../platform/types';
 import { AnimationController } from './animation';
@@ -7,7 +7,7 @@ import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import { VOTERS, getDate } from './databaseData';
 import { debugPrint } from './debugConsole';
-import { showDialog } from './dialogs';
+import { openDialog, showDialog, type OpenDialog } from './dialogs';
 import { DynamicLink } from './DynamicLink';
 import type { Photos } from './Photos';
 import { type AdReceiver, isReferredBy, loadAdData, showInterstitial, showRewardedVideo, turnOffAwardingReferee } from './rewardAds';
@@ -21,6 +21,11 @@ export const VOTE_WAIT_MICROS = 5 * MICROS_PER_HOUR;
 export const LINK_FAILED = 'Could not make your invitation link. Check your connection and try again.';
 export const INVITATION_COPIED = 'Invitation copied. Paste it to a friend to share Kalvaro.';
 export const SHARE_FAILED = 'Could not share your invitation.';
+export const LIKE_NOT_COUNTED = 'Like Not Counted';
+export const NO_CONNECTION = 'No connection';
+export const LIKE_AGAIN_IN = 'You can like again in ';
+export const ENTRY_GONE = 'This photo is no longer in the competition.';
+export const LIKE_REFUSED = 'The like could not be saved. Please try again later.';
 
 function initial() {
   /** Liking is allowed now; set anew whenever a detail page opens, kept when it closes. */
@@ -39,6 +44,8 @@ export class DetailPageState implements AdReceiver {
   /** A short message for the user (share results). */
   notice: string | null = null;
   private disposed = false;
+  /** The "Liked" dialog while it is open. */
+  private liked: OpenDialog | null = null;
   private sharing = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -55,27 +62,31 @@ export class DetailPageState implements AdReceiver {
   /** Opening the page: start the ads, read the next like time, set up the countdown. */
   open(): void {
     this.disposed = false;
-    this.voteTimer?.dispose();
-    this.voteTimer = null;
     void loadAdData(this);
     isReferredBy();
-    const next = getDate(VOTERS, 'voterId', uiConstants.uid ?? '', 'nextVote');
-    if (!next) {
+    this.waitUntil(getDate(VOTERS, 'voterId', uiConstants.uid ?? '', 'nextVote')?.micros ?? null);
+  }
+
+  /** The like state for a next like time: the Like button when it is due, else the countdown to it. */
+  private waitUntil(next: number | null): void {
+    this.voteTimer?.dispose();
+    this.voteTimer = null;
+    if (next === null) {
       this.nextVoteTime = null;
       this.changeState(true);
       return;
     }
-    this.nextVoteTime = next.micros;
+    this.nextVoteTime = next;
     // The corrected clock, the same one the like is stamped with, so a wrong device clock neither
     // shortens nor stretches the wait.
     const now = correctedNowMicros();
-    this.changeState(now > next.micros);
-    const wholeSeconds = Math.trunc((next.micros - now) / MICROS_PER_SECOND);
+    const wholeSeconds = Math.trunc((next - now) / MICROS_PER_SECOND);
     const timer = new AnimationController(wholeSeconds * MICROS_PER_SECOND);
     timer.addStatusListener((s) => {
       if (s === 'dismissed') this.changeState(true);
     });
     this.voteTimer = timer;
+    this.changeState(now > next);
   }
 
   /** At every build while waiting: run the countdown on towards zero from where it is. */
@@ -98,34 +109,70 @@ export class DetailPageState implements AdReceiver {
   /**
    * A like: read the entry, show the dialog at once, then one atomic batch that adds one to the
    * stored votes and moves the voter's next like 5 hours on, so neither lands without the other.
+   * When the store does not take it, the dialog gives way to a notice that says why, and the page
+   * shows the wait the store holds.
    */
   async checkVote(): Promise<void> {
-    if (!detailPage.canVote) return;
+    // A second tap before "Liked" shows is the same like.
+    if (!detailPage.canVote || this.liked) return;
     const store = platform().store;
     const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
     const voter = docRef('voters', uiConstants.uid ?? '');
     const read = store.get(ref);
     void this.voteCast();
+    let why: string | null = null;
     try {
       const snap = await read;
-      if (!snap.exists) return;
-      const nextVote = Timestamp.fromMicros(correctedNowMicros() + VOTE_WAIT_MICROS);
-      await store.batch([
-        { kind: 'update', ref, data: { votes: increment(1) } },
-        { kind: 'update', ref: voter, data: { nextVote } },
-      ]);
+      if (!snap.exists) why = ENTRY_GONE;
+      else {
+        const nextVote = Timestamp.fromMicros(correctedNowMicros() + VOTE_WAIT_MICROS);
+        await store.batch([
+          { kind: 'update', ref, data: { votes: increment(1) } },
+          { kind: 'update', ref: voter, data: { nextVote } },
+        ]);
+      }
     } catch (e) {
       debugPrint(e);
+      why = await this.refusalText(e);
     }
+    if (why !== null) await this.likeNotCounted(why);
+  }
+
+  /** Why a like was not taken, in the user's words; a refused like also brings the stored wait back. */
+  private async refusalText(e: unknown): Promise<string> {
+    if ((e instanceof StoreError && e.code === 'unavailable') || !platform().network.online) return NO_CONNECTION;
+    if (!(e instanceof StoreError) || e.code !== 'permission-denied') return LIKE_REFUSED;
+    try {
+      const stored = (await platform().store.get(docRef('voters', uiConstants.uid ?? ''))).data?.nextVote;
+      if (stored instanceof Timestamp && stored.micros > correctedNowMicros()) {
+        if (!this.disposed) this.waitUntil(stored.micros);
+        return LIKE_AGAIN_IN + hmsString(stored.micros - correctedNowMicros());
+      }
+    } catch (readFailure) {
+      debugPrint(readFailure);
+    }
+    return LIKE_REFUSED;
+  }
+
+  private async likeNotCounted(why: string): Promise<void> {
+    const liked = this.liked;
+    this.liked = null;
+    // Still open: "Liked" was not true, so it goes without the interstitial and the page stays.
+    liked?.close(ConfirmAction.CANCEL);
+    await showDialog({ title: LIKE_NOT_COUNTED, text: why, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
   }
 
   /** The "Liked" dialog; "Ok" shows the interstitial, closes the dialog and then the page. */
   async voteCast(): Promise<ConfirmAction> {
-    const result = await showDialog({
+    const dialog = openDialog({
       title: 'Liked',
       text: uiConstants.voteCasted,
       buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: showInterstitial }],
     });
+    this.liked = dialog;
+    const result = await dialog.result;
+    if (this.liked !== dialog) return result;
+    this.liked = null;
     this.close();
     return result;
   }

@@ -6,6 +6,7 @@ import { fakeImage, pickedImage } from '../platform/memory';
 import { setCollection, setCurrentTime } from './databaseData';
 import { DialogHost } from './dialogs';
 import { FormContainer } from './FormContainer';
+import { NO_CONNECTION_ENTRY } from './FormContainerState';
 import { uiConstants } from './uiConstants';
 
 const END = 1_900_000_000_000_000;
@@ -101,5 +102,44 @@ describe('the entry form', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
     expect(await screen.findByRole('dialog')).toHaveTextContent('Apologies');
+  });
+
+  it('an entry write lost after the photos went up ends in "Photo Not Sent", with the form as it was', async () => {
+    const p = fresh();
+    uiConstants.identifier = 'abc';
+    setCollection(0, [
+      {
+        ref: docRef('competitions', 'c'),
+        id: 'c',
+        path: 'competitions/c',
+        data: { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) },
+      },
+    ]);
+    setCurrentTime(END - 1);
+    show();
+    await userEvent.type(screen.getByPlaceholderText('Name* (Max 20 Characters)'), 'Ayesha');
+    await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
+    p.picker.next = [pickedImage(fakeImage(4000, 3000))];
+    await userEvent.click(screen.getByRole('button', { name: 'Pick Image' }));
+    await screen.findByAltText('Picked photo');
+    // The connection goes once the second photo is up, before the entry is written.
+    const put = p.files.put.bind(p.files);
+    p.files.put = async (path, ...rest) => {
+      const r = await put(path, ...rest);
+      if (path.startsWith('originals-')) p.network.setOnline(false);
+      return r;
+    };
+    await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'I ACCEPT' }));
+    const notSent = await screen.findByRole('dialog', { name: 'Photo Not Sent' });
+    expect(notSent).toHaveTextContent(NO_CONNECTION_ENTRY);
+    expect(p.store.peek('participants', 'abc-12')).toBeUndefined();
+    expect(p.files.objects.size).toBe(2);
+    await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByPlaceholderText('Name* (Max 20 Characters)')).toHaveValue('Ayesha');
+    expect(screen.getByPlaceholderText('Image Title* (Max 20 Characters)')).toHaveValue('Sunset');
+    expect(screen.getByAltText('Picked photo')).toBeInTheDocument();
+    expect(uiConstants.isParticipated).toBe(false);
   });
 });

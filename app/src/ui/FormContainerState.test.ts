@@ -9,7 +9,9 @@ import type { DialogSpec } from './dialogs';
 import { imageFunctions } from './imageFunctions';
 import {
   COMPETITION_ENDED,
+  ENTRY_REFUSED,
   MAX_UPLOAD_BYTES,
+  NO_CONNECTION_ENTRY,
   MyHomePageState,
   PHOTO_TOO_LARGE,
   PHOTO_UNREADABLE,
@@ -260,17 +262,53 @@ describe('the upload', () => {
     await done;
   });
 
-  it('a refused entry write still brings the form back and counts as participated', async () => {
-    p.store.refuse((w) => (w.ref.collection === 'participants' ? 'no' : null));
-    const { form, dialogs } = await filledForm();
-    await form.uploadImage();
-    await flush();
-    expect(uploadState.inProgress).toBe(false);
-    expect(dialogs).toHaveLength(0);
-    expect(p.store.all('participants').size).toBe(0);
-    expect(uiConstants.isParticipated).toBe(true);
-    void form.participate();
-    await flush();
-    expect(dialogs[0].spec.title).toBe('Apologies');
-  });
+  // Each breaks only the entry write, after both photos went up, and returns the repair.
+  const entryFailures: [string, () => () => void, string][] = [
+    ['refused by the store', () => p.store.refuse((w) => (w.ref.collection === 'participants' ? 'no' : null)), ENTRY_REFUSED],
+    [
+      'lost with the network',
+      () => {
+        p.store.offline = true;
+        return () => void (p.store.offline = false);
+      },
+      NO_CONNECTION_ENTRY,
+    ],
+    [
+      'refused as the competition ended meanwhile',
+      () => {
+        const undo = p.store.refuse(() => (setCurrentTime(END + 1), 'ended'));
+        return () => (undo(), setCurrentTime(END - 1));
+      },
+      COMPETITION_ENDED,
+    ],
+  ];
+  it.each(entryFailures)(
+    'an entry write %s: "Photo Not Sent", the form kept, and a retry stores it over the same objects',
+    async (_n, breakIt, text) => {
+      const { form, dialogs, press } = await filledForm();
+      const repair = breakIt();
+      const done = form.uploadImage();
+      await flush(20);
+      expect(uploadState.inProgress).toBe(false);
+      expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Photo Not Sent', text]]);
+      expect(p.store.all('participants').size).toBe(0);
+      expect(p.store.all('contacts').size).toBe(0);
+      expect(uiConstants.isParticipated).toBe(false);
+      expect(form.controllers.map((c) => c.text)).toEqual(['Ayesha', 'Sunset', '03001234567', 'a@b.pk']);
+      expect(form.pickedImage).not.toBeNull();
+      press('Ok');
+      await done;
+
+      repair();
+      void form.participate();
+      await flush();
+      expect(dialogs[0].spec.title).toBe('Accept Rules and Submit');
+      press('I ACCEPT');
+      await flush(20);
+      expect(p.store.peek('participants', 'abc-12')).toMatchObject({ participantName: 'Ayesha', votes: 0 });
+      expect(uiConstants.isParticipated).toBe(true);
+      expect([...p.files.objects.keys()].sort()).toEqual(['originals-12/abc4.jpg', 'thumbnails-12/abc-thumbnail4.jpg']);
+      expect(dialogs).toHaveLength(0);
+    },
+  );
 });

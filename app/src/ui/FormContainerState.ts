@@ -1,6 +1,6 @@
 // The entry form's state (`_MyHomePageState`): the four field texts, the picked photo, the chain of
 // checks behind "Participate", and the upload of the photo with the entry.
-import { docRef, platform } from '../platform';
+import { StorageError, StoreError, docRef, platform } from '../platform';
 import type { PickedImage } from '../platform';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
@@ -27,6 +27,8 @@ export const UPLOAD_FAILED_TITLE = 'Photo Not Sent';
 export const PHOTO_UNREADABLE = 'This photo could not be read. Please pick another photo.';
 export const UPLOAD_FAILED = 'The upload failed, please try again.';
 export const PHOTO_TOO_LARGE = 'This photo is too large to send (more than 20 MB). Please pick a smaller one.';
+export const NO_CONNECTION_ENTRY = 'No connection: your entry was not saved. Please try again when you are online.';
+export const ENTRY_REFUSED = 'Your entry was refused and not saved. Please check it and try again.';
 
 export type FieldIcon = 'person' | 'title' | 'email' | 'phone';
 export interface FieldSpec {
@@ -211,11 +213,11 @@ export class MyHomePageState {
       this.thumbnailAddress = await files.downloadUrl(thumb.path);
       const original = await files.put(`originals-${competitionId}/${fullName}`, full.bytes, full.type);
       this.fullPhotoAddress = await files.downloadUrl(original.path);
-      this.addParticipant(competitionId);
+      // A retry puts the same two object names again, so a failed try leaves no extra objects behind.
+      await this.addParticipant(competitionId);
     } catch (e) {
       debugPrint(e);
-      failure =
-        e instanceof UploadRefused ? e.text : e instanceof Error && e.name === 'ImageDecodeError' ? PHOTO_UNREADABLE : UPLOAD_FAILED;
+      failure = uploadFailureText(e);
     } finally {
       setUploadInProgress(false);
       this.changed();
@@ -225,32 +227,43 @@ export class MyHomePageState {
   }
 
   /**
-   * Writes the entry and sets isParticipated at once. The prize contacts go to a document only the
-   * entrant writes and no phone reads; the public entry, which every phone lists, holds them empty.
+   * Writes the entry; isParticipated is set once the store holds it. The prize contacts go to a
+   * document only the entrant writes and no phone reads; the public entry, which every phone
+   * lists, holds them empty.
    */
-  addParticipant(competitionId: string): void {
+  async addParticipant(competitionId: string): Promise<void> {
     const id = entryId(uiConstants.identifier, competitionId);
     const [name, title, mobileNo, emailId] = this.controllers.map((c) => c.text);
-    platform()
-      .store.batch([
-        {
-          kind: 'set',
-          ref: docRef('participants', id),
-          data: {
-            participantId: uiConstants.identifier,
-            participantName: name,
-            mobileNo: '',
-            imageTitle: title,
-            competitionId,
-            photoThumbnail: this.thumbnailAddress,
-            originalPhoto: this.fullPhotoAddress,
-            emailId: '',
-            votes: 0,
-          },
+    await platform().store.batch([
+      {
+        kind: 'set',
+        ref: docRef('participants', id),
+        data: {
+          participantId: uiConstants.identifier,
+          participantName: name,
+          mobileNo: '',
+          imageTitle: title,
+          competitionId,
+          photoThumbnail: this.thumbnailAddress,
+          originalPhoto: this.fullPhotoAddress,
+          emailId: '',
+          votes: 0,
         },
-        { kind: 'set', ref: docRef('contacts', id), data: { participantId: uiConstants.identifier, mobileNo, emailId } },
-      ])
-      .catch((e: unknown) => debugPrint(e));
+      },
+      { kind: 'set', ref: docRef('contacts', id), data: { participantId: uiConstants.identifier, mobileNo, emailId } },
+    ]);
     uiConstants.isParticipated = true;
   }
+}
+
+/** What the user is told when a step of the upload failed. */
+function uploadFailureText(e: unknown): string {
+  if (e instanceof UploadRefused) return e.text;
+  if (e instanceof Error && e.name === 'ImageDecodeError') return PHOTO_UNREADABLE;
+  if (e instanceof StoreError && e.code === 'unavailable') return NO_CONNECTION_ENTRY;
+  if (e instanceof StorageError && e.code === 'network' && !platform().network.online) return NO_CONNECTION_ENTRY;
+  // The competition may have ended while the photos went up.
+  if (e instanceof StoreError && !isCompetitionInProgress()) return COMPETITION_ENDED;
+  if (e instanceof StoreError) return ENTRY_REFUSED;
+  return UPLOAD_FAILED;
 }

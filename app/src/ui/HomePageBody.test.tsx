@@ -7,7 +7,7 @@ import { increment } from '../platform/types';
 import { docRef } from '../platform';
 import { setCurrentTime } from './databaseData';
 import { HomePageBody } from './HomePageBody';
-import { COMPETITION_ENDED, leaderboard, updatePhotos, buildLeaderboard } from './HomePageBodyState';
+import { COMPETITION_ENDED, _refreshPhotos, leaderboard, updatePhotos, buildLeaderboard } from './HomePageBodyState';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
 
@@ -177,5 +177,40 @@ describe('the leaderboard list', () => {
     await flush();
     expect(console.log).not.toHaveBeenCalledWith('refreshing Photos...');
     expect(screen.queryByTestId('detail-page')).toBeNull();
+  });
+
+  it('offline: a small notice, the last list kept and still usable; back online the live lists catch up', async () => {
+    await world(p, { entries: [entry('A', 4), entry('B', 2)] });
+    renderApp(<HomePageBody />);
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    act(() => p.network.setOnline(false));
+    expect(screen.getByRole('status')).toHaveTextContent('Offline');
+
+    // Another phone's like lands in the store while this one cannot hear of it.
+    p.store.seed('participants', ...entry('B', 9));
+    await act(() => flush());
+    act(() => void _refreshPhotos());
+    expect(cards().map((c) => within(c).getByText(/^Title/).textContent)).toEqual(['Title A', 'Title B']);
+    fireEvent.click(cards()[0]);
+    expect(await screen.findByTestId('detail-page')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(() => flush());
+
+    act(() => p.network.setOnline(true));
+    await act(() => flush());
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    act(() => void _refreshPhotos());
+    expect(cards().map((c) => within(c).getByText(/^Title/).textContent)).toEqual(['Title B', 'Title A']);
+  });
+
+  it('a thumbnail that cannot be loaded gives way to a placeholder, and is tried again back online', async () => {
+    await world(p, { entries: [entry('A', 3)] });
+    renderApp(<HomePageBody />);
+    fireEvent.error(cards()[0].querySelector('img')!);
+    expect(cards()[0].querySelector('img')).toBeNull();
+    expect(within(cards()[0]).getByTestId('photo-placeholder')).toBeInTheDocument();
+    act(() => p.network.setOnline(false));
+    act(() => p.network.setOnline(true));
+    expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe('memory://thumbs/A.jpg');
   });
 });

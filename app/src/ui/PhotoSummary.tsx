@@ -5,6 +5,7 @@ import { RankMarkerIcon } from './KalvaroIcons';
 import { lazyScreen } from './lazyScreen';
 import type { Photos } from './Photos';
 import { useNavigator } from './navigation';
+import { NetworkImage } from './NetworkImage';
 import { Separator } from './Separator';
 import { Style, appBGColor, appBarColor } from './Style';
 
@@ -60,9 +61,10 @@ function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDeta
             {entry.photoThumbnail ? (
               // Scaled down to fit the box, never up: at most its natural size. The title stands
               // beside it and names the card, so the picture itself is not announced again.
-              <img
+              <NetworkImage
                 src={entry.photoThumbnail}
                 alt=""
+                placeholderStyle={{ width: 96, maxWidth: '100%', height: 64 }}
                 loading="lazy"
                 decoding="async"
                 draggable={false}

@@ -143,6 +143,41 @@ describe('start-up screen', () => {
     expect(p.auth.calls.some((c) => c.op === 'create')).toBe(false);
   });
 
+  it.each<[string, (p: MemoryPlatform) => void, (p: MemoryPlatform) => Promise<void>]>([
+    ['the device comes back online', (p) => p.network.setOnline(false), async (p) => act(() => p.network.setOnline(true))],
+    [
+      '"TRY AGAIN" once the cloud answers',
+      (p) => void (p.auth.offline = true),
+      async (p) => {
+        p.auth.offline = false;
+        await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+      },
+    ],
+  ])('a start without a connection shows the error notice and goes home when %s', async (_n, cut, restore) => {
+    const p = fresh();
+    returningUser(p);
+    cut(p);
+    render(<AppRoot />);
+    await document('Error notice');
+    expect(screen.getByRole('button', { name: 'TRY AGAIN' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
+    await restore(p);
+    expect(await screen.findByRole('navigation', { name: 'Tabs' })).toBeInTheDocument();
+    expect(screen.queryByRole('article', { name: 'Error notice' })).toBeNull();
+  });
+
+  it('a banned notice does not start again when the network comes back', async () => {
+    const p = fresh();
+    returningUser(p, { access: 'banned' });
+    render(<AppRoot />);
+    await document('Banned notice');
+    p.network.setOnline(false);
+    act(() => p.network.setOnline(true));
+    expect(screen.getByRole('article', { name: 'Banned notice' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'TRY AGAIN' })).toBeNull();
+    expect(p.auth.calls.filter((c) => c.op === 'signIn')).toHaveLength(1);
+  });
+
   it('a hanging start-up step ends in the error notice', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {

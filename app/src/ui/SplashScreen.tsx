@@ -7,7 +7,16 @@ import { lazyScreen } from './lazyScreen';
 import { useNavigator } from './navigation';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
-import { registerNewUser, splashState, splashVersion, startSplash, subscribeSplash, type SplashContext } from './SplashScreenState';
+import { platform } from '../platform';
+import {
+  registerNewUser,
+  retryStartup,
+  splashState,
+  splashVersion,
+  startSplash,
+  subscribeSplash,
+  type SplashContext,
+} from './SplashScreenState';
 
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
 const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
@@ -18,13 +27,26 @@ export function SplashScreen() {
   const context = useMemo<SplashContext>(() => ({ showHome: () => replace(<HomePage />), showDialog }), [replace]);
 
   useEffect(() => startSplash(context), [context]);
+  // A start that failed for want of a network tries again as soon as the device is back online.
+  useEffect(() => {
+    const network = platform().network;
+    return network.onChange(() => {
+      if (network.online) retryStartup(context);
+    });
+  }, [context]);
 
   return (
     <>
       <TitleBar />
       <main style={{ ...Style.getGradient(), flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {_showCircularProgress(splashState.inProgress)}
-        {!splashState.inProgress && <WelcomeScreen accessCode={splashState.accessCode} onAccept={() => void registerNewUser(context)} />}
+        {!splashState.inProgress && (
+          <WelcomeScreen
+            accessCode={splashState.accessCode}
+            onAccept={() => void registerNewUser(context)}
+            onRetry={() => retryStartup(context)}
+          />
+        )}
       </main>
     </>
   );

@@ -241,6 +241,17 @@ export async function someError(context: SplashContext): Promise<ConfirmAction> 
   return result;
 }
 
+/**
+ * From the error notice, the sign-in chain once more (the network is back, or "TRY AGAIN"), with
+ * the progress indicator; the clock is started again when it had failed.
+ */
+export function retryStartup(context: SplashContext): void {
+  if (splashState.inProgress || splashState.accessCode !== ERROR) return;
+  changeState(TERMS, true);
+  if (!uiConstants.trueTime) void _initPlatformState();
+  void getAuthenticated(context);
+}
+
 /** The welcome screen's country handler; the screen is not rebuilt. */
 export function _onCountryChange(country: CountryCode): void {
   uiConstants.countryCode = country.code;

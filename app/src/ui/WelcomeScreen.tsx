@@ -4,11 +4,11 @@ import { CountryCodePicker } from './countries/CountryCodePicker';
 import { documentFor } from './documents';
 import { DocumentArea } from './documents/DocumentArea';
 import { Style } from './Style';
-import { TERMS, _onCountryChange, type AccessCode } from './SplashScreenState';
+import { ERROR, TERMS, _onCountryChange, type AccessCode } from './SplashScreenState';
 
 const DOCUMENT_LABELS = ['Terms of use', 'Banned notice', 'Error notice'];
 
-export function WelcomeScreen({ accessCode, onAccept }: { accessCode: AccessCode; onAccept: () => void }) {
+export function WelcomeScreen({ accessCode, onAccept, onRetry }: { accessCode: AccessCode; onAccept: () => void; onRetry?: () => void }) {
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ ...Style.subHeaderTextStyle, textAlign: 'center', padding: '14px 16px 2px' }}>Select Your Country of Residence</div>
@@ -24,6 +24,7 @@ export function WelcomeScreen({ accessCode, onAccept }: { accessCode: AccessCode
       </div>
       <DocumentArea html={documentFor(accessCode)} label={DOCUMENT_LABELS[accessCode]} />
       {accessCode === TERMS && <AcceptButton label="I ACCEPT" onPress={onAccept} />}
+      {accessCode === ERROR && onRetry && <AcceptButton label="TRY AGAIN" onPress={onRetry} />}
     </div>
   );
 }

@@ -32,10 +32,33 @@ function changed() {
 
 /** Shows a modal dialog; resolves with the result of the button pressed. */
 export function showDialog(spec: DialogSpec): Promise<ConfirmAction> {
-  return new Promise((resolve) => {
-    openDialogs = [...openDialogs, { ...spec, id: nextId++, resolve }];
-    changed();
+  return openDialog(spec).result;
+}
+
+export interface OpenDialog {
+  readonly result: Promise<ConfirmAction>;
+  /** Closes the dialog from outside (its text no longer holds); false when it was closed already. */
+  close(result: ConfirmAction): boolean;
+}
+
+/** Shows a modal dialog that the app may also close itself. */
+export function openDialog(spec: DialogSpec): OpenDialog {
+  let entry!: Open;
+  const result = new Promise<ConfirmAction>((resolve) => {
+    entry = { ...spec, id: nextId++, resolve };
   });
+  openDialogs = [...openDialogs, entry];
+  changed();
+  return {
+    result,
+    close: (r) => {
+      if (!openDialogs.includes(entry)) return false;
+      openDialogs = openDialogs.filter((o) => o !== entry);
+      changed();
+      entry.resolve(r);
+      return true;
+    },
+  };
 }
 
 export function closeAllDialogs(): void {

@@ -10,6 +10,7 @@ import { entryId } from './uniqueIdentifier';
 export const REFERRAL_CREDIT = 100;
 export const VIDEO_CREDIT = 1;
 
+/** Adds the credit and waits for the store's answer; a missing entry is no credit, and no failure. */
 async function credit(id: string, amount: number, extra: Write[], logMissing: boolean): Promise<void> {
   const ref = docRef('participants', id);
   const snap = await platform().store.get(ref);
@@ -17,10 +18,7 @@ async function credit(id: string, amount: number, extra: Write[], logMissing: bo
     if (logMissing) debugPrint(`no entry ${ref.path}: no like credited`);
     return;
   }
-  // Sent without waiting for the store's answer; a refusal is only logged.
-  platform()
-    .store.batch([{ kind: 'update', ref, data: { votes: increment(amount) } }, ...extra])
-    .catch((e: unknown) => debugPrint(e));
+  await platform().store.batch([{ kind: 'update', ref, data: { votes: increment(amount) } }, ...extra]);
 }
 
 /** Referral credit at registration: 100 likes to the referrer's entry in the referral competition. */
@@ -40,16 +38,19 @@ export async function updateReferralReward(): Promise<void> {
 }
 
 /**
- * Video credit: one like to the entry. Completes once the update is sent; the reward token,
- * when the ad service gave one, is claimed in the same batch.
+ * Video credit: one like to the entry. Completes with the store's answer: null when credited (or
+ * when the entry does not exist), else the error. The reward token, when the ad service gave one,
+ * is claimed in the same batch.
  */
-export async function updateVoteByReward(id: string, rewardToken?: string, kind: 'viewed' | 'referrer' = 'viewed'): Promise<void> {
+export async function updateVoteByReward(id: string, rewardToken?: string, kind: 'viewed' | 'referrer' = 'viewed'): Promise<unknown> {
   const claim: Write[] = rewardToken
     ? [{ kind: 'set', ref: docRef('rewardClaims', `${rewardToken}-${kind}`), data: { uid: uiConstants.uid ?? '', entryId: id, kind } }]
     : [];
   try {
     await credit(id, VIDEO_CREDIT, claim, true);
+    return null;
   } catch (e) {
     debugPrint(e);
+    return e;
   }
 }

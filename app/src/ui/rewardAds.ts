@@ -1,7 +1,9 @@
 // Reward ads of the detail page: one rewarded video slot for the app, one interstitial, and their flags.
-import { platform } from '../platform';
+import { StoreError, platform } from '../platform';
 import type { InterstitialAd, InterstitialEvent, Reward, RewardedVideoEvent, TargetingInfo } from '../platform';
 import { onReset } from './appState';
+import { ConfirmAction } from './ConfirmAction';
+import { showDialog } from './dialogs';
 import { debugPrint } from './debugConsole';
 import type { Photos } from './Photos';
 import { updateVoteByReward } from './likeCredits';
@@ -103,9 +105,24 @@ export function rewardedVideoListener(event: RewardedVideoEvent, reward?: Reward
   }
 }
 
-/** One like for the entry on screen, then (not awaited) one for the referrer's entry in the same competition. */
+export const VIDEO_LIKE_NOT_COUNTED = 'Video Like Not Counted';
+export const NO_CONNECTION_VIDEO = 'No connection';
+export const VIDEO_LIKE_REFUSED = "The like for this video was not accepted, so the photo's count stays as it was.";
+
+/**
+ * One like for the entry on screen, then (not awaited) one for the referrer's entry in the same
+ * competition. A like for the entry on screen that the store does not take is told.
+ */
 export async function rewardUserAfterVideo(entry: Photos, rewardToken?: string): Promise<void> {
-  await updateVoteByReward(entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
+  const failure = await updateVoteByReward(entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
+  if (failure !== null) {
+    const offline = (failure instanceof StoreError && failure.code === 'unavailable') || !platform().network.online;
+    void showDialog({
+      title: VIDEO_LIKE_NOT_COUNTED,
+      text: offline ? NO_CONNECTION_VIDEO : VIDEO_LIKE_REFUSED,
+      buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
+    });
+  }
   if (rewardAds.isReferred && !rewardAds.turnOffAwardReferee) {
     void updateVoteByReward(entryId(uiConstants.referredBy, entry.competitionId), rewardToken, 'referrer');
   }

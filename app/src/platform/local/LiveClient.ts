@@ -37,6 +37,8 @@ export class LiveClient {
   private retryMs = 250;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private wasReady = false;
+  private readonly connectionListeners = new Set<() => void>();
 
   constructor(
     private readonly session: CloudSession,
@@ -58,6 +60,35 @@ export class LiveClient {
       if (!this.subs.delete(sub.id)) return;
       if (this.ready) this.send({ t: 'unsub', id: sub.id });
     };
+  }
+
+  /** True from a dropped connection until the next one is ready: live results are standing still. */
+  get lost(): boolean {
+    return this.wasReady && !this.ready;
+  }
+
+  /** Calls back whenever lost changes; returns the unsubscribe. */
+  onConnectionChange(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
+  }
+
+  /** The network is back: try at once instead of waiting out the back-off. */
+  reconnectNow(): void {
+    this.retryMs = 250;
+    if (!this.timer) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.connect();
+  }
+
+  private setReady(ready: boolean): void {
+    const before = this.lost;
+    this.ready = ready;
+    if (ready) this.wasReady = true;
+    if (this.lost !== before) for (const l of [...this.connectionListeners]) l();
   }
 
   /** Ends the connection for good (tests). */
@@ -100,7 +131,7 @@ export class LiveClient {
     ws.onclose = () => {
       if (ws !== this.ws) return;
       this.ws = null;
-      this.ready = false;
+      this.setReady(false);
       this.retry();
     };
     ws.onerror = () => {};
@@ -133,7 +164,7 @@ export class LiveClient {
       return;
     }
     if (m.t === 'ready') {
-      this.ready = true;
+      this.setReady(true);
       this.retryMs = 250;
       for (const sub of this.subs.values()) this.sendSub(sub);
       return;

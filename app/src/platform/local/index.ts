@@ -2,6 +2,8 @@
 import type { Platform } from '../index';
 import { createWebAdapters } from '../web';
 import { createWebAds } from '../web/ads';
+import { WebNetworkStatus } from '../web/network';
+import type { NetworkStatus } from '../networkStatus';
 import type { Ads } from '../ads';
 import { LiveClient, type WebSocketFactory } from './LiveClient';
 import { LocalAuth } from './LocalAuth';
@@ -79,6 +81,30 @@ function cloudRewardedAds(session: CloudSession): Ads {
   return ads;
 }
 
+/**
+ * Offline while the browser says so, or while the live connection to the cloud is down; the
+ * browser's coming back online also ends the live client's back-off.
+ */
+function cloudNetworkStatus(live: LiveClient): NetworkStatus {
+  const browser = new WebNetworkStatus();
+  browser.onChange(() => {
+    if (browser.online) live.reconnectNow();
+  });
+  return {
+    get online() {
+      return browser.online && !live.lost;
+    },
+    onChange(listener) {
+      const a = browser.onChange(listener);
+      const b = live.onConnectionChange(listener);
+      return () => {
+        a();
+        b();
+      };
+    },
+  };
+}
+
 export async function createLocalPlatform(origin: string, options: LocalOptions = {}): Promise<Platform> {
   const s = createLocalServices(origin, options);
   return {
@@ -89,5 +115,6 @@ export async function createLocalPlatform(origin: string, options: LocalOptions 
     files: s.files,
     links: s.links,
     time: s.time,
+    network: cloudNetworkStatus(s.live),
   };
 }

@@ -47,11 +47,16 @@ describe('local adapters', () => {
       ['y-01', 2],
     ]);
 
+    const connection: boolean[] = [];
+    a.live.onConnectionChange(() => connection.push(a.live.lost));
     await cloud.stop();
+    await until(() => a.live.lost);
     cloud = await startCloudProcess({ port: cloud.port, dataDir: cloud.dataDir });
+    a.live.reconnectNow();
     await b.store.update(docRef('participants', 'y-01'), { votes: increment(10) });
     await until(() => lists.at(-1)?.[0].id === 'y-01', 15_000);
     expect(lists.at(-1)!.map((d) => d.data.votes)).toEqual([12, 6]);
+    expect(connection).toEqual([true, false]);
   });
 
   it('upload a photo and give an address that downloads it', async () => {

@@ -18,8 +18,18 @@ export class MemoryStore implements DocumentStore {
   private readonly subs = new Set<Sub>();
   private refusals: Refusal[] = [];
   timestampsInSnapshots = false;
-  /** When set, every call fails as if the network were down. */
-  offline = false;
+  /** When set, every call fails and live queries stand still, as if the network were down. */
+  private cut = false;
+
+  get offline(): boolean {
+    return this.cut;
+  }
+  set offline(value: boolean) {
+    const back = this.cut && !value;
+    this.cut = value;
+    // Back online, every live query catches up with the full current result.
+    if (back) for (const s of this.subs) queueMicrotask(() => this.deliver(s));
+  }
 
   settings(options: { timestampsInSnapshots: boolean }): void {
     this.timestampsInSnapshots = options.timestampsInSnapshots;
@@ -144,7 +154,7 @@ export class MemoryStore implements DocumentStore {
   }
 
   private deliver(sub: Sub): void {
-    if (!sub.active) return;
+    if (!sub.active || this.cut) return;
     sub.onNext(this.evaluate(sub.query));
   }
 

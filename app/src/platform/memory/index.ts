@@ -4,6 +4,7 @@ import { MemoryAuth } from './MemoryAuth';
 import { MemoryDevice } from './MemoryDevice';
 import { MemoryFiles } from './MemoryFiles';
 import { MemoryLinks } from './MemoryLinks';
+import { MemoryNetwork } from './MemoryNetwork';
 import { MemoryCloser, MemoryCodec, MemoryPicker, MemoryShare, MemoryTempFiles } from './MemoryMisc';
 import { MemoryStore } from './MemoryStore';
 import { MemoryClock, MemoryFrames, MemoryNetworkTime } from './MemoryTime';
@@ -23,18 +24,29 @@ export interface MemoryPlatform extends Platform {
   readonly share: MemoryShare;
   readonly tempFiles: MemoryTempFiles;
   readonly closer: MemoryCloser;
+  readonly network: MemoryNetwork;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
   const clock = new MemoryClock();
+  const store = new MemoryStore();
+  const auth = new MemoryAuth();
+  const files = new MemoryFiles();
+  const time = new MemoryNetworkTime(clock);
+  const network = new MemoryNetwork();
+  // Without a connection every service behind the network fails, as on a phone.
+  network.onChange(() => {
+    const off = !network.online;
+    store.offline = auth.offline = files.offline = time.offline = off;
+  });
   return {
-    store: new MemoryStore(),
-    auth: new MemoryAuth(),
-    files: new MemoryFiles(),
+    store,
+    auth,
+    files,
     links: new MemoryLinks(),
     ads: new MemoryAds(),
     device: new MemoryDevice(),
-    time: new MemoryNetworkTime(clock),
+    time,
     clock,
     frames: new MemoryFrames(clock),
     picker: new MemoryPicker(),
@@ -42,6 +54,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     share: new MemoryShare(),
     tempFiles: new MemoryTempFiles(),
     closer: new MemoryCloser(),
+    network,
   } satisfies MemoryPlatform;
 }
 
@@ -54,6 +67,7 @@ export {
   MemoryFiles,
   MemoryFrames,
   MemoryLinks,
+  MemoryNetwork,
   MemoryNetworkTime,
   MemoryStore,
 };

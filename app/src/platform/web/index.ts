@@ -8,8 +8,12 @@ import { createWebClock, createWebFrames } from './clock';
 import { createWebPicker } from './picker';
 import { createWebShare } from './share';
 import { createWebTempFiles } from './tempFiles';
+import { createWebNetworkStatus } from './network';
 
-export type WebAdapters = Pick<Platform, 'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer'>;
+export type WebAdapters = Pick<
+  Platform,
+  'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network'
+>;
 
 export function createWebAdapters(): WebAdapters {
   return {
@@ -22,5 +26,6 @@ export function createWebAdapters(): WebAdapters {
     share: createWebShare(),
     tempFiles: createWebTempFiles(),
     closer: createWebCloser(),
+    network: createWebNetworkStatus(),
   };
 }
