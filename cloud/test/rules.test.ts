@@ -26,8 +26,9 @@ it('reward tokens need a started view that ran its full length, once per view an
     transact: <T>(fn: (tx: { get(c: string, id: string): Fields | undefined; set(c: string, id: string, d: Fields): void }) => T) =>
       fn({ get: (c, id) => docs.get(`${c}/${id}`), set: (c, id, d) => void docs.set(`${c}/${id}`, d) }),
   };
-  const caller = { uid: 'u1', email: 'abc@kalvaro.app', identifier: 'abc' };
-  const other = { uid: 'u2', email: 'def@kalvaro.app', identifier: 'def' };
+  const [abc, def] = ['abc'.padEnd(32, '0'), 'def'.padEnd(32, '0')];
+  const caller = { uid: 'u1', email: `${abc}@kalvaro.app`, identifier: abc };
+  const other = { uid: 'u2', email: `${def}@kalvaro.app`, identifier: def };
   const route = (path: string) => routes.find((r) => r.path === path)!;
   const start = async (nowMicros: number, who: typeof caller | null = caller) => {
     const r = await route('/api/ads/start').handle({ caller: who, body: {}, nowMicros, store });
