@@ -351,6 +351,18 @@ const identityCases: readonly Case[] = [
 
   // ids that read one way
   {
+    name: 'an entry and its contact in one batch, as the entry form sends them',
+    actor: 'newcomer',
+    expect: 'allowed',
+    needs: ['files'],
+    run: async (s) =>
+      s.batch([
+        { kind: 'set', collection: 'participants', id: entryOf(s), data: entryFields(s, await uploads(s)) },
+        { kind: 'set', collection: 'contacts', id: entryOf(s), data: contactOf(s.identifier) },
+      ]),
+    after: async (w) => expectEqual((await w.peek('contacts', entryOf(w.as('newcomer'))))?.mobileNo, '03001234567', 'contact'),
+  },
+  {
     name: 'a contact for a competition that does not exist, or for the referral pointer',
     actor: 'owner',
     expect: 'refused',
