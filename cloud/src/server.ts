@@ -92,7 +92,13 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
   const log = options.quiet ? () => {} : (...a: unknown[]) => console.log(...a);
   const db = openDatabase(options.dataDir);
   const store = storeOn(db);
-  const accounts = new Accounts(db, settings);
+  const accounts = new Accounts(db, {
+    ...settings,
+    refuseEmail: (email) => {
+      const d = rules.canUseAccount(email);
+      return d.ok ? null : d.message;
+    },
+  });
   const files = new FileStore(db, options.dataDir, settings.maxUploadBytes);
   const links = new LinkStore(db, { storeListingUrl: settings.storeListingUrl });
   if (settings.seed && seedDemo(store, Date.now() * 1000)) log('Seeded the demo competition');

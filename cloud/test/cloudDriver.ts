@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createCloud, type Cloud } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery } from '../src/store/codec';
@@ -58,9 +58,19 @@ export class Client {
   }
 }
 
-export async function account(base: string, identifier: string): Promise<{ client: Client; uid: string }> {
-  const s = await new Client(base, null).call('/api/auth/create', { email: `${identifier}@kalvaro.app`, password: PASSWORD });
+/** A device identifier as the app derives one (32 lower-case hex digits), made from a name. */
+export const deviceIdentifier = (name: string) => createHash('sha256').update(name).digest('hex').slice(0, 32);
+
+/** Creates (or, with signIn, signs in) the account of an e-mail with the device password. */
+export async function accountOf(base: string, email: string, op: 'create' | 'signin' = 'create'): Promise<{ client: Client; uid: string }> {
+  const s = await new Client(base, null).call(`/api/auth/${op}`, { email, password: PASSWORD });
   return { client: new Client(base, String(s.token)), uid: String(s.uid) };
+}
+
+/** The account of the device named so, as the app makes it. */
+export async function account(base: string, name: string): Promise<{ client: Client; uid: string; identifier: string }> {
+  const identifier = deviceIdentifier(name);
+  return { ...(await accountOf(base, `${identifier}@kalvaro.app`)), identifier };
 }
 
 export function httpSession(c: Client, uid: string, identifier: string): Session {
@@ -100,24 +110,40 @@ export async function startTestCloud(dataDir?: string, env: Record<string, strin
 
 export const cloudDriver: Driver = {
   name: 'embedded cloud over HTTP',
-  capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages'],
+  capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts'],
   async start(): Promise<World> {
     const { cloud, dataDir } = await startTestCloud();
     const sessions = new Map<Actor, Session>();
     await Promise.all(
       (['owner', 'other', 'banned', 'newcomer'] as const).map(async (a) => {
-        const identifier = `${a}${randomBytes(4).toString('hex')}`;
-        const { client, uid } = await account(cloud.url, identifier);
+        // A letter first, so that the identifier in capitals is another spelling.
+        const identifier = `a${randomBytes(16).toString('hex').slice(1)}`;
+        const { client, uid } = await accountOf(cloud.url, `${identifier}@kalvaro.app`);
         sessions.set(a, httpSession(client, uid, identifier));
       }),
     );
     sessions.set('anonymous', httpSession(new Client(cloud.url, null), '', ''));
+    const localPart = (email: string) => email.slice(0, email.lastIndexOf('@'));
+    const session = async (email: string, op: 'create' | 'signin') => {
+      const { client, uid } = await accountOf(cloud.url, email, op);
+      return httpSession(client, uid, localPart(email));
+    };
     return {
       now: () => Date.now() * 1000,
       seed: async (c, id, data: Fields) => cloud.store.set(c, id, data),
       peek: async (c, id) => cloud.store.get(c, id),
       as: (a) => sessions.get(a)!,
       listing: (identifier) => `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
+      signUp: (email) => session(email, 'create'),
+      signIn: (email) => session(email, 'signin'),
+      // The cloud makes no such account any more: make an ordinary one and give it the e-mail in the
+      // database, moving aside an account that holds it (as if that one had been deleted).
+      existingAccount: async (email) => {
+        const { client, uid } = await accountOf(cloud.url, `${randomBytes(16).toString('hex')}@kalvaro.app`);
+        cloud.store.db.prepare("UPDATE accounts SET email = 'moved-' || uid || '@moved.invalid' WHERE email = ?").run(email);
+        cloud.store.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(email, uid);
+        return httpSession(client, uid, localPart(email));
+      },
       stop: async () => {
         await cloud.close();
         rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 // The rules over a small in-memory store: the table runs against the rules alone, without sockets.
+import { createHash } from 'node:crypto';
 import { Inc, type Fields, type Write } from '../src/store/values';
 import type { Caller, RuleContext, Rules } from '../src/rules/types';
 import type { RuleRoute } from '../src/rules';
@@ -10,7 +11,7 @@ const clone = (f: Fields): Fields => ({ ...f });
 export function memoryDriver(env: Record<string, string> = {}): Driver {
   return {
     name: 'rules in memory',
-    capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages'],
+    capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts'],
     start: async () => memoryWorld(rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }))),
   };
 }
@@ -101,13 +102,25 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
   }
 
   const callers = new Map<Actor, Session>();
+  // Accounts by e-mail, as the cloud's accounts keep them: one per e-mail.
+  const accounts = new Map<string, Caller>();
   let n = 0;
-  const account = (name: string): Caller => {
-    const identifier = `${name}${(++n).toString(16).padStart(8, '0')}`;
-    return { uid: `uid-${name}-${n}`, email: `${identifier}@kalvaro.app`, identifier };
+  const caller = (email: string): Caller => {
+    const at = email.lastIndexOf('@');
+    return { uid: `uid-${++n}`, email, identifier: email.slice(0, at) };
   };
-  for (const a of ['owner', 'other', 'banned', 'newcomer'] as const) callers.set(a, session(account(a)));
+  for (const a of ['owner', 'other', 'banned', 'newcomer'] as const) {
+    // A device identifier as the app derives it: 32 lower-case hex digits (a letter first, so capitals differ).
+    const identifier = `a${createHash('sha256').update(`${a}${++n}`).digest('hex').slice(1, 32)}`;
+    const c = caller(`${identifier}@kalvaro.app`);
+    accounts.set(c.email, c);
+    callers.set(a, session(c));
+  }
   callers.set('anonymous', session(null));
+  const admit = (email: string) => {
+    const d = rules.canUseAccount(email);
+    if (!d.ok) throw Object.assign(new Error(d.message), { code: 'INVALID_EMAIL' });
+  };
 
   return {
     now,
@@ -115,6 +128,24 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
     peek: async (c, id) => get(c, id),
     as: (a) => callers.get(a)!,
     listing: (identifier) => `http://127.0.0.1:8080/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
+    signUp: async (email) => {
+      admit(email);
+      if (accounts.has(email)) throw Object.assign(new Error('an account with this e-mail exists'), { code: 'EMAIL_IN_USE' });
+      const c = caller(email);
+      accounts.set(email, c);
+      return session(c);
+    },
+    signIn: async (email) => {
+      admit(email);
+      const c = accounts.get(email);
+      if (!c) throw Object.assign(new Error('no account for this e-mail'), { code: 'USER_NOT_FOUND' });
+      return session(c);
+    },
+    existingAccount: async (email) => {
+      const c = caller(email);
+      accounts.set(email, c);
+      return session(c);
+    },
     stop: async () => {},
   };
 }

@@ -62,6 +62,9 @@ describe('competition', () => {
     [['--id', 'x', '--ends', '2025-06-08T18:00:00Z', '--prizes', '500,-3,1'], 'three whole numbers'],
     [['--id', '02', '--ends', '2025-06-08T18:00:00Z', '--prizes', '1,2,3'], 'referral pointer'],
     [['--id', 'a/b', '--ends', '2025-06-08T18:00:00Z', '--prizes', '1,2,3'], 'without "/"'],
+    // Entry, contact and photo ids join identifier and competition with "-": one in the id would make them ambiguous.
+    [['--id', 'x-1', '--ends', '2025-06-08T18:00:00Z', '--prizes', '1,2,3'], 'only letters, digits and "_"'],
+    [['--id', 'w.1', '--ends', '2025-06-08T18:00:00Z', '--prizes', '1,2,3'], 'only letters, digits and "_"'],
     [['--id', '01', '--ends', '2025-06-08T18:00:00Z', '--prizes', '1,2,3'], 'exists already'],
     [['--id', 'x', '--ends', '2025-06-08T18:00:00Z', '--prizes', '1,2,3', '--force', '1'], 'unknown option --force'],
     [['--id', 'x', '--ends'], '--ends needs a value'],
@@ -120,10 +123,8 @@ it('winners shows the archived winners with the payout contacts', () => {
   expect(op('winners', '99').out).toBe('No archived winners for competition "99".');
 });
 
-it('user ban and unban take effect in the running cloud at once, by identifier or uid', async () => {
-  const { client, uid } = await account(cloud.url, 'dev1');
-  const s = httpSession(client, uid, 'dev1');
-  await s.set('users', uid, {
+describe('user ban', () => {
+  const userRecord = (uid: string) => ({
     userid: uid,
     installedon: new Ts(NOW),
     countrycode: 'PK',
@@ -131,21 +132,68 @@ it('user ban and unban take effect in the running cloud at once, by identifier o
     access: 'full',
     accessremarks: 'Ok',
   });
-  const feedback = () => s.set('feedback', 'dev1-Hel', { uid: 'dev1', subject: 'Hello', message: 'Hi' });
 
-  expect(op('user', 'ban', 'dev1', '--remarks', 'fake likes')).toMatchObject({ code: 0, out: `Banned user ${uid}: fake likes` });
-  expect(cloud.store.get('users', uid)).toMatchObject({ access: 'banned', accessremarks: 'fake likes' });
-  await expect(feedback()).rejects.toThrow(/banned/);
-  expect(await s.get('users', uid)).toMatchObject({ access: 'banned' });
+  it('and unban take effect in the running cloud at once, by identifier or uid, on the device and its account', async () => {
+    const { client, uid, identifier } = await account(cloud.url, 'dev1');
+    const s = httpSession(client, uid, identifier);
+    await s.set('users', uid, userRecord(uid));
+    const feedback = () => s.set('feedback', `${identifier}-Hel`, { uid: identifier, subject: 'Hello', message: 'Hi' });
 
-  expect(op('user', 'unban', uid)).toMatchObject({ code: 0 });
-  expect(cloud.store.get('users', uid)).toMatchObject({ access: 'full', accessremarks: 'Ok' });
-  await feedback();
+    expect(op('user', 'ban', identifier, '--remarks', 'fake likes')).toMatchObject({
+      code: 0,
+      out: `Banned device ${identifier}.\nBanned user ${uid}: fake likes`,
+    });
+    expect(cloud.store.get('users', uid)).toMatchObject({ access: 'banned', accessremarks: 'fake likes' });
+    expect(cloud.store.get('bans', identifier)).toEqual({ access: 'banned', accessremarks: 'fake likes' });
+    await expect(feedback()).rejects.toThrow(/banned/);
+    expect(await s.get('users', uid)).toMatchObject({ access: 'banned' });
 
-  expect(op('user', 'ban', 'dev1')).toMatchObject({ code: 2, err: expect.stringContaining('--remarks is required') });
-  expect(op('user', 'ban', 'nobody', '--remarks', 'x')).toMatchObject({
-    code: 2,
-    err: expect.stringContaining('no user with the uid or identifier "nobody"'),
+    expect(op('user', 'unban', uid)).toMatchObject({ code: 0, out: `Unbanned device ${identifier}.\nUnbanned user ${uid}.` });
+    expect(cloud.store.get('users', uid)).toMatchObject({ access: 'full', accessremarks: 'Ok' });
+    expect(cloud.store.get('bans', identifier)).toEqual({ access: 'full', accessremarks: 'Ok' });
+    await feedback();
+
+    expect(op('user', 'ban', identifier)).toMatchObject({ code: 2, err: expect.stringContaining('--remarks is required') });
+    expect(op('user', 'ban', 'nobody', '--remarks', 'x')).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('no user with the uid or identifier "nobody"'),
+    });
+  });
+
+  it('binds an account that never wrote its user record: the ban writes the record, so the app shows the notice', async () => {
+    const { client, uid, identifier } = await account(cloud.url, 'dev2');
+    const s = httpSession(client, uid, identifier);
+
+    expect(op('user', 'ban', uid, '--remarks', 'bot')).toMatchObject({
+      code: 0,
+      out: `Banned device ${identifier}.\nBanned user ${uid}: bot`,
+    });
+    expect(cloud.store.get('users', uid)).toEqual({ userid: uid, access: 'banned', accessremarks: 'bot' });
+    expect(await s.get('users', uid)).toMatchObject({ access: 'banned' });
+    await expect(s.set('users', uid, userRecord(uid))).rejects.toThrow(/banned/);
+    await expect(s.set('voters', uid, { voterId: uid, nextVote: new Ts(NOW) })).rejects.toThrow(/banned/);
+
+    // Lifting it keeps the record the ban wrote (the account cannot write its own any more) and lets the device write.
+    expect(op('user', 'unban', identifier)).toMatchObject({ code: 0 });
+    expect(cloud.store.get('users', uid)).toEqual({ userid: uid, access: 'full', accessremarks: 'Ok' });
+    await s.set('voters', uid, { voterId: uid, nextVote: new Ts(NOW) });
+  });
+
+  it('binds every account of the identifier, also those whose e-mail spells it otherwise', async () => {
+    const { uid, identifier } = await account(cloud.url, 'dev3');
+    // Accounts of other spellings, as the cloud made them before it kept to one spelling.
+    const insert = cloud.store.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, 0)');
+    insert.run('legacyCapitals', `${identifier.toUpperCase()}@kalvaro.app`, 'x');
+    insert.run('legacyKelvin', `${identifier}@\u212Aalvaro.app`, 'x');
+    insert.run('someoneElse', `${identifier.replace(/^./, (c) => (c === '0' ? '1' : '0'))}@kalvaro.app`, 'x');
+
+    const r = op('user', 'ban', 'legacyKelvin', '--remarks', 'second account');
+    expect(r.code).toBe(0);
+    expect(r.out.split('\n').sort()).toEqual(
+      [`Banned device ${identifier}.`, ...[uid, 'legacyCapitals', 'legacyKelvin'].map((u) => `Banned user ${u}: second account`)].sort(),
+    );
+    for (const u of [uid, 'legacyCapitals', 'legacyKelvin']) expect(cloud.store.get('users', u)).toMatchObject({ access: 'banned' });
+    expect(cloud.store.get('users', 'someoneElse')).toBeUndefined();
   });
 });
 

@@ -1,10 +1,12 @@
 // The rules table against the rules alone (in memory) and against a real embedded cloud.
+import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { REFUSED } from '../src/rules';
 import { Inc, type Fields } from '../src/store/values';
 import { cases, runCase, type Driver } from './rulesTable';
 import { memoryDriver } from './memoryDriver';
-import { cloudDriver } from './cloudDriver';
+import { PASSWORD, cloudDriver, startTestCloud } from './cloudDriver';
+import { call } from './helpers';
 import { rulesFor, ruleSettings } from '../src/rules';
 
 it('names every case once', () => expect(new Set(cases.map((c) => c.name)).size).toBe(cases.length));
@@ -26,8 +28,9 @@ it('reward tokens need a started view that ran its full length, once per view an
     transact: <T>(fn: (tx: { get(c: string, id: string): Fields | undefined; set(c: string, id: string, d: Fields): void }) => T) =>
       fn({ get: (c, id) => docs.get(`${c}/${id}`), set: (c, id, d) => void docs.set(`${c}/${id}`, d) }),
   };
-  const caller = { uid: 'u1', email: 'abc@kalvaro.app', identifier: 'abc' };
-  const other = { uid: 'u2', email: 'def@kalvaro.app', identifier: 'def' };
+  const [abc, def] = ['abc'.padEnd(32, '0'), 'def'.padEnd(32, '0')];
+  const caller = { uid: 'u1', email: `${abc}@kalvaro.app`, identifier: abc };
+  const other = { uid: 'u2', email: `${def}@kalvaro.app`, identifier: def };
   const route = (path: string) => routes.find((r) => r.path === path)!;
   const start = async (nowMicros: number, who: typeof caller | null = caller) => {
     const r = await route('/api/ads/start').handle({ caller: who, body: {}, nowMicros, store });
@@ -63,4 +66,32 @@ it('reward tokens need a started view that ran its full length, once per view an
     ]);
   expect(claim(t1 + 60_000_000)).toEqual({ ok: true });
   expect(claim(t1 + 60_000_001)).toEqual({ ok: false, message: REFUSED.tokenExpired });
+});
+
+it('the mail domain setting takes one spelling, and an account e-mail must use it exactly', () => {
+  expect(() => ruleSettings({ KALVARO_MAIL_DOMAIN: 'Kalvaro.App' })).toThrow(/KALVARO_MAIL_DOMAIN must be a host name in lower-case/);
+  expect(() => ruleSettings({ KALVARO_MAIL_DOMAIN: '\u212Aalvaro.app' })).toThrow(/KALVARO_MAIL_DOMAIN/);
+  const { rules } = rulesFor(ruleSettings({ KALVARO_MAIL_DOMAIN: 'mail.example.org' }));
+  const id = '0123456789abcdef0123456789abcdef';
+  expect(rules.canUseAccount(`${id}@mail.example.org`)).toEqual({ ok: true });
+  for (const email of [`${id}@kalvaro.app`, `${id}@MAIL.example.org`, `${id}@example.org`, `${id}0@mail.example.org`, `@mail.example.org`])
+    expect(rules.canUseAccount(email)).toEqual({ ok: false, message: REFUSED.accountEmail('mail.example.org') });
+});
+
+it('the cloud answers another spelling of a device e-mail with INVALID_EMAIL, at creation and at sign-in', async () => {
+  const { cloud, dataDir } = await startTestCloud();
+  try {
+    const id = 'a0123456789abcdef0123456789abcde';
+    const auth = (op: string, email: string) => call(cloud.url, `/api/auth/${op}`, { body: { email, password: PASSWORD } });
+    expect((await auth('create', `${id}@kalvaro.app`)).status).toBe(200);
+    for (const email of [`${id.toUpperCase()}@kalvaro.app`, `${id}@\u212Aalvaro.app`])
+      for (const op of ['create', 'signin']) {
+        const r = await auth(op, email);
+        expect({ op, status: r.status, code: r.json.error?.code }).toEqual({ op, status: 400, code: 'INVALID_EMAIL' });
+      }
+    expect(cloud.store.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 1 });
+  } finally {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -41,6 +41,8 @@ export interface Session {
 export interface AccountOptions {
   sessionSeconds: number;
   refreshSeconds: number;
+  /** Why an e-mail may not have an account (the rules' one spelling per device), or null when it may. */
+  refuseEmail?: (email: string) => string | null;
 }
 
 const hashToken = (t: string) => createHash('sha256').update(t).digest('base64url');
@@ -76,6 +78,9 @@ export class Accounts {
   private check(email: unknown, password: unknown): { email: string; password: string } {
     if (typeof email !== 'string' || email.length > MAX_EMAIL || !EMAIL.test(email))
       throw new AuthRefusal('INVALID_EMAIL', 'the e-mail address is not valid');
+    // Checked at sign-in too, so another spelling never reaches an account, nor reads as "no account yet".
+    const refused = this.options.refuseEmail?.(email);
+    if (refused) throw new AuthRefusal('INVALID_EMAIL', refused);
     if (typeof password !== 'string' || password.length < 6) throw new AuthRefusal('WEAK_PASSWORD', 'the password is too short');
     if (password.length > MAX_PASSWORD) throw new AuthRefusal('INVALID_CREDENTIAL', 'the password is too long');
     return { email, password };

@@ -4,8 +4,10 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../rules/identity';
+import { ruleSettings } from '../rules/settings';
 import { DB_FILE, openStore, type Store } from '../store/sqliteStore';
-import { Ts, type Fields, type Value, type Write } from '../store/values';
+import { Ts, type Value, type Write } from '../store/values';
 
 export class UsageError extends Error {}
 
@@ -73,6 +75,8 @@ function positionals(p: Parsed, names: readonly string[]): string[] {
   return p.positional;
 }
 
+const COMPETITION_ID = /^[A-Za-z0-9_]+$/;
+
 function checkId(id: string, what: string): string {
   if (id === '' || id.includes('/') || id !== id.trim() || id.length > 100 || id === '.' || id === '..')
     throw new UsageError(`${what} must be a plain text of 1 to 100 characters without "/" or surrounding blanks, got "${id}"`);
@@ -115,17 +119,49 @@ function withStore<T>(io: Io, fn: (store: Store) => T): T {
   }
 }
 
-/** A uid as given, or the uid of the account whose identifier (e-mail local part) it is. */
-function resolveUser(store: Store, who: string): { uid: string; user: Fields } {
-  const direct = store.get('users', who);
-  if (direct) return { uid: who, user: direct };
-  const rows = store.db
-    .prepare<[number, string], { uid: string }>("SELECT uid FROM accounts WHERE substr(email, 1, ?) = ? || '@'")
-    .all([...who].length + 1, who);
-  const uids = rows.map((r) => r.uid).filter((uid) => store.get('users', uid));
+/**
+ * The device and accounts a uid or an identifier names: the identifier (when the account has one)
+ * and every account of it, including accounts whose e-mail spells it another way, whether or not
+ * they wrote their user record.
+ */
+function resolveDevice(store: Store, who: string): { identifier: string | null; uids: string[] } {
+  const domain = ruleSettings().mailDomain;
+  const accounts = store.db.prepare<[], { uid: string; email: string }>('SELECT uid, email FROM accounts').all();
+  const byUid = accounts.find((a) => a.uid === who);
+  const identifier = byUid
+    ? (identifierOfEmail(byUid.email, domain) ?? foldedIdentifierOfEmail(byUid.email, domain))
+    : IDENTIFIER.test(who)
+      ? who
+      : null;
+  const uids = identifier === null ? [] : accounts.filter((a) => foldedIdentifierOfEmail(a.email, domain) === identifier).map((a) => a.uid);
+  // A user record without an account (the account is gone, or lives elsewhere) is still banned by its uid.
+  if ((byUid || store.get('users', who)) && !uids.includes(who)) uids.unshift(who);
   if (uids.length === 0) throw new UsageError(`no user with the uid or identifier "${who}"`);
-  if (uids.length > 1) throw new UsageError(`"${who}" names ${uids.length} accounts; give the uid: ${uids.join(', ')}`);
-  return { uid: uids[0], user: store.get('users', uids[0])! };
+  return { identifier, uids };
+}
+
+/**
+ * Sets the access of a device and of each of its accounts. A ban gives an account without a user
+ * record one that holds the ban (the app shows the banned notice, and the account cannot write its
+ * own); lifting a ban changes only the records that exist.
+ */
+function setAccess(store: Store, who: string, access: 'banned' | 'full', remarks: string, io: Io): void {
+  const done = store.transaction(() => {
+    const { identifier, uids } = resolveDevice(store, who);
+    const writes: Write[] = uids.flatMap((uid): Write[] =>
+      store.get('users', uid)
+        ? [{ kind: 'update', collection: 'users', id: uid, data: { access, accessremarks: remarks } }]
+        : access === 'banned'
+          ? [{ kind: 'set', collection: 'users', id: uid, data: { userid: uid, access, accessremarks: remarks } }]
+          : [],
+    );
+    if (identifier !== null) writes.push({ kind: 'set', collection: 'bans', id: identifier, data: { access, accessremarks: remarks } });
+    store.applyWrites(writes);
+    return { identifier, uids };
+  });
+  const verb = access === 'banned' ? 'Banned' : 'Unbanned';
+  if (done.identifier !== null) io.out(`${verb} device ${done.identifier}.`);
+  for (const uid of done.uids) io.out(access === 'banned' ? `Banned user ${uid}: ${remarks}` : `Unbanned user ${uid}.`);
 }
 
 // ---- commands ------------------------------------------------------------------------------------
@@ -135,12 +171,15 @@ const commands: Record<string, Command> = {
     usage: 'competition start --id ID --ends ISO-TIME --prizes P1,P2,P3',
     help: `Ends the current competition (status "finished"), creates competition ID with status "current",
 the given end and prizes, and points document "02" at it as the referral competition.
-  --id ID          the competition's id, also its document id (not "02")
+  --id ID          the competition's id, also its document id: letters, digits and "_" (not "02")
   --ends ISO-TIME  its end, e.g. 2025-07-06T18:00:00Z (must lie ahead)
   --prizes A,B,C   the first, second and third prize: whole numbers in the base unit`,
     run(p, io) {
       positionals(p, []);
       const id = checkId(required(p, 'id'), '--id');
+      // Entry, contact and photo names join the identifier and the competition id with "-" (winners
+      // with "---"): without "-" in competition ids each such name reads one way only.
+      if (!COMPETITION_ID.test(id)) throw new UsageError(`--id takes only letters, digits and "_", got "${id}"`);
       if (id === '02') throw new UsageError('--id "02" is the referral pointer; choose another id');
       const endsText = required(p, 'ends');
       const endsMs = /^\d{4}-\d{2}-\d{2}T/.test(endsText) ? Date.parse(endsText) : NaN;
@@ -264,30 +303,24 @@ their mobile numbers and e-mail addresses, for paying the prizes.`,
 
   'user ban': {
     usage: 'user ban IDENTIFIER-OR-UID --remarks TEXT',
-    help: `Bans a user: access "banned" and the remark in accessremarks. A banned user sees the banned notice
-and may read but write nothing. IDENTIFIER-OR-UID is the account uid or the device identifier.`,
+    help: `Bans a device and every account of it: access "banned" and the remark in accessremarks, on the
+device's ban record (bans/IDENTIFIER) and on each account's user record, written by this command when
+the account never wrote one. A banned user sees the banned notice and may read but write nothing.
+IDENTIFIER-OR-UID is the device identifier or the uid of one of its accounts.`,
     run(p, io) {
       const [who] = positionals(p, ['IDENTIFIER-OR-UID']);
       const remarks = required(p, 'remarks');
-      withStore(io, (store) => {
-        const { uid } = resolveUser(store, who);
-        store.batch([{ kind: 'update', collection: 'users', id: uid, data: { access: 'banned', accessremarks: remarks } }]);
-        io.out(`Banned user ${uid}: ${remarks}`);
-      });
+      withStore(io, (store) => setAccess(store, who, 'banned', remarks, io));
     },
   },
 
   'user unban': {
     usage: 'user unban IDENTIFIER-OR-UID [--remarks TEXT]',
-    help: 'Lifts a ban: access "full" and accessremarks "Ok" (or the given remark).',
+    help: 'Lifts a ban of the device and its accounts: access "full" and accessremarks "Ok" (or the given remark).',
     run(p, io) {
       const [who] = positionals(p, ['IDENTIFIER-OR-UID']);
       const remarks = p.options.get('remarks') ?? 'Ok';
-      withStore(io, (store) => {
-        const { uid } = resolveUser(store, who);
-        store.batch([{ kind: 'update', collection: 'users', id: uid, data: { access: 'full', accessremarks: remarks } }]);
-        io.out(`Unbanned user ${uid}.`);
-      });
+      withStore(io, (store) => setAccess(store, who, 'full', remarks, io));
     },
   },
 

@@ -4,6 +4,7 @@ import { codes } from '../../../app/src/ui/countries/codes';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from '../store/values';
 import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
 import type { RuleSettings } from './settings';
+import { IDENTIFIER, identifierOfEmail } from './identity';
 
 const refuse = (message: string): Decision => ({ ok: false, message });
 
@@ -11,6 +12,11 @@ const refuse = (message: string): Decision => ({ ok: false, message });
 export const REFUSED = {
   signIn: 'sign in first',
   banned: 'this account is banned: it may read but not write',
+  // accounts and device identity
+  accountEmail: (domain: string) =>
+    `an account e-mail is the device identifier (32 lower-case hex digits), "@" and ${domain}, in exactly this spelling`,
+  noIdentifier: 'only the account of a device identifier writes: its e-mail must be identifier@mail domain in the one spelling',
+  bansOperator: 'bans are written by the operator only',
   unknownCollection: (c: string) => `unknown collection "${c}"`,
   noClientRead: (c: string) => `${c} is read by no client`,
   duplicate: 'a batch writes each document once',
@@ -68,6 +74,7 @@ export const REFUSED = {
   // contacts
   contactShape: 'a contact holds exactly participantId, mobileNo (at most 11) and emailId (at most 100)',
   contactOwner: "a contact is written only by the entry's owner, under the entry's id",
+  contactCompetition: 'a contact id is your identifier, "-" and the id of an existing competition',
   wholeOnly: (c: string) => `${c} documents are written whole`,
   // feedback
   feedbackShape: 'feedback holds exactly uid, subject and message',
@@ -120,6 +127,7 @@ const KNOWN = new Set([
   'rewardTokens',
   'rewardPace',
   'rewardViews',
+  'bans',
 ]);
 
 // ---- helpers -------------------------------------------------------------------------------
@@ -158,24 +166,38 @@ const isUpdate = (w: Write, c: string): w is Update_ => w.kind === 'update' && w
 export function createRules(settings: RuleSettings): Rules {
   // ---- callers ------------------------------------------------------------------------------
 
-  /** The identifier is the local part of an account e-mail of the app's own mail domain. */
+  /** The identifier of an account e-mail in its one spelling (identifier@mailDomain); other spellings name no device. */
   function identifierOf(caller: Caller): string | null {
-    const at = caller.email.lastIndexOf('@');
-    if (at <= 0 || caller.email.slice(at + 1).toLowerCase() !== settings.mailDomain) return null;
-    return caller.email.slice(0, at);
+    return identifierOfEmail(caller.email, settings.mailDomain);
   }
 
-  function isBanned(ctx: RuleContext, caller: Caller): boolean {
-    const access = ctx.get('users', caller.uid)?.access;
-    return isText(access) && access.toLowerCase() === 'banned';
+  const bannedAccess = (doc: Fields | undefined) => isText(doc?.access) && doc.access.toLowerCase() === 'banned';
+
+  /** A ban binds the account (its user record) and the device (bans/{identifier}, kept by the operator). */
+  function isBanned(ctx: RuleContext, caller: Caller, identifier: string): boolean {
+    return bannedAccess(ctx.get('users', caller.uid)) || bannedAccess(ctx.get('bans', identifier));
   }
 
   type Writer = { caller: Caller; identifier: string | null };
 
   function writer(ctx: RuleContext): Writer | Decision {
     if (!ctx.caller) return refuse(REFUSED.signIn);
-    if (isBanned(ctx, ctx.caller)) return refuse(REFUSED.banned);
-    return { caller: ctx.caller, identifier: identifierOf(ctx.caller) };
+    const identifier = identifierOf(ctx.caller);
+    if (identifier === null) return refuse(REFUSED.noIdentifier);
+    if (isBanned(ctx, ctx.caller, identifier)) return refuse(REFUSED.banned);
+    return { caller: ctx.caller, identifier };
+  }
+
+  /** An id of the form identifier-rest, parsed exactly: the identifier it names and the rest, or null. */
+  function ownedId(id: string): { identifier: string; rest: string } | null {
+    const dash = id.indexOf('-');
+    const identifier = id.slice(0, dash);
+    return dash > 0 && IDENTIFIER.test(identifier) ? { identifier, rest: id.slice(dash + 1) } : null;
+  }
+
+  /** A competition the operator made (the referral pointer "02" is none). */
+  function existingCompetition(ctx: RuleContext, cid: string): boolean {
+    return ctx.query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } }).some((c) => c.id !== '02');
   }
   const isDecision = (w: Writer | Decision): w is Decision => 'ok' in w;
 
@@ -376,8 +398,9 @@ export function createRules(settings: RuleSettings): Rules {
 
   // ---- contacts -------------------------------------------------------------------------------
 
-  function writeContact(w: Writer, id: string, data: Fields): Decision {
+  function writeContact(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
     const ident = w.identifier;
+    const owned = ownedId(id);
     return first(
       check(
         hasExactly(data, CONTACT_FIELDS) &&
@@ -386,10 +409,8 @@ export function createRules(settings: RuleSettings): Rules {
           textWithin(data.emailId, 0, 100),
         REFUSED.contactShape,
       ),
-      check(
-        ident !== null && data.participantId === ident && id.startsWith(`${ident}-`) && id.length > ident.length + 1,
-        REFUSED.contactOwner,
-      ),
+      check(ident !== null && data.participantId === ident && owned?.identifier === ident, REFUSED.contactOwner),
+      check(owned !== null && existingCompetition(ctx, owned.rest), REFUSED.contactCompetition),
     );
   }
 
@@ -399,7 +420,7 @@ export function createRules(settings: RuleSettings): Rules {
     const ident = w.identifier;
     return first(
       check(hasExactly(data, FEEDBACK_FIELDS) && isText(data.uid) && isText(data.subject) && isText(data.message), REFUSED.feedbackShape),
-      check(ident !== null && data.uid === ident && id.startsWith(`${ident}-`), REFUSED.feedbackOwner),
+      check(ident !== null && data.uid === ident && ownedId(id)?.identifier === ident, REFUSED.feedbackOwner),
       check(
         textWithin(data.subject, 0, settings.feedbackSubjectMax) && textWithin(data.message, 0, settings.feedbackMessageMax),
         REFUSED.feedbackLength(settings.feedbackSubjectMax, settings.feedbackMessageMax),
@@ -427,13 +448,15 @@ export function createRules(settings: RuleSettings): Rules {
       case 'pastWinners':
         return write.kind === 'set' ? archiveWinner(ctx, id, write.data) : markWinnerPast(ctx, id, write.data);
       case 'contacts':
-        return write.kind === 'set' ? writeContact(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
+        return write.kind === 'set' ? writeContact(ctx, w, id, write.data) : refuse(REFUSED.wholeOnly(c));
       case 'feedback':
         return write.kind === 'set' ? writeFeedback(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
       case 'rewardTokens':
       case 'rewardPace':
       case 'rewardViews':
         return refuse(REFUSED.serverOnly(c));
+      case 'bans':
+        return refuse(REFUSED.bansOperator);
       default:
         return refuse(REFUSED.unknownCollection(c));
     }
@@ -466,6 +489,10 @@ export function createRules(settings: RuleSettings): Rules {
   }
 
   return {
+    canUseAccount(email) {
+      return check(identifierOfEmail(email, settings.mailDomain) !== null, REFUSED.accountEmail(settings.mailDomain));
+    },
+
     canRead(ctx, collection, id) {
       if (!ctx.caller) return refuse(REFUSED.signIn);
       if (collection === 'users') return check(id === ctx.caller.uid, REFUSED.userOwner);

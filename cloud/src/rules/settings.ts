@@ -1,8 +1,10 @@
 // Settings of the rules, read from the environment once. Each has the default the app is built with.
+import { MAIL_DOMAIN } from './identity';
+
 const MICROS_PER_SECOND = 1_000_000;
 
 export interface RuleSettings {
-  /** Account e-mails are identifier@mailDomain; the identifier keys entries, files and feedback. */
+  /** Account e-mails are identifier@mailDomain, spelled exactly so; the identifier keys entries, files and feedback. */
   readonly mailDomain: string;
   /** The wait between two likes. */
   readonly likeWaitMicros: number;
@@ -38,10 +40,18 @@ function text(env: Env, name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+// One spelling of the domain: the rules compare it exactly, so a setting in capitals would refuse the app's own e-mails.
+function mailDomain(env: Env): string {
+  const v = text(env, 'KALVARO_MAIL_DOMAIN', 'kalvaro.app');
+  if (!MAIL_DOMAIN.test(v))
+    throw new Error(`KALVARO_MAIL_DOMAIN must be a host name in lower-case letters, digits, "-" and ".", got "${v}"`);
+  return v;
+}
+
 export function ruleSettings(env: Env = process.env, overrides: Partial<RuleSettings> = {}): RuleSettings {
   const listing = env.KALVARO_STORE_LISTING_URL ? new URL(env.KALVARO_STORE_LISTING_URL) : null;
   return {
-    mailDomain: text(env, 'KALVARO_MAIL_DOMAIN', 'kalvaro.app').toLowerCase(),
+    mailDomain: mailDomain(env),
     likeWaitMicros: 5 * 3600 * MICROS_PER_SECOND,
     likeToleranceMicros: Math.round(number(env, 'KALVARO_LIKE_TOLERANCE_SECONDS', 600) * MICROS_PER_SECOND),
     winnerSlackMicros: Math.round(number(env, 'KALVARO_WINNER_SLACK_SECONDS', 10) * MICROS_PER_SECOND),

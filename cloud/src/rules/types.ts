@@ -31,6 +31,8 @@ export interface LinkRequest {
 }
 
 export interface Rules {
+  /** Whether an account may be created or signed in with this e-mail (asked before any password work). */
+  canUseAccount(email: string): Decision;
   canRead(ctx: RuleContext, collection: string, id: string): Decision;
   canQuery(ctx: RuleContext, query: Query): Decision;
   /** The whole batch is judged together (a like is two writes that must come as one). */
@@ -43,6 +45,7 @@ export const ALLOW: Decision = Object.freeze({ ok: true });
 
 /** Lets every signed-in caller do everything (the store's contract tests). */
 export const signedInOnly: Rules = {
+  canUseAccount: () => ALLOW,
   canRead: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
   canQuery: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
   canWrite: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),

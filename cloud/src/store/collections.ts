@@ -13,4 +13,6 @@ export const KNOWN_COLLECTIONS: readonly string[] = [
   'rewardTokens',
   'rewardPace',
   'rewardViews',
+  // Device bans by identifier, written by the operator; read and written by no client.
+  'bans',
 ];

@@ -103,6 +103,7 @@ export function firestoreDriver(
       }
       const e = env;
       await e.clearFirestore();
+      let made = 0;
       const admin = <T>(fn: (db: Firestore) => Promise<T>): Promise<T> => {
         let out: T;
         return e.withSecurityRulesDisabled(async (ctx) => void (out = await fn(ctx.firestore() as unknown as Firestore))).then(() => out);
@@ -117,6 +118,14 @@ export function firestoreDriver(
           }),
         as: (a) => sessions.get(a)!,
         listing: (identifier) => `${LISTING}?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
+        // Firebase Authentication makes the accounts; the rules see only the token it signs.
+        signUp: () => Promise.reject(new Error('accounts are not checked by the rules')),
+        signIn: () => Promise.reject(new Error('accounts are not checked by the rules')),
+        existingAccount: async (email) => {
+          const uid = `uid-made-${++made}`;
+          const ctx = e.authenticatedContext(uid, { email, email_verified: false });
+          return session(ctx.firestore() as unknown as Firestore, uid, email.slice(0, email.lastIndexOf('@')));
+        },
         stop: async () => {},
       };
     },
