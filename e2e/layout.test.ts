@@ -117,17 +117,23 @@ for (const size of SIZES) {
     const home = new HomePage(await startAgainAfterClose(phone));
     await home.waitFor();
 
-    // The form's validation message in a red that reads on navy.
-    await page
-      .locator('button:not(nav button)')
-      .filter({ hasText: /^Participate$/ })
-      .click();
+    // The form's validation message in a red that reads on navy. Tapped, as a finger does: a mouse
+    // left over the button would hover the photo button once the messages push it down.
+    const participate = page.locator('button:not(nav button)').filter({ hasText: /^Participate$/ });
+    await participate.tap();
     const message = page.getByText('Please enter value').first();
     await message.waitFor();
     const red = rgb(await css(message, 'color'));
     expect(red[0]).toBeGreaterThan(red[1] + 60);
     expect(contrast(red, NAVY)).toBeGreaterThanOrEqual(4.5);
     await shot(page, JOURNEY, `${tag}-03-form-validation`);
+    // A name whose marks make it too long to store is told so, on screen, in the same red.
+    await page.getByPlaceholder('Name* (Max 20 Characters)').fill('Zoe' + '\u0308'.repeat(600));
+    await participate.tap();
+    const tooLong = page.getByText('Too long to store: please use fewer accents or emoji.');
+    expectInside(await box(tooLong), screen, 'too-long message');
+    expect(rgb(await css(tooLong, 'color'))).toEqual(red);
+    await shot(page, JOURNEY, `${tag}-03b-form-too-long`);
 
     // The card's thumbnail box and text column, measured from the screen: 30 % and 30 % + 10.
     await home.open('Leaderboard');
@@ -178,6 +184,18 @@ for (const size of SIZES) {
     await home.tabs.waitFor();
     expect(new URL(page.url()).origin).toBe(stage.cloud.url);
     await shot(page, JOURNEY, `${tag}-08-drawer-closed-by-back`);
+
+    // The feedback form tells its limit before anything is sent.
+    await home.openDrawer();
+    await home.menu.getByRole('button', { name: 'Report or Submit Feedback' }).click();
+    await page.getByLabel('Subject*').fill('x'.repeat(201));
+    await page.getByLabel('Message*').fill('It stops');
+    await page.getByRole('button', { name: 'SEND' }).click();
+    const limit = page.getByText('The subject can hold at most 200 characters; this one has 201.');
+    expectInside(await box(limit), screen, 'feedback limit message');
+    expect(contrast(rgb(await css(limit, 'color')), NAVY)).toBeGreaterThanOrEqual(4.5);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await shot(page, JOURNEY, `${tag}-09-feedback-too-long`);
     await phone.close();
   });
 }
