@@ -1,6 +1,7 @@
 // The access rules as a table of cases (actor × operation × outcome) that any store can run through
 // a Driver: the embedded cloud here, the Firestore emulator with firebase/firestore.rules elsewhere.
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from '../src/store/values';
+import { typedTexts, type TypedText } from './typedTextTable';
 
 export const HOUR = 3_600_000_000;
 export const MINUTE = 60_000_000;
@@ -429,6 +430,41 @@ const identityCases: readonly Case[] = [
   },
 ];
 
+// ---- typed texts: each text of the shared table in the document that holds it ----------------------
+
+function typedTextCase(t: TypedText): Case {
+  const base = { name: `typed text: ${t.name}`, expect: t.store ? 'allowed' : 'refused', because: t.store ? undefined : 'bytes' } as const;
+  switch (t.field) {
+    case 'participantName':
+    case 'imageTitle':
+      return {
+        ...base,
+        actor: 'newcomer',
+        run: async (s) => s.set('participants', entryOf(s), { ...entryFields(s, await uploads(s)), [t.field]: t.text }),
+      };
+    case 'mobileNo':
+    case 'emailId':
+      return {
+        ...base,
+        actor: 'owner',
+        run: (s) => s.set('contacts', entryOf(s), { participantId: s.identifier, mobileNo: '', emailId: '', [t.field]: t.text }),
+      };
+    case 'feedbackSubject':
+    case 'feedbackMessage':
+      return {
+        ...base,
+        actor: 'owner',
+        run: (s) =>
+          s.set('feedback', `${s.identifier}-Typ`, {
+            uid: s.identifier,
+            subject: 'Typed',
+            message: 'x',
+            [t.field === 'feedbackSubject' ? 'subject' : 'message']: t.text,
+          }),
+      };
+  }
+}
+
 // ---- the table -----------------------------------------------------------------------------------
 
 export const cases: readonly Case[] = [
@@ -615,14 +651,6 @@ export const cases: readonly Case[] = [
     because: 'own objects',
     needs: ['files'],
     run: async (s, w) => s.set('participants', entryOf(s), entryFields(s, await uploads(w.as('other')))),
-  },
-  {
-    name: 'an entry with a name over 20 characters',
-    actor: 'newcomer',
-    expect: 'refused',
-    because: '1 to 20',
-    needs: ['files'],
-    run: async (s) => s.set('participants', entryOf(s), { ...entryFields(s, await uploads(s)), participantName: longText(21) }),
   },
   {
     name: 'a banned account enters',
@@ -928,13 +956,6 @@ export const cases: readonly Case[] = [
     run: (s, w) => s.set('feedback', `${w.as('other').identifier}-Cra`, { uid: w.as('other').identifier, subject: 'Crash', message: 'x' }),
   },
   {
-    name: 'feedback with a subject over 200 characters',
-    actor: 'owner',
-    expect: 'refused',
-    because: 'at most',
-    run: (s) => s.set('feedback', `${s.identifier}-xxx`, { uid: s.identifier, subject: longText(201), message: 'x' }),
-  },
-  {
     name: 'feedback with a message of 5,000 characters',
     actor: 'owner',
     expect: 'allowed',
@@ -1040,6 +1061,8 @@ export const cases: readonly Case[] = [
   },
 
   ...identityCases,
+  // typed texts
+  ...typedTexts.map(typedTextCase),
 ];
 
 /** Runs one case in a fresh world; returns null when it passed, otherwise what went wrong. */

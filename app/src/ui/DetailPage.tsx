@@ -3,7 +3,7 @@ import AlarmIcon from '@mui/icons-material/Alarm';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import ShareIcon from '@mui/icons-material/Share';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { Button, Checkbox, CircularProgress, IconButton, Snackbar } from '@mui/material';
+import { Button, Checkbox, CircularProgress, IconButton, Snackbar, SvgIcon } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useControllerValue } from './animation';
 import { DetailPageState, detailPage } from './DetailPageState';
@@ -15,6 +15,32 @@ import { TitleBar } from './TitleBar';
 import { rewardAds } from './rewardAds';
 import { Separator } from './Separator';
 import { Style, appBarColor, appColor, ruleOrange, type TextStyle } from './Style';
+
+// The referral checkbox: a white box unticked; ticked, a green box whose tick is drawn in white
+// (the stock icon cuts the tick out, which would show the navy behind it).
+function ReferralBoxOff() {
+  return (
+    <SvgIcon>
+      <path
+        data-testid="referral-box-off"
+        fill={appColor}
+        d="M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z"
+      />
+    </SvgIcon>
+  );
+}
+function ReferralBoxOn() {
+  return (
+    <SvgIcon>
+      <path
+        data-testid="referral-box-on"
+        fill={appBarColor}
+        d="M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2z"
+      />
+      <path data-testid="referral-tick" fill={appColor} d="M10 17l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />
+    </SvgIcon>
+  );
+}
 
 export function DetailPage({ entry }: { entry: Photos }) {
   const nav = useNavigator();
@@ -86,7 +112,8 @@ export function DetailPage({ entry }: { entry: Photos }) {
                   <Checkbox
                     checked={rewardAds.turnOffAwardReferee}
                     onChange={(e) => state.turnOffAwardingReferee(e.target.checked)}
-                    sx={{ color: appColor, '&.Mui-checked': { color: appBarColor } }}
+                    icon={<ReferralBoxOff />}
+                    checkedIcon={<ReferralBoxOn />}
                   />
                 </label>
               ) : null}

@@ -78,6 +78,31 @@ describe('the feedback form', () => {
     log.mockRestore();
   });
 
+  it('tells a subject or message longer than the store keeps under its field, and sends nothing', async () => {
+    const user = open();
+    await user.click(screen.getByLabelText('Subject*'));
+    await user.paste('x'.repeat(201));
+    await user.click(screen.getByLabelText('Message*'));
+    // 1,000 characters on screen, but their marks take 52,000 bytes.
+    await user.paste(('a' + '\u0301'.repeat(25)).repeat(1000));
+    await user.click(screen.getByRole('button', { name: 'SEND' }));
+    await flush();
+    expect(screen.getByText('The subject can hold at most 200 characters; this one has 201.')).toBeInTheDocument();
+    expect(screen.getByText('Too long to store: please use fewer accents or emoji.')).toBeInTheDocument();
+    expect(p.store.all('feedback').size).toBe(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Within the limits it goes, the texts as typed.
+    await user.clear(screen.getByLabelText('Subject*'));
+    await user.paste('x'.repeat(200));
+    await user.clear(screen.getByLabelText('Message*'));
+    await user.paste('ok');
+    await user.click(screen.getByRole('button', { name: 'SEND' }));
+    await flush();
+    expect(p.store.peek('feedback', 'dev1-xxx')?.subject).toBe('x'.repeat(200));
+    expect(screen.queryByText(/can hold at most/)).toBeNull();
+  });
+
   it('keeps a "/" of the subject out of the document path and stores the subject as typed', async () => {
     const user = open();
     await send(user, 'a/b is odd', 'see');

@@ -5,11 +5,8 @@ import { Button, InputAdornment, TextField } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { FeedbackPageState, MESSAGE, SUBJECT } from './FeedbackPageState';
 import { useNavigator } from './navigation';
-import { Style, appBarColor, appColor } from './Style';
+import { Style, appBarColor, appColor, errorRed as ERROR_RED } from './Style';
 import { TitleBar } from './TitleBar';
-
-// A lighter red than the countdown's, so that the small error text stays readable on navy.
-const ERROR_RED = '#FF8A80';
 
 const fieldSx = {
   '& .MuiInputBase-root': { color: appColor, fontFamily: Style.commonTextStyle.fontFamily, alignItems: 'flex-start' },

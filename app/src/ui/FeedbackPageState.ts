@@ -5,6 +5,7 @@ import { debugPrint } from './debugConsole';
 import { showDialog } from './dialogs';
 import { MAX_ID_BYTES } from '../platform/storeSemantics';
 import { requiredFieldValidator } from './FormContainerState';
+import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, tooManyCharacters } from './textLimits';
 import { uiConstants } from './uiConstants';
 
 export const SUBJECT = 0;
@@ -36,6 +37,21 @@ export function feedbackDocumentId(identifier: string, subject: string): string 
   return id;
 }
 
+const FEEDBACK_LIMITS = [
+  { what: 'The subject', limit: TEXT_LIMITS.feedbackSubject },
+  { what: 'The message', limit: TEXT_LIMITS.feedbackMessage },
+] as const;
+
+/** Required, and within what the store keeps, told before anything is sent. */
+export function feedbackFieldValidator(text: string, index: typeof SUBJECT | typeof MESSAGE): string | null {
+  const required = requiredFieldValidator(text, index);
+  if (required) return required;
+  const { what, limit } = FEEDBACK_LIMITS[index];
+  const count = characterCount(text);
+  if (count > limit.chars) return tooManyCharacters(what, limit, count);
+  return fitsStore(text, limit) ? null : TOO_LONG_TO_STORE;
+}
+
 export class FeedbackPageState {
   /** Field texts by index: 0 subject, 1 message. */
   controllers: [string, string] = ['', ''];
@@ -56,7 +72,7 @@ export class FeedbackPageState {
   /** Runs both validators at once, as the form key does; true when both pass. */
   validate(): boolean {
     // The entry form's rule makes both fields required: their indexes are 0 and 1.
-    this.errors = [requiredFieldValidator(this.controllers[SUBJECT], SUBJECT), requiredFieldValidator(this.controllers[MESSAGE], MESSAGE)];
+    this.errors = [feedbackFieldValidator(this.controllers[SUBJECT], SUBJECT), feedbackFieldValidator(this.controllers[MESSAGE], MESSAGE)];
     this.changed();
     return this.errors.every((e) => e === null);
   }

@@ -47,6 +47,19 @@ describe('the entry form', () => {
     expect(title).toHaveValue('🎉'.repeat(20));
   });
 
+  it('tells a name whose marks make it too long to store under the name, and opens no dialog', async () => {
+    fresh();
+    show();
+    await userEvent.click(screen.getByPlaceholderText('Name* (Max 20 Characters)'));
+    // Three characters on screen, over a thousand bytes of combining marks.
+    await userEvent.paste('Zo' + 'e' + '\u0308'.repeat(600));
+    await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
+    await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
+    expect(screen.getByText('Too long to store: please use fewer accents or emoji.')).toBeInTheDocument();
+    expect(screen.queryByText('Please enter value')).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
   it('marks an empty name under the name only', async () => {
     fresh();
     show();

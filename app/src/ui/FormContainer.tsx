@@ -9,7 +9,7 @@ import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { DeferredTooltip as Tooltip } from './DeferredTooltip';
 import { showDialog } from './dialogs';
 import { FIELDS, MyHomePageState, type FieldIcon, type FieldSpec } from './FormContainerState';
-import { Style } from './Style';
+import { Style, errorRed } from './Style';
 import { onUploadStateChange, uploadState } from './uploadState';
 
 const ICONS: Record<FieldIcon, ReactElement> = {
@@ -78,6 +78,9 @@ function InputTextFieldFoo({ state, field }: { state: MyHomePageState; field: Fi
         '& .MuiInput-underline:before': { borderBottomColor: Style.appColor },
         '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: Style.appColor },
         '& .MuiInput-underline:after': { borderBottomColor: Style.appColor },
+        // The theme's red reads at under 3:1 on navy.
+        '& .MuiInput-underline.Mui-error::before, & .MuiInput-underline.Mui-error::after': { borderBottomColor: errorRed },
+        '& .MuiFormHelperText-root.Mui-error': { color: errorRed },
       }}
     />
   );

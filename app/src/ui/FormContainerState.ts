@@ -12,6 +12,7 @@ import type { ScreenSize } from './imageSizes';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
 import { setUploadInProgress, uploadState } from './uploadState';
+import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from './textLimits';
 
 /** App-wide: the last competition check made by "Participate", read by "I ACCEPT". */
 export const entryForm = { isCompetitionProgress: true };
@@ -41,21 +42,33 @@ export interface FieldSpec {
 
 /** In the order shown; the controller index decides the field's place in the entry and whether it is required. */
 export const FIELDS: readonly FieldSpec[] = [
-  { hint: 'Name* (Max 20 Characters)', icon: 'person', index: 0, keyboard: 'text', maxLength: 20 },
-  { hint: 'Image Title* (Max 20 Characters)', icon: 'title', index: 1, keyboard: 'text', maxLength: 20 },
-  { hint: 'Email Address to Receive Prize', icon: 'email', index: 3, keyboard: 'email', maxLength: 100 },
-  { hint: 'Mobile No to Receive Prize', icon: 'phone', index: 2, keyboard: 'tel', maxLength: 11 },
+  { hint: 'Name* (Max 20 Characters)', icon: 'person', index: 0, keyboard: 'text', maxLength: TEXT_LIMITS.participantName.chars },
+  { hint: 'Image Title* (Max 20 Characters)', icon: 'title', index: 1, keyboard: 'text', maxLength: TEXT_LIMITS.imageTitle.chars },
+  { hint: 'Email Address to Receive Prize', icon: 'email', index: 3, keyboard: 'email', maxLength: TEXT_LIMITS.emailId.chars },
+  { hint: 'Mobile No to Receive Prize', icon: 'phone', index: 2, keyboard: 'tel', maxLength: TEXT_LIMITS.mobileNo.chars },
 ];
 const maxLengthOf = (index: number) => FIELDS.find((f) => f.index === index)?.maxLength ?? Infinity;
+
+/** The store's limit of each controller: 0 name, 1 image title, 2 mobile number, 3 e-mail address. */
+export const FIELD_LIMITS: readonly TextLimit[] = [
+  TEXT_LIMITS.participantName,
+  TEXT_LIMITS.imageTitle,
+  TEXT_LIMITS.mobileNo,
+  TEXT_LIMITS.emailId,
+];
+
+/**
+ * The typing limit keeps the characters within bounds; a text whose accents or emoji take more
+ * room than the store holds is told so when "Participate" validates, and nothing is sent.
+ */
+export function entryFieldValidator(text: string, index: number): string | null {
+  return requiredFieldValidator(text, index) ?? (fitsStore(text, FIELD_LIMITS[index]) ? null : TOO_LONG_TO_STORE);
+}
 
 /** The required-field rule: fields 0 and 1 must not be empty; nothing else is checked. */
 export function requiredFieldValidator(text: string, index: number): string | null {
   return text === '' && (index === 0 || index === 1) ? PLEASE_ENTER_VALUE : null;
 }
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-const graphemes = (s: string): string[] => Array.from(segmenter.segment(s), (g) => g.segment);
-export const characterCount = (s: string): number => graphemes(s).length;
 
 /**
  * The text a field takes when its text changes from `before` to `after`, counting characters as a
@@ -132,7 +145,7 @@ export class MyHomePageState {
 
   /** Runs every field's validator at once, as the form key does. */
   validate(): boolean {
-    this.errors = this.controllers.map((c, i) => requiredFieldValidator(c.text, i));
+    this.errors = this.controllers.map((c, i) => entryFieldValidator(c.text, i));
     this.changed();
     return this.errors.every((e) => e === null);
   }

@@ -9,7 +9,7 @@ import { FormContainer } from './FormContainer';
 import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState';
 import { LeaderboardIcon } from './KalvaroIcons';
 import { lazyScreen, prefetchWhenIdle } from './lazyScreen';
-import { useNavigator } from './navigation';
+import { useBackCloses, useNavigator } from './navigation';
 import { Separator } from './Separator';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
@@ -82,6 +82,7 @@ function body(index: number) {
 /** The side drawer; it stays open while a page opened from it is on top. */
 function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { push, depth } = useNavigator();
+  useBackCloses(open, onClose);
   // While a page opened from the drawer is on top, the drawer's modal steps aside (it would hide
   // that page from screen readers); coming back shows it open again, at once.
   const covered = depth > 0;

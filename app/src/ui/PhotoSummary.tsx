@@ -51,13 +51,17 @@ function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDeta
             left: 5,
             top: 12,
             bottom: 12,
-            width: '30%',
+            // 30 % of the screen, not of the card.
+            width: '30vw',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <div style={{ width: '100%', height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+          <div
+            data-testid="thumbnail-box"
+            style={{ width: '100%', height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+          >
             {entry.photoThumbnail ? (
               // Scaled down to fit the box, never up: at most its natural size. The title stands
               // beside it and names the card, so the picture itself is not announced again.
@@ -74,9 +78,10 @@ function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDeta
           </div>
         </div>
         <div
+          data-testid="card-text"
           style={{
             position: 'absolute',
-            left: 'calc(30% + 10px)',
+            left: 'calc(30vw + 10px)',
             top: 16,
             right: 16,
             bottom: 16,

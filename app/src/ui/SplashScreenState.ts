@@ -151,13 +151,6 @@ export async function _initPlatformState(): Promise<void> {
 export async function getAuthenticated(context: SplashContext): Promise<void> {
   try {
     await step('reading the device identifier', initUniqueIdentifierState());
-    try {
-      await step('making the referral link', DynamicLink.createDynamicLink(uiConstants.identifier));
-    } catch (e) {
-      // Without a link the user can still play; sharing makes the link when it is pressed.
-      debugPrint(e);
-      DynamicLink.shareStr = '';
-    }
     const email = accountEmail();
     const password = await step('reading the device secret', platform().device.getSecret());
     let account: Account;
@@ -171,7 +164,9 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
     }
     uiConstants.uid = account.uid;
     initializeDatabase();
+    const link = makeOwnLink();
     const user = await step('reading the user record', platform().store.get(docRef('users', account.uid)));
+    await link;
     if (!user.exists || !user.data) {
       // A registration that stopped after the account was made: offer the terms again.
       debugPrint('NO USER RECORD');
@@ -189,6 +184,20 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
     else fail(new Error(`unknown access "${fieldText(data.access)}" in users/${account.uid}`));
   } catch (e) {
     fail(e);
+  }
+}
+
+/**
+ * The user's own referral link. A short link is made for its signed-in owner only, so this runs
+ * once the account is signed in, alongside the read of the user record.
+ */
+async function makeOwnLink(): Promise<void> {
+  try {
+    await step('making the referral link', DynamicLink.createDynamicLink(uiConstants.identifier));
+  } catch (e) {
+    // Without a link the user can still play; sharing makes the link when it is pressed.
+    debugPrint(e);
+    DynamicLink.shareStr = '';
   }
 }
 

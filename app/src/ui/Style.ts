@@ -12,6 +12,8 @@ export const dialogActionColor = '#00795A';
 export const counterRed = '#F44336';
 export const ruleOrange = '#FF9800';
 export const separatorBlue = '#ADD8E6';
+/** Validation messages on navy: a lighter red than the countdown's, readable at 7:1. */
+export const errorRed = '#FF8A80';
 
 export const fonts = {
   body: '"Ubuntu", system-ui, sans-serif',

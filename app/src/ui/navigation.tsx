@@ -75,3 +75,35 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     </NavContext.Provider>
   );
 }
+
+const OVERLAY_KEY = 'kalvaroOverlay';
+let overlays = 0;
+
+/**
+ * While open, an overlay (the drawer) holds a history step of its own, so that the phone's back
+ * action closes it before it leaves the screen below. Pages pushed above it come and go on top.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const id = ++overlays;
+    history.pushState({ ...(history.state ?? {}), [OVERLAY_KEY]: id }, '');
+    let settled = false;
+    const onPop = (e: PopStateEvent) => {
+      // Back onto its own step: a page above the overlay closed.
+      if (settled || (e.state as Record<string, unknown> | null)?.[OVERLAY_KEY] === id) return;
+      settled = true;
+      closeRef.current();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      // Closed some other way (a tap outside, Escape): its step goes too.
+      if (!settled && (history.state as Record<string, unknown> | null)?.[OVERLAY_KEY] === id) history.back();
+    };
+  }, [open]);
+}

@@ -17,7 +17,8 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL = 320;
 const MAX_PASSWORD = 1024;
 
-export type AuthCode = 'USER_NOT_FOUND' | 'EMAIL_IN_USE' | 'WRONG_PASSWORD' | 'INVALID_EMAIL' | 'WEAK_PASSWORD' | 'INVALID_CREDENTIAL';
+export type AuthCode =
+  'USER_NOT_FOUND' | 'EMAIL_IN_USE' | 'WRONG_PASSWORD' | 'INVALID_EMAIL' | 'WEAK_PASSWORD' | 'INVALID_CREDENTIAL' | 'PASSWORD_TOO_LONG';
 
 export class AuthRefusal extends Error {
   constructor(
@@ -82,7 +83,8 @@ export class Accounts {
     const refused = this.options.refuseEmail?.(email);
     if (refused) throw new AuthRefusal('INVALID_EMAIL', refused);
     if (typeof password !== 'string' || password.length < 6) throw new AuthRefusal('WEAK_PASSWORD', 'the password is too short');
-    if (password.length > MAX_PASSWORD) throw new AuthRefusal('INVALID_CREDENTIAL', 'the password is too long');
+    // Its own code: a client may take INVALID_CREDENTIAL for "no such account" (a protected project's answer).
+    if (password.length > MAX_PASSWORD) throw new AuthRefusal('PASSWORD_TOO_LONG', 'the password is too long');
     return { email, password };
   }
 

@@ -1,6 +1,7 @@
 // Who may read and write what. The sections follow firebase/firestore.rules and firebase/storage.rules
 // one to one, in the same order and under the same names, so that both stores refuse the same things.
 import { codes } from '../../../app/src/ui/countries/codes';
+import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../app/src/ui/textLimits';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from '../store/values';
 import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
 import type { RuleSettings } from './settings';
@@ -40,7 +41,7 @@ export const REFUSED = {
   entryOwner: 'an entry is written only by its participant, under the id identifier-competitionId',
   entryCompetition: 'an entry goes only to the current competition before it ends',
   entryVotes: 'a new entry starts with 0 votes',
-  entryTexts: 'participantName and imageTitle take 1 to 20 characters, mobileNo at most 11, emailId at most 100',
+  entryTexts: `participantName and imageTitle must not be empty; in UTF-8 bytes participantName takes at most ${TEXT_LIMITS.participantName.bytes}, imageTitle ${TEXT_LIMITS.imageTitle.bytes}, mobileNo ${TEXT_LIMITS.mobileNo.bytes}, emailId ${TEXT_LIMITS.emailId.bytes}`,
   entryPhotos: 'photoThumbnail and originalPhoto must be download addresses of your own objects of this competition',
   votesOnly: 'votes change only by a like or a credit',
   noEntry: 'no such entry',
@@ -72,14 +73,14 @@ export const REFUSED = {
   winnerStatus: 'an archived winner changes only its status, and only to "past"',
   noWinner: 'no such archived winner',
   // contacts
-  contactShape: 'a contact holds exactly participantId, mobileNo (at most 11) and emailId (at most 100)',
+  contactShape: `a contact holds exactly participantId, mobileNo (at most ${TEXT_LIMITS.mobileNo.bytes} bytes) and emailId (at most ${TEXT_LIMITS.emailId.bytes} bytes)`,
   contactOwner: "a contact is written only by the entry's owner, under the entry's id",
   contactCompetition: 'a contact id is your identifier, "-" and the id of an existing competition',
   wholeOnly: (c: string) => `${c} documents are written whole`,
   // feedback
   feedbackShape: 'feedback holds exactly uid, subject and message',
   feedbackOwner: 'feedback is written only under your own identifier: uid is it and the id begins with it and "-"',
-  feedbackLength: (s: number, m: number) => `feedback subject takes at most ${s} and message at most ${m} characters`,
+  feedbackLength: `feedback subject takes at most ${TEXT_LIMITS.feedbackSubject.bytes} and message at most ${TEXT_LIMITS.feedbackMessage.bytes} bytes (UTF-8)`,
   // server-only
   serverOnly: (c: string) => `${c} is kept by the cloud only`,
   // links
@@ -137,6 +138,11 @@ const chars = (s: string) => [...s].length;
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const textWithin = (v: unknown, min: number, max: number) => isText(v) && chars(v) >= min && chars(v) <= max;
+/**
+ * The typed texts: bounded in UTF-8 bytes, the one measure both rule sets share (rules cannot count
+ * what a person sees as characters; the forms check the characters and these bytes).
+ */
+const typedText = (v: unknown, limit: TextLimit, required = false) => isText(v) && (!required || v !== '') && utf8Bytes(v) <= limit.bytes;
 
 function hasExactly(data: Fields | UpdateFields, keys: readonly string[]): boolean {
   const have = Object.keys(data);
@@ -257,10 +263,10 @@ export function createRules(settings: RuleSettings): Rules {
       check(runningCompetition(ctx, cid), REFUSED.entryCompetition),
       check(data.votes === 0, REFUSED.entryVotes),
       check(
-        textWithin(data.participantName, 1, 20) &&
-          textWithin(data.imageTitle, 1, 20) &&
-          textWithin(data.mobileNo, 0, 11) &&
-          textWithin(data.emailId, 0, 100),
+        typedText(data.participantName, TEXT_LIMITS.participantName, true) &&
+          typedText(data.imageTitle, TEXT_LIMITS.imageTitle, true) &&
+          typedText(data.mobileNo, TEXT_LIMITS.mobileNo) &&
+          typedText(data.emailId, TEXT_LIMITS.emailId),
         REFUSED.entryTexts,
       ),
       check(
@@ -405,8 +411,8 @@ export function createRules(settings: RuleSettings): Rules {
       check(
         hasExactly(data, CONTACT_FIELDS) &&
           isText(data.participantId) &&
-          textWithin(data.mobileNo, 0, 11) &&
-          textWithin(data.emailId, 0, 100),
+          typedText(data.mobileNo, TEXT_LIMITS.mobileNo) &&
+          typedText(data.emailId, TEXT_LIMITS.emailId),
         REFUSED.contactShape,
       ),
       check(ident !== null && data.participantId === ident && owned?.identifier === ident, REFUSED.contactOwner),
@@ -422,8 +428,8 @@ export function createRules(settings: RuleSettings): Rules {
       check(hasExactly(data, FEEDBACK_FIELDS) && isText(data.uid) && isText(data.subject) && isText(data.message), REFUSED.feedbackShape),
       check(ident !== null && data.uid === ident && ownedId(id)?.identifier === ident, REFUSED.feedbackOwner),
       check(
-        textWithin(data.subject, 0, settings.feedbackSubjectMax) && textWithin(data.message, 0, settings.feedbackMessageMax),
-        REFUSED.feedbackLength(settings.feedbackSubjectMax, settings.feedbackMessageMax),
+        typedText(data.subject, TEXT_LIMITS.feedbackSubject) && typedText(data.message, TEXT_LIMITS.feedbackMessage),
+        REFUSED.feedbackLength,
       ),
     );
   }

@@ -12,8 +12,6 @@ export interface RuleSettings {
   readonly likeToleranceMicros: number;
   /** How early an archive of winners may come, for the app's clock. */
   readonly winnerSlackMicros: number;
-  readonly feedbackSubjectMax: number;
-  readonly feedbackMessageMax: number;
   readonly maxImageBytes: number;
   /** The referral link target: the listing with id=applicationId and uid=identifier. */
   readonly applicationId: string;
@@ -55,8 +53,6 @@ export function ruleSettings(env: Env = process.env, overrides: Partial<RuleSett
     likeWaitMicros: 5 * 3600 * MICROS_PER_SECOND,
     likeToleranceMicros: Math.round(number(env, 'KALVARO_LIKE_TOLERANCE_SECONDS', 600) * MICROS_PER_SECOND),
     winnerSlackMicros: Math.round(number(env, 'KALVARO_WINNER_SLACK_SECONDS', 10) * MICROS_PER_SECOND),
-    feedbackSubjectMax: number(env, 'KALVARO_FEEDBACK_SUBJECT_MAX', 200, 1),
-    feedbackMessageMax: number(env, 'KALVARO_FEEDBACK_MESSAGE_MAX', 5000, 1),
     maxImageBytes: number(env, 'KALVARO_MAX_UPLOAD_BYTES', 20 * 1024 * 1024, 1),
     applicationId: text(env, 'KALVARO_APPLICATION_ID', 'com.kalvaro.app'),
     listingPath: listing ? listing.pathname : '/store/apps/details',

@@ -41,8 +41,8 @@ export class FirebaseLinks implements Links {
 
   /**
    * The short address is known at once from the code. The document is written under the signed-in
-   * account (the rules accept only the caller's own link); start-up asks for the link before it signs
-   * in, so then the write waits for the sign-in.
+   * account (the rules accept only the caller's own link); a link asked for before a sign-in is
+   * written once the account is signed in.
    */
   async buildShortLink(p: LinkParameters): Promise<string> {
     const target = p.link;

@@ -18,6 +18,7 @@ import { FirebaseStore } from './FirebaseStore';
 import { fromFsFields, toFsFields } from './values';
 
 export const LISTING = 'https://kalvaro.web.app/store/apps/details';
+const PROJECT_BUCKET = 'kalvaro-test.appspot.com';
 
 const toOurs = (f: CloudFields): Fields =>
   Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]));
@@ -59,7 +60,9 @@ function session(db: Firestore, uid: string, identifier: string): Session {
     set: (c, id, data) => store.set(docRef(c, id), toOurs(data)),
     update: (c, id, data) => store.update(docRef(c, id), toOursUpdate(data)),
     batch: (writes) => store.batch(writes.map(toWrite)),
-    putFile: () => Promise.reject(new Error('storage rules are not evaluated here')),
+    // Storage rules are not evaluated here: the address is the one Storage gives for the path, so
+    // that the entry rules judge a real download address.
+    putFile: async (path) => `https://firebasestorage.googleapis.com/v0/b/${PROJECT_BUCKET}/o/${encodeURIComponent(path)}?alt=media`,
     makeLink: async (link) => {
       await links.buildShortLink({
         uriPrefix: 'https://kalvaro.web.app/l',

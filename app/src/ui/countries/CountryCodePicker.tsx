@@ -105,7 +105,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
   const item = state.selectedItem;
   const label = closedText(item, showOnlyCountryWhenClosed);
   // A long name wraps inside the control rather than running off a narrow screen.
-  const textSx = { ...textStyle, lineHeight: 1.25, minWidth: 0, overflowWrap: 'anywhere', textAlign: 'start' } as const;
+  const textSx = { ...textStyle, lineHeight: 1.25, minWidth: 0, flex: '0 1 auto', overflowWrap: 'anywhere', textAlign: 'start' } as const;
 
   return (
     <>
@@ -130,7 +130,11 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
           borderRadius: 2,
         }}
       >
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', flex: alignLeft ? 1 : 'none', minWidth: 0, py: 0.5 }}>
+        {/* The row takes its text's width, but no more than the button's: a longer name wraps inside it. */}
+        <Box
+          component="span"
+          sx={{ display: 'inline-flex', alignItems: 'center', flex: alignLeft ? 1 : '0 1 auto', minWidth: 0, maxWidth: '100%', py: 0.5 }}
+        >
           {showFlag && (
             <img
               src={flagUrl(item.flagUri)}

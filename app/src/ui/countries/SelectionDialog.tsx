@@ -94,12 +94,14 @@ export function SelectionDialog(props: SelectionDialogProps) {
       slotProps={{
         paper: {
           'aria-label': 'Choose your country',
+          // As wide as the screen and 10 less high; the search field sits inside that height.
           sx: {
-            m: '24px 12px',
-            width: 'calc(100% - 24px)',
-            maxWidth: 560,
-            height: 'calc(100% - 48px)',
+            m: 0,
+            width: '100%',
+            maxWidth: 'none',
+            height: 'calc(100% - 10px)',
             maxHeight: 'none',
+            borderRadius: 0,
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',

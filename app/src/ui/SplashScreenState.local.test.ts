@@ -1,0 +1,100 @@
+// @vitest-environment node
+// The start-up sequence against a real embedded cloud with the app's own rules: the referral link
+// is made for the signed-in device, and a refusal other than "no such account" is no invitation
+// to register.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createLocalServices, type LocalServices } from '../platform/local';
+import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../platform/local/testing/cloudProcess';
+import { resetAppState } from './appState';
+import { ConfirmAction } from './ConfirmAction';
+import { DynamicLink, INVITATION } from './DynamicLink';
+import { settings } from './settings';
+import { ERROR, TERMS, registerNewUser, splashState, startSplash, type SplashContext } from './SplashScreenState';
+
+let cloud: CloudProcess;
+const opened: LocalServices[] = [];
+let lines: string[];
+
+beforeAll(async () => {
+  // The app's own rules, not the test switch that lets any signed-in caller write anything.
+  cloud = await startCloudProcess({ env: { KALVARO_TEST_RULES: '' } });
+});
+afterAll(async () => {
+  for (const s of opened) s.live.close();
+  await cloud.dispose();
+});
+beforeEach(() => {
+  lines = [];
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A phone: the memory platform with the embedded cloud's store, accounts, links and time. */
+function phone(identifier: string, secret = `secret-of-${identifier}`): MemoryPlatform {
+  resetAppState();
+  const local = createLocalServices(cloud.url, { WebSocket: NodeWebSocket, pageAddress: () => null });
+  opened.push(local);
+  const p = createMemoryPlatform();
+  Object.assign(p, { store: local.store, auth: local.auth, links: local.links, time: local.time });
+  p.device.identifier = identifier;
+  p.device.secret = secret;
+  setPlatform(p);
+  return p;
+}
+
+function screen() {
+  const ctx: SplashContext & { homes: number } = {
+    homes: 0,
+    showHome: () => void ctx.homes++,
+    showDialog: async (spec) => {
+      spec.buttons[0].onPress?.();
+      return ConfirmAction.CANCEL;
+    },
+  };
+  return ctx;
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(done()).toBe(true);
+}
+
+it('a registered device starts with its invitation made under its own account, and nothing logged', async () => {
+  const identifier = `0a${Date.now().toString(16)}`;
+  // First run: no account yet, the terms; "I ACCEPT" registers the device.
+  phone(identifier);
+  const first = screen();
+  startSplash(first);
+  await until(() => !splashState.inProgress);
+  expect(splashState.accessCode).toBe(TERMS);
+  await registerNewUser(first);
+  expect(lines).toEqual(['NO USER FOUND']);
+
+  // The next run signs in, makes the link and goes home.
+  lines.length = 0;
+  phone(identifier);
+  const second = screen();
+  startSplash(second);
+  await until(() => second.homes === 1);
+  expect(DynamicLink.shareStr.startsWith(INVITATION)).toBe(true);
+  const link = DynamicLink.shareStr.slice(INVITATION.length);
+  expect(link).toMatch(new RegExp(`^${settings.linkPrefix}/[A-Za-z0-9]+$`));
+  // The short link leads to the listing with this device's identifier.
+  const page = await (await fetch(`${cloud.url}/l/${link.split('/').pop()}`)).text();
+  expect(page).toContain(`uid=${identifier}`);
+  expect(lines).toEqual([]);
+});
+
+it('a sign-in refused for another reason than a missing account shows the error notice, not the terms', async () => {
+  // The cloud refuses an over-long password; it is not "no such account".
+  phone(`0b${Date.now().toString(16)}`, 'x'.repeat(2000));
+  const ctx = screen();
+  startSplash(ctx);
+  await until(() => !splashState.inProgress);
+  expect(splashState.accessCode).toBe(ERROR);
+  expect(ctx.homes).toBe(0);
+  expect(lines.some((l) => l.includes('the password is too long'))).toBe(true);
+});
