@@ -8,8 +8,6 @@ export interface RuleSettings {
   readonly likeWaitMicros: number;
   /** How far a phone's clock may be off before its like is refused. */
   readonly likeToleranceMicros: number;
-  /** How early an archive of winners may come, for the app's clock. */
-  readonly winnerSlackMicros: number;
   readonly feedbackSubjectMax: number;
   readonly feedbackMessageMax: number;
   readonly maxImageBytes: number;
@@ -44,7 +42,6 @@ export function ruleSettings(env: Env = process.env, overrides: Partial<RuleSett
     mailDomain: text(env, 'KALVARO_MAIL_DOMAIN', 'kalvaro.app').toLowerCase(),
     likeWaitMicros: 5 * 3600 * MICROS_PER_SECOND,
     likeToleranceMicros: Math.round(number(env, 'KALVARO_LIKE_TOLERANCE_SECONDS', 600) * MICROS_PER_SECOND),
-    winnerSlackMicros: Math.round(number(env, 'KALVARO_WINNER_SLACK_SECONDS', 10) * MICROS_PER_SECOND),
     feedbackSubjectMax: number(env, 'KALVARO_FEEDBACK_SUBJECT_MAX', 200, 1),
     feedbackMessageMax: number(env, 'KALVARO_FEEDBACK_MESSAGE_MAX', 5000, 1),
     maxImageBytes: number(env, 'KALVARO_MAX_UPLOAD_BYTES', 20 * 1024 * 1024, 1),
