@@ -100,7 +100,9 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
   const hub = new LiveHub(store);
   const nowMicros = () => Date.now() * 1000;
   const objectPathOf = (address: string): string | null => {
-    const token = fileTokenOf(address, ownOrigins(server.address() as AddressInfo, settings.storeListingUrl));
+    const listen = server.address();
+    if (!listen || typeof listen === 'string') return null;
+    const token = fileTokenOf(address, ownOrigins(listen, settings.storeListingUrl));
     return token === null ? null : (files.byToken(token)?.path ?? null);
   };
   const ctx = (caller: Caller | null): RuleContext => ({
