@@ -9,6 +9,7 @@ import { AuthRefusal, Accounts, type Session } from './accounts/accounts';
 import { FileRefusal, FileStore, checkObjectPath } from './files/files';
 import { HttpRefusal, bearer, parseJson, readBody, sendError, sendJson } from './http';
 import { LinkRefusal, LinkStore, previewPage } from './links/links';
+import { fileTokenOf, ownOrigins } from './rules/addresses';
 import type { RouteStore, RuleRoute } from './rules/index';
 import type { Caller, Decision, RuleContext, Rules } from './rules/types';
 import { decodeQuery, decodeWrites, encodeFields } from './store/codec';
@@ -105,14 +106,10 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
   const hub = new LiveHub(store);
   const nowMicros = () => Date.now() * 1000;
   const objectPathOf = (address: string): string | null => {
-    let u: URL;
-    try {
-      u = new URL(address, 'http://cloud.invalid');
-    } catch {
-      return null;
-    }
-    const m = /^\/files\/([A-Za-z0-9_-]+)$/.exec(u.pathname);
-    return m && !u.search && !u.hash ? (files.byToken(m[1])?.path ?? null) : null;
+    const listen = server.address();
+    if (!listen || typeof listen === 'string') return null;
+    const token = fileTokenOf(address, ownOrigins(listen, settings.storeListingUrl));
+    return token === null ? null : (files.byToken(token)?.path ?? null);
   };
   const ctx = (caller: Caller | null): RuleContext => ({
     caller,

@@ -1,5 +1,6 @@
 // The rules over a small in-memory store: the table runs against the rules alone, without sockets.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { fileTokenOf } from '../src/rules/addresses';
 import { Inc, type Fields, type Write } from '../src/store/values';
 import type { Caller, RuleContext, Rules } from '../src/rules/types';
 import type { RuleRoute } from '../src/rules';
@@ -7,6 +8,8 @@ import { rulesFor, ruleSettings } from '../src/rules';
 import type { Actor, Driver, Session, World } from './rulesTable';
 
 const clone = (f: Fields): Fields => ({ ...f });
+/** The one origin this store's download addresses are on. */
+const ORIGIN = 'http://127.0.0.1:1';
 
 export function memoryDriver(env: Record<string, string> = {}): Driver {
   return {
@@ -18,6 +21,7 @@ export function memoryDriver(env: Record<string, string> = {}): Driver {
 
 export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly RuleRoute[] }): World {
   const docs = new Map<string, Fields>();
+  /** Object path by download token; a new upload of a path takes a new token, as the cloud does. */
   const files = new Map<string, string>();
   const key = (c: string, id: string) => `${c}/${id}`;
   const now = () => Date.now() * 1000;
@@ -34,7 +38,10 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
             k.startsWith(`${q.collection}/`) && ('where' in q ? d[q.where.field] === q.where.equals : d[q.orderByDesc] !== undefined),
         )
         .map(([k, data]) => ({ id: k.slice(q.collection.length + 1), data })),
-    objectPathOf: (url) => files.get(url) ?? null,
+    objectPathOf: (url) => {
+      const token = fileTokenOf(url, new Set([ORIGIN]));
+      return token === null ? null : (files.get(token) ?? null);
+    },
   });
 
   const refused = (message: string) => Object.assign(new Error(message), { code: 'permission-denied' });
@@ -89,9 +96,10 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       },
       putFile: async (path, bytes, contentType) => {
         decide(rules.canPutFile(ctxFor(caller), path, bytes.length, contentType));
-        const url = `http://127.0.0.1:1/files/${Math.random().toString(36).slice(2)}`;
-        files.set(url, path);
-        return url;
+        for (const [t, p] of files) if (p === path) files.delete(t);
+        const token = randomBytes(24).toString('base64url');
+        files.set(token, path);
+        return `${ORIGIN}/files/${token}`;
       },
       makeLink: async (link) => decide(rules.canMakeLink(ctxFor(caller), { link, params: {} })),
       rewardToken: async () => {

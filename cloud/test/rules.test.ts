@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { REFUSED } from '../src/rules';
-import { Inc, type Fields } from '../src/store/values';
+import { Inc, Ts, type Fields, type Query } from '../src/store/values';
 import { cases, runCase, type Driver } from './rulesTable';
 import { memoryDriver } from './memoryDriver';
 import { PASSWORD, cloudDriver, startTestCloud } from './cloudDriver';
@@ -58,9 +58,11 @@ it('reward tokens need a started view that ran its full length, once per view an
   expect(docs.get(`rewardTokens/${token}`)).toMatchObject({ uid: 'u1' });
   const t1 = t0 + 5_000_000;
   // The claim is judged by the rules: fresh within a minute, expired after it.
-  docs.set('participants/e-c1', { votes: 0 });
+  docs.set('participants/e-c1', { votes: 0, competitionId: 'c1' });
+  const running = { id: 'c1', data: { status: 'current', competitionId: 'c1', endDate: new Ts(t1 + 3_600_000_000) } };
+  const query = (q: Query) => (q.collection === 'competitions' ? [running] : []);
   const claim = (nowMicros: number) =>
-    rules.canWrite({ caller, nowMicros, get: (c, id) => docs.get(`${c}/${id}`), query: () => [], objectPathOf: () => null }, [
+    rules.canWrite({ caller, nowMicros, get: (c, id) => docs.get(`${c}/${id}`), query, objectPathOf: () => null }, [
       { kind: 'update', collection: 'participants', id: 'e-c1', data: { votes: new Inc(1) } },
       { kind: 'set', collection: 'rewardClaims', id: `${token}-viewed`, data: { uid: 'u1', entryId: 'e-c1', kind: 'viewed' } },
     ]);

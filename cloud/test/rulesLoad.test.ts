@@ -32,6 +32,9 @@ const ENTRY = {
   votes: 0,
 };
 
+/** Likes count only while the entry's competition runs. */
+const RUNNING = () => ({ status: 'current', competitionId: 'c1', endDate: new Ts(Date.now() * 1000 + 24 * HOUR) });
+
 function like(c: Client, uid: string): Promise<unknown> {
   return c.commit(likeBatch({ uid } as Session, 'star-c1', Date.now() * 1000 + 5 * HOUR));
 }
@@ -42,6 +45,7 @@ it('1,000 likes from 1,000 accounts on one entry at once add exactly 1,000', asy
   try {
     const accounts = await inChunks([...Array(1000).keys()], 50, (i) => account(cloud.url, `liker${i}`));
     cloud.store.transaction(() => {
+      cloud.store.set('competitions', 'c1', RUNNING());
       cloud.store.set('participants', 'star-c1', ENTRY);
       for (const a of accounts) cloud.store.set('voters', a.uid, { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) });
     });
@@ -92,6 +96,7 @@ it('a cloud killed in the middle of a stream of likes keeps every acknowledged l
     // The test writes past the rules through the store module, as the operator's tools do.
     const store = openStore(dataDir);
     store.transaction(() => {
+      store.set('competitions', 'c1', RUNNING());
       store.set('participants', 'star-c1', ENTRY);
       for (const a of accounts) store.set('voters', a.uid, { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) });
     });

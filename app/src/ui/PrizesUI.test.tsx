@@ -98,7 +98,10 @@ describe('the prizes tab', () => {
     setCollection(PARTICIPANTS, [entry('A', 9), entry('B', 7), entry('C', 7), entry('D', 3), entry('E', 1)]);
     show();
     expect(screen.queryAllByTestId('photo-summary')).toHaveLength(0);
+    // The run ends at the end; the archive step a second after it, when the store takes it.
     act(() => p.frames.runFor(2100));
+    expect(screen.queryAllByTestId('photo-summary')).toHaveLength(0);
+    act(() => p.frames.runFor(1000));
     await act(() => flush());
     expect(screen.getByTestId('countdown')).toHaveTextContent('COMPETITION ENDED');
     expect(screen.getAllByTestId('rank').map((r) => r.textContent)).toEqual(['1', '2', '2', '3']);

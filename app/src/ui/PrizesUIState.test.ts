@@ -102,20 +102,34 @@ describe('the 25-hour window around the end', () => {
     expect([...p.store.all('pastWinners').keys()]).toEqual(['C7---1', 'C7---2']);
   });
 
-  it('with less than a second left the run ends at the first build', () => {
+  it('with less than a second left the run ends at the first build, and archives a second after the end', () => {
     endingIn(0.6 * MICROS_PER_SECOND);
     const v = newView();
     expect(v.countdownController?.durationMicros).toBe(0);
-    expect(lines()).not.toContain('------- SAVING -------');
     v.build();
+    expect(v.countdownController?.value).toBe(0);
+    p.frames.runFor(1500);
+    expect(lines()).not.toContain('------- SAVING -------');
+    p.frames.runFor(200);
     expect(lines()).toContain('------- SAVING -------');
+  });
+
+  it('a view left while its archive step waits for the end archives nothing', () => {
+    endingIn(2.5 * MICROS_PER_SECOND);
+    const v = newView();
+    v.build();
+    p.frames.runFor(2200);
+    expect(v.countdownController?.value).toBe(0);
+    v.dispose();
+    p.frames.runFor(3000);
+    expect(lines()).not.toContain('------- SAVING -------');
   });
 
   it('a rebuild after a finished run starts a full run again, and a disposed view archives nothing', () => {
     endingIn(3 * MICROS_PER_SECOND);
     const v = newView();
     v.build();
-    p.frames.runFor(3100);
+    p.frames.runFor(4100);
     expect(lines().filter((l) => l === '------- SAVING -------')).toHaveLength(1);
     v.build();
     expect(v.countdownController?.value).toBe(1);

@@ -1,5 +1,6 @@
 // The prizes tab: the three prizes in the user's currency, the countdown to the end of the current
 // competition, and last week's winners. A new state is made on every visit to the tab.
+import { platform } from '../platform';
 import { AnimationController } from './animation';
 import { onReset } from './appState';
 import { COMPETITIONS, getData, getDate } from './databaseData';
@@ -15,6 +16,12 @@ export const FIXED_ROWS = 8;
 const DUMMY = ' Dummy';
 export const NOTE_TEXT = 'Note: Prizes are sent via Mobile Balance or EasyPaisa on Mobile Number Entered when Participating';
 export const PRIZE_FIELDS = ['prize1st', 'prize2nd', 'prize3rd'] as const;
+/**
+ * The store takes an archive of winners only once the end has passed by its clock, and a run
+ * ends up to a second before it: the archive step waits for the end on the app's clock, and a
+ * moment more for the difference between the two clocks.
+ */
+export const ARCHIVE_AFTER_END_MICROS = MICROS_PER_SECOND;
 
 export type RowTextStyle = 'commonTextStyle' | 'barStyle' | 'titleTextStyle' | 'currencyStyle';
 
@@ -66,6 +73,8 @@ export class PrizesUIState implements WinnersView {
 
   private readonly rebuildListeners = new Set<() => void>();
   private builtKey: string | null = null;
+  /** The frame that looks again whether the archive step is due. */
+  private archiveFrame: number | null = null;
 
   get canAnimate(): boolean {
     return PrizesUIState.canAnimate;
@@ -75,6 +84,7 @@ export class PrizesUIState implements WinnersView {
   setUp(): void {
     this.countdownController?.dispose();
     this.countdownController = null;
+    this.cancelArchive();
     this.builtKey = null;
     this.isSetUp = true;
     this.changeState(true);
@@ -98,7 +108,7 @@ export class PrizesUIState implements WinnersView {
     this.setData();
     const c = new AnimationController(durationMicros);
     c.addStatusListener(() => {
-      if (c.value === 0 && c.status === 'dismissed') this.savePastWinners();
+      if (c.value === 0 && c.status === 'dismissed') this.archiveAfterEnd();
     });
     this.countdownController = c;
   }
@@ -113,7 +123,25 @@ export class PrizesUIState implements WinnersView {
 
   dispose(): void {
     this.countdownController?.dispose();
+    this.cancelArchive();
     this.rebuildListeners.clear();
+  }
+
+  /** The archive step of a finished run, once the end has passed by the app's clock. */
+  private archiveAfterEnd(): void {
+    if (this.archiveFrame !== null) return;
+    const due = (this.competitionEnd ?? 0) + ARCHIVE_AFTER_END_MICROS;
+    const look = () => {
+      this.archiveFrame = null;
+      if (correctedNowMicros() >= due) this.savePastWinners();
+      else this.archiveFrame = platform().frames.request(look);
+    };
+    look();
+  }
+
+  private cancelArchive(): void {
+    if (this.archiveFrame !== null) platform().frames.cancel(this.archiveFrame);
+    this.archiveFrame = null;
   }
 
   onRebuild(listener: () => void): () => void {

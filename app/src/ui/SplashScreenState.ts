@@ -11,7 +11,7 @@ import { initializeDatabase } from './databaseData';
 import { debugPrint } from './debugConsole';
 import type { DialogSpec } from './dialogs';
 import { DynamicLink } from './DynamicLink';
-import { updateReferralReward } from './likeCredits';
+import { writeUserRecord } from './likeCredits';
 import { settings } from './settings';
 import { deviceNowMicros } from './time';
 import { uiConstants } from './uiConstants';
@@ -229,10 +229,10 @@ export async function registerNewUser(context: SplashContext): Promise<void> {
     uiConstants.uid = account.uid;
     initializeDatabase();
     const store = platform().store;
-    await step('writing the user record', store.set(docRef('users', account.uid), userRecord(account.uid)));
+    // A referral credit can only come with the user record's creation, in the same batch.
+    await step('writing the user record', writeUserRecord(docRef('users', account.uid), userRecord(account.uid)));
     await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(account.uid)));
     splashState.accountWithoutRecord = false;
-    if (DynamicLink.referredBy !== 'none') void updateReferralReward();
     await someError(context);
   } catch (e) {
     fail(e);

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh } from '../../test/fresh';
+import { docRef } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { DynamicLink } from './DynamicLink';
-import { updateReferralReward, updateVoteByReward } from './likeCredits';
+import { updateVoteByReward, writeUserRecord } from './likeCredits';
 import { uiConstants } from './uiConstants';
 
 let p: MemoryPlatform;
@@ -13,28 +14,59 @@ beforeEach(() => {
 });
 
 describe('referral credit', () => {
-  it('adds exactly 100 to the referrer entry of the referral competition, and records it', async () => {
+  const USER = { userid: 'newuser', referredby: 'A' };
+  const register = () => writeUserRecord(docRef('users', 'newuser'), USER);
+
+  it('adds exactly 100 to the referrer entry of the referral competition with the new user record, and records it', async () => {
     p.store.seed('participants', 'A-C', { votes: 3 });
     DynamicLink.referredBy = 'A';
-    await updateReferralReward();
+    const batch = vi.spyOn(p.store, 'batch');
+    await register();
     await flush();
     expect(p.store.peek('participants', 'A-C')?.votes).toBe(103);
     expect(p.store.peek('referralCredits', 'newuser')).toEqual({ referrer: 'A', entryId: 'A-C' });
+    expect(batch.mock.calls.map(([writes]) => writes.map((w) => w.ref.path))).toEqual([
+      ['users/newuser', 'participants/A-C', 'referralCredits/newuser'],
+    ]);
   });
 
   it.each([
     ['the referrer has no entry', () => {}],
     ['document 02 is missing', () => p.store.seed('competitions', '02', {})],
     ['the competition id is not text', () => p.store.seed('competitions', '02', { competitionId: 7 })],
-  ])('changes nothing when %s', async (_n, arrange) => {
+  ])('writes the user record alone when %s', async (_n, arrange) => {
     arrange();
     p.store.seed('participants', 'A-Other', { votes: 3 });
     DynamicLink.referredBy = 'A';
-    await updateReferralReward();
+    await register();
     await flush();
+    expect(p.store.peek('users', 'newuser')).toEqual(USER);
     expect([...p.store.all('participants').keys()]).toEqual(['A-Other']);
     expect(p.store.peek('participants', 'A-Other')?.votes).toBe(3);
     expect(p.store.all('referralCredits').size).toBe(0);
+  });
+
+  it('a credit the store refuses leaves the registration standing: the user record goes alone', async () => {
+    p.store.seed('participants', 'A-C', { votes: 3 });
+    p.store.refuse((w) => (w.ref.collection === 'referralCredits' ? 'the competition has ended' : null));
+    DynamicLink.referredBy = 'A';
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await register();
+    await flush();
+    expect(p.store.peek('users', 'newuser')).toEqual(USER);
+    expect(p.store.peek('participants', 'A-C')?.votes).toBe(3);
+    expect(String(log.mock.calls[0]?.[0])).toContain('the competition has ended');
+    log.mockRestore();
+  });
+
+  it('a user record the store refuses fails the registration', async () => {
+    p.store.seed('participants', 'A-C', { votes: 3 });
+    p.store.refuse((w) => (w.ref.collection === 'users' ? 'no' : null));
+    DynamicLink.referredBy = 'A';
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(register()).rejects.toThrow();
+    expect(p.store.peek('participants', 'A-C')?.votes).toBe(3);
+    vi.restoreAllMocks();
   });
 });
 

@@ -1,7 +1,7 @@
 // Likes given as rewards: 100 for a referral, 1 for a watched video. Always an atomic increment.
 import { platform } from '../platform';
-import { docRef, type Write } from '../platform';
-import { increment } from '../platform/types';
+import { docRef, type DocRef, type Write } from '../platform';
+import { increment, type Fields } from '../platform/types';
 import { debugPrint } from './debugConsole';
 import { DynamicLink } from './DynamicLink';
 import { uiConstants } from './uiConstants';
@@ -21,19 +21,39 @@ async function credit(id: string, amount: number, extra: Write[], logMissing: bo
   await platform().store.batch([{ kind: 'update', ref, data: { votes: increment(amount) } }, ...extra]);
 }
 
-/** Referral credit at registration: 100 likes to the referrer's entry in the referral competition. */
-export async function updateReferralReward(): Promise<void> {
+/** The referral credit's writes: 100 likes to the referrer's entry in the referral competition, if there is one. */
+async function referralCredit(): Promise<Write[]> {
   try {
     const comp = await platform().store.get(docRef('competitions', '02'));
     const cid = comp.data?.competitionId;
-    if (typeof cid !== 'string') return;
+    if (typeof cid !== 'string') return [];
     const referrer = DynamicLink.referredBy;
-    const id = entryId(referrer, cid);
+    const ref = docRef('participants', entryId(referrer, cid));
+    if (!(await platform().store.get(ref)).exists) return [];
     // Recorded with the credit so that an account is credited once.
-    const record: Write = { kind: 'set', ref: docRef('referralCredits', uiConstants.uid ?? ''), data: { referrer, entryId: id } };
-    await credit(id, REFERRAL_CREDIT, [record], false);
+    const record: Write = { kind: 'set', ref: docRef('referralCredits', uiConstants.uid ?? ''), data: { referrer, entryId: ref.id } };
+    return [{ kind: 'update', ref, data: { votes: increment(REFERRAL_CREDIT) } }, record];
   } catch (e) {
     debugPrint(e);
+    return [];
+  }
+}
+
+/**
+ * Writes the new user record, with the referral credit in the same batch when the user came
+ * through a referral link: the store takes the credit only with the record's creation. A refused
+ * credit (the entry gone, the competition over) does not stop the registration: the record then
+ * goes alone.
+ */
+export async function writeUserRecord(ref: DocRef, user: Fields): Promise<void> {
+  const store = platform().store;
+  const credit = DynamicLink.referredBy !== 'none' ? await referralCredit() : [];
+  if (credit.length === 0) return store.set(ref, user);
+  try {
+    await store.batch([{ kind: 'set', ref, data: user }, ...credit]);
+  } catch (e) {
+    debugPrint(e);
+    await store.set(ref, user);
   }
 }
 

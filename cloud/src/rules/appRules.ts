@@ -3,6 +3,8 @@
 import { codes } from '../../../app/src/ui/countries/codes';
 import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../app/src/ui/textLimits';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from '../store/values';
+import { comparator } from '../store/semantics';
+import { MAX_ADDRESS_CHARS } from './addresses';
 import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
 import type { RuleSettings } from './settings';
 import { IDENTIFIER, identifierOfEmail } from './identity';
@@ -45,6 +47,7 @@ export const REFUSED = {
   entryPhotos: 'photoThumbnail and originalPhoto must be download addresses of your own objects of this competition',
   votesOnly: 'votes change only by a like or a credit',
   noEntry: 'no such entry',
+  countsFrozen: 'likes and credits go only to entries of the current competition while it runs',
   // like
   likeShape: 'a like adds 1 to one entry and sets your own nextVote, in one batch',
   likeTooSoon: 'one like every 5 hours: your next like is not due yet',
@@ -57,10 +60,12 @@ export const REFUSED = {
   tokenExpired: 'the reward token has expired',
   tokenUsed: 'this reward token was used already',
   referrerEntry: "the referrer's credit goes only to the entry of the referrer in your own user record",
+  referrerSelf: 'a referrer credit never goes to the caller: no account is its own referrer',
   // referral credit and referralCredits
   referralShape: "a referral credit adds 100 to the referrer's entry and records referralCredits/{your uid} in one batch",
   referralOnlyWithCredit: 'a referral credit record comes only with its credit',
   referralOnce: 'the referral credit of this account was given already',
+  referralAtRegistration: 'a referral credit comes only at registration, in the batch that creates your user record',
   referralReferrer: 'the referral credit goes only to the referrer in your own user record',
   referralEntry: "the referral credit goes to the referrer's entry in the referral competition",
   // pastWinners
@@ -69,6 +74,9 @@ export const REFUSED = {
   winnerCopy: 'an archived winner must equal the entry it copies',
   winnerNotEnded: 'winners are archived only after their competition has ended',
   winnerRank: 'the rank does not match the entries of the competition',
+  winnerPlace: 'n of competitionId---n is the place of this entry on the final leaderboard',
+  winnerPastWindow: 'winners turn "past" only while the current competition ends less than 25 hours ahead or less than 1 hour ago',
+  winnerPastCurrent: "the current competition's own winners do not turn past",
   winnerNoReplace: 'an archived winner is not replaced',
   winnerStatus: 'an archived winner changes only its status, and only to "past"',
   noWinner: 'no such archived winner',
@@ -111,6 +119,7 @@ const CLAIM_FIELDS = ['uid', 'entryId', 'kind'];
 const REFERRAL_FIELDS = ['referrer', 'entryId'];
 const CONTACT_FIELDS = ['participantId', 'mobileNo', 'emailId'];
 const FEEDBACK_FIELDS = ['uid', 'subject', 'message'];
+const HOUR_MICROS = 3_600_000_000;
 const IMAGE_TYPE = /^image\/(jpeg|png|gif|webp|heic|heif|avif|bmp)$/;
 
 /** Client-readable collections; everything else is refused by name. */
@@ -247,7 +256,12 @@ export function createRules(settings: RuleSettings): Rules {
   // ---- participants ---------------------------------------------------------------------------
 
   function ownObject(ctx: RuleContext, url: unknown, path: string): boolean {
-    return isText(url) && ctx.objectPathOf(url) === path;
+    return isText(url) && chars(url) <= MAX_ADDRESS_CHARS && ctx.objectPathOf(url) === path;
+  }
+
+  /** Counts change only while the entry's competition runs: they freeze at its end, by the server's clock. */
+  function countsOpen(ctx: RuleContext, entry: Fields | undefined): boolean {
+    return entry !== undefined && isText(entry.competitionId) && runningCompetition(ctx, entry.competitionId);
   }
 
   function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
@@ -291,8 +305,10 @@ export function createRules(settings: RuleSettings): Rules {
     const stored = ctx.get('voters', w.caller.uid)?.nextVote;
     const next = voter.data.nextVote as Ts;
     const tol = settings.likeToleranceMicros;
+    const target = ctx.get('participants', entry.id);
     return first(
-      check(ctx.get('participants', entry.id) !== undefined, REFUSED.noEntry),
+      check(target !== undefined, REFUSED.noEntry),
+      check(countsOpen(ctx, target), REFUSED.countsFrozen),
       check(stored instanceof Ts && stored.micros <= ctx.nowMicros + tol, REFUSED.likeTooSoon),
       check(next.micros >= ctx.nowMicros + settings.likeWaitMicros - tol, REFUSED.likeNextVote),
     );
@@ -322,6 +338,8 @@ export function createRules(settings: RuleSettings): Rules {
       check(issued !== undefined && issued.uid === w.caller.uid, REFUSED.tokenUnknown),
       check(issued?.expiresAt instanceof Ts && ctx.nowMicros <= issued.expiresAt.micros, REFUSED.tokenExpired),
       check(target !== undefined, REFUSED.noEntry),
+      check(countsOpen(ctx, target), REFUSED.countsFrozen),
+      check(kind === 'viewed' || referredby !== w.identifier, REFUSED.referrerSelf),
       check(
         kind === 'viewed' || (isText(referredby) && referredby !== 'none' && target?.participantId === referredby),
         REFUSED.referrerEntry,
@@ -329,8 +347,11 @@ export function createRules(settings: RuleSettings): Rules {
     );
   }
 
-  /** A referral credit: +100 once per account, to the referrer's entry in the referral competition. */
-  function referralCredit(ctx: RuleContext, w: Writer, entry: Update_, record: Set_): Decision {
+  /**
+   * A referral credit: +100 once per account, only at registration (with the set that creates the
+   * user record), to the referrer's entry in the referral competition while it runs.
+   */
+  function referralCredit(ctx: RuleContext, w: Writer, user: Set_, entry: Update_, record: Set_): Decision {
     const shape = first(
       check(hasExactly(entry.data, ['votes']) && isIncrementBy(entry.data.votes, 100), REFUSED.referralShape),
       check(
@@ -343,13 +364,17 @@ export function createRules(settings: RuleSettings): Rules {
     );
     if (!shape.ok) return shape;
     const referrer = record.data.referrer as string;
-    const referredby = ctx.get('users', w.caller.uid)?.referredby;
+    const referredby = user.data.referredby;
     const cid = ctx.get('competitions', '02')?.competitionId;
+    const target = ctx.get('participants', entry.id);
     return first(
       check(ctx.get('referralCredits', w.caller.uid) === undefined, REFUSED.referralOnce),
+      check(ctx.get('users', w.caller.uid) === undefined, REFUSED.referralAtRegistration),
+      createUser(ctx, w, user.id, user.data),
       check(referredby === referrer && referrer !== 'none' && referrer !== w.identifier, REFUSED.referralReferrer),
       check(isText(cid) && entry.id === `${referrer}-${cid}`, REFUSED.referralEntry),
-      check(ctx.get('participants', entry.id) !== undefined, REFUSED.noEntry),
+      check(target !== undefined, REFUSED.noEntry),
+      check(countsOpen(ctx, target), REFUSED.countsFrozen),
     );
   }
 
@@ -369,36 +394,61 @@ export function createRules(settings: RuleSettings): Rules {
       REFUSED.winnerShape,
     );
     if (!shape.ok) return shape;
-    const entry = ctx.get('participants', `${data.participantId}-${cid}`);
+    const entryId = `${data.participantId}-${cid}`;
+    const entry = ctx.get('participants', entryId);
     const competitions = ctx
       .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
       .filter((c) => c.data.endDate !== undefined);
+    // After the end, not at it: at its exact end a competition still takes likes.
     const ended =
-      competitions.length > 0 &&
-      competitions.every((c) => c.data.endDate instanceof Ts && c.data.endDate.micros <= ctx.nowMicros + settings.winnerSlackMicros);
+      competitions.length > 0 && competitions.every((c) => c.data.endDate instanceof Ts && c.data.endDate.micros < ctx.nowMicros);
+    const place = ended ? finalPlaces(ctx, cid)[Number(m[2]) - 1] : undefined;
     const existing = ctx.get('pastWinners', id);
     return first(
       check(entry !== undefined && [...COPIED_TEXTS, 'votes'].every((k) => sameValue(entry[k], data[k])), REFUSED.winnerCopy),
       check(ended, REFUSED.winnerNotEnded),
-      check(data.rank === denseRank(ctx, cid, data.votes as number), REFUSED.winnerRank),
+      check(place?.id === entryId, REFUSED.winnerPlace),
+      check(data.rank === place?.rank, REFUSED.winnerRank),
       // Clients that archive the same results write the same documents; anything else is a change.
       check(existing === undefined || sameFields(existing, data), REFUSED.winnerNoReplace),
     );
   }
 
-  /** Dense rank by votes among the entries of the competition (embedded cloud only: rules files cannot query). */
-  function denseRank(ctx: RuleContext, cid: string, votes: number): number {
-    const above = new Set<number>();
-    for (const e of ctx.query({ collection: 'participants', where: { field: 'competitionId', equals: cid } })) {
-      if (isInt(e.data.votes) && e.data.votes > votes) above.add(e.data.votes);
-    }
-    return above.size + 1;
+  /**
+   * The final leaderboard of a competition as the app numbers it: the store's order by votes (ties
+   * by id), equal votes sharing a dense rank. Embedded cloud only: rules files cannot query.
+   */
+  function finalPlaces(ctx: RuleContext, cid: string): { id: string; rank: number }[] {
+    const entries = ctx
+      .query({ collection: 'participants', where: { field: 'competitionId', equals: cid } })
+      .filter((e) => e.data.votes !== undefined)
+      .sort(comparator({ collection: 'participants', orderByDesc: 'votes' }));
+    let rank = 0;
+    return entries.map((e, i) => {
+      if (i === 0 || !sameValue(e.data.votes, entries[i - 1].data.votes)) rank++;
+      return { id: e.id, rank };
+    });
   }
 
+  /** The current competition as the app reads it: the last with status "current". */
+  function currentCompetition(ctx: RuleContext): Fields | undefined {
+    const q: Query = { collection: 'competitions', where: { field: 'status', equals: 'current' } };
+    return [...ctx.query(q)].sort(comparator(q)).at(-1)?.data;
+  }
+
+  /**
+   * Where the prizes screen marks winners past: the current competition ends less than 25 hours
+   * ahead or ended less than an hour ago, by the server's clock; its own winners stay.
+   */
   function markWinnerPast(ctx: RuleContext, id: string, data: UpdateFields): Decision {
+    const winner = ctx.get('pastWinners', id);
+    const current = currentCompetition(ctx);
+    const left = current?.endDate instanceof Ts ? current.endDate.micros - ctx.nowMicros : null;
     return first(
       check(hasExactly(data, ['status']) && data.status === 'past', REFUSED.winnerStatus),
-      check(ctx.get('pastWinners', id) !== undefined, REFUSED.noWinner),
+      check(winner !== undefined, REFUSED.noWinner),
+      check(left !== null && left > -HOUR_MICROS && left < 25 * HOUR_MICROS, REFUSED.winnerPastWindow),
+      check(winner?.competitionId !== current?.competitionId, REFUSED.winnerPastCurrent),
     );
   }
 
@@ -528,8 +578,14 @@ export function createRules(settings: RuleSettings): Rules {
         if (entry && other) {
           if (isUpdate(other, 'voters')) return like(ctx, w, entry, other);
           if (isSet(other, 'rewardClaims')) return videoCredit(ctx, w, entry, other);
-          if (isSet(other, 'referralCredits')) return referralCredit(ctx, w, entry, other);
+          if (isSet(other, 'referralCredits')) return refuse(REFUSED.referralAtRegistration);
         }
+      }
+      if (writes.length === 3) {
+        const user = writes.find((x) => isSet(x, 'users'));
+        const entry = writes.find((x) => isUpdate(x, 'participants'));
+        const record = writes.find((x) => isSet(x, 'referralCredits'));
+        if (user && entry && record) return referralCredit(ctx, w, user, entry, record);
       }
       for (const write of writes) {
         const d = single(ctx, w, write);

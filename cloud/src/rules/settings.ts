@@ -10,8 +10,6 @@ export interface RuleSettings {
   readonly likeWaitMicros: number;
   /** How far a phone's clock may be off before its like is refused. */
   readonly likeToleranceMicros: number;
-  /** How early an archive of winners may come, for the app's clock. */
-  readonly winnerSlackMicros: number;
   readonly maxImageBytes: number;
   /** The referral link target: the listing with id=applicationId and uid=identifier. */
   readonly applicationId: string;
@@ -52,7 +50,6 @@ export function ruleSettings(env: Env = process.env, overrides: Partial<RuleSett
     mailDomain: mailDomain(env),
     likeWaitMicros: 5 * 3600 * MICROS_PER_SECOND,
     likeToleranceMicros: Math.round(number(env, 'KALVARO_LIKE_TOLERANCE_SECONDS', 600) * MICROS_PER_SECOND),
-    winnerSlackMicros: Math.round(number(env, 'KALVARO_WINNER_SLACK_SECONDS', 10) * MICROS_PER_SECOND),
     maxImageBytes: number(env, 'KALVARO_MAX_UPLOAD_BYTES', 20 * 1024 * 1024, 1),
     applicationId: text(env, 'KALVARO_APPLICATION_ID', 'com.kalvaro.app'),
     listingPath: listing ? listing.pathname : '/store/apps/details',

@@ -14,9 +14,9 @@ const reason = firestoreUnavailable() ?? (existsSync(RULES) ? null : 'firebase/f
 (reason ? describe.skip : describe)(
   `rules table: firestore.rules on the Firestore emulator${reason ? ` (skipped: ${reason})` : ''}`,
   () => {
-    const emu = useEmulators({ firestore: {} });
+    const emu = useEmulators({ firestore: {}, storage: true });
     const driver = firestoreDriver(
-      () => ({ host: emu.firestore!.host, port: emu.firestore!.port, projectId: PROJECT }),
+      () => ({ host: emu.firestore!.host, port: emu.firestore!.port, projectId: PROJECT, storage: emu.hosts().storage }),
       reason ? '' : readFileSync(RULES, 'utf8'),
     );
     afterAll(() => driver.cleanup());

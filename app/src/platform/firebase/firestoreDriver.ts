@@ -1,6 +1,7 @@
 // The rules table's Driver for the Firestore emulator with firebase/firestore.rules: each actor is an
 // account of @firebase/rules-unit-testing talking through this mode's own store and links adapters.
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+// Photos go to the Storage emulator (its rules are not evaluated), for their real download addresses.
+import { initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
 import {
   Inc,
@@ -18,7 +19,6 @@ import { FirebaseStore } from './FirebaseStore';
 import { fromFsFields, toFsFields } from './values';
 
 export const LISTING = 'https://kalvaro.web.app/store/apps/details';
-const PROJECT_BUCKET = 'kalvaro-test.appspot.com';
 
 const toOurs = (f: CloudFields): Fields =>
   Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]));
@@ -33,7 +33,9 @@ const toWrite = (w: CloudWrite): Write =>
     ? { kind: 'set', ref: docRef(w.collection, w.id), data: toOurs(w.data) }
     : { kind: 'update', ref: docRef(w.collection, w.id), data: toOursUpdate(w.data) };
 
-function session(db: Firestore, uid: string, identifier: string): Session {
+type CompatStorage = ReturnType<RulesTestContext['storage']>;
+
+function session(db: Firestore, uid: string, identifier: string, storage: CompatStorage | null): Session {
   const store = new FirebaseStore(db);
   const links = new FirebaseLinks(store, { openedAt: () => '', onSignedIn: () => {}, signedIn: () => true, report: () => {} });
   return {
@@ -60,9 +62,11 @@ function session(db: Firestore, uid: string, identifier: string): Session {
     set: (c, id, data) => store.set(docRef(c, id), toOurs(data)),
     update: (c, id, data) => store.update(docRef(c, id), toOursUpdate(data)),
     batch: (writes) => store.batch(writes.map(toWrite)),
-    // Storage rules are not evaluated here: the address is the one Storage gives for the path, so
-    // that the entry rules judge a real download address.
-    putFile: async (path) => `https://firebasestorage.googleapis.com/v0/b/${PROJECT_BUCKET}/o/${encodeURIComponent(path)}?alt=media`,
+    putFile: async (path, bytes, contentType) => {
+      if (!storage) throw new Error('no Storage emulator for this driver');
+      const snap = await storage.ref(path).put(bytes, { contentType });
+      return String(await snap.ref.getDownloadURL());
+    },
     makeLink: async (link) => {
       await links.buildShortLink({
         uriPrefix: 'https://kalvaro.web.app/l',
@@ -79,7 +83,7 @@ function session(db: Firestore, uid: string, identifier: string): Session {
 }
 
 export function firestoreDriver(
-  emulator: () => { host: string; port: number; projectId: string },
+  emulator: () => { host: string; port: number; projectId: string; storage?: { host: string; port: number } },
   rules: string,
 ): Driver & { cleanup(): Promise<void> } {
   let env: RulesTestEnvironment | null = null;
@@ -95,14 +99,19 @@ export function firestoreDriver(
     capabilities: ['links'],
     async start(): Promise<World> {
       if (!env) {
-        const { host, port, projectId } = emulator();
-        env = await initializeTestEnvironment({ projectId, firestore: { host, port, rules } });
+        const { host, port, projectId, storage } = emulator();
+        env = await initializeTestEnvironment({ projectId, firestore: { host, port, rules }, storage });
+        // The bucket the app's emulator settings name.
+        const bucket = `gs://${projectId}.appspot.com`;
         for (const [actor, identifier] of Object.entries(ids)) {
           const uid = `uid-${actor}`;
           const ctx = env.authenticatedContext(uid, { email: `${identifier}@kalvaro.app`, email_verified: false });
-          sessions.set(actor as Actor, session(ctx.firestore() as unknown as Firestore, uid, identifier));
+          sessions.set(
+            actor as Actor,
+            session(ctx.firestore() as unknown as Firestore, uid, identifier, storage ? ctx.storage(bucket) : null),
+          );
         }
-        sessions.set('anonymous', session(env.unauthenticatedContext().firestore() as unknown as Firestore, '', ''));
+        sessions.set('anonymous', session(env.unauthenticatedContext().firestore() as unknown as Firestore, '', '', null));
       }
       const e = env;
       await e.clearFirestore();
@@ -127,7 +136,7 @@ export function firestoreDriver(
         existingAccount: async (email) => {
           const uid = `uid-made-${++made}`;
           const ctx = e.authenticatedContext(uid, { email, email_verified: false });
-          return session(ctx.firestore() as unknown as Firestore, uid, email.slice(0, email.lastIndexOf('@')));
+          return session(ctx.firestore() as unknown as Firestore, uid, email.slice(0, email.lastIndexOf('@')), null);
         },
         stop: async () => {},
       };
