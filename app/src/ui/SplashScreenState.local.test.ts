@@ -32,6 +32,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** A fresh identifier in the form the app derives: 32 lower-case hex digits. */
+const deviceIdentifier = () => crypto.randomUUID().replaceAll('-', '');
+
 /** A phone: the memory platform with the embedded cloud's store, accounts, links and time. */
 function phone(identifier: string, secret = `secret-of-${identifier}`): MemoryPlatform {
   resetAppState();
@@ -63,7 +66,7 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 it('a registered device starts with its invitation made under its own account, and nothing logged', async () => {
-  const identifier = `0a${Date.now().toString(16)}`;
+  const identifier = deviceIdentifier();
   // First run: no account yet, the terms; "I ACCEPT" registers the device.
   phone(identifier);
   const first = screen();
@@ -90,7 +93,7 @@ it('a registered device starts with its invitation made under its own account, a
 
 it('a sign-in refused for another reason than a missing account shows the error notice, not the terms', async () => {
   // The cloud refuses an over-long password; it is not "no such account".
-  phone(`0b${Date.now().toString(16)}`, 'x'.repeat(2000));
+  phone(deviceIdentifier(), 'x'.repeat(2000));
   const ctx = screen();
   startSplash(ctx);
   await until(() => !splashState.inProgress);
