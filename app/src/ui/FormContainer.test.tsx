@@ -20,6 +20,28 @@ function show() {
   );
 }
 
+/** The form of device "abc" in a running competition "12", filled in with a photo picked. */
+async function filledForm() {
+  const p = fresh();
+  uiConstants.identifier = 'abc';
+  setCollection(0, [
+    {
+      ref: docRef('competitions', 'c'),
+      id: 'c',
+      path: 'competitions/c',
+      data: { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) },
+    },
+  ]);
+  setCurrentTime(END - 1);
+  show();
+  await userEvent.type(screen.getByPlaceholderText('Name* (Max 20 Characters)'), 'Ayesha');
+  await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
+  p.picker.next = [pickedImage(fakeImage(4000, 3000))];
+  await userEvent.click(screen.getByRole('button', { name: 'Pick Image' }));
+  await screen.findByAltText('Picked photo');
+  return p;
+}
+
 describe('the entry form', () => {
   it('shows the four fields in order with their hints, and no photo', () => {
     fresh();
@@ -70,23 +92,8 @@ describe('the entry form', () => {
   });
 
   it('accepting the rules shows "Data Uploading...", then the form comes back as it was', async () => {
-    const p = fresh();
-    uiConstants.identifier = 'abc';
-    setCollection(0, [
-      {
-        ref: docRef('competitions', 'c'),
-        id: 'c',
-        path: 'competitions/c',
-        data: { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) },
-      },
-    ]);
-    setCurrentTime(END - 1);
-    show();
-    await userEvent.type(screen.getByPlaceholderText('Name* (Max 20 Characters)'), 'Ayesha');
-    await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
-    p.picker.next = [pickedImage(fakeImage(4000, 3000))];
-    await userEvent.click(screen.getByRole('button', { name: 'Pick Image' }));
-    expect(await screen.findByAltText('Picked photo')).toBeInTheDocument();
+    const p = await filledForm();
+    expect(screen.getByAltText('Picked photo')).toBeInTheDocument();
 
     // The upload waits on the thumbnail upload until the test lets it go.
     let release!: () => void;
@@ -118,23 +125,7 @@ describe('the entry form', () => {
   });
 
   it('an entry write lost after the photos went up ends in "Photo Not Sent", with the form as it was', async () => {
-    const p = fresh();
-    uiConstants.identifier = 'abc';
-    setCollection(0, [
-      {
-        ref: docRef('competitions', 'c'),
-        id: 'c',
-        path: 'competitions/c',
-        data: { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) },
-      },
-    ]);
-    setCurrentTime(END - 1);
-    show();
-    await userEvent.type(screen.getByPlaceholderText('Name* (Max 20 Characters)'), 'Ayesha');
-    await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
-    p.picker.next = [pickedImage(fakeImage(4000, 3000))];
-    await userEvent.click(screen.getByRole('button', { name: 'Pick Image' }));
-    await screen.findByAltText('Picked photo');
+    const p = await filledForm();
     // The connection goes once the second photo is up, before the entry is written.
     const put = p.files.put.bind(p.files);
     p.files.put = async (path, ...rest) => {
