@@ -320,8 +320,11 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     const caller = needCaller(req);
     const path = url.searchParams.get('path');
     checkObjectPath(path);
-    const type = files.checkUpload(req.headers['content-type'], Number(req.headers['content-length'] ?? 0) || 1);
-    judge(rules.canPutFile(ctx(caller), path ?? '', Number(req.headers['content-length'] ?? 0), type));
+    // A chunked upload declares no length: it is judged as one byte now, then by what arrived,
+    // and cut off as soon as it passes the limit.
+    const declared = req.headers['content-length'] === undefined ? 1 : Number(req.headers['content-length']);
+    const type = files.checkUpload(req.headers['content-type'], declared);
+    judge(rules.canPutFile(ctx(caller), path ?? '', declared, type));
     const bytes = await readBody(req, settings.maxUploadBytes);
     judge(rules.canPutFile(ctx(caller), path ?? '', bytes.length, type));
     const o = files.put(path ?? '', bytes, type);
@@ -352,7 +355,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     });
 
   const fail = (res: ServerResponse, e: unknown) => {
-    if (e instanceof HttpRefusal) return sendError(res, e.status, e.code, e.message);
+    if (e instanceof HttpRefusal) return sendError(res, e.status, e.code, e.message, e.closeConnection);
     if (e instanceof StoreFailure)
       return sendError(res, e.code === 'not-found' ? 404 : e.code === 'permission-denied' ? 403 : 400, e.code, e.message);
     if (e instanceof AuthRefusal)

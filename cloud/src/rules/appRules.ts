@@ -81,6 +81,7 @@ export const REFUSED = {
   filePath: 'files go only to thumbnails-{cid}/{identifier}-thumbnail4.jpg or originals-{cid}/{identifier}4.jpg of your own identifier',
   fileType: 'only images are stored (jpeg, png, gif, webp, heic, heif, avif or bmp)',
   fileSize: (max: number) => `a file may hold 1 to ${max} bytes`,
+  fileCompetition: 'files go only to the folders of the current competition before it ends',
 } as const;
 
 const COUNTRY_CODES = new Set(codes.map((r) => r.code));
@@ -514,6 +515,8 @@ export function createRules(settings: RuleSettings): Rules {
       const name = folder?.[1] === 'thumbnails' ? `${ident}-thumbnail4.jpg` : `${ident}4.jpg`;
       return first(
         check(ident !== null && folder !== null && parts[1] === name, REFUSED.filePath),
+        // By the server's clock: an upload into an ended competition would replace the photo its winners show.
+        check(folder !== null && runningCompetition(ctx, folder[2]), REFUSED.fileCompetition),
         check(IMAGE_TYPE.test(contentType), REFUSED.fileType),
         check(Number.isInteger(size) && size >= 1 && size <= settings.maxImageBytes, REFUSED.fileSize(settings.maxImageBytes)),
       );
