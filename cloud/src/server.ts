@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { AuthRefusal, Accounts, type Session } from './accounts/accounts';
 import { FileRefusal, FileStore, checkObjectPath } from './files/files';
 import { HttpRefusal, bearer, parseJson, readBody, sendError, sendJson } from './http';
-import { LinkRefusal, LinkStore, previewPage } from './links/links';
+import { LinkRefusal, LinkStore, PREVIEW_PAGE_POLICY, previewPage } from './links/links';
 import type { RouteStore, RuleRoute } from './rules/index';
 import type { Caller, Decision, RuleContext, Rules } from './rules/types';
 import { decodeQuery, decodeWrites, encodeFields } from './store/codec';
@@ -18,7 +18,7 @@ import { seedDemo } from './store/seed';
 import { StoreFailure, applyUpdate, checkName } from './store/semantics';
 import { DB_FILE, openDatabase, storeOn, type Store } from './store/sqliteStore';
 import { walSyncer } from './store/walSync';
-import { serveStatic } from './static';
+import { PAGE_HEADERS, serveStatic } from './static';
 import type { Fields, Query, Write } from './store/values';
 
 export interface CloudSettings {
@@ -418,7 +418,12 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       const link = links.find(path.slice(3));
       if (!link) return sendError(res, 404, 'not-found', 'no such link');
       const page = previewPage(link);
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        'Content-Security-Policy': PREVIEW_PAGE_POLICY,
+        ...PAGE_HEADERS,
+      });
       return void res.end(page);
     }
     serveStatic(settings.appDir, req, res, path);

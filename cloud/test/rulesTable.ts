@@ -841,16 +841,14 @@ function uploadCases(): Case[] {
       needs: ['files'],
       run: (s) => s.putFile(originalIn(s, CURRENT), jpegOf(limit + 1), 'image/jpeg'),
     },
-    ...badNames.map(
-      ([what, path, because]): Case => ({
-        name: `an upload under ${what}`,
-        actor: 'owner',
-        expect: 'refused',
-        because,
-        needs: ['files'],
-        run: (s) => s.putFile(path(s), JPEG, 'image/jpeg'),
-      }),
-    ),
+    ...badNames.map(([what, path, because]): Case => ({
+      name: `an upload under ${what}`,
+      actor: 'owner',
+      expect: 'refused',
+      because,
+      needs: ['files'],
+      run: (s) => s.putFile(path(s), JPEG, 'image/jpeg'),
+    })),
   ];
 }
 

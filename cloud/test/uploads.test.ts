@@ -33,14 +33,11 @@ interface Sent {
 function chunkedUpload(path: string, chunks: number, size: number, end = true): Promise<Sent> {
   const u = new URL(`${cloud.url}/api/files?path=${encodeURIComponent(path)}`);
   return new Promise((resolve, reject) => {
-    const req = request(
-      { host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', agent: false },
-      (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}'), closed }));
-      },
-    );
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', agent: false }, (res) => {
+      let text = '';
+      res.on('data', (d: Buffer) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}'), closed }));
+    });
     const closed = new Promise<void>((r) => req.on('socket', (s) => s.once('close', () => r())));
     req.setHeader('Authorization', `Bearer ${token}`);
     req.setHeader('Content-Type', 'image/jpeg');
@@ -79,9 +76,7 @@ describe('chunked uploads', () => {
     expect(r.status).toBe(413);
     expect(r.body.error).toMatchObject({ code: 'too-large' });
     await r.closed;
-    expect((await call(cloud.url, `/api/files/url?path=${encodeURIComponent(path)}`, { token })).json.error?.code).toBe(
-      'object-not-found',
-    );
+    expect((await call(cloud.url, `/api/files/url?path=${encodeURIComponent(path)}`, { token })).json.error?.code).toBe('object-not-found');
     // The cloud goes on serving.
     expect((await call(cloud.url, '/api/health')).status).toBe(204);
   });
