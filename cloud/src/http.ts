@@ -7,8 +7,12 @@ export class HttpRefusal extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    /** The connection is closed after the answer (its request body was not read to the end). */
-    readonly closeConnection = false,
+    readonly options: {
+      /** The connection is closed after the answer (its request body was not read to the end). */
+      readonly close?: boolean;
+      /** Seconds after which a refused flood may try again. */
+      readonly retryAfter?: number;
+    } = {},
   ) {
     super(message);
     this.name = 'HttpRefusal';
@@ -16,7 +20,7 @@ export class HttpRefusal extends Error {
 }
 
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = () => new HttpRefusal(413, 'too-large', `the request body is larger than ${limit} bytes`, true);
+  const tooLarge = () => new HttpRefusal(413, 'too-large', `the request body is larger than ${limit} bytes`, { close: true });
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (declared > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
@@ -69,12 +73,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, status: number, code: string, message: string, closeConnection = false): void {
+export function sendError(res: ServerResponse, status: number, code: string, message: string, options: HttpRefusal['options'] = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  if (closeConnection) {
+  if (options.retryAfter !== undefined) res.setHeader('Retry-After', String(options.retryAfter));
+  if (options.close) {
     res.setHeader('Connection', 'close');
     res.once('finish', () => res.req.socket.destroySoon());
   }

@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { AuthRefusal, Accounts, type Session } from './accounts/accounts';
 import { FileRefusal, FileStore, checkObjectPath } from './files/files';
 import { HttpRefusal, bearer, parseJson, readBody, sendError, sendJson } from './http';
+import { AddressRate, clientAddress, limitKey } from './limits';
 import { LinkRefusal, LinkStore, PREVIEW_PAGE_POLICY, previewPage } from './links/links';
 import type { RouteStore, RuleRoute } from './rules/index';
 import type { Caller, Decision, RuleContext, Rules } from './rules/types';
@@ -37,6 +38,15 @@ export interface CloudSettings {
   /** Collections a request may name; null allows any valid name (tests only). */
   collections: readonly string[] | null;
   seed: boolean;
+  /** Sign-ins and account creations per client address and minute (each checks a password hash). */
+  authPerMinute: number;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies: readonly string[];
+  /** Password hashes computed at once, and waiting behind them. */
+  hashConcurrency: number;
+  hashQueue: number;
+  maxSocketsPerAccount: number;
+  maxSubscriptionsPerSocket: number;
 }
 
 export const DEFAULT_SETTINGS: CloudSettings = {
@@ -50,6 +60,12 @@ export const DEFAULT_SETTINGS: CloudSettings = {
   appDir: null,
   collections: KNOWN_COLLECTIONS,
   seed: true,
+  authPerMinute: 30,
+  trustedProxies: [],
+  hashConcurrency: 2,
+  hashQueue: 64,
+  maxSocketsPerAccount: 10,
+  maxSubscriptionsPerSocket: 100,
 };
 
 export interface CloudOptions {
@@ -114,6 +130,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     get: (c, id) => store.get(c, id),
     query: (q) => store.query(q),
     objectPathOf,
+    countIds: (c, prefix) => store.countIds(c, prefix),
   });
   const routeStore: RouteStore = {
     transact(fn) {
@@ -181,6 +198,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     get: keptGet,
     query: (q) => (writeKept(), store.query(q)),
     objectPathOf,
+    countIds: (c, prefix) => (writeKept(), store.countIds(c, prefix)),
   });
   const fast = db.transaction((jobs: Job[]) => {
     kept.clear();
@@ -276,11 +294,20 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
 
   route('GET', '/api/health', async () => null);
   route('GET', '/api/time', async () => ({ micros: nowMicros() }));
+  const authRate = new AddressRate(settings.authPerMinute);
+  const proxies = new Set(settings.trustedProxies.map(limitKey));
+  const paceAuth = (req: IncomingMessage) => {
+    const wait = authRate.take(clientAddress(req, proxies));
+    if (wait > 0)
+      throw new HttpRefusal(429, 'TOO_MANY_REQUESTS', 'too many sign-ins from this address; try again later', { retryAfter: wait });
+  };
   route('POST', '/api/auth/create', async (req) => {
+    paceAuth(req);
     const b = await json(req);
     return sessionJson(await accounts.create(b.email, b.password));
   });
   route('POST', '/api/auth/signin', async (req) => {
+    paceAuth(req);
     const b = await json(req);
     return sessionJson(await accounts.signIn(b.email, b.password));
   });
@@ -355,11 +382,17 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     });
 
   const fail = (res: ServerResponse, e: unknown) => {
-    if (e instanceof HttpRefusal) return sendError(res, e.status, e.code, e.message, e.closeConnection);
+    if (e instanceof HttpRefusal) return sendError(res, e.status, e.code, e.message, e.options);
     if (e instanceof StoreFailure)
       return sendError(res, e.code === 'not-found' ? 404 : e.code === 'permission-denied' ? 403 : 400, e.code, e.message);
     if (e instanceof AuthRefusal)
-      return sendError(res, { USER_NOT_FOUND: 404, WRONG_PASSWORD: 403, EMAIL_IN_USE: 409 }[e.code as string] ?? 400, e.code, e.message);
+      return sendError(
+        res,
+        { USER_NOT_FOUND: 404, WRONG_PASSWORD: 403, EMAIL_IN_USE: 409, TOO_MANY_REQUESTS: 429 }[e.code as string] ?? 400,
+        e.code,
+        e.message,
+        e.code === 'TOO_MANY_REQUESTS' ? { retryAfter: 1 } : {},
+      );
     if (e instanceof FileRefusal)
       return sendError(
         res,
@@ -440,10 +473,12 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     if (new URL(req.url ?? '/', 'http://cloud.invalid').pathname !== '/api/live') return void socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => onSocket(ws));
   });
+  const socketsOf = new Map<string, Set<WebSocket>>();
   const onSocket = (ws: WebSocket) => {
     sockets.add(ws);
     let caller: Caller | null = null;
     let alive = true;
+    const subIds = new Set<number>();
     const sink: LiveSink = {
       send: (m) => {
         // A client that cannot keep up is dropped; it reconnects and gets the current result.
@@ -459,17 +494,28 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       alive = false;
       ws.ping();
     }, 30_000);
-    ws.on('message', (raw, isBinary) => {
+    const leaveAccount = () => {
+      const mine = caller && socketsOf.get(caller.uid);
+      mine?.delete(ws);
+      if (caller && mine?.size === 0) socketsOf.delete(caller.uid);
+    };
+    const onMessage = (raw: Buffer, isBinary: boolean) => {
       let m: Record<string, unknown>;
       try {
         if (isBinary) throw new Error('binary');
-        m = parseJson(Buffer.from(raw as Buffer));
+        m = parseJson(raw);
       } catch {
         return ws.close(4400, 'messages are JSON objects');
       }
       if (m.t === 'auth') {
         const c = accounts.verify(typeof m.token === 'string' ? m.token : undefined);
         if (!c) return ws.close(4401, 'a valid session token is required');
+        const theirs = socketsOf.get(c.uid) ?? new Set<WebSocket>();
+        if (!theirs.has(ws) && theirs.size >= settings.maxSocketsPerAccount)
+          return ws.close(4429, `at most ${settings.maxSocketsPerAccount} live connections per account`);
+        leaveAccount();
+        theirs.add(ws);
+        socketsOf.set(c.uid, theirs);
         caller = c;
         return out({ t: 'ready', uid: c.uid });
       }
@@ -477,22 +523,60 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       const id = m.id;
       if (!Number.isSafeInteger(id))
         return out({ t: 'err', id: null, code: 'invalid-argument', message: 'a subscription has an integer id' });
-      if (m.t === 'unsub') return hub.unsubscribe(sink, id as number);
+      if (m.t === 'unsub') {
+        subIds.delete(id as number);
+        return hub.unsubscribe(sink, id as number);
+      }
       if (m.t !== 'sub') return out({ t: 'err', id, code: 'invalid-argument', message: 'unknown message' });
+      if (!subIds.has(id as number) && subIds.size >= settings.maxSubscriptionsPerSocket)
+        return out({
+          t: 'err',
+          id,
+          code: 'resource-exhausted',
+          message: `at most ${settings.maxSubscriptionsPerSocket} live queries per connection`,
+        });
       try {
         const q: Query = decodeQuery(m.query);
         checkCollection(q.collection);
         judge(rules.canQuery(ctx(caller), q));
         hub.subscribe(sink, id as number, q);
+        subIds.add(id as number);
       } catch (e) {
         const code = e instanceof HttpRefusal || e instanceof StoreFailure ? e.code : 'internal';
         out({ t: 'err', id, code, message: e instanceof Error ? e.message : String(e) });
+      }
+    };
+    // Messages wait in a queue that is worked off a few milliseconds at a time, so a burst on one
+    // socket (thousands of subscriptions in one packet) takes turns with every other client;
+    // while it is long the socket is not read, and a client that still floods it is dropped.
+    const inbox: [Buffer, boolean][] = [];
+    let draining = false;
+    const drain = () => {
+      const until = performance.now() + 2;
+      while (inbox.length > 0 && ws.readyState === ws.OPEN && performance.now() < until) {
+        const [raw, isBinary] = inbox.shift()!;
+        onMessage(raw, isBinary);
+      }
+      if (ws.readyState !== ws.OPEN) inbox.length = 0;
+      if (inbox.length < 64 && ws.isPaused) ws.resume();
+      if (inbox.length > 0) setImmediate(drain);
+      else draining = false;
+    };
+    ws.on('message', (raw, isBinary) => {
+      if (inbox.length >= 4096) return void ws.close(4429, 'too many messages at once');
+      inbox.push([Buffer.isBuffer(raw) ? raw : Buffer.from(raw as ArrayBuffer), isBinary]);
+      if (inbox.length >= 256 && !ws.isPaused) ws.pause();
+      if (!draining) {
+        draining = true;
+        setImmediate(drain);
       }
     });
     ws.on('close', () => {
       clearTimeout(authTimer);
       clearInterval(ping);
+      inbox.length = 0;
       hub.drop(sink);
+      leaveAccount();
       sockets.delete(ws);
     });
     ws.on('error', () => ws.terminate());

@@ -34,6 +34,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
         )
         .map(([k, data]) => ({ id: k.slice(q.collection.length + 1), data })),
     objectPathOf: (url) => files.get(url) ?? null,
+    countIds: (c, prefix) => [...docs.keys()].filter((k) => k.startsWith(`${c}/${prefix}`)).length,
   });
 
   const refused = (message: string) => Object.assign(new Error(message), { code: 'permission-denied' });
@@ -62,7 +63,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
   async function route(caller: Caller | null, path: string, body: unknown): Promise<Record<string, unknown>> {
     const r = routes.find((x) => x.path === path)!;
     const res = await r.handle({ caller, body, nowMicros: now(), store: routeStore });
-    if (res.status !== 200) throw refused(String((res.json as { error: string }).error));
+    if (res.status !== 200) throw refused(String((res.json as { error: { message: string } }).error.message));
     return res.json as Record<string, unknown>;
   }
 

@@ -57,10 +57,13 @@ it('reward tokens need a started view that ran its full length, once per view an
   // The claim is judged by the rules: fresh within a minute, expired after it.
   docs.set('participants/e-c1', { votes: 0 });
   const claim = (nowMicros: number) =>
-    rules.canWrite({ caller, nowMicros, get: (c, id) => docs.get(`${c}/${id}`), query: () => [], objectPathOf: () => null }, [
-      { kind: 'update', collection: 'participants', id: 'e-c1', data: { votes: new Inc(1) } },
-      { kind: 'set', collection: 'rewardClaims', id: `${token}-viewed`, data: { uid: 'u1', entryId: 'e-c1', kind: 'viewed' } },
-    ]);
+    rules.canWrite(
+      { caller, nowMicros, get: (c, id) => docs.get(`${c}/${id}`), query: () => [], objectPathOf: () => null, countIds: () => 0 },
+      [
+        { kind: 'update', collection: 'participants', id: 'e-c1', data: { votes: new Inc(1) } },
+        { kind: 'set', collection: 'rewardClaims', id: `${token}-viewed`, data: { uid: 'u1', entryId: 'e-c1', kind: 'viewed' } },
+      ],
+    );
   expect(claim(t1 + 60_000_000)).toEqual({ ok: true });
   expect(claim(t1 + 60_000_001)).toEqual({ ok: false, message: REFUSED.tokenExpired });
 });

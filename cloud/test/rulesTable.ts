@@ -781,7 +781,57 @@ export const cases: readonly Case[] = [
 
   // uploads: only the caller's two names, in the folders of the competition running by the server's clock
   ...uploadCases(),
+
+  // feedback: a bounded number of documents per account
+  ...feedbackBoundCases(),
 ];
+
+function feedbackBoundCases(): Case[] {
+  const BOUND = 20;
+  const noteData = (s: Session, n: number, message = 'x'): Fields => ({ uid: s.identifier, subject: `n${n}`, message });
+  const noteId = (s: Session, n: number) => `${s.identifier}-n${String(n).padStart(2, '0')}`;
+  const note = (s: Session, n: number, message?: string): Write => ({
+    kind: 'set',
+    collection: 'feedback',
+    id: noteId(s, n),
+    data: noteData(s, n, message),
+  });
+  const holding = (n: number) => async (w: World) => {
+    for (let i = 0; i < n; i++) await w.seed('feedback', noteId(w.as('owner'), i), noteData(w.as('owner'), i));
+  };
+  return [
+    {
+      name: `feedback past the account's ${BOUND} documents`,
+      actor: 'owner',
+      expect: 'refused',
+      because: `at most ${BOUND} feedback`,
+      setup: holding(BOUND),
+      run: (s) => s.batch([note(s, BOUND)]),
+    },
+    {
+      name: 'feedback that rewrites one of its own at the bound',
+      actor: 'owner',
+      expect: 'allowed',
+      setup: holding(BOUND),
+      run: (s) => s.batch([note(s, 3, 'again')]),
+    },
+    {
+      name: 'a batch of new feedback that would pass the bound together',
+      actor: 'owner',
+      expect: 'refused',
+      because: `at most ${BOUND} feedback`,
+      setup: holding(BOUND - 1),
+      run: (s) => s.batch([note(s, BOUND), note(s, BOUND + 1)]),
+    },
+    {
+      name: "another account's feedback does not count against the bound",
+      actor: 'other',
+      expect: 'allowed',
+      setup: holding(BOUND),
+      run: (s) => s.batch([note(s, 0)]),
+    },
+  ];
+}
 
 function uploadCases(): Case[] {
   const thumbIn = (s: Session, cid: string) => `thumbnails-${cid}/${s.identifier}-thumbnail4.jpg`;

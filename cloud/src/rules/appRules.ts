@@ -73,6 +73,7 @@ export const REFUSED = {
   feedbackShape: 'feedback holds exactly uid, subject and message',
   feedbackOwner: 'feedback is written only under your own identifier: uid is it and the id begins with it and "-"',
   feedbackLength: (s: number, m: number) => `feedback subject takes at most ${s} and message at most ${m} characters`,
+  feedbackCount: (n: number) => `an account writes at most ${n} feedback documents`,
   // server-only
   serverOnly: (c: string) => `${c} is kept by the cloud only`,
   // links
@@ -408,6 +409,14 @@ export function createRules(settings: RuleSettings): Rules {
     );
   }
 
+  /** New feedback documents of the batch fit the account's bound (rewriting one of its own is always fine). */
+  function feedbackWithinBound(ctx: RuleContext, w: Writer, writes: readonly Write[]): Decision {
+    const fresh = writes.filter((x) => isSet(x, 'feedback') && ctx.get('feedback', x.id) === undefined).length;
+    if (fresh === 0 || w.identifier === null) return ALLOW;
+    const held = ctx.countIds('feedback', `${w.identifier}-`);
+    return check(held + fresh <= settings.feedbackPerAccount, REFUSED.feedbackCount(settings.feedbackPerAccount));
+  }
+
   // ---- one write on its own -------------------------------------------------------------------
 
   function single(ctx: RuleContext, w: Writer, write: Write): Decision {
@@ -503,7 +512,7 @@ export function createRules(settings: RuleSettings): Rules {
         const d = single(ctx, w, write);
         if (!d.ok) return d;
       }
-      return ALLOW;
+      return feedbackWithinBound(ctx, w, writes);
     },
 
     canPutFile(ctx, path, size, contentType) {
