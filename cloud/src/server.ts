@@ -20,6 +20,7 @@ import { StoreFailure, applyUpdate, checkName } from './store/semantics';
 import { DB_FILE, openDatabase, storeOn, type Store } from './store/sqliteStore';
 import { walSyncer } from './store/walSync';
 import { PAGE_HEADERS, serveStatic } from './static';
+import { Turns } from './turns';
 import type { Fields, Query, Write } from './store/values';
 
 export interface CloudSettings {
@@ -47,6 +48,8 @@ export interface CloudSettings {
   hashQueue: number;
   maxSocketsPerAccount: number;
   maxSubscriptionsPerSocket: number;
+  /** How long a refused flood (429) waits for its answer. */
+  floodAnswerDelayMs: number;
 }
 
 export const DEFAULT_SETTINGS: CloudSettings = {
@@ -66,6 +69,7 @@ export const DEFAULT_SETTINGS: CloudSettings = {
   hashQueue: 64,
   maxSocketsPerAccount: 10,
   maxSubscriptionsPerSocket: 100,
+  floodAnswerDelayMs: 1000,
 };
 
 export interface CloudOptions {
@@ -381,6 +385,9 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       return new Answer(out.status, out.json);
     });
 
+  const isFlood = (e: unknown) =>
+    settings.floodAnswerDelayMs > 0 &&
+    ((e instanceof HttpRefusal && e.status === 429) || (e instanceof AuthRefusal && e.code === 'TOO_MANY_REQUESTS'));
   const fail = (res: ServerResponse, e: unknown) => {
     if (e instanceof HttpRefusal) return sendError(res, e.status, e.code, e.message, e.options);
     if (e instanceof StoreFailure)
@@ -427,7 +434,10 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
         else if (out instanceof Answer) sendJson(res, out.status, out.json);
         else sendJson(res, 200, out);
       } catch (e) {
-        fail(res, e);
+        // A refused flood gets its answer a moment later: a connection that floods then asks
+        // about once a second instead of as fast as the cloud can refuse.
+        if (isFlood(e)) setTimeout(() => fail(res, e), settings.floodAnswerDelayMs);
+        else fail(res, e);
       }
       return;
     }
@@ -469,9 +479,17 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
   // Live queries over one socket: {t:auth} first, then {t:sub,id,query} / {t:unsub,id}.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: false });
   const sockets = new Set<WebSocket>();
+  // Handshakes and messages take turns (see turns.ts): a thousand sockets opened at once, or
+  // thousands of subscriptions in one packet, are worked off between other clients' requests.
+  const turns = new Turns();
+  const handshakes = {};
+  const closings = {};
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://cloud.invalid').pathname !== '/api/live') return void socket.destroy();
-    wss.handleUpgrade(req, socket, head, (ws) => onSocket(ws));
+    if (turns.waiting(handshakes) >= 4096) return void socket.destroy();
+    turns.push(handshakes, () => {
+      if (!socket.destroyed) wss.handleUpgrade(req, socket, head, (ws) => onSocket(ws));
+    });
   });
   const socketsOf = new Map<string, Set<WebSocket>>();
   const onSocket = (ws: WebSocket) => {
@@ -479,6 +497,14 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     let caller: Caller | null = null;
     let alive = true;
     const subIds = new Set<number>();
+    // A refused connection is closed a moment later and meanwhile ignored, so that a client that
+    // reconnects at once does so about once a second.
+    let refused = false;
+    const refuseLater = (code: number, reason: string) => {
+      refused = true;
+      const t = setTimeout(() => turns.push(closings, () => ws.close(code, reason)), settings.floodAnswerDelayMs);
+      ws.once('close', () => clearTimeout(t));
+    };
     const sink: LiveSink = {
       send: (m) => {
         // A client that cannot keep up is dropped; it reconnects and gets the current result.
@@ -500,6 +526,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       if (caller && mine?.size === 0) socketsOf.delete(caller.uid);
     };
     const onMessage = (raw: Buffer, isBinary: boolean) => {
+      if (refused || ws.readyState !== ws.OPEN) return;
       let m: Record<string, unknown>;
       try {
         if (isBinary) throw new Error('binary');
@@ -512,7 +539,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
         if (!c) return ws.close(4401, 'a valid session token is required');
         const theirs = socketsOf.get(c.uid) ?? new Set<WebSocket>();
         if (!theirs.has(ws) && theirs.size >= settings.maxSocketsPerAccount)
-          return ws.close(4429, `at most ${settings.maxSocketsPerAccount} live connections per account`);
+          return refuseLater(4429, `at most ${settings.maxSocketsPerAccount} live connections per account`);
         leaveAccount();
         theirs.add(ws);
         socketsOf.set(c.uid, theirs);
@@ -546,35 +573,23 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
         out({ t: 'err', id, code, message: e instanceof Error ? e.message : String(e) });
       }
     };
-    // Messages wait in a queue that is worked off a few milliseconds at a time, so a burst on one
-    // socket (thousands of subscriptions in one packet) takes turns with every other client;
-    // while it is long the socket is not read, and a client that still floods it is dropped.
-    const inbox: [Buffer, boolean][] = [];
-    let draining = false;
-    const drain = () => {
-      const until = performance.now() + 2;
-      while (inbox.length > 0 && ws.readyState === ws.OPEN && performance.now() < until) {
-        const [raw, isBinary] = inbox.shift()!;
-        onMessage(raw, isBinary);
-      }
-      if (ws.readyState !== ws.OPEN) inbox.length = 0;
-      if (inbox.length < 64 && ws.isPaused) ws.resume();
-      if (inbox.length > 0) setImmediate(drain);
-      else draining = false;
-    };
+    // While many messages of this socket wait their turn it is not read, and a client that
+    // still floods it is dropped.
     ws.on('message', (raw, isBinary) => {
-      if (inbox.length >= 4096) return void ws.close(4429, 'too many messages at once');
-      inbox.push([Buffer.isBuffer(raw) ? raw : Buffer.from(raw as ArrayBuffer), isBinary]);
-      if (inbox.length >= 256 && !ws.isPaused) ws.pause();
-      if (!draining) {
-        draining = true;
-        setImmediate(drain);
-      }
+      const bytes = Buffer.isBuffer(raw) ? raw : Buffer.from(raw as ArrayBuffer);
+      const waiting = turns.push(ws, () => {
+        onMessage(bytes, isBinary);
+        if (ws.isPaused && turns.waiting(ws) < 64) ws.resume();
+      });
+      if (waiting >= 4096) {
+        turns.drop(ws);
+        ws.close(4429, 'too many messages at once');
+      } else if (waiting >= 256 && !ws.isPaused) ws.pause();
     });
     ws.on('close', () => {
       clearTimeout(authTimer);
       clearInterval(ping);
-      inbox.length = 0;
+      turns.drop(ws);
       hub.drop(sink);
       leaveAccount();
       sockets.delete(ws);

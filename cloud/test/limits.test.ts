@@ -1,8 +1,9 @@
 // The flood bounds as plain modules: a per-address rate on an injected clock, the address a limit
-// counts by, the client behind a trusted proxy, and a pool that refuses past its queue.
+// counts by, the client behind a trusted proxy, a pool that refuses past its queue, and turns.
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { AddressRate, BoundedPool, clientAddress, limitKey } from '../src/limits';
+import { Turns } from '../src/turns';
 
 describe('AddressRate', () => {
   it('allows a burst of perMinute, refills evenly, and counts each address apart', () => {
@@ -86,5 +87,25 @@ describe('BoundedPool', () => {
     const pool = new BoundedPool(1, 0, () => new Error('full'));
     await expect(pool.run(() => Promise.reject(new Error('bad')))).rejects.toThrow('bad');
     expect(await pool.run(async () => 'next')).toBe('next');
+  });
+});
+
+describe('Turns', () => {
+  it("works one job per owner in turn, in each owner's order, and forgets a dropped owner's jobs", async () => {
+    // A slice no test machine outlasts, so the order does not depend on its speed.
+    const turns = new Turns(60_000);
+    const [flood, phone, gone] = [{}, {}, {}];
+    const done: string[] = [];
+    for (let i = 0; i < 100; i++) turns.push(flood, () => done.push(`f${i}`));
+    turns.push(phone, () => done.push('p0'));
+    turns.push(phone, () => done.push('p1'));
+    turns.push(gone, () => done.push('g0'));
+    expect(turns.waiting(flood)).toBe(100);
+    turns.drop(gone);
+    await new Promise<void>((resolve) => turns.push({}, () => setImmediate(resolve)));
+    while (done.length < 102) await new Promise((r) => setImmediate(r));
+    expect(done.slice(0, 4)).toEqual(['f0', 'p0', 'f1', 'p1']);
+    expect(done.filter((d) => d.startsWith('f'))).toEqual(Array.from({ length: 100 }, (_, i) => `f${i}`));
+    expect(done).not.toContain('g0');
   });
 });
