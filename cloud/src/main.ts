@@ -72,6 +72,7 @@ async function main(): Promise<void> {
       hashQueue: integer('KALVARO_HASH_QUEUE', DEFAULT_SETTINGS.hashQueue, 0, 100_000),
       maxSocketsPerAccount: integer('KALVARO_MAX_SOCKETS_PER_ACCOUNT', DEFAULT_SETTINGS.maxSocketsPerAccount, 1, 100_000),
       maxSubscriptionsPerSocket: integer('KALVARO_MAX_SUBSCRIPTIONS_PER_SOCKET', DEFAULT_SETTINGS.maxSubscriptionsPerSocket, 1, 100_000),
+      floodAnswerDelayMs: integer('KALVARO_REFUSAL_DELAY_MS', DEFAULT_SETTINGS.floodAnswerDelayMs, 0, 60_000),
     },
   }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 
