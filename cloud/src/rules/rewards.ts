@@ -13,8 +13,11 @@ const signInFirst = refusal(401, 'unauthenticated', 'sign in first');
 
 export function rewardRoutes(settings: RuleSettings): RuleRoute[] {
   const slots = settings.pendingAdViews;
-  const expired = (at: unknown, nowMicros: number) => !(at instanceof Ts) || nowMicros > at.micros + settings.rewardTokenMicros;
-  // A view waits in one of the account's slots until it earns its token or outlives a token's life.
+  // An ad closed early leaves its view waiting; after ten ad lengths (a minute at least) it is
+  // abandoned, so that a few ads closed early do not hold the next one back for long.
+  const viewLife = Math.max(60_000_000, 10 * settings.testAdMicros);
+  const expired = (at: unknown, nowMicros: number) => !(at instanceof Ts) || nowMicros > at.micros + viewLife;
+  // A view waits in one of the account's slots until it earns its token or is abandoned.
   const viewIdOf = (uid: string, slot: number) => `${uid}-${slot}`;
 
   const start: RuleRoute = {
