@@ -102,7 +102,7 @@ export async function startTestCloud(dataDir?: string, env: Record<string, strin
 
 export const cloudDriver: Driver = {
   name: 'embedded cloud over HTTP',
-  capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages'],
+  capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'countBound'],
   async start(): Promise<World> {
     const { cloud, dataDir } = await startTestCloud();
     const sessions = new Map<Actor, Session>();

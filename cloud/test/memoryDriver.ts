@@ -10,7 +10,7 @@ const clone = (f: Fields): Fields => ({ ...f });
 export function memoryDriver(env: Record<string, string> = {}): Driver {
   return {
     name: 'rules in memory',
-    capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages'],
+    capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'countBound'],
     start: async () => memoryWorld(rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }))),
   };
 }

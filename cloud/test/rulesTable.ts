@@ -38,9 +38,10 @@ export interface World {
 
 /**
  * What a store can check beyond the shared rules: reward tokens it issued itself (so that a +1
- * can be tied to a rewarded ad), ranks against all entries, short links, files, the rules' messages.
+ * can be tied to a rewarded ad), ranks against all entries, short links, files, the rules' messages,
+ * and bounds on how many documents an account holds (a rules file cannot count).
  */
-export type Capability = 'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages';
+export type Capability = 'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'countBound';
 
 export interface Driver {
   readonly name: string;
@@ -805,6 +806,7 @@ function feedbackBoundCases(): Case[] {
       actor: 'owner',
       expect: 'refused',
       because: `at most ${BOUND} feedback`,
+      needs: ['countBound'],
       setup: holding(BOUND),
       run: (s) => s.batch([note(s, BOUND)]),
     },
@@ -820,6 +822,7 @@ function feedbackBoundCases(): Case[] {
       actor: 'owner',
       expect: 'refused',
       because: `at most ${BOUND} feedback`,
+      needs: ['countBound'],
       setup: holding(BOUND - 1),
       run: (s) => s.batch([note(s, BOUND), note(s, BOUND + 1)]),
     },
