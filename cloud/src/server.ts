@@ -385,6 +385,9 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       return new Answer(out.status, out.json);
     });
 
+  // Work that floods bring in bulk is done in turns, between other clients' requests (see turns.ts).
+  const turns = new Turns();
+  const refusals = {};
   const isFlood = (e: unknown) =>
     settings.floodAnswerDelayMs > 0 &&
     ((e instanceof HttpRefusal && e.status === 429) || (e instanceof AuthRefusal && e.code === 'TOO_MANY_REQUESTS'));
@@ -436,7 +439,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       } catch (e) {
         // A refused flood gets its answer a moment later: a connection that floods then asks
         // about once a second instead of as fast as the cloud can refuse.
-        if (isFlood(e)) setTimeout(() => fail(res, e), settings.floodAnswerDelayMs);
+        if (isFlood(e)) setTimeout(() => turns.push(refusals, () => fail(res, e)), settings.floodAnswerDelayMs);
         else fail(res, e);
       }
       return;
@@ -481,7 +484,6 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
   const sockets = new Set<WebSocket>();
   // Handshakes and messages take turns (see turns.ts): a thousand sockets opened at once, or
   // thousands of subscriptions in one packet, are worked off between other clients' requests.
-  const turns = new Turns();
   const handshakes = {};
   const closings = {};
   server.on('upgrade', (req, socket, head) => {
