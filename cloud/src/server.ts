@@ -388,6 +388,8 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
   // Work that floods bring in bulk is done in turns, between other clients' requests (see turns.ts).
   const turns = new Turns();
   const refusals = {};
+  // Jittered, so that refused clients that all came at once do not all come back at once.
+  const floodDelay = () => settings.floodAnswerDelayMs * (0.5 + Math.random());
   const isFlood = (e: unknown) =>
     settings.floodAnswerDelayMs > 0 &&
     ((e instanceof HttpRefusal && e.status === 429) || (e instanceof AuthRefusal && e.code === 'TOO_MANY_REQUESTS'));
@@ -439,7 +441,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       } catch (e) {
         // A refused flood gets its answer a moment later: a connection that floods then asks
         // about once a second instead of as fast as the cloud can refuse.
-        if (isFlood(e)) setTimeout(() => turns.push(refusals, () => fail(res, e)), settings.floodAnswerDelayMs);
+        if (isFlood(e)) setTimeout(() => turns.push(refusals, () => fail(res, e)), floodDelay());
         else fail(res, e);
       }
       return;
@@ -504,7 +506,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     let refused = false;
     const refuseLater = (code: number, reason: string) => {
       refused = true;
-      const t = setTimeout(() => turns.push(closings, () => ws.close(code, reason)), settings.floodAnswerDelayMs);
+      const t = setTimeout(() => turns.push(closings, () => ws.close(code, reason)), floodDelay());
       ws.once('close', () => clearTimeout(t));
     };
     const sink: LiveSink = {
