@@ -1,11 +1,11 @@
-// Work from many sources (live sockets, their handshakes) done a few milliseconds at a time, one
+// Work from many sources (live sockets, their handshakes) done a millisecond at a time, one
 // item per source in turn, so a burst from one source waits behind everybody else's requests
 // instead of holding the event loop.
 export class Turns {
   private readonly queues = new Map<object, (() => void)[]>();
   private scheduled = false;
 
-  constructor(private readonly sliceMs = 2) {}
+  constructor(private readonly sliceMs = 1) {}
 
   /** Queues a job of owner; returns how many of its jobs wait now. */
   push(owner: object, job: () => void): number {
