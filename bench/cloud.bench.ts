@@ -6,14 +6,10 @@
 //  3. memory of the cloud process with 1,000 subscribers and 10,000 entries.
 // The cloud runs as its own process; load comes from worker threads of this one.
 // Run: npx tsx bench/cloud.bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { ROOT } from '../e2e/harness';
+import { startCloud as startCloudProcess } from './cloudProcess';
 
 const SUBSCRIBERS = 1000;
 const LIKES = 40;
@@ -21,50 +17,8 @@ const LOAD_SECONDS = 4;
 const LOAD_WORKERS = Number(process.env.KALVARO_BENCH_WORKERS ?? 4);
 const CONNECTIONS = 100;
 
-interface Running {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-async function startCloud(): Promise<Running> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-bench-'));
-  const child = spawn(
-    process.execPath,
-    [
-      // e.g. KALVARO_BENCH_NODE_ARGS=--cpu-prof to profile the cloud
-      ...(process.env.KALVARO_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
-      '--import',
-      pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
-      join(ROOT, 'cloud', 'src', 'main.ts'),
-    ],
-    {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KALVARO_DATA_DIR: dataDir, KALVARO_TEST_RULES: 'signed-in' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', () => reject(new Error(out)));
-  });
-  return {
-    url,
-    child,
-    dataDir,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+// The fan-out has a thousand subscribers of one account; sign-ups are few.
+const startCloud = () => startCloudProcess({ KALVARO_TEST_RULES: 'signed-in', KALVARO_MAX_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS) });
 
 async function post(url: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(url + path, {

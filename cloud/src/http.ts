@@ -7,6 +7,12 @@ export class HttpRefusal extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly options: {
+      /** The connection is closed after the answer (its request body was not read to the end). */
+      readonly close?: boolean;
+      /** Seconds after which a refused flood may try again. */
+      readonly retryAfter?: number;
+    } = {},
   ) {
     super(message);
     this.name = 'HttpRefusal';
@@ -14,8 +20,9 @@ export class HttpRefusal extends Error {
 }
 
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () => new HttpRefusal(413, 'too-large', `the request body is larger than ${limit} bytes`, { close: true });
   const declared = Number(req.headers['content-length'] ?? NaN);
-  if (declared > limit) return Promise.reject(new HttpRefusal(413, 'too-large', `the request body is larger than ${limit} bytes`));
+  if (declared > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -24,9 +31,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (done) return;
       size += c.length;
       if (size > limit) {
+        // Measured as it streams: the rest is not read, the answer closes the connection.
         done = true;
-        reject(new HttpRefusal(413, 'too-large', `the request body is larger than ${limit} bytes`));
-        req.resume();
+        chunks.length = 0;
+        req.pause();
+        reject(tooLarge());
         return;
       }
       chunks.push(c);
@@ -64,10 +73,15 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, status: number, code: string, message: string): void {
+export function sendError(res: ServerResponse, status: number, code: string, message: string, options: HttpRefusal['options'] = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
+  }
+  if (options.retryAfter !== undefined) res.setHeader('Retry-After', String(options.retryAfter));
+  if (options.close) {
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => res.req.socket.destroySoon());
   }
   sendJson(res, status, { error: { code, message } });
 }

@@ -2,6 +2,7 @@
 // server until SIGINT/SIGTERM, which stop it cleanly (no new requests, writes finished, the
 // database closed).
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appRules, ruleRoutes } from './rules/index';
@@ -22,6 +23,15 @@ function integer(name: string, fallback: number, min: number, max: number): numb
   const n = Number(v);
   if (!Number.isSafeInteger(n) || n < min || n > max) fail(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
   return n;
+}
+
+function addresses(name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list) if (isIP(a) === 0) fail(`${name} is a comma-separated list of IP addresses, got "${a}"`);
+  return list;
 }
 
 const isLoopback = (h: string) => h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
@@ -56,6 +66,13 @@ async function main(): Promise<void> {
       storeListingUrl: listing,
       appDir,
       collections: testRules ? null : DEFAULT_SETTINGS.collections,
+      authPerMinute: integer('KALVARO_AUTH_PER_MINUTE', DEFAULT_SETTINGS.authPerMinute, 1, 1_000_000),
+      trustedProxies: addresses('KALVARO_TRUSTED_PROXIES'),
+      hashConcurrency: integer('KALVARO_HASH_CONCURRENCY', DEFAULT_SETTINGS.hashConcurrency, 1, 64),
+      hashQueue: integer('KALVARO_HASH_QUEUE', DEFAULT_SETTINGS.hashQueue, 0, 100_000),
+      maxSocketsPerAccount: integer('KALVARO_MAX_SOCKETS_PER_ACCOUNT', DEFAULT_SETTINGS.maxSocketsPerAccount, 1, 100_000),
+      maxSubscriptionsPerSocket: integer('KALVARO_MAX_SUBSCRIPTIONS_PER_SOCKET', DEFAULT_SETTINGS.maxSubscriptionsPerSocket, 1, 100_000),
+      floodAnswerDelayMs: integer('KALVARO_REFUSAL_DELAY_MS', DEFAULT_SETTINGS.floodAnswerDelayMs, 0, 60_000),
     },
   }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 

@@ -8,7 +8,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { AuthRefusal, Accounts, type Session } from './accounts/accounts';
 import { FileRefusal, FileStore, checkObjectPath } from './files/files';
 import { HttpRefusal, bearer, parseJson, readBody, sendError, sendJson } from './http';
-import { LinkRefusal, LinkStore, previewPage } from './links/links';
+import { AddressRate, clientAddress, limitKey } from './limits';
+import { LinkRefusal, LinkStore, PREVIEW_PAGE_POLICY, previewPage } from './links/links';
 import { fileTokenOf, ownOrigins } from './rules/addresses';
 import type { RouteStore, RuleRoute } from './rules/index';
 import type { Caller, Decision, RuleContext, Rules } from './rules/types';
@@ -19,7 +20,8 @@ import { seedDemo } from './store/seed';
 import { StoreFailure, applyUpdate, checkName } from './store/semantics';
 import { DB_FILE, openDatabase, storeOn, type Store } from './store/sqliteStore';
 import { walSyncer } from './store/walSync';
-import { serveStatic } from './static';
+import { PAGE_HEADERS, serveStatic } from './static';
+import { Turns } from './turns';
 import type { Fields, Query, Write } from './store/values';
 
 export interface CloudSettings {
@@ -38,6 +40,17 @@ export interface CloudSettings {
   /** Collections a request may name; null allows any valid name (tests only). */
   collections: readonly string[] | null;
   seed: boolean;
+  /** Sign-ins and account creations per client address and minute (each checks a password hash). */
+  authPerMinute: number;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies: readonly string[];
+  /** Password hashes computed at once, and waiting behind them. */
+  hashConcurrency: number;
+  hashQueue: number;
+  maxSocketsPerAccount: number;
+  maxSubscriptionsPerSocket: number;
+  /** How long a refused flood (429) waits for its answer. */
+  floodAnswerDelayMs: number;
 }
 
 export const DEFAULT_SETTINGS: CloudSettings = {
@@ -51,6 +64,13 @@ export const DEFAULT_SETTINGS: CloudSettings = {
   appDir: null,
   collections: KNOWN_COLLECTIONS,
   seed: true,
+  authPerMinute: 30,
+  trustedProxies: [],
+  hashConcurrency: 2,
+  hashQueue: 64,
+  maxSocketsPerAccount: 10,
+  maxSubscriptionsPerSocket: 100,
+  floodAnswerDelayMs: 1000,
 };
 
 export interface CloudOptions {
@@ -117,6 +137,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     get: (c, id) => store.get(c, id),
     query: (q) => store.query(q),
     objectPathOf,
+    countIds: (c, prefix) => store.countIds(c, prefix),
   });
   const routeStore: RouteStore = {
     transact(fn) {
@@ -184,6 +205,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     get: keptGet,
     query: (q) => (writeKept(), store.query(q)),
     objectPathOf,
+    countIds: (c, prefix) => (writeKept(), store.countIds(c, prefix)),
   });
   const fast = db.transaction((jobs: Job[]) => {
     kept.clear();
@@ -279,11 +301,20 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
 
   route('GET', '/api/health', async () => null);
   route('GET', '/api/time', async () => ({ micros: nowMicros() }));
+  const authRate = new AddressRate(settings.authPerMinute);
+  const proxies = new Set(settings.trustedProxies.map(limitKey));
+  const paceAuth = (req: IncomingMessage) => {
+    const wait = authRate.take(clientAddress(req, proxies));
+    if (wait > 0)
+      throw new HttpRefusal(429, 'TOO_MANY_REQUESTS', 'too many sign-ins from this address; try again later', { retryAfter: wait });
+  };
   route('POST', '/api/auth/create', async (req) => {
+    paceAuth(req);
     const b = await json(req);
     return sessionJson(await accounts.create(b.email, b.password));
   });
   route('POST', '/api/auth/signin', async (req) => {
+    paceAuth(req);
     const b = await json(req);
     return sessionJson(await accounts.signIn(b.email, b.password));
   });
@@ -323,8 +354,11 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     const caller = needCaller(req);
     const path = url.searchParams.get('path');
     checkObjectPath(path);
-    const type = files.checkUpload(req.headers['content-type'], Number(req.headers['content-length'] ?? 0) || 1);
-    judge(rules.canPutFile(ctx(caller), path ?? '', Number(req.headers['content-length'] ?? 0), type));
+    // A chunked upload declares no length: it is judged as one byte now, then by what arrived,
+    // and cut off as soon as it passes the limit.
+    const declared = req.headers['content-length'] === undefined ? 1 : Number(req.headers['content-length']);
+    const type = files.checkUpload(req.headers['content-type'], declared);
+    judge(rules.canPutFile(ctx(caller), path ?? '', declared, type));
     const bytes = await readBody(req, settings.maxUploadBytes);
     judge(rules.canPutFile(ctx(caller), path ?? '', bytes.length, type));
     const o = files.put(path ?? '', bytes, type);
@@ -354,12 +388,26 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       return new Answer(out.status, out.json);
     });
 
+  // Work that floods bring in bulk is done in turns, between other clients' requests (see turns.ts).
+  const turns = new Turns();
+  const refusals = {};
+  // Jittered, so that refused clients that all came at once do not all come back at once.
+  const floodDelay = () => settings.floodAnswerDelayMs * (0.5 + Math.random());
+  const isFlood = (e: unknown) =>
+    settings.floodAnswerDelayMs > 0 &&
+    ((e instanceof HttpRefusal && e.status === 429) || (e instanceof AuthRefusal && e.code === 'TOO_MANY_REQUESTS'));
   const fail = (res: ServerResponse, e: unknown) => {
-    if (e instanceof HttpRefusal) return sendError(res, e.status, e.code, e.message);
+    if (e instanceof HttpRefusal) return sendError(res, e.status, e.code, e.message, e.options);
     if (e instanceof StoreFailure)
       return sendError(res, e.code === 'not-found' ? 404 : e.code === 'permission-denied' ? 403 : 400, e.code, e.message);
     if (e instanceof AuthRefusal)
-      return sendError(res, { USER_NOT_FOUND: 404, WRONG_PASSWORD: 403, EMAIL_IN_USE: 409 }[e.code as string] ?? 400, e.code, e.message);
+      return sendError(
+        res,
+        { USER_NOT_FOUND: 404, WRONG_PASSWORD: 403, EMAIL_IN_USE: 409, TOO_MANY_REQUESTS: 429 }[e.code as string] ?? 400,
+        e.code,
+        e.message,
+        e.code === 'TOO_MANY_REQUESTS' ? { retryAfter: 1 } : {},
+      );
     if (e instanceof FileRefusal)
       return sendError(
         res,
@@ -394,7 +442,10 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
         else if (out instanceof Answer) sendJson(res, out.status, out.json);
         else sendJson(res, 200, out);
       } catch (e) {
-        fail(res, e);
+        // A refused flood gets its answer a moment later: a connection that floods then asks
+        // about once a second instead of as fast as the cloud can refuse.
+        if (isFlood(e)) setTimeout(() => turns.push(refusals, () => fail(res, e)), floodDelay());
+        else fail(res, e);
       }
       return;
     }
@@ -418,7 +469,12 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       const link = links.find(path.slice(3));
       if (!link) return sendError(res, 404, 'not-found', 'no such link');
       const page = previewPage(link);
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        'Content-Security-Policy': PREVIEW_PAGE_POLICY,
+        ...PAGE_HEADERS,
+      });
       return void res.end(page);
     }
     serveStatic(settings.appDir, req, res, path);
@@ -431,14 +487,31 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
   // Live queries over one socket: {t:auth} first, then {t:sub,id,query} / {t:unsub,id}.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: false });
   const sockets = new Set<WebSocket>();
+  // Handshakes and messages take turns (see turns.ts): a thousand sockets opened at once, or
+  // thousands of subscriptions in one packet, are worked off between other clients' requests.
+  const handshakes = {};
+  const closings = {};
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://cloud.invalid').pathname !== '/api/live') return void socket.destroy();
-    wss.handleUpgrade(req, socket, head, (ws) => onSocket(ws));
+    if (turns.waiting(handshakes) >= 4096) return void socket.destroy();
+    turns.push(handshakes, () => {
+      if (!socket.destroyed) wss.handleUpgrade(req, socket, head, (ws) => onSocket(ws));
+    });
   });
+  const socketsOf = new Map<string, Set<WebSocket>>();
   const onSocket = (ws: WebSocket) => {
     sockets.add(ws);
     let caller: Caller | null = null;
     let alive = true;
+    const subIds = new Set<number>();
+    // A refused connection is closed a moment later and meanwhile ignored, so that a client that
+    // reconnects at once does so about once a second.
+    let refused = false;
+    const refuseLater = (code: number, reason: string) => {
+      refused = true;
+      const t = setTimeout(() => turns.push(closings, () => ws.close(code, reason)), floodDelay());
+      ws.once('close', () => clearTimeout(t));
+    };
     const sink: LiveSink = {
       send: (m) => {
         // A client that cannot keep up is dropped; it reconnects and gets the current result.
@@ -454,17 +527,29 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       alive = false;
       ws.ping();
     }, 30_000);
-    ws.on('message', (raw, isBinary) => {
+    const leaveAccount = () => {
+      const mine = caller && socketsOf.get(caller.uid);
+      mine?.delete(ws);
+      if (caller && mine?.size === 0) socketsOf.delete(caller.uid);
+    };
+    const onMessage = (raw: Buffer, isBinary: boolean) => {
+      if (refused || ws.readyState !== ws.OPEN) return;
       let m: Record<string, unknown>;
       try {
         if (isBinary) throw new Error('binary');
-        m = parseJson(Buffer.from(raw as Buffer));
+        m = parseJson(raw);
       } catch {
         return ws.close(4400, 'messages are JSON objects');
       }
       if (m.t === 'auth') {
         const c = accounts.verify(typeof m.token === 'string' ? m.token : undefined);
         if (!c) return ws.close(4401, 'a valid session token is required');
+        const theirs = socketsOf.get(c.uid) ?? new Set<WebSocket>();
+        if (!theirs.has(ws) && theirs.size >= settings.maxSocketsPerAccount)
+          return refuseLater(4429, `at most ${settings.maxSocketsPerAccount} live connections per account`);
+        leaveAccount();
+        theirs.add(ws);
+        socketsOf.set(c.uid, theirs);
         caller = c;
         return out({ t: 'ready', uid: c.uid });
       }
@@ -472,22 +557,48 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
       const id = m.id;
       if (!Number.isSafeInteger(id))
         return out({ t: 'err', id: null, code: 'invalid-argument', message: 'a subscription has an integer id' });
-      if (m.t === 'unsub') return hub.unsubscribe(sink, id as number);
+      if (m.t === 'unsub') {
+        subIds.delete(id as number);
+        return hub.unsubscribe(sink, id as number);
+      }
       if (m.t !== 'sub') return out({ t: 'err', id, code: 'invalid-argument', message: 'unknown message' });
+      if (!subIds.has(id as number) && subIds.size >= settings.maxSubscriptionsPerSocket)
+        return out({
+          t: 'err',
+          id,
+          code: 'resource-exhausted',
+          message: `at most ${settings.maxSubscriptionsPerSocket} live queries per connection`,
+        });
       try {
         const q: Query = decodeQuery(m.query);
         checkCollection(q.collection);
         judge(rules.canQuery(ctx(caller), q));
         hub.subscribe(sink, id as number, q);
+        subIds.add(id as number);
       } catch (e) {
         const code = e instanceof HttpRefusal || e instanceof StoreFailure ? e.code : 'internal';
         out({ t: 'err', id, code, message: e instanceof Error ? e.message : String(e) });
       }
+    };
+    // While many messages of this socket wait their turn it is not read, and a client that
+    // still floods it is dropped.
+    ws.on('message', (raw, isBinary) => {
+      const bytes = Buffer.isBuffer(raw) ? raw : Buffer.from(raw as ArrayBuffer);
+      const waiting = turns.push(ws, () => {
+        onMessage(bytes, isBinary);
+        if (ws.isPaused && turns.waiting(ws) < 64) ws.resume();
+      });
+      if (waiting >= 4096) {
+        turns.drop(ws);
+        ws.close(4429, 'too many messages at once');
+      } else if (waiting >= 256 && !ws.isPaused) ws.pause();
     });
     ws.on('close', () => {
       clearTimeout(authTimer);
       clearInterval(ping);
+      turns.drop(ws);
       hub.drop(sink);
+      leaveAccount();
       sockets.delete(ws);
     });
     ws.on('error', () => ws.terminate());

@@ -27,6 +27,34 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * The app page's policy: its scripts, styles, fonts, workers and manifest come from this origin
+ * only, and the built page holds no inline script. Styles stay 'unsafe-inline' because the UI
+ * toolkit writes its styles into <style> elements at run time; fonts are inlined as data: in the
+ * CSS; picked photos show as blob: addresses before upload. 'self' covers the live socket.
+ */
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** What every page of this cloud sends besides its policy: never framed, no address sent on. */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 export function serveStatic(appDir: string | null, req: IncomingMessage, res: ServerResponse, pathname: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }).end('method not allowed');
@@ -71,6 +99,7 @@ export function serveStatic(appDir: string | null, req: IncomingMessage, res: Se
     'X-Content-Type-Options': 'nosniff',
   };
   if (name === 'sw.js') headers['Service-Worker-Allowed'] = '/';
+  if (extname(file).toLowerCase() === '.html') Object.assign(headers, PAGE_HEADERS, { 'Content-Security-Policy': APP_PAGE_POLICY });
   if (!isCompressible(file)) {
     headers['Content-Length'] = statSync(file).size;
     res.writeHead(200, headers);

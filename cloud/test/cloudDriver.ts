@@ -104,13 +104,15 @@ export function httpSession(c: Client, uid: string, identifier: string): Session
 export async function startTestCloud(dataDir?: string, env: Record<string, string> = {}): Promise<{ cloud: Cloud; dataDir: string }> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-rules-'));
   const { rules, routes } = rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }));
-  const cloud = await createCloud({ dataDir: dir, host: '127.0.0.1', port: 0, rules, routes, quiet: true, settings: { seed: false } });
+  // Load tests sign up hundreds of accounts from this one address.
+  const settings = { seed: false, authPerMinute: 100_000 };
+  const cloud = await createCloud({ dataDir: dir, host: '127.0.0.1', port: 0, rules, routes, quiet: true, settings });
   return { cloud, dataDir: dir };
 }
 
 export const cloudDriver: Driver = {
   name: 'embedded cloud over HTTP',
-  capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts'],
+  capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts', 'countBound'],
   async start(): Promise<World> {
     const { cloud, dataDir } = await startTestCloud();
     const sessions = new Map<Actor, Session>();

@@ -33,6 +33,46 @@ describe('the app', () => {
   });
 });
 
+describe('page headers', () => {
+  const directives = (csp: string | null) =>
+    new Map(
+      (csp ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    );
+
+  it('sends the app page, at every app address, under a same-origin policy that no frame can embed', async () => {
+    for (const p of ['/', '/index.html', '/store/apps/details?id=com.kalvaro.app&uid=abc', '/any/app/address']) {
+      const res = await fetch(cloud.url + p);
+      expect(res.headers.get('content-type'), p).toContain('text/html');
+      const csp = directives(res.headers.get('content-security-policy'));
+      expect(csp.get('default-src'), p).toEqual(["'self'"]);
+      expect(csp.get('script-src'), p).toEqual(["'self'"]);
+      expect(csp.get('object-src'), p).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors'), p).toEqual(["'none'"]);
+      expect(res.headers.get('x-frame-options'), p).toBe('DENY');
+      expect(res.headers.get('referrer-policy'), p).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options'), p).toBe('nosniff');
+    }
+  });
+
+  it('sends the link preview page under a policy that loads and runs nothing, and its redirect stays a meta refresh', async () => {
+    const params = { link: 'http://x.invalid/store/apps/details?id=com.kalvaro.app&uid=abc', social: { title: 'Download Kalvaro App' } };
+    const { code } = (await call(cloud.url, '/api/links', { token, body: { params } })).json as { code: string };
+    const res = await fetch(`${cloud.url}/l/${code}`);
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect(csp.get('default-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const page = await res.text();
+    expect(page).not.toMatch(/<script|\son[a-z]+=/i);
+    expect(page).toContain('<meta http-equiv="refresh" content="0; url=/store/apps/details?id=com.kalvaro.app&amp;uid=abc">');
+  });
+});
+
 describe('seeded demo', () => {
   it('has one current competition ending seven days after the first start, and "02" naming it', async () => {
     const get = (id: string) => call(cloud.url, '/api/docs/get', { token, body: { collection: 'competitions', id } });

@@ -8,7 +8,7 @@ import { LiveSocket, call, followLive, signUp, testCloud, type LiveRow, type Tes
 let cloud: TestCloud;
 let token: string;
 beforeAll(async () => {
-  cloud = await testCloud({ settings: { pollMs: 50 } });
+  cloud = await testCloud({ settings: { pollMs: 50, maxSocketsPerAccount: 20 } });
   token = (await signUp(cloud.url)).token;
 });
 afterAll(() => cloud.dispose());

@@ -14,7 +14,7 @@ const ORIGIN = 'http://127.0.0.1:1';
 export function memoryDriver(env: Record<string, string> = {}): Driver {
   return {
     name: 'rules in memory',
-    capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts'],
+    capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts', 'countBound'],
     start: async () => memoryWorld(rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }))),
   };
 }
@@ -42,6 +42,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       const token = fileTokenOf(url, new Set([ORIGIN]));
       return token === null ? null : (files.get(token) ?? null);
     },
+    countIds: (c, prefix) => [...docs.keys()].filter((k) => k.startsWith(`${c}/${prefix}`)).length,
   });
 
   const refused = (message: string) => Object.assign(new Error(message), { code: 'permission-denied' });
@@ -70,7 +71,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
   async function route(caller: Caller | null, path: string, body: unknown): Promise<Record<string, unknown>> {
     const r = routes.find((x) => x.path === path)!;
     const res = await r.handle({ caller, body, nowMicros: now(), store: routeStore });
-    if (res.status !== 200) throw refused(String((res.json as { error: string }).error));
+    if (res.status !== 200) throw refused(String((res.json as { error: { message: string } }).error.message));
     return res.json as Record<string, unknown>;
   }
 

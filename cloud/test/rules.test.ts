@@ -62,7 +62,7 @@ it('reward tokens need a started view that ran its full length, once per view an
   const running = { id: 'c1', data: { status: 'current', competitionId: 'c1', endDate: new Ts(t1 + 3_600_000_000) } };
   const query = (q: Query) => (q.collection === 'competitions' ? [running] : []);
   const claim = (nowMicros: number) =>
-    rules.canWrite({ caller, nowMicros, get: (c, id) => docs.get(`${c}/${id}`), query, objectPathOf: () => null }, [
+    rules.canWrite({ caller, nowMicros, get: (c, id) => docs.get(`${c}/${id}`), query, objectPathOf: () => null, countIds: () => 0 }, [
       { kind: 'update', collection: 'participants', id: 'e-c1', data: { votes: new Inc(1) } },
       { kind: 'set', collection: 'rewardClaims', id: `${token}-viewed`, data: { uid: 'u1', entryId: 'e-c1', kind: 'viewed' } },
     ]);
@@ -96,4 +96,26 @@ it('the cloud answers another spelling of a device e-mail with INVALID_EMAIL, at
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+it('keeps at most the waiting ad views of an account, and an ad closed early stops waiting after ten ad lengths', async () => {
+  const { routes } = rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '10', KALVARO_PENDING_AD_VIEWS: '2' }));
+  const docs = new Map<string, Fields>();
+  const store = {
+    transact: <T>(fn: (tx: { get(c: string, id: string): Fields | undefined; set(c: string, id: string, d: Fields): void }) => T) =>
+      fn({ get: (c, id) => docs.get(`${c}/${id}`), set: (c, id, d) => void docs.set(`${c}/${id}`, d) }),
+  };
+  const caller = { uid: 'u1', email: 'abc@kalvaro.app', identifier: 'abc' };
+  const route = (path: string) => routes.find((r) => r.path === path)!;
+  const start = (nowMicros: number) => route('/api/ads/start').handle({ caller, body: {}, nowMicros, store });
+  const reward = (nowMicros: number, viewId: unknown) => route('/api/ads/reward').handle({ caller, body: { viewId }, nowMicros, store });
+  const t0 = 1_000_000_000_000;
+  const closedEarly = (await start(t0)).json as { viewId: string };
+  expect((await start(t0)).status).toBe(200);
+  expect(await start(t0 + 1)).toMatchObject({ status: 429, json: { error: { code: 'resource-exhausted' } } });
+  // Ten ad lengths of 10 s: the first views are abandoned, and no longer earn a token.
+  expect((await start(t0 + 100_000_000)).status).toBe(429);
+  expect((await start(t0 + 100_000_001)).status).toBe(200);
+  expect((await reward(t0 + 100_000_002, closedEarly.viewId)).status).toBe(403);
+  expect([...docs.keys()].filter((k) => k.startsWith('rewardViews/'))).toHaveLength(2);
 });

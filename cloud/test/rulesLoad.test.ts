@@ -65,7 +65,14 @@ function spawnCloud(dataDir: string): Promise<{ child: ChildProcess; url: string
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'cloud', 'src', 'main.ts')], {
     // tsx as a loader, not its cli: the cli runs the server in a child that a SIGKILL would not reach.
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KALVARO_DATA_DIR: dataDir, KALVARO_APP_DIR: dataDir },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KALVARO_DATA_DIR: dataDir,
+      KALVARO_APP_DIR: dataDir,
+      KALVARO_AUTH_PER_MINUTE: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

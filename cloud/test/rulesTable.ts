@@ -49,9 +49,10 @@ export interface World {
 /**
  * What a store can check beyond the shared rules: reward tokens it issued itself (so that a +1
  * can be tied to a rewarded ad), ranks against all entries, short links, files, the rules' messages,
- * and which e-mails may have accounts.
+ * and which e-mails may have accounts, and bounds on how many documents an account holds (a rules
+ * file cannot count).
  */
-export type Capability = 'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts';
+export type Capability = 'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts' | 'countBound';
 
 export interface Driver {
   readonly name: string;
@@ -672,8 +673,7 @@ export const cases: readonly Case[] = [
     actor: 'newcomer',
     expect: 'refused',
     because: 'current competition',
-    needs: ['files'],
-    run: async (s) => s.set('participants', entryOf(s, ENDED), entryFields(s, await uploads(s, ENDED), ENDED)),
+    run: (s) => s.set('participants', entryOf(s, ENDED), entryFields(s, { thumb: 'x', original: 'y' }, ENDED)),
   },
   {
     name: "an entry showing another account's photos",
@@ -756,7 +756,9 @@ export const cases: readonly Case[] = [
     actor: 'newcomer',
     expect: 'refused',
     because: 'own objects',
-    run: async (s) => s.set('participants', entryOf(s), entryFields(s, await uploads(s, ENDED))),
+    // Photos go up only while their competition runs: a second running competition has them.
+    setup: (w) => w.seed('competitions', 'c2', { status: 'current', competitionId: 'c2', endDate: new Ts(w.now() + DAY) }),
+    run: async (s) => s.set('participants', entryOf(s), entryFields(s, await uploads(s, 'c2'))),
   },
 
   // likes
@@ -1301,7 +1303,131 @@ export const cases: readonly Case[] = [
   ...identityCases,
   // typed texts
   ...typedTexts.map(typedTextCase),
+
+  // uploads: only the caller's two names, in the folders of the competition running by the server's clock
+  ...uploadCases(),
+
+  // feedback: a bounded number of documents per account
+  ...feedbackBoundCases(),
 ];
+
+function feedbackBoundCases(): Case[] {
+  const BOUND = 20;
+  const noteData = (s: Session, n: number, message = 'x'): Fields => ({ uid: s.identifier, subject: `n${n}`, message });
+  const noteId = (s: Session, n: number) => `${s.identifier}-n${String(n).padStart(2, '0')}`;
+  const note = (s: Session, n: number, message?: string): Write => ({
+    kind: 'set',
+    collection: 'feedback',
+    id: noteId(s, n),
+    data: noteData(s, n, message),
+  });
+  const holding = (n: number) => async (w: World) => {
+    for (let i = 0; i < n; i++) await w.seed('feedback', noteId(w.as('owner'), i), noteData(w.as('owner'), i));
+  };
+  return [
+    {
+      name: `feedback past the account's ${BOUND} documents`,
+      actor: 'owner',
+      expect: 'refused',
+      because: `at most ${BOUND} feedback`,
+      needs: ['countBound'],
+      setup: holding(BOUND),
+      run: (s) => s.batch([note(s, BOUND)]),
+    },
+    {
+      name: 'feedback that rewrites one of its own at the bound',
+      actor: 'owner',
+      expect: 'allowed',
+      setup: holding(BOUND),
+      run: (s) => s.batch([note(s, 3, 'again')]),
+    },
+    {
+      name: 'a batch of new feedback that would pass the bound together',
+      actor: 'owner',
+      expect: 'refused',
+      because: `at most ${BOUND} feedback`,
+      needs: ['countBound'],
+      setup: holding(BOUND - 1),
+      run: (s) => s.batch([note(s, BOUND), note(s, BOUND + 1)]),
+    },
+    {
+      name: "another account's feedback does not count against the bound",
+      actor: 'other',
+      expect: 'allowed',
+      setup: holding(BOUND),
+      run: (s) => s.batch([note(s, 0)]),
+    },
+  ];
+}
+
+function uploadCases(): Case[] {
+  const thumbIn = (s: Session, cid: string) => `thumbnails-${cid}/${s.identifier}-thumbnail4.jpg`;
+  const originalIn = (s: Session, cid: string) => `originals-${cid}/${s.identifier}4.jpg`;
+  const limit = 20 * 1024 * 1024;
+  const jpegOf = (size: number) => {
+    const b = new Uint8Array(size);
+    b.set(JPEG.subarray(0, 4));
+    return b;
+  };
+  const refusedIn: [string, string, (w: World) => Promise<void>][] = [
+    ['an ended competition', ENDED, async () => {}],
+    ['a competition that does not exist', 'c9', async () => {}],
+    [
+      'an upcoming competition',
+      'c2',
+      (w) => w.seed('competitions', 'c2', { status: 'upcoming', competitionId: 'c2', endDate: new Ts(w.now() + 10 * DAY) }),
+    ],
+    [
+      'the current competition after its end by the server clock',
+      CURRENT,
+      (w) => w.seed('competitions', CURRENT, { status: 'current', competitionId: CURRENT, endDate: new Ts(w.now() - MINUTE) }),
+    ],
+  ];
+  const badNames: [string, (s: Session) => string, string | undefined][] = [
+    ['a third name of the own identifier', (s) => `originals-${CURRENT}/${s.identifier}5.jpg`, 'your own identifier'],
+    ['the thumbnail name in the photo folder', (s) => `originals-${CURRENT}/${s.identifier}-thumbnail4.jpg`, 'your own identifier'],
+    ['a name in a folder of its own', (s) => `thumbnails-${CURRENT}/${s.identifier}/x-thumbnail4.jpg`, undefined],
+  ];
+  return [
+    ...refusedIn.flatMap(([where, cid, setup]): Case[] =>
+      (['thumbnail', 'photo'] as const).map((kind) => ({
+        name: `a ${kind} uploaded into ${where}`,
+        actor: 'owner',
+        expect: 'refused',
+        because: 'current competition',
+        needs: ['files'],
+        setup,
+        run: (s) => s.putFile(kind === 'thumbnail' ? thumbIn(s, cid) : originalIn(s, cid), JPEG, 'image/jpeg'),
+      })),
+    ),
+    {
+      name: 'both photos of the current competition up to the size limit',
+      actor: 'owner',
+      expect: 'allowed',
+      needs: ['files'],
+      run: async (s) => {
+        await s.putFile(thumbIn(s, CURRENT), JPEG, 'image/jpeg');
+        await s.putFile(originalIn(s, CURRENT), jpegOf(limit), 'image/jpeg');
+      },
+    },
+    {
+      name: 'a photo one byte over the size limit',
+      actor: 'owner',
+      expect: 'refused',
+      because: 'bytes',
+      needs: ['files'],
+      run: (s) => s.putFile(originalIn(s, CURRENT), jpegOf(limit + 1), 'image/jpeg'),
+    },
+    ...badNames.map(([what, path, because]): Case => ({
+      name: `an upload under ${what}`,
+      actor: 'owner',
+      expect: 'refused',
+      because,
+      needs: ['files'],
+      run: (s) => s.putFile(path(s), JPEG, 'image/jpeg'),
+    })),
+  ];
+}
 
 /** Runs one case in a fresh world; returns null when it passed, otherwise what went wrong. */
 export async function runCase(driver: Driver, c: Case): Promise<string | null> {

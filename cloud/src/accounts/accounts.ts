@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { BoundedPool } from '../limits';
 import type { Caller } from '../rules/types';
 
 const scryptAsync = promisify(scrypt) as (
@@ -18,7 +19,14 @@ const MAX_EMAIL = 320;
 const MAX_PASSWORD = 1024;
 
 export type AuthCode =
-  'USER_NOT_FOUND' | 'EMAIL_IN_USE' | 'WRONG_PASSWORD' | 'INVALID_EMAIL' | 'WEAK_PASSWORD' | 'INVALID_CREDENTIAL' | 'PASSWORD_TOO_LONG';
+  | 'USER_NOT_FOUND'
+  | 'EMAIL_IN_USE'
+  | 'WRONG_PASSWORD'
+  | 'INVALID_EMAIL'
+  | 'WEAK_PASSWORD'
+  | 'INVALID_CREDENTIAL'
+  | 'PASSWORD_TOO_LONG'
+  | 'TOO_MANY_REQUESTS';
 
 export class AuthRefusal extends Error {
   constructor(
@@ -44,6 +52,9 @@ export interface AccountOptions {
   refreshSeconds: number;
   /** Why an e-mail may not have an account (the rules' one spelling per device), or null when it may. */
   refuseEmail?: (email: string) => string | null;
+  /** Password hashes computed at once, and waiting; they share libuv's pool with the disk's fsync. */
+  hashConcurrency?: number;
+  hashQueue?: number;
 }
 
 const hashToken = (t: string) => createHash('sha256').update(t).digest('base64url');
@@ -63,11 +74,18 @@ export function callerOf(uid: string, email: string): Caller {
 
 export class Accounts {
   private readonly cache = new Map<string, { caller: Caller; expires: number }>();
+  // A flood of sign-ins must not take every thread of the pool the commits' fsync waits for.
+  private readonly hashing: BoundedPool;
 
   constructor(
     private readonly db: Database.Database,
     private readonly options: AccountOptions,
   ) {
+    this.hashing = new BoundedPool(
+      options.hashConcurrency ?? 2,
+      options.hashQueue ?? 64,
+      () => new AuthRefusal('TOO_MANY_REQUESTS', 'too many sign-ins at once; try again in a moment'),
+    );
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS sessions (token TEXT PRIMARY KEY, kind TEXT NOT NULL, uid TEXT NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
@@ -92,7 +110,7 @@ export class Accounts {
     const { email, password } = this.check(rawEmail, rawPassword);
     if (this.byEmail(email)) throw new AuthRefusal('EMAIL_IN_USE', 'an account with this e-mail exists');
     const salt = randomBytes(16);
-    const key = await scryptAsync(password, salt, 32, SCRYPT);
+    const key = await this.hashing.run(() => scryptAsync(password, salt, 32, SCRYPT));
     const hash = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
     const uid = newUid();
     try {
@@ -110,12 +128,14 @@ export class Accounts {
     const row = this.byEmail(email);
     if (!row) throw new AuthRefusal('USER_NOT_FOUND', 'no account for this e-mail');
     const [, n, r, p, salt, want] = row.hash.split('$');
-    const key = await scryptAsync(password, Buffer.from(salt, 'base64'), 32, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-      maxmem: SCRYPT.maxmem,
-    });
+    const key = await this.hashing.run(() =>
+      scryptAsync(password, Buffer.from(salt, 'base64'), 32, {
+        N: Number(n),
+        r: Number(r),
+        p: Number(p),
+        maxmem: SCRYPT.maxmem,
+      }),
+    );
     const expected = Buffer.from(want, 'base64');
     if (key.length !== expected.length || !timingSafeEqual(key, expected)) throw new AuthRefusal('WRONG_PASSWORD', 'wrong password');
     return this.issue(row.uid, row.email);

@@ -105,6 +105,9 @@ export class LinkStore {
   }
 }
 
+/** The preview page loads nothing and runs nothing: its tags are for link previews, its redirect is a meta refresh. */
+export const PREVIEW_PAGE_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 export function previewPage(link: LinkRecord): string {
   const t = escapeHtml(link.target);
   const meta = (prop: string, v: string) => (v ? `<meta property="${prop}" content="${escapeHtml(v)}">` : '');

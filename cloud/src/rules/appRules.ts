@@ -89,6 +89,7 @@ export const REFUSED = {
   feedbackShape: 'feedback holds exactly uid, subject and message',
   feedbackOwner: 'feedback is written only under your own identifier: uid is it and the id begins with it and "-"',
   feedbackLength: `feedback subject takes at most ${TEXT_LIMITS.feedbackSubject.bytes} and message at most ${TEXT_LIMITS.feedbackMessage.bytes} bytes (UTF-8)`,
+  feedbackCount: (n: number) => `an account writes at most ${n} feedback documents`,
   // server-only
   serverOnly: (c: string) => `${c} is kept by the cloud only`,
   // links
@@ -97,6 +98,7 @@ export const REFUSED = {
   filePath: 'files go only to thumbnails-{cid}/{identifier}-thumbnail4.jpg or originals-{cid}/{identifier}4.jpg of your own identifier',
   fileType: 'only images are stored (jpeg, png, gif, webp, heic, heif, avif or bmp)',
   fileSize: (max: number) => `a file may hold 1 to ${max} bytes`,
+  fileCompetition: 'files go only to the folders of the current competition before it ends',
 } as const;
 
 const COUNTRY_CODES = new Set(codes.map((r) => r.code));
@@ -484,6 +486,14 @@ export function createRules(settings: RuleSettings): Rules {
     );
   }
 
+  /** New feedback documents of the batch fit the account's bound (rewriting one of its own is always fine). */
+  function feedbackWithinBound(ctx: RuleContext, w: Writer, writes: readonly Write[]): Decision {
+    const fresh = writes.filter((x) => isSet(x, 'feedback') && ctx.get('feedback', x.id) === undefined).length;
+    if (fresh === 0 || w.identifier === null) return ALLOW;
+    const held = ctx.countIds('feedback', `${w.identifier}-`);
+    return check(held + fresh <= settings.feedbackPerAccount, REFUSED.feedbackCount(settings.feedbackPerAccount));
+  }
+
   // ---- one write on its own -------------------------------------------------------------------
 
   function single(ctx: RuleContext, w: Writer, write: Write): Decision {
@@ -591,7 +601,7 @@ export function createRules(settings: RuleSettings): Rules {
         const d = single(ctx, w, write);
         if (!d.ok) return d;
       }
-      return ALLOW;
+      return feedbackWithinBound(ctx, w, writes);
     },
 
     canPutFile(ctx, path, size, contentType) {
@@ -603,6 +613,8 @@ export function createRules(settings: RuleSettings): Rules {
       const name = folder?.[1] === 'thumbnails' ? `${ident}-thumbnail4.jpg` : `${ident}4.jpg`;
       return first(
         check(ident !== null && folder !== null && parts[1] === name, REFUSED.filePath),
+        // By the server's clock: an upload into an ended competition would replace the photo its winners show.
+        check(folder !== null && runningCompetition(ctx, folder[2]), REFUSED.fileCompetition),
         check(IMAGE_TYPE.test(contentType), REFUSED.fileType),
         check(Number.isInteger(size) && size >= 1 && size <= settings.maxImageBytes, REFUSED.fileSize(settings.maxImageBytes)),
       );

@@ -19,6 +19,10 @@ export interface RuleSettings {
   /** The length of a rewarded test ad: the least time between two reward tokens of one account; and a token's life. */
   readonly testAdMicros: number;
   readonly rewardTokenMicros: number;
+  /** Rewarded ads an account may have waiting for their end, and reward tokens waiting for their claim. */
+  readonly pendingAdViews: number;
+  /** Feedback documents an account may write. */
+  readonly feedbackPerAccount: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +60,8 @@ export function ruleSettings(env: Env = process.env, overrides: Partial<RuleSett
     listingOrigin: listing ? listing.origin : null,
     testAdMicros: Math.round(number(env, 'KALVARO_TEST_AD_SECONDS', 4) * MICROS_PER_SECOND),
     rewardTokenMicros: Math.round(number(env, 'KALVARO_REWARD_TOKEN_SECONDS', 600, 1) * MICROS_PER_SECOND),
+    pendingAdViews: number(env, 'KALVARO_PENDING_AD_VIEWS', 3, 1),
+    feedbackPerAccount: number(env, 'KALVARO_FEEDBACK_PER_ACCOUNT', 20, 1),
     ...overrides,
   };
 }

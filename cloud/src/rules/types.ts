@@ -20,6 +20,8 @@ export interface RuleContext {
   query(query: Query): readonly { readonly id: string; readonly data: Fields }[];
   /** The storage path ("folder/name") that a download address of this cloud names, or null when it names none. */
   objectPathOf(url: string): string | null;
+  /** How many committed documents of the collection have an id that begins with idPrefix (which ends in "-"). */
+  countIds(collection: string, idPrefix: string): number;
 }
 
 export type Decision = { readonly ok: true } | { readonly ok: false; readonly message: string };

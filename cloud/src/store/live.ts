@@ -4,7 +4,7 @@
 import { encodeFields, type WireFields } from './codec';
 import { comparator, matches, queryKey, type Doc } from './semantics';
 import type { Store } from './sqliteStore';
-import type { Fields, Query } from './values';
+import type { Query } from './values';
 
 export interface LiveSink {
   send(message: string): void;
@@ -27,14 +27,13 @@ class LiveQuery {
   constructor(
     readonly qid: string,
     readonly query: Query,
-    initial: Doc[],
+    initial: Iterable<Entry>,
   ) {
     this.cmp = comparator(query);
-    for (const d of initial)
-      if (matches(query, d.data)) {
-        const e = { id: d.id, data: d.data, wire: encodeFields(d.data) };
+    for (const e of initial)
+      if (matches(query, e.data)) {
         this.docs.push(e);
-        this.byId.set(d.id, e);
+        this.byId.set(e.id, e);
       }
     this.docs.sort(this.cmp);
   }
@@ -56,7 +55,8 @@ class LiveQuery {
     return lo;
   }
 
-  apply(id: string, data: Fields | undefined, ops: DiffOp[]): void {
+  /** The document's new state (encoded once for every query), or undefined when it is gone. */
+  apply(id: string, e: Entry | undefined, ops: DiffOp[]): void {
     const old = this.byId.get(id);
     let changed = false;
     if (old) {
@@ -67,8 +67,7 @@ class LiveQuery {
       this.byId.delete(id);
       ops.push(['d', i]);
     }
-    if (data && matches(this.query, data)) {
-      const e: Entry = { id, data, wire: encodeFields(data) };
+    if (e && matches(this.query, e.data)) {
       const i = this.lowerBound(e);
       this.docs.splice(i, 0, e);
       this.byId.set(id, e);
@@ -83,6 +82,11 @@ export class LiveHub {
   private readonly queries = new Map<string, LiveQuery>();
   private readonly byCollection = new Map<string, Set<LiveQuery>>();
   private readonly sinkSubs = new Map<LiveSink, Map<number, LiveQuery>>();
+  /**
+   * The documents of each collection that has live queries, decoded and encoded once: a new
+   * query is evaluated from here without reading the database, and shares the entries.
+   */
+  private readonly mirrors = new Map<string, Map<string, Entry>>();
   private lastSeq: number;
   private prunedTo: number;
   private nextQid = 1;
@@ -102,7 +106,7 @@ export class LiveHub {
     const key = queryKey(query);
     let q = this.queries.get(key);
     if (!q) {
-      q = new LiveQuery((this.nextQid++).toString(36), query, this.store.scan(query.collection));
+      q = new LiveQuery((this.nextQid++).toString(36), query, this.mirror(query.collection).values());
       this.queries.set(key, q);
       let set = this.byCollection.get(query.collection);
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
@@ -137,11 +141,24 @@ export class LiveHub {
     for (const id of [...subs.keys()]) this.unsubscribe(sink, id);
   }
 
+  private mirror(collection: string): Map<string, Entry> {
+    let m = this.mirrors.get(collection);
+    if (!m) {
+      m = new Map();
+      for (const d of this.store.scan(collection)) m.set(d.id, { id: d.id, data: d.data, wire: encodeFields(d.data) });
+      this.mirrors.set(collection, m);
+    }
+    return m;
+  }
+
   private forget(q: LiveQuery): void {
     this.queries.delete(queryKey(q.query));
     const set = this.byCollection.get(q.query.collection);
     set?.delete(q);
-    if (set && set.size === 0) this.byCollection.delete(q.query.collection);
+    if (set && set.size === 0) {
+      this.byCollection.delete(q.query.collection);
+      this.mirrors.delete(q.query.collection);
+    }
   }
 
   /** Reads the documents changed since the last pump (by anyone) and sends the diffs. */
@@ -190,10 +207,14 @@ export class LiveHub {
       if (!qs) continue;
       const data = this.store.get(collection, id);
       this.evaluations++;
+      const e = data ? { id, data, wire: encodeFields(data) } : undefined;
+      const m = this.mirrors.get(collection);
+      if (e) m?.set(id, e);
+      else m?.delete(id);
       for (const q of qs) {
         let list = ops.get(q);
         if (!list) ops.set(q, (list = []));
-        q.apply(id, data, list);
+        q.apply(id, e, list);
       }
     }
     if (this.lastSeq - this.prunedTo > 5000) {

@@ -30,6 +30,8 @@ export interface Store {
   query(q: Query): Doc[];
   /** Every document of a collection, in no particular order. */
   scan(collection: string): Doc[];
+  /** How many documents of a collection have an id that begins with idPrefix; its last character is ASCII. */
+  countIds(collection: string, idPrefix: string): number;
   /** Runs fn in one write transaction (a savepoint when nested). */
   transaction<T>(fn: () => T): T;
   /** Changes logged after seq, oldest first. */
@@ -77,6 +79,10 @@ export function storeOn(db: Database.Database): Store {
   );
   const sDel = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
   const sScan = db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE collection = ?');
+  // A range of the primary key: ids from the prefix up to the prefix with its last character one higher.
+  const sCount = db.prepare<[string, string, string], { n: number }>(
+    'SELECT count(*) AS n FROM docs WHERE collection = ? AND id >= ? AND id < ?',
+  );
   const sChanges = db.prepare<[number, number], Change>('SELECT seq, collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
   const sTouched = db.prepare<[number, number], { collection: string; id: string }>(
     'SELECT collection, id FROM changes WHERE seq > ? AND seq <= ? GROUP BY collection, id',
@@ -136,6 +142,11 @@ export function storeOn(db: Database.Database): Store {
         .sort(comparator(q));
     },
     scan,
+    countIds(collection, idPrefix) {
+      const last = idPrefix.charCodeAt(idPrefix.length - 1);
+      if (!(last < 0x7f)) throw new Error('countIds needs a prefix that ends in an ASCII character');
+      return sCount.get(collection, idPrefix, idPrefix.slice(0, -1) + String.fromCharCode(last + 1))!.n;
+    },
     transaction,
     changesSince: (seq, limit = 10_000) => sChanges.all(seq, limit),
     touchedBetween: (seq, upTo) => sTouched.all(seq, upTo),
