@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           setupFiles: ['test/setup.ts'],
           globals: true,
+          // Screen tests type and tap through whole dialogs; a busy machine can take seconds for one.
+          testTimeout: 30000,
         },
       },
       {

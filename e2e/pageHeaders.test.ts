@@ -43,7 +43,7 @@ test('the app page loads its scripts, styles, fonts, images and live socket with
 });
 
 test("a short link's preview page sends the browser on to the app's listing", async () => {
-  const identifier = 'headers0001';
+  const identifier = 'feedface'.repeat(4);
   const json = async (path: string, body: unknown, token?: string) => {
     const res = await fetch(cloud.url + path, {
       method: 'POST',
