@@ -5,7 +5,7 @@ import { fresh, flush } from '../../test/fresh';
 import { resetAppState } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import { CountryCode } from './countries/CountryCode';
-import { codes } from './countries/codes';
+import { codes } from '../../../model/codes';
 import type { DialogSpec } from './dialogs';
 import { DynamicLink } from './DynamicLink';
 import { settings } from './settings';

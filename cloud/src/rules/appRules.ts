@@ -1,7 +1,7 @@
 // Who may read and write what. The sections follow firebase/firestore.rules and firebase/storage.rules
 // one to one, in the same order and under the same names, so that both stores refuse the same things.
-import { codes } from '../../../app/src/ui/countries/codes';
-import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../app/src/ui/textLimits';
+import { codes } from '../../../model/codes';
+import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../model/textLimits';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from '../store/values';
 import { comparator } from '../store/semantics';
 import { MAX_ADDRESS_CHARS } from './addresses';
