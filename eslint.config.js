@@ -35,10 +35,7 @@ export default tseslint.config(
     // What both sides know lives in model/; the cloud reaches the app's code only through it.
     files: ['cloud/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/app/*', '**/app'], message: 'cloud imports model/, never app/' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/app'], message: 'cloud imports model/, never app/' }] }],
     },
   },
   {

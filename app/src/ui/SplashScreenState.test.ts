@@ -1,6 +1,6 @@
 import { AuthError, docRef } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { Timestamp, type Fields } from '../platform/types';
+import { Timestamp, type Fields } from '../../../model/values';
 import { fresh, flush } from '../../test/fresh';
 import { resetAppState } from './appState';
 import { ConfirmAction } from './ConfirmAction';

@@ -3,8 +3,8 @@
 // write the same documents and the later write replaces the earlier one.
 import { docRef, platform } from '../platform';
 import type { QueryDoc, Write } from '../platform';
-import { MAX_BATCH } from '../platform/storeSemantics';
-import { fieldText, isInteger, type Fields } from '../platform/types';
+import { MAX_BATCH } from '../../../model/storeSemantics';
+import { fieldText, isInteger, type Fields } from '../../../model/values';
 import { collections, getData, PARTICIPANTS, PAST_WINNERS } from './databaseData';
 import { debugPrint } from './debugConsole';
 import { photosFromDocument, type Photos } from './Photos';

@@ -1,5 +1,5 @@
 // Field values on the wire to the embedded cloud: timestamps as {"$ts": micros}, increments as {"$inc": n}.
-import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '../types';
+import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '../../../../model/values';
 import type { Query, Write } from '../documentStore';
 
 export type WireValue = string | number | { $ts: number } | { $inc: number };
