@@ -1,6 +1,8 @@
 // Who may read and write what. The sections follow firebase/firestore.rules and firebase/storage.rules
 // one to one, in the same order and under the same names, so that both stores refuse the same things.
 import { codes } from '../../../model/codes';
+import { ARCHIVED_TEXT_FIELDS, KNOWN_COLLECTIONS } from '../../../model/collections';
+import { denseRanks } from '../../../model/rank';
 import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../model/textLimits';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from '../store/values';
 import { comparator } from '../store/semantics';
@@ -113,7 +115,7 @@ const ENTRY_TEXTS = [
   'emailId',
 ];
 const ENTRY_FIELDS = [...ENTRY_TEXTS, 'votes'];
-const COPIED_TEXTS = ['participantId', 'participantName', 'mobileNo', 'imageTitle', 'competitionId', 'photoThumbnail', 'originalPhoto'];
+const COPIED_TEXTS: readonly string[] = ARCHIVED_TEXT_FIELDS;
 const WINNER_FIELDS = [...COPIED_TEXTS, 'votes', 'status', 'rank'];
 const CLAIM_FIELDS = ['uid', 'entryId', 'kind'];
 const REFERRAL_FIELDS = ['referrer', 'entryId'];
@@ -124,21 +126,7 @@ const IMAGE_TYPE = /^image\/(jpeg|png|gif|webp|heic|heif|avif|bmp)$/;
 
 /** Client-readable collections; everything else is refused by name. */
 const PUBLIC_READ = new Set(['competitions', 'participants', 'pastWinners']);
-const KNOWN = new Set([
-  'users',
-  'voters',
-  'competitions',
-  'participants',
-  'rewardClaims',
-  'referralCredits',
-  'pastWinners',
-  'contacts',
-  'feedback',
-  'rewardTokens',
-  'rewardPace',
-  'rewardViews',
-  'bans',
-]);
+const KNOWN = new Set(KNOWN_COLLECTIONS);
 
 // ---- helpers -------------------------------------------------------------------------------
 
@@ -423,11 +411,8 @@ export function createRules(settings: RuleSettings): Rules {
       .query({ collection: 'participants', where: { field: 'competitionId', equals: cid } })
       .filter((e) => e.data.votes !== undefined)
       .sort(comparator({ collection: 'participants', orderByDesc: 'votes' }));
-    let rank = 0;
-    return entries.map((e, i) => {
-      if (i === 0 || !sameValue(e.data.votes, entries[i - 1].data.votes)) rank++;
-      return { id: e.id, rank };
-    });
+    const ranks = denseRanks(entries);
+    return entries.map((e, i) => ({ id: e.id, rank: ranks[i] }));
   }
 
   /** The current competition as the app reads it: the last with status "current". */
