@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { denseRanks } from './rank';
 import { Timestamp, type OrderedValue } from './values';
 
-const ranksOf = (votes: (OrderedValue | undefined)[]) => denseRanks(votes.map((v) => ({ data: v === undefined ? {} : { votes: v } })));
+const ranksOf = (votes: OrderedValue[]) => denseRanks(votes.map((v) => ({ data: { votes: v } })));
 
 describe('dense ranks of a final leaderboard', () => {
   it.each([

@@ -1,17 +1,14 @@
-// Field values on the wire to the embedded cloud: timestamps as {"$ts": micros}, increments as {"$inc": n}.
+// Field values on the wire to the embedded cloud (model/wire): the app's writes and what it reads back.
+import { encodeValue, type WireIncrement, type WireValue } from '../../../../model/wire';
 import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '../../../../model/values';
-import type { Query, Write } from '../documentStore';
+import type { Write } from '../documentStore';
 
-export type WireValue = string | number | { $ts: number } | { $inc: number };
-
-export function toWire(v: FieldValue | Increment): WireValue {
-  if (v instanceof Timestamp) return { $ts: v.micros };
-  if (v instanceof Increment) return { $inc: v.by };
-  return v;
+export function toWire(v: FieldValue | Increment): WireValue | WireIncrement {
+  return v instanceof Increment ? { $inc: v.by } : encodeValue(v);
 }
 
-export function fieldsToWire(data: Fields | UpdateFields): Record<string, WireValue> {
-  const out: Record<string, WireValue> = {};
+export function fieldsToWire(data: Fields | UpdateFields): Record<string, WireValue | WireIncrement> {
+  const out: Record<string, WireValue | WireIncrement> = {};
   for (const k of Object.keys(data)) out[k] = toWire(data[k]);
   return out;
 }
@@ -29,8 +26,4 @@ export function fieldsFromWire(raw: Record<string, unknown>): Fields {
 
 export function writeToWire(w: Write): unknown {
   return { kind: w.kind, collection: w.ref.collection, id: w.ref.id, data: fieldsToWire(w.data) };
-}
-
-export function queryToWire(q: Query): unknown {
-  return 'where' in q ? { collection: q.collection, where: { field: q.where.field, equals: toWire(q.where.equals) } } : q;
 }
