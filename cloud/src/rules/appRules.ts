@@ -4,8 +4,8 @@ import { codes } from '../../../model/codes';
 import { ARCHIVED_TEXT_FIELDS, KNOWN_COLLECTIONS } from '../../../model/collections';
 import { denseRanks } from '../../../model/rank';
 import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../model/textLimits';
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from '../store/values';
-import { comparator } from '../store/semantics';
+import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from '../store/values';
+import { comparator, valuesEqual } from '../store/semantics';
 import { MAX_ADDRESS_CHARS } from './addresses';
 import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
 import type { RuleSettings } from './settings';
@@ -104,16 +104,7 @@ export const REFUSED = {
 const COUNTRY_CODES = new Set(codes.map((r) => r.code));
 const USER_FIELDS = ['userid', 'installedon', 'countrycode', 'referredby', 'access', 'accessremarks'];
 const VOTER_FIELDS = ['voterId', 'nextVote'];
-const ENTRY_TEXTS = [
-  'participantId',
-  'participantName',
-  'mobileNo',
-  'imageTitle',
-  'competitionId',
-  'photoThumbnail',
-  'originalPhoto',
-  'emailId',
-];
+const ENTRY_TEXTS: readonly string[] = [...ARCHIVED_TEXT_FIELDS, 'emailId'];
 const ENTRY_FIELDS = [...ENTRY_TEXTS, 'votes'];
 const COPIED_TEXTS: readonly string[] = ARCHIVED_TEXT_FIELDS;
 const WINNER_FIELDS = [...COPIED_TEXTS, 'votes', 'status', 'rank'];
@@ -146,10 +137,8 @@ function hasExactly(data: Fields | UpdateFields, keys: readonly string[]): boole
   return have.length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(data, k));
 }
 
-function sameValue(a: Value | undefined, b: Value | undefined): boolean {
-  if (a instanceof Ts || b instanceof Ts) return a instanceof Ts && b instanceof Ts && a.micros === b.micros;
-  return a === b;
-}
+/** Timestamps equal by instant, everything else by ===, as queries match. */
+const sameValue = valuesEqual;
 
 function sameFields(a: Fields, b: Fields): boolean {
   const ka = Object.keys(a);
