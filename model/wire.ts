@@ -8,6 +8,11 @@ export type WireValue = string | number | { $ts: number };
 export type WireIncrement = { $inc: number };
 export type WireFields = Record<string, WireValue>;
 
+/** One write of a batch (POST /api/docs/commit); increments only in updates. */
+export type WireWrite =
+  | { readonly kind: 'set'; readonly collection: string; readonly id: string; readonly data: WireFields }
+  | { readonly kind: 'update'; readonly collection: string; readonly id: string; readonly data: Record<string, WireValue | WireIncrement> };
+
 export type WireQuery =
   | { readonly collection: string; readonly where: { readonly field: string; readonly equals: WireValue } }
   | { readonly collection: string; readonly orderByDesc: string };

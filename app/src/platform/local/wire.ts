@@ -1,5 +1,5 @@
 // Field values on the wire to the embedded cloud (model/wire): the app's writes and what it reads back.
-import { encodeValue, type WireIncrement, type WireValue } from '../../../../model/wire';
+import { encodeFields, encodeValue, type WireIncrement, type WireValue, type WireWrite } from '../../../../model/wire';
 import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '../../../../model/values';
 import type { Write } from '../documentStore';
 
@@ -24,6 +24,9 @@ export function fieldsFromWire(raw: Record<string, unknown>): Fields {
   return out;
 }
 
-export function writeToWire(w: Write): unknown {
-  return { kind: w.kind, collection: w.ref.collection, id: w.ref.id, data: fieldsToWire(w.data) };
+export function writeToWire(w: Write): WireWrite {
+  const { collection, id } = w.ref;
+  return w.kind === 'set'
+    ? { kind: 'set', collection, id, data: encodeFields(w.data) }
+    : { kind: 'update', collection, id, data: fieldsToWire(w.data) };
 }
