@@ -32,6 +32,27 @@ export default tseslint.config(
     },
   },
   {
+    // What both sides know lives in model/; the cloud reaches the app's code only through it.
+    files: ['cloud/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/app'], message: 'cloud imports model/, never app/' }] }],
+    },
+  },
+  {
+    files: ['model/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/*', '**/app', '**/cloud/*', '**/cloud'], message: 'model imports neither app/ nor cloud/' },
+            { group: ['node:*', 'react', 'react-dom', 'react/*'], message: 'model runs in the browser and in Node alike' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'app/test/**', 'e2e/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

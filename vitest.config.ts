@@ -21,6 +21,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'model',
+          root: 'model',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          globals: true,
+        },
+      },
+      {
+        test: {
           name: 'cloud',
           root: 'cloud',
           environment: 'node',

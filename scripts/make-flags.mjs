@@ -15,7 +15,7 @@ const OTHER = join(ROOT, 'app', 'src', 'assets', 'src', 'flag-other.svg');
 // 120 px wide: sharp at 60 css px (the closed picker) on a 2x screen.
 const WIDTH = 120;
 
-const table = readFileSync(join(ROOT, 'app', 'src', 'ui', 'countries', 'codes.ts'), 'utf8');
+const table = readFileSync(join(ROOT, 'model', 'codes.ts'), 'utf8');
 const codes = [...table.matchAll(/code: '([A-Z]{2})'/g)].map((m) => m[1]);
 if (codes.length !== 57) throw new Error(`expected 57 codes in codes.ts, found ${codes.length}`);
 

@@ -1,7 +1,7 @@
 #!/usr/bin/python3
 """Makes tiny web fonts, once, for the scripts of the country table that the Ubuntu family lacks
 (Arabic, Devanagari, Bengali, Han), so that names such as भारत or 中国 show on any machine with no
-font download. Each holds only the characters of app/src/ui/countries/codes.ts in its range.
+font download. Each holds only the characters of model/codes.ts in its range.
 
 Needs Debian's fonts-noto-core, fonts-noto-cjk, python3-fonttools and python3-brotli.
 Run: /usr/bin/python3 scripts/make-name-fonts.py   (Debian's own Python, where those modules are)
@@ -10,7 +10,7 @@ import os
 from fontTools import subset
 
 ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
-TABLE = os.path.join(ROOT, 'app', 'src', 'ui', 'countries', 'codes.ts')
+TABLE = os.path.join(ROOT, 'model', 'codes.ts')
 OUT = os.path.join(ROOT, 'app', 'src', 'assets', 'fonts')
 CSS = os.path.join(ROOT, 'app', 'src', 'ui', 'countries', 'nameFonts.css')
 NOTO = '/usr/share/fonts/truetype/noto'

@@ -1,5 +1,5 @@
 import { docRef, setPlatform, type QueryDoc } from '../src/platform';
-import type { Fields } from '../src/platform/types';
+import type { Fields } from '../../model/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { resetAppState } from '../src/ui/appState';
 

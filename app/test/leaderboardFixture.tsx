@@ -2,7 +2,7 @@
 import { ThemeProvider, createTheme } from '@mui/material';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Timestamp, type Fields } from '../src/platform/types';
+import { Timestamp, type Fields } from '../../model/values';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { initializeDatabase } from '../src/ui/databaseData';
 import { DialogHost } from '../src/ui/dialogs';

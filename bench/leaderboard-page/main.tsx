@@ -12,7 +12,7 @@ import { flushSync } from 'react-dom';
 import { setPlatform } from '../../app/src/platform';
 import { createMemoryPlatform } from '../../app/src/platform/memory';
 import { MemoryNetworkTime } from '../../app/src/platform/memory/MemoryTime';
-import { Timestamp, type Fields } from '../../app/src/platform/types';
+import { Timestamp, type Fields } from '../../model/values';
 import { createWebAds } from '../../app/src/platform/web/ads';
 import { createWebClock, createWebFrames } from '../../app/src/platform/web/clock';
 import { createWebShare } from '../../app/src/platform/web/share';

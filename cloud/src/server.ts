@@ -14,7 +14,7 @@ import { fileTokenOf, ownOrigins } from './rules/addresses';
 import type { RouteStore, RuleRoute } from './rules/index';
 import type { Caller, Decision, RuleContext, Rules } from './rules/types';
 import { decodeQuery, decodeWrites, encodeFields } from './store/codec';
-import { KNOWN_COLLECTIONS } from './store/collections';
+import { KNOWN_COLLECTIONS } from '../../model/collections';
 import { LiveHub, type LiveSink } from './store/live';
 import { seedDemo } from './store/seed';
 import { StoreFailure, applyUpdate, checkName } from './store/semantics';

@@ -1,4 +1,7 @@
-import type { FieldValue, Fields, UpdateFields } from './types';
+import type { Query as StoreQuery } from '../../../model/storeSemantics';
+import type { FieldValue, Fields, UpdateFields } from '../../../model/values';
+
+export { queryKey } from '../../../model/storeSemantics';
 
 export interface DocRef {
   readonly collection: string;
@@ -26,13 +29,8 @@ export interface QueryDoc {
   readonly data: Fields;
 }
 
-/**
- * One equality filter (results by document id, ascending) or one descending order
- * (ties by document id, descending). Documents without the ordered field are left out.
- */
-export type Query =
-  | { readonly collection: string; readonly where: { readonly field: string; readonly equals: FieldValue } }
-  | { readonly collection: string; readonly orderByDesc: string };
+/** One equality filter or one descending order over a collection (model/storeSemantics). */
+export type Query = StoreQuery<FieldValue>;
 
 export type Write =
   | { readonly kind: 'set'; readonly ref: DocRef; readonly data: Fields }
@@ -64,13 +62,4 @@ export interface DocumentStore {
   batch(writes: readonly Write[]): Promise<void>;
   /** Delivers the full current result at once and after every change. */
   subscribe(query: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: StoreError) => void): Unsubscribe;
-}
-
-export function queryKey(q: Query): string {
-  return 'where' in q
-    ? `${q.collection}?${q.where.field}==${JSON.stringify(valueKey(q.where.equals))}`
-    : `${q.collection}?orderBy=${q.orderByDesc}:desc`;
-}
-function valueKey(v: FieldValue): unknown {
-  return typeof v === 'object' ? { ts: v.micros } : v;
 }

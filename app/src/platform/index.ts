@@ -60,4 +60,4 @@ export { AuthError } from './auth';
 export { StorageError } from './fileStorage';
 export { PlatformError } from './deviceIdentity';
 export { ImageDecodeError } from './imageCodec';
-export { Timestamp, Increment, increment, fieldText } from './types';
+export { Timestamp, Increment, increment, fieldText } from '../../../model/values';

@@ -1,12 +1,11 @@
-// Rules every store adapter shares: input checks, query matching and ordering, update application.
+// Rules the app's store adapters share: input checks and update application. Matching and order
+// are the ones every store shares (model/storeSemantics).
 import { StoreError, type DocRef, type Query, type QueryDoc, type Write } from './documentStore';
-import { Increment, Timestamp, compareText, compareValues, isInteger, valuesEqual } from './types';
-import type { FieldValue, Fields, UpdateFields } from './types';
+import { comparator, MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES } from '../../../model/storeSemantics';
+import { Increment, Timestamp, isInteger } from '../../../model/values';
+import type { FieldValue, Fields, UpdateFields } from '../../../model/values';
 
-export const MAX_ID_BYTES = 1500;
-export const MAX_TEXT_BYTES = 1 << 20;
-export const MAX_FIELDS = 200;
-export const MAX_BATCH = 500;
+export { matches } from '../../../model/storeSemantics';
 
 const byteLength = (s: string) => new TextEncoder().encode(s).length;
 
@@ -36,7 +35,7 @@ export function checkValue(field: string, v: unknown): asserts v is FieldValue {
 }
 
 function checkFieldName(name: string): void {
-  if (name.length === 0 || name.length > 1500 || name.includes('.') || name.includes('/'))
+  if (name.length === 0 || name.length > MAX_FIELD_NAME || name.includes('.') || name.includes('/'))
     throw new StoreError('invalid-argument', `bad field name "${name}"`);
 }
 
@@ -92,13 +91,6 @@ export function applyUpdate(old: Fields, data: UpdateFields): Fields {
   return next;
 }
 
-export function matches(q: Query, data: Fields): boolean {
-  if ('where' in q) return valuesEqual(data[q.where.field], q.where.equals);
-  return data[q.orderByDesc] !== undefined;
-}
-
 export function sortResult(q: Query, docs: QueryDoc[]): QueryDoc[] {
-  if ('where' in q) return docs.sort((a, b) => compareText(a.id, b.id));
-  const f = q.orderByDesc;
-  return docs.sort((a, b) => compareValues(b.data[f], a.data[f]) || compareText(b.id, a.id));
+  return docs.sort(comparator(q));
 }

@@ -1,7 +1,7 @@
 // The detail page's logic: the 5-hour like, its countdown, the reward ads' receiver and the share action.
 import { StoreError, platform } from '../platform';
 import { docRef } from '../platform';
-import { Timestamp, increment } from '../platform/types';
+import { Timestamp, increment } from '../../../model/values';
 import { AnimationController } from './animation';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh } from '../../test/fresh';
 import type { MemoryPlatform } from '../platform/memory';
-import { MAX_ID_BYTES } from '../platform/storeSemantics';
+import { MAX_ID_BYTES } from '../../../model/storeSemantics';
 import { DialogHost } from './dialogs';
 import { FeedbackPage } from './FeedbackPage';
 import { feedbackDocumentId } from './FeedbackPageState';

@@ -3,9 +3,9 @@ import { docRef, platform } from '../platform';
 import { ConfirmAction } from './ConfirmAction';
 import { debugPrint } from './debugConsole';
 import { showDialog } from './dialogs';
-import { MAX_ID_BYTES } from '../platform/storeSemantics';
+import { MAX_ID_BYTES } from '../../../model/storeSemantics';
 import { requiredFieldValidator } from './FormContainerState';
-import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, tooManyCharacters } from './textLimits';
+import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, tooManyCharacters } from '../../../model/textLimits';
 import { uiConstants } from './uiConstants';
 
 export const SUBJECT = 0;

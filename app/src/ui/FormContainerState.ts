@@ -12,7 +12,7 @@ import type { ScreenSize } from './imageSizes';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
 import { setUploadInProgress, uploadState } from './uploadState';
-import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from './textLimits';
+import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from '../../../model/textLimits';
 
 /** App-wide: the last competition check made by "Participate", read by "I ACCEPT". */
 export const entryForm = { isCompetitionProgress: true };

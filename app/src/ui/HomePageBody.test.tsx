@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh } from '../../test/fresh';
 import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/leaderboardFixture';
 import type { MemoryPlatform } from '../platform/memory';
-import { increment } from '../platform/types';
+import { increment } from '../../../model/values';
 import { docRef } from '../platform';
 import { setCurrentTime } from './databaseData';
 import { HomePageBody } from './HomePageBody';

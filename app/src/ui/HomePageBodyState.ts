@@ -2,7 +2,7 @@
 import { onReset } from './appState';
 import { COMPETITIONS, PARTICIPANTS, collections, getData, isCompetitionInProgress } from './databaseData';
 import { debugPrint } from './debugConsole';
-import { fieldText } from '../platform/types';
+import { fieldText } from '../../../model/values';
 import { photosFromDocument, type Photos } from './Photos';
 
 export const COMPETITION_ENDED = 'Competition Ended';

@@ -1,5 +1,5 @@
 import type { DocRef, QueryDoc } from '../platform';
-import { fieldText, isInteger } from '../platform/types';
+import { fieldText, isInteger } from '../../../model/values';
 
 /** One participant's photo in one competition, built afresh from a store document. */
 export interface Photos {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh, queryDoc } from '../../test/fresh';
 import { Timestamp, type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import type { Fields } from '../platform/types';
+import type { Fields } from '../../../model/values';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection } from './databaseData';
 import { NavigatorRoot } from './navigation';
 import { PrizesUI } from './PrizesUI';

@@ -2,7 +2,7 @@
 // and check its user record; or, for a new device, register it when the terms are accepted.
 import { AuthError, docRef, platform, Timestamp, fieldText } from '../platform';
 import type { Account } from '../platform';
-import type { Fields } from '../platform/types';
+import type { Fields } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import type { CountryCode } from './countries/CountryCode';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp, type Fields } from '../platform/types';
+import { Timestamp, type Fields } from '../../../model/values';
 import { flush, fresh, queryDoc } from '../../test/fresh';
 import type { MemoryPlatform } from '../platform/memory';
 import * as db from './databaseData';

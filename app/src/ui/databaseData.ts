@@ -1,7 +1,7 @@
 // The app's in-memory copy of four live queries, and the app's clock.
 import { platform } from '../platform';
 import type { Query, QueryDoc, Unsubscribe } from '../platform';
-import { Timestamp, fieldText } from '../platform/types';
+import { Timestamp, fieldText } from '../../../model/values';
 import { debugPrint } from './debugConsole';
 import { deviceNowMicros } from './time';
 import { uiConstants } from './uiConstants';

@@ -1,7 +1,7 @@
 // Likes given as rewards: 100 for a referral, 1 for a watched video. Always an atomic increment.
 import { platform } from '../platform';
 import { docRef, type DocRef, type Write } from '../platform';
-import { increment, type Fields } from '../platform/types';
+import { increment, type Fields } from '../../../model/values';
 import { debugPrint } from './debugConsole';
 import { DynamicLink } from './DynamicLink';
 import { uiConstants } from './uiConstants';

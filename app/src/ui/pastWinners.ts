@@ -3,8 +3,10 @@
 // write the same documents and the later write replaces the earlier one.
 import { docRef, platform } from '../platform';
 import type { QueryDoc, Write } from '../platform';
-import { MAX_BATCH } from '../platform/storeSemantics';
-import { fieldText, isInteger, type Fields } from '../platform/types';
+import { ARCHIVED_TEXT_FIELDS } from '../../../model/collections';
+import { denseRanks, WINNER_RANKS } from '../../../model/rank';
+import { MAX_BATCH } from '../../../model/storeSemantics';
+import { fieldText, isInteger, type Fields } from '../../../model/values';
 import { collections, getData, PARTICIPANTS, PAST_WINNERS } from './databaseData';
 import { debugPrint } from './debugConsole';
 import { photosFromDocument, type Photos } from './Photos';
@@ -17,16 +19,6 @@ export interface WinnersView {
   readonly canAnimate: boolean;
   changeState(flag: boolean): void;
 }
-
-const ARCHIVED_TEXT_FIELDS = [
-  'participantId',
-  'participantName',
-  'mobileNo',
-  'imageTitle',
-  'competitionId',
-  'photoThumbnail',
-  'originalPhoto',
-] as const;
 
 /** Writes run one after the other without waiting; a failure is only a diagnostic line. */
 function send(write: () => Promise<void>): void {
@@ -89,27 +81,21 @@ export function savePastWinners(view: WinnersView): void {
   const cid = getData(0, 'competitionId');
   const store = platform().store;
   const writes: Write[] = [];
-  let rank = 1;
-  let previousVotes: unknown = -1;
+  // The live list is in leaderboard order; equal votes share a place: the ranking is dense.
+  const entries = collections()[PARTICIPANTS].filter((d) => fieldText(d.data.competitionId) === cid);
+  const ranks = denseRanks(entries);
   let n = 1;
-  for (const d of collections()[PARTICIPANTS]) {
-    if (fieldText(d.data.competitionId) !== cid) continue;
-    const votes = d.data.votes;
-    // Equal votes share a place: the ranking is dense.
-    if (votes === previousVotes) rank -= 1;
-    const fields = archiveFields(d, rank);
-    const entry = photosFromDocument(d, rank, d.ref);
-    previousVotes = votes;
-    rank += 1;
-    if (rank >= 5) {
+  entries.forEach((d, i) => {
+    const rank = ranks[i];
+    if (rank > WINNER_RANKS) {
       view.changeState(false);
-      continue;
+      return;
     }
     const id = `${fieldText(d.data.competitionId)}---${n}`;
-    writes.push({ kind: 'set', ref: docRef('pastWinners', id), data: fields });
-    view.winnerCards.push(entry);
+    writes.push({ kind: 'set', ref: docRef('pastWinners', id), data: archiveFields(d, rank) });
+    view.winnerCards.push(photosFromDocument(d, rank, d.ref));
     n += 1;
-  }
+  });
   // One atomic write: a client whose run ends a moment later never sees, and then keeps showing,
   // part of the winners, and a refusal leaves no gap in the numbering.
   for (let i = 0; i < writes.length; i += MAX_BATCH) {

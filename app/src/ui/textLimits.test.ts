@@ -3,7 +3,7 @@
 import { typedTexts, type TypedText } from '../../../cloud/test/typedTextTable';
 import { MESSAGE, SUBJECT, feedbackFieldValidator } from './FeedbackPageState';
 import { FIELD_LIMITS, entryFieldValidator, limitText } from './FormContainerState';
-import type { LimitedText } from './textLimits';
+import type { LimitedText } from '../../../model/textLimits';
 
 const ENTRY_INDEX: Partial<Record<LimitedText, number>> = { participantName: 0, imageTitle: 1, mobileNo: 2, emailId: 3 };
 

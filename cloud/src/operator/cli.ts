@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { denseRanks } from '../../../model/rank';
 import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../rules/identity';
 import { ruleSettings } from '../rules/settings';
 import { DB_FILE, openStore, type Store } from '../store/sqliteStore';
@@ -99,11 +100,6 @@ function table(header: readonly string[], rows: readonly (readonly string[])[]):
       .join('  ')
       .trimEnd();
   return all.map(line);
-}
-
-function denseRanks(votes: readonly number[]): number[] {
-  const distinct = [...new Set(votes)].sort((a, b) => b - a);
-  return votes.map((v) => distinct.indexOf(v) + 1);
 }
 
 // ---- the store -----------------------------------------------------------------------------------
@@ -255,7 +251,7 @@ the given end and prizes, and points document "02" at it as the referral competi
           .query({ collection: 'participants', where: { field: 'competitionId', equals: id } })
           .sort((a, b) => (Number(b.data.votes) || 0) - (Number(a.data.votes) || 0) || a.id.localeCompare(b.id));
         if (entries.length === 0) return io.out('No entries.');
-        const ranks = denseRanks(entries.map((e) => Number(e.data.votes) || 0));
+        const ranks = denseRanks(entries.map((e) => ({ data: { votes: Number(e.data.votes) || 0 } })));
         const rows = entries.map((e, i) => [
           String(ranks[i]),
           text(e.data.votes),

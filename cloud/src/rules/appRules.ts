@@ -1,9 +1,11 @@
 // Who may read and write what. The sections follow firebase/firestore.rules and firebase/storage.rules
 // one to one, in the same order and under the same names, so that both stores refuse the same things.
-import { codes } from '../../../app/src/ui/countries/codes';
-import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../app/src/ui/textLimits';
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from '../store/values';
-import { comparator } from '../store/semantics';
+import { codes } from '../../../model/codes';
+import { ARCHIVED_TEXT_FIELDS, KNOWN_COLLECTIONS } from '../../../model/collections';
+import { denseRanks } from '../../../model/rank';
+import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../model/textLimits';
+import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from '../store/values';
+import { comparator, valuesEqual } from '../store/semantics';
 import { MAX_ADDRESS_CHARS } from './addresses';
 import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
 import type { RuleSettings } from './settings';
@@ -104,18 +106,9 @@ export const REFUSED = {
 const COUNTRY_CODES = new Set(codes.map((r) => r.code));
 const USER_FIELDS = ['userid', 'installedon', 'countrycode', 'referredby', 'access', 'accessremarks'];
 const VOTER_FIELDS = ['voterId', 'nextVote'];
-const ENTRY_TEXTS = [
-  'participantId',
-  'participantName',
-  'mobileNo',
-  'imageTitle',
-  'competitionId',
-  'photoThumbnail',
-  'originalPhoto',
-  'emailId',
-];
+const ENTRY_TEXTS: readonly string[] = [...ARCHIVED_TEXT_FIELDS, 'emailId'];
 const ENTRY_FIELDS = [...ENTRY_TEXTS, 'votes'];
-const COPIED_TEXTS = ['participantId', 'participantName', 'mobileNo', 'imageTitle', 'competitionId', 'photoThumbnail', 'originalPhoto'];
+const COPIED_TEXTS: readonly string[] = ARCHIVED_TEXT_FIELDS;
 const WINNER_FIELDS = [...COPIED_TEXTS, 'votes', 'status', 'rank'];
 const CLAIM_FIELDS = ['uid', 'entryId', 'kind'];
 const REFERRAL_FIELDS = ['referrer', 'entryId'];
@@ -126,21 +119,7 @@ const IMAGE_TYPE = /^image\/(jpeg|png|gif|webp|heic|heif|avif|bmp)$/;
 
 /** Client-readable collections; everything else is refused by name. */
 const PUBLIC_READ = new Set(['competitions', 'participants', 'pastWinners']);
-const KNOWN = new Set([
-  'users',
-  'voters',
-  'competitions',
-  'participants',
-  'rewardClaims',
-  'referralCredits',
-  'pastWinners',
-  'contacts',
-  'feedback',
-  'rewardTokens',
-  'rewardPace',
-  'rewardViews',
-  'bans',
-]);
+const KNOWN = new Set(KNOWN_COLLECTIONS);
 
 // ---- helpers -------------------------------------------------------------------------------
 
@@ -160,10 +139,8 @@ function hasExactly(data: Fields | UpdateFields, keys: readonly string[]): boole
   return have.length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(data, k));
 }
 
-function sameValue(a: Value | undefined, b: Value | undefined): boolean {
-  if (a instanceof Ts || b instanceof Ts) return a instanceof Ts && b instanceof Ts && a.micros === b.micros;
-  return a === b;
-}
+/** Timestamps equal by instant, everything else by ===, as queries match. */
+const sameValue = valuesEqual;
 
 function sameFields(a: Fields, b: Fields): boolean {
   const ka = Object.keys(a);
@@ -425,11 +402,8 @@ export function createRules(settings: RuleSettings): Rules {
       .query({ collection: 'participants', where: { field: 'competitionId', equals: cid } })
       .filter((e) => e.data.votes !== undefined)
       .sort(comparator({ collection: 'participants', orderByDesc: 'votes' }));
-    let rank = 0;
-    return entries.map((e, i) => {
-      if (i === 0 || !sameValue(e.data.votes, entries[i - 1].data.votes)) rank++;
-      return { id: e.id, rank };
-    });
+    const ranks = denseRanks(entries);
+    return entries.map((e, i) => ({ id: e.id, rank: ranks[i] }));
   }
 
   /** The current competition as the app reads it: the last with status "current". */

@@ -1,22 +1,13 @@
-// The JSON form of field values, on the wire and in the database: texts and integers as
-// themselves, timestamps as {"$ts": micros}, increments as {"$inc": n}. Decoding is strict.
+// The JSON form of field values, on the wire and in the database (model/wire). Decoding is strict:
+// any client may send anything.
+import { MAX_BATCH } from '../../../model/storeSemantics';
+import { encodeFields, type WireValue } from '../../../model/wire';
 import { StoreFailure, checkFields, checkUpdate, checkWrites, checkQuery } from './semantics';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 
-export type WireValue = string | number | { $ts: number };
-export type WireFields = Record<string, WireValue>;
+export { encodeFields, encodeQuery, encodeValue, type WireFields, type WireValue } from '../../../model/wire';
 
 const bad = (m: string) => new StoreFailure('invalid-argument', m);
-
-export function encodeValue(v: Value): WireValue {
-  return v instanceof Ts ? { $ts: v.micros } : v;
-}
-
-export function encodeFields(data: Fields): WireFields {
-  const out: WireFields = {};
-  for (const k of Object.keys(data)) out[k] = encodeValue(data[k]);
-  return out;
-}
 
 function isPlain(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -57,7 +48,7 @@ export function decodeUpdate(data: unknown): UpdateFields {
 export function decodeWrites(raw: unknown): Write[] {
   if (!Array.isArray(raw)) throw bad('writes must be a list');
   if (raw.length === 0) throw bad('a batch holds at least one write');
-  if (raw.length > 500) throw bad('a batch holds at most 500 writes');
+  if (raw.length > MAX_BATCH) throw bad(`a batch holds at most ${MAX_BATCH} writes`);
   const writes: Write[] = raw.map((w: unknown) => {
     if (!isPlain(w)) throw bad('a write must be a map');
     const { kind, collection, id, data } = w;
@@ -85,10 +76,6 @@ export function decodeQuery(raw: unknown): Query {
   } else throw bad('a query has one equality filter or one descending order');
   checkQuery(q);
   return q;
-}
-
-export function encodeQuery(q: Query): unknown {
-  return 'where' in q ? { collection: q.collection, where: { field: q.where.field, equals: encodeValue(q.where.equals) } } : q;
 }
 
 /** Database rows hold the same JSON; parsing them trusts their shape. */

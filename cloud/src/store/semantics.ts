@@ -1,12 +1,20 @@
-// Query matching, ordering, update application and input limits. These mirror the app's store
-// semantics exactly (the cloud never imports app code), so every adapter orders and refuses alike.
+// Input checks and update application of the cloud, stricter than the app's since any client may
+// send anything. Limits, matching and order are the ones every store shares (model/storeSemantics).
+import { MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES } from '../../../model/storeSemantics';
+import { isInteger } from '../../../model/values';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 
-export const MAX_ID_BYTES = 1500;
-export const MAX_TEXT_BYTES = 1 << 20;
-export const MAX_FIELDS = 200;
-export const MAX_BATCH = 500;
-export const MAX_FIELD_NAME = 1500;
+export {
+  MAX_BATCH,
+  MAX_FIELD_NAME,
+  MAX_FIELDS,
+  MAX_ID_BYTES,
+  MAX_TEXT_BYTES,
+  comparator,
+  matches,
+  queryKey,
+} from '../../../model/storeSemantics';
+export { compareText, compareValues, isInteger, valuesEqual } from '../../../model/values';
 
 /** A refusal of bad input or of a missing document; the HTTP layer maps code to a status. */
 export class StoreFailure extends Error {
@@ -20,10 +28,6 @@ export class StoreFailure extends Error {
 }
 
 const bad = (m: string) => new StoreFailure('invalid-argument', m);
-
-export function isInteger(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v);
-}
 
 export function checkName(kind: 'collection' | 'document id', name: unknown): asserts name is string {
   if (typeof name !== 'string' || name.length === 0) throw bad(`${kind} must be a non-empty text`);
@@ -117,49 +121,7 @@ export function applyUpdate(old: Fields, data: UpdateFields): Fields {
   return next;
 }
 
-export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
-  if (a instanceof Ts && b instanceof Ts) return a.micros === b.micros;
-  return a === b;
-}
-
-/** Texts compare by UTF-8 bytes, the order ids and strings have in every store. */
-export function compareText(a: string, b: string): number {
-  if (a === b) return 0;
-  return Buffer.compare(Buffer.from(a), Buffer.from(b));
-}
-
-/** Mixed types order integers, then timestamps, then texts. */
-export function compareValues(a: Value, b: Value): number {
-  const rank = (v: Value) => (typeof v === 'number' ? 0 : v instanceof Ts ? 1 : 2);
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (a instanceof Ts && b instanceof Ts) return a.micros - b.micros;
-  return compareText(String(a), String(b));
-}
-
-export function matches(q: Query, data: Fields): boolean {
-  if ('where' in q) return valuesEqual(data[q.where.field], q.where.equals);
-  return data[q.orderByDesc] !== undefined;
-}
-
 export interface Doc {
   readonly id: string;
   readonly data: Fields;
-}
-
-/** The order of a query's result: equality by id ascending; descending order with ties by id descending. */
-export function comparator(q: Query): (a: Doc, b: Doc) => number {
-  if ('where' in q) return (a, b) => compareText(a.id, b.id);
-  const f = q.orderByDesc;
-  return (a, b) => compareValues(b.data[f], a.data[f]) || compareText(b.id, a.id);
-}
-
-export function queryKey(q: Query): string {
-  if ('where' in q) {
-    const v = q.where.equals;
-    return `${q.collection}?${q.where.field}==${JSON.stringify(v instanceof Ts ? { ts: v.micros } : v)}`;
-  }
-  return `${q.collection}?orderBy=${q.orderByDesc}:desc`;
 }

@@ -1,4 +1,5 @@
 // Field values on the cloud side: texts, integers and timestamps stay distinct types.
+import type { Query as StoreQuery } from '../../../model/storeSemantics';
 
 /** A point in time in integer microseconds since the epoch. */
 export class Ts {
@@ -18,6 +19,4 @@ export type Write =
   | { readonly kind: 'set'; readonly collection: string; readonly id: string; readonly data: Fields }
   | { readonly kind: 'update'; readonly collection: string; readonly id: string; readonly data: UpdateFields };
 
-export type Query =
-  | { readonly collection: string; readonly where: { readonly field: string; readonly equals: Value } }
-  | { readonly collection: string; readonly orderByDesc: string };
+export type Query = StoreQuery<Value>;

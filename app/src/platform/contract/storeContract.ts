@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthError, type Authentication } from '../auth';
 import { docRef, StoreError, type DocumentStore, type Query, type QueryDoc } from '../documentStore';
 import { StorageError, type FileStorage } from '../fileStorage';
-import { Timestamp, increment } from '../types';
+import { Timestamp, increment } from '../../../../model/values';
 
 export interface ContractSubject {
   store: DocumentStore;

@@ -16,7 +16,7 @@ import {
 } from 'firebase/firestore';
 import { docRef, type DocRef, type DocSnapshot, type DocumentStore, type Query, type QueryDoc, type Write } from '../documentStore';
 import { checkFields, checkQuery, checkRef, checkUpdate, checkWrites } from '../storeSemantics';
-import type { Fields, UpdateFields } from '../types';
+import type { Fields, UpdateFields } from '../../../../model/values';
 import { storeError } from './errors';
 import { fromFsFields, toFsFields, toFsUpdate, toFsValue } from './values';
 

@@ -13,7 +13,7 @@ import {
 } from '../../../../cloud/src/store/values';
 import type { Actor, Driver, Session, World } from '../../../../cloud/test/rulesTable';
 import { docRef, type Write } from '../documentStore';
-import { Increment, Timestamp, type Fields, type UpdateFields } from '../types';
+import { Increment, Timestamp, type Fields, type UpdateFields } from '../../../../model/values';
 import { FirebaseLinks } from './FirebaseLinks';
 import { FirebaseStore } from './FirebaseStore';
 import { fromFsFields, toFsFields } from './values';

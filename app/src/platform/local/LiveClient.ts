@@ -2,7 +2,9 @@
 // when a query is subscribed and diffs after that; this client keeps each result as a full list
 // and hands the list on. A dropped connection reconnects by itself and subscribes again.
 import { docRef, StoreError, type Query, type QueryDoc } from '../documentStore';
-import { queryToWire, fieldsFromWire } from './wire';
+import type { DiffOp, LiveMessage, LiveRequest } from '../../../../model/live';
+import { encodeQuery, type WireFields } from '../../../../model/wire';
+import { fieldsFromWire } from './wire';
 import type { CloudSession } from './session';
 
 export interface WebSocketLike {
@@ -24,8 +26,6 @@ interface Sub {
   qid: string | null;
   docs: QueryDoc[];
 }
-
-type Op = ['d', number] | ['i', number, string, Record<string, unknown>];
 
 const OPEN = 1;
 
@@ -99,19 +99,19 @@ export class LiveClient {
     this.ws = null;
   }
 
-  private send(m: unknown): void {
+  private send(m: LiveRequest): void {
     if (this.ws && this.ws.readyState === OPEN) this.ws.send(JSON.stringify(m));
   }
 
   private sendSub(sub: Sub): void {
-    this.send({ t: 'sub', id: sub.id, query: queryToWire(sub.query) });
+    this.send({ t: 'sub', id: sub.id, query: encodeQuery(sub.query) });
   }
 
   private async sendAuth(ws: WebSocketLike): Promise<void> {
     const token = await this.session.token().catch(() => null);
     if (ws !== this.ws) return;
     if (!token) return ws.close(4401, 'no session');
-    ws.send(JSON.stringify({ t: 'auth', token }));
+    ws.send(JSON.stringify({ t: 'auth', token } satisfies LiveRequest));
   }
 
   private connect(): void {
@@ -148,16 +148,17 @@ export class LiveClient {
   }
 
   private onMessage(text: string): void {
-    let m: {
-      t?: string;
-      id?: number;
-      q?: string;
-      n?: number;
-      docs?: [string, Record<string, unknown>][];
-      ops?: Op[];
-      code?: string;
-      message?: string;
-    };
+    // Read loosely: a field this client does not expect is passed over, never trusted.
+    let m: Partial<{
+      t: LiveMessage['t'];
+      id: number;
+      q: string;
+      n: number;
+      docs: [string, WireFields][];
+      ops: DiffOp[];
+      code: string;
+      message: string;
+    }>;
     try {
       m = JSON.parse(text);
     } catch {

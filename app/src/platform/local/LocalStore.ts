@@ -1,7 +1,7 @@
 // The document store on the embedded cloud: reads and writes over HTTP, live queries over the socket.
 import { StoreError, type DocRef, type DocSnapshot, type DocumentStore, type Query, type QueryDoc, type Write } from '../documentStore';
 import { checkQuery, checkRef, checkWrites } from '../storeSemantics';
-import type { Fields, UpdateFields } from '../types';
+import type { Fields, UpdateFields } from '../../../../model/values';
 import type { LiveClient } from './LiveClient';
 import { CloudFailure, type CloudSession } from './session';
 import { fieldsFromWire, writeToWire } from './wire';

@@ -1,17 +1,14 @@
-// Field values on the wire to the embedded cloud: timestamps as {"$ts": micros}, increments as {"$inc": n}.
-import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '../types';
-import type { Query, Write } from '../documentStore';
+// Field values on the wire to the embedded cloud (model/wire): the app's writes and what it reads back.
+import { encodeFields, encodeValue, type WireIncrement, type WireValue, type WireWrite } from '../../../../model/wire';
+import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '../../../../model/values';
+import type { Write } from '../documentStore';
 
-export type WireValue = string | number | { $ts: number } | { $inc: number };
-
-export function toWire(v: FieldValue | Increment): WireValue {
-  if (v instanceof Timestamp) return { $ts: v.micros };
-  if (v instanceof Increment) return { $inc: v.by };
-  return v;
+export function toWire(v: FieldValue | Increment): WireValue | WireIncrement {
+  return v instanceof Increment ? { $inc: v.by } : encodeValue(v);
 }
 
-export function fieldsToWire(data: Fields | UpdateFields): Record<string, WireValue> {
-  const out: Record<string, WireValue> = {};
+export function fieldsToWire(data: Fields | UpdateFields): Record<string, WireValue | WireIncrement> {
+  const out: Record<string, WireValue | WireIncrement> = {};
   for (const k of Object.keys(data)) out[k] = toWire(data[k]);
   return out;
 }
@@ -27,10 +24,9 @@ export function fieldsFromWire(raw: Record<string, unknown>): Fields {
   return out;
 }
 
-export function writeToWire(w: Write): unknown {
-  return { kind: w.kind, collection: w.ref.collection, id: w.ref.id, data: fieldsToWire(w.data) };
-}
-
-export function queryToWire(q: Query): unknown {
-  return 'where' in q ? { collection: q.collection, where: { field: q.where.field, equals: toWire(q.where.equals) } } : q;
+export function writeToWire(w: Write): WireWrite {
+  const { collection, id } = w.ref;
+  return w.kind === 'set'
+    ? { kind: 'set', collection, id, data: encodeFields(w.data) }
+    : { kind: 'update', collection, id, data: fieldsToWire(w.data) };
 }

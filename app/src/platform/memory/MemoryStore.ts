@@ -1,7 +1,7 @@
 import { docRef, queryKey, StoreError } from '../documentStore';
 import type { DocRef, DocSnapshot, DocumentStore, Query, QueryDoc, Unsubscribe, Write } from '../documentStore';
 import { applyUpdate, checkFields, checkQuery, checkRef, checkUpdate, checkWrites, matches, sortResult } from '../storeSemantics';
-import type { Fields, UpdateFields } from '../types';
+import type { Fields, UpdateFields } from '../../../../model/values';
 
 type Refusal = (write: Write) => string | null;
 

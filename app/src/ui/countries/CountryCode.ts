@@ -1,4 +1,4 @@
-import { codes, type CountryRow } from './codes';
+import { codes, type CountryRow } from '../../../../model/codes';
 
 export class CountryCode {
   readonly name: string;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fresh } from '../../../test/fresh';
 import { uiConstants } from '../uiConstants';
-import { codes } from './codes';
+import { codes } from '../../../../model/codes';
 import { allCountries, findBySelection } from './CountryCode';
 import { getCurrency } from './getCurrency';
 

@@ -1,4 +1,5 @@
-// Value types shared by the store ports. Integers, texts and timestamps stay distinct.
+// Field values of the store, as the app and the cloud both hold them. Integers, texts and
+// timestamps stay distinct.
 
 /** A point in time with microsecond precision (finer parts are truncated). */
 export class Timestamp {
@@ -55,14 +56,20 @@ export function fieldText(v: FieldValue | undefined): string {
   return String(v);
 }
 
+/**
+ * What ordering and equality need of a value. The cloud keeps its own small timestamp class; both
+ * classes have this shape, so the one order below serves every store.
+ */
+export type OrderedValue = string | number | { readonly micros: number };
+
 /** Type order of mixed values in an ordered query: integers, then timestamps, then texts. */
-export function compareValues(a: FieldValue, b: FieldValue): number {
-  const rank = (v: FieldValue) => (typeof v === 'number' ? 0 : v instanceof Timestamp ? 1 : 2);
+export function compareValues(a: OrderedValue, b: OrderedValue): number {
+  const rank = (v: OrderedValue) => (typeof v === 'number' ? 0 : typeof v === 'object' ? 1 : 2);
   const ra = rank(a);
   const rb = rank(b);
   if (ra !== rb) return ra - rb;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (a instanceof Timestamp && b instanceof Timestamp) return a.micros - b.micros;
+  if (typeof a === 'object' && typeof b === 'object') return a.micros - b.micros;
   return compareText(String(a), String(b));
 }
 
@@ -78,7 +85,7 @@ export function compareText(a: string, b: string): number {
 const encoder = new TextEncoder();
 const utf8 = (s: string) => encoder.encode(s);
 
-export function valuesEqual(a: FieldValue | undefined, b: FieldValue | undefined): boolean {
-  if (a instanceof Timestamp && b instanceof Timestamp) return a.equals(b);
+export function valuesEqual(a: OrderedValue | undefined, b: OrderedValue | undefined): boolean {
+  if (typeof a === 'object' && typeof b === 'object') return a.micros === b.micros;
   return a === b;
 }

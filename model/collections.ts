@@ -16,3 +16,14 @@ export const KNOWN_COLLECTIONS: readonly string[] = [
   // Device bans by identifier, written by the operator; read and written by no client.
   'bans',
 ];
+
+/** The text fields of an entry that its archived winner copies, besides votes. */
+export const ARCHIVED_TEXT_FIELDS = [
+  'participantId',
+  'participantName',
+  'mobileNo',
+  'imageTitle',
+  'competitionId',
+  'photoThumbnail',
+  'originalPhoto',
+] as const;

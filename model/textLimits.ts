@@ -1,7 +1,7 @@
 // How long the typed texts of an entry, its prize contact and a feedback may be. The forms count
 // characters as a person sees them (graphemes); the store's rules cannot, so they bound the same
 // texts in UTF-8 bytes. The forms check both bounds, so whatever a form takes the rules take too.
-// The embedded cloud's rules import this module; firebase/firestore.rules repeats the byte figures
+// The embedded cloud's rules import this module too; firebase/firestore.rules repeats the byte figures
 // (a test compares them). Plain module: no React, no platform.
 
 export interface TextLimit {
