@@ -104,8 +104,8 @@ export function httpSession(c: Client, uid: string, identifier: string): Session
 export async function startTestCloud(dataDir?: string, env: Record<string, string> = {}): Promise<{ cloud: Cloud; dataDir: string }> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-rules-'));
   const { rules, routes } = rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }));
-  // Load tests sign up hundreds of accounts from this one address.
-  const settings = { seed: false, authPerMinute: 100_000 };
+  // Load tests sign up hundreds of accounts from this one address, and need not wait on two hashes at a time.
+  const settings = { seed: false, authPerMinute: 100_000, hashConcurrency: 8, hashQueue: 1000 };
   const cloud = await createCloud({ dataDir: dir, host: '127.0.0.1', port: 0, rules, routes, quiet: true, settings });
   return { cloud, dataDir: dir };
 }

@@ -39,6 +39,7 @@ function like(c: Client, uid: string): Promise<unknown> {
   return c.commit(likeBatch({ uid } as Session, 'star-c1', Date.now() * 1000 + 5 * HOUR));
 }
 
+// A thousand sign-ups come first: slow on a busy machine, and no part of what is checked.
 it('1,000 likes from 1,000 accounts on one entry at once add exactly 1,000', async () => {
   const { cloud, dataDir } = await startTestCloud();
   dirs.push(dataDir);
@@ -59,7 +60,7 @@ it('1,000 likes from 1,000 accounts on one entry at once add exactly 1,000', asy
   } finally {
     await cloud.close();
   }
-});
+}, 180_000);
 
 function spawnCloud(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'cloud', 'src', 'main.ts')], {
