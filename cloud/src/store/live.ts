@@ -5,6 +5,7 @@ import { encodeFields, type WireFields } from './codec';
 import { comparator, matches, queryKey, type Doc } from './semantics';
 import type { Store } from './sqliteStore';
 import type { Query } from './values';
+import type { DiffOp } from '../../../model/live';
 
 export interface LiveSink {
   send(message: string): void;
@@ -14,8 +15,7 @@ interface Entry extends Doc {
   readonly wire: WireFields;
 }
 
-/** One diff step, applied in order: ["d", index] removes, ["i", index, id, fields] inserts. */
-export type DiffOp = ['d', number] | ['i', number, string, WireFields];
+export type { DiffOp } from '../../../model/live';
 
 class LiveQuery {
   readonly cmp: (a: Doc, b: Doc) => number;
