@@ -172,7 +172,7 @@ export function createRules(settings: RuleSettings): Rules {
     return bannedAccess(ctx.get('users', caller.uid)) || bannedAccess(ctx.get('bans', identifier));
   }
 
-  type Writer = { caller: Caller; identifier: string | null };
+  type Writer = { caller: Caller; identifier: string };
 
   function writer(ctx: RuleContext): Writer | Decision {
     if (!ctx.caller) return refuse(REFUSED.signIn);
@@ -252,7 +252,7 @@ export function createRules(settings: RuleSettings): Rules {
     const ident = w.identifier;
     const cid = data.competitionId as string;
     return first(
-      check(ident !== null && data.participantId === ident && id === `${ident}-${cid}`, REFUSED.entryOwner),
+      check(data.participantId === ident && id === `${ident}-${cid}`, REFUSED.entryOwner),
       check(runningCompetition(ctx, cid), REFUSED.entryCompetition),
       check(data.votes === 0, REFUSED.entryVotes),
       check(
@@ -441,7 +441,7 @@ export function createRules(settings: RuleSettings): Rules {
           typedText(data.emailId, TEXT_LIMITS.emailId),
         REFUSED.contactShape,
       ),
-      check(ident !== null && data.participantId === ident && owned?.identifier === ident, REFUSED.contactOwner),
+      check(data.participantId === ident && owned?.identifier === ident, REFUSED.contactOwner),
       check(owned !== null && existingCompetition(ctx, owned.rest), REFUSED.contactCompetition),
     );
   }
@@ -452,7 +452,7 @@ export function createRules(settings: RuleSettings): Rules {
     const ident = w.identifier;
     return first(
       check(hasExactly(data, FEEDBACK_FIELDS) && isText(data.uid) && isText(data.subject) && isText(data.message), REFUSED.feedbackShape),
-      check(ident !== null && data.uid === ident && ownedId(id)?.identifier === ident, REFUSED.feedbackOwner),
+      check(data.uid === ident && ownedId(id)?.identifier === ident, REFUSED.feedbackOwner),
       check(
         typedText(data.subject, TEXT_LIMITS.feedbackSubject) && typedText(data.message, TEXT_LIMITS.feedbackMessage),
         REFUSED.feedbackLength,
@@ -463,7 +463,7 @@ export function createRules(settings: RuleSettings): Rules {
   /** New feedback documents of the batch fit the account's bound (rewriting one of its own is always fine). */
   function feedbackWithinBound(ctx: RuleContext, w: Writer, writes: readonly Write[]): Decision {
     const fresh = writes.filter((x) => isSet(x, 'feedback') && ctx.get('feedback', x.id) === undefined).length;
-    if (fresh === 0 || w.identifier === null) return ALLOW;
+    if (fresh === 0) return ALLOW;
     const held = ctx.countIds('feedback', `${w.identifier}-`);
     return check(held + fresh <= settings.feedbackPerAccount, REFUSED.feedbackCount(settings.feedbackPerAccount));
   }
@@ -504,8 +504,7 @@ export function createRules(settings: RuleSettings): Rules {
 
   // ---- links --------------------------------------------------------------------------------
 
-  function linkAllowed(ident: string | null, link: string): boolean {
-    if (ident === null) return false;
+  function linkAllowed(ident: string, link: string): boolean {
     let u: URL;
     try {
       u = new URL(link);
@@ -586,7 +585,7 @@ export function createRules(settings: RuleSettings): Rules {
       const folder = parts.length === 2 ? /^(thumbnails|originals)-(.+)$/.exec(parts[0]) : null;
       const name = folder?.[1] === 'thumbnails' ? `${ident}-thumbnail4.jpg` : `${ident}4.jpg`;
       return first(
-        check(ident !== null && folder !== null && parts[1] === name, REFUSED.filePath),
+        check(folder !== null && parts[1] === name, REFUSED.filePath),
         // By the server's clock: an upload into an ended competition would replace the photo its winners show.
         check(folder !== null && runningCompetition(ctx, folder[2]), REFUSED.fileCompetition),
         check(IMAGE_TYPE.test(contentType), REFUSED.fileType),
