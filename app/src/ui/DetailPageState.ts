@@ -5,6 +5,7 @@ import { Timestamp, increment } from '../../../model/values';
 import { AnimationController } from './animation';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
+import { NO_CONNECTION, lostConnection } from './connection';
 import { VOTERS, getDate } from './databaseData';
 import { debugPrint } from './debugConsole';
 import { openDialog, showDialog, type OpenDialog } from './dialogs';
@@ -22,7 +23,6 @@ export const LINK_FAILED = 'Could not make your invitation link. Check your conn
 export const INVITATION_COPIED = 'Invitation copied. Paste it to a friend to share Kalvaro.';
 export const SHARE_FAILED = 'Could not share your invitation.';
 export const LIKE_NOT_COUNTED = 'Like Not Counted';
-export const NO_CONNECTION = 'No connection';
 export const LIKE_AGAIN_IN = 'You can like again in ';
 export const ENTRY_GONE = 'This photo is no longer in the competition.';
 export const LIKE_REFUSED = 'The like could not be saved. Please try again later.';
@@ -140,7 +140,7 @@ export class DetailPageState implements AdReceiver {
 
   /** Why a like was not taken, in the user's words; a refused like also brings the stored wait back. */
   private async refusalText(e: unknown): Promise<string> {
-    if ((e instanceof StoreError && e.code === 'unavailable') || !platform().network.online) return NO_CONNECTION;
+    if (lostConnection(e)) return NO_CONNECTION;
     if (!(e instanceof StoreError) || e.code !== 'permission-denied') return LIKE_REFUSED;
     try {
       const stored = (await platform().store.get(docRef('voters', uiConstants.uid ?? ''))).data?.nextVote;

@@ -1,8 +1,9 @@
 // Reward ads of the detail page: one rewarded video slot for the app, one interstitial, and their flags.
-import { StoreError, platform } from '../platform';
+import { platform } from '../platform';
 import type { InterstitialAd, InterstitialEvent, Reward, RewardedVideoEvent, TargetingInfo } from '../platform';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
+import { NO_CONNECTION, lostConnection } from './connection';
 import { showDialog } from './dialogs';
 import { debugPrint } from './debugConsole';
 import type { Photos } from './Photos';
@@ -106,7 +107,6 @@ export function rewardedVideoListener(event: RewardedVideoEvent, reward?: Reward
 }
 
 export const VIDEO_LIKE_NOT_COUNTED = 'Video Like Not Counted';
-export const NO_CONNECTION_VIDEO = 'No connection';
 export const VIDEO_LIKE_REFUSED = "The like for this video was not accepted, so the photo's count stays as it was.";
 
 /**
@@ -116,10 +116,9 @@ export const VIDEO_LIKE_REFUSED = "The like for this video was not accepted, so 
 export async function rewardUserAfterVideo(entry: Photos, rewardToken?: string): Promise<void> {
   const failure = await updateVoteByReward(entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
   if (failure !== null) {
-    const offline = (failure instanceof StoreError && failure.code === 'unavailable') || !platform().network.online;
     void showDialog({
       title: VIDEO_LIKE_NOT_COUNTED,
-      text: offline ? NO_CONNECTION_VIDEO : VIDEO_LIKE_REFUSED,
+      text: lostConnection(failure) ? NO_CONNECTION : VIDEO_LIKE_REFUSED,
       buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
     });
   }
