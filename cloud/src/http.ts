@@ -1,5 +1,6 @@
 // Small HTTP helpers: bounded bodies, JSON answers and the one refusal shape.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Decision } from './rules/types';
 
 /** A refusal with an HTTP status; answered as {"error": {code, message}}. */
 export class HttpRefusal extends Error {
@@ -17,6 +18,11 @@ export class HttpRefusal extends Error {
     super(message);
     this.name = 'HttpRefusal';
   }
+}
+
+/** A refusal of the rules is a 403 with their message. */
+export function judge(d: Decision): void {
+  if (!d.ok) throw new HttpRefusal(403, 'permission-denied', d.message);
 }
 
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {

@@ -2,11 +2,11 @@
 // It opens the same SQLite file through the store module, so it works while the cloud runs (the
 // cloud notices commits made by other processes).
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { denseRanks } from '../../../model/rank';
 import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../rules/identity';
-import { ruleSettings } from '../rules/settings';
+import { DEFAULT_SETTINGS, SettingError, operatorSettings } from '../settings';
 import { DB_FILE, openStore, type Store } from '../store/sqliteStore';
 import { Ts, type Value, type Write } from '../store/values';
 
@@ -14,6 +14,8 @@ export class UsageError extends Error {}
 
 export interface Io {
   readonly dataDir: string;
+  /** The domain of the account e-mails (KALVARO_MAIL_DOMAIN); the cloud's default when not given. */
+  readonly mailDomain?: string;
   out(line: string): void;
   err(line: string): void;
   /** Now, in microseconds. */
@@ -120,8 +122,7 @@ function withStore<T>(io: Io, fn: (store: Store) => T): T {
  * and every account of it, including accounts whose e-mail spells it another way, whether or not
  * they wrote their user record.
  */
-function resolveDevice(store: Store, who: string): { identifier: string | null; uids: string[] } {
-  const domain = ruleSettings().mailDomain;
+function resolveDevice(store: Store, who: string, domain: string): { identifier: string | null; uids: string[] } {
   const accounts = store.db.prepare<[], { uid: string; email: string }>('SELECT uid, email FROM accounts').all();
   const byUid = accounts.find((a) => a.uid === who);
   const identifier = byUid
@@ -143,7 +144,7 @@ function resolveDevice(store: Store, who: string): { identifier: string | null; 
  */
 function setAccess(store: Store, who: string, access: 'banned' | 'full', remarks: string, io: Io): void {
   const done = store.transaction(() => {
-    const { identifier, uids } = resolveDevice(store, who);
+    const { identifier, uids } = resolveDevice(store, who, io.mailDomain ?? DEFAULT_SETTINGS.mailDomain);
     const writes: Write[] = uids.flatMap((uid): Write[] =>
       store.get('users', uid)
         ? [{ kind: 'update', collection: 'users', id: uid, data: { access, accessremarks: remarks } }]
@@ -377,11 +378,19 @@ export function run(argv: readonly string[], io: Io): number {
   }
 }
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+function settingsOrExit(): ReturnType<typeof operatorSettings> {
+  try {
+    return operatorSettings(process.env);
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    console.error(`Error: ${e.message}`);
+    process.exit(2);
+  }
+}
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const code = run(process.argv.slice(2), {
-    dataDir: resolve(ROOT, process.env.KALVARO_DATA_DIR || 'data'),
+    ...settingsOrExit(),
     out: (l) => console.log(l),
     err: (l) => console.error(l),
     now: () => Date.now() * 1000,

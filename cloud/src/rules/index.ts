@@ -2,7 +2,8 @@
 import type { Fields } from '../store/values';
 import { createRules } from './appRules';
 import { rewardRoutes } from './rewards';
-import { ruleSettings, type RuleSettings } from './settings';
+import { ruleSettings } from '../settings';
+import type { RuleSettings } from './settings';
 import type { Caller, Rules } from './types';
 
 /** Server-side records a route keeps, past the rules; fn runs as one synchronous transaction. */
@@ -29,9 +30,6 @@ export interface RuleRoute {
 export function rulesFor(settings: RuleSettings = ruleSettings()): { rules: Rules; routes: RuleRoute[] } {
   return { rules: createRules(settings), routes: rewardRoutes(settings) };
 }
-
-const standard = rulesFor();
-export const appRules: Rules = standard.rules;
-export const ruleRoutes: readonly RuleRoute[] = standard.routes;
 export { REFUSED } from './appRules';
-export { ruleSettings, type RuleSettings } from './settings';
+export { ruleSettings } from '../settings';
+export type { RuleSettings } from './settings';

@@ -1,0 +1,96 @@
+// One group of write requests in one SQLite transaction. Each request is judged by the rules
+// inside that transaction, seeing the writes of the requests before it; a refusal touches only
+// its own request.
+import type Database from 'better-sqlite3';
+import { judge } from '../http';
+import type { Caller, RuleContext, Rules } from '../rules/types';
+import { StoreFailure, applyUpdate } from '../store/semantics';
+import type { Store } from '../store/sqliteStore';
+import type { Fields, Write } from '../store/values';
+
+export interface WriteRequest {
+  readonly caller: Caller;
+  readonly writes: Write[];
+}
+
+/** What the rules read of the store. */
+export type StoreReads = Pick<RuleContext, 'get' | 'query' | 'countIds'>;
+
+/**
+ * The group's commit: each request's failure, or null when it committed. contextOf gives the
+ * rules' view of a caller with the given reads.
+ */
+export function groupWriter(
+  db: Database.Database,
+  store: Store,
+  rules: Rules,
+  contextOf: (caller: Caller, reads: StoreReads) => RuleContext,
+): (requests: readonly WriteRequest[]) => unknown[] {
+  const one = db.transaction((r: WriteRequest) => {
+    judge(rules.canWrite(contextOf(r.caller, store), r.writes));
+    store.applyWrites(r.writes);
+  });
+  const careful = db.transaction((requests: readonly WriteRequest[]) =>
+    requests.map((r) => {
+      try {
+        one(r);
+        return null;
+      } catch (e) {
+        return e;
+      }
+    }),
+  );
+  // Most groups have no refusal: try them without savepoints first, and redo carefully otherwise.
+  // Many requests of a group change the same document (likes of a popular entry): each document
+  // is read once and written once, its state in between kept here; a query of the rules sees
+  // the same state, as the kept documents are written before it runs.
+  const kept = new Map<string, { collection: string; id: string; data: Fields }>();
+  const writeKept = () => {
+    if (kept.size === 0) return;
+    const writes: Write[] = [];
+    for (const k of kept.values()) writes.push({ kind: 'set', collection: k.collection, id: k.id, data: k.data });
+    kept.clear();
+    store.applyWrites(writes);
+  };
+  const keptGet = (c: string, id: string) => {
+    const k = kept.get(`${c}/${id}`);
+    return k ? k.data : store.get(c, id);
+  };
+  const keptReads: StoreReads = {
+    get: keptGet,
+    query: (q) => (writeKept(), store.query(q)),
+    countIds: (c, prefix) => (writeKept(), store.countIds(c, prefix)),
+  };
+  const keep = (w: Write) => {
+    let data: Fields;
+    if (w.kind === 'set') data = w.data;
+    else {
+      const old = keptGet(w.collection, w.id);
+      if (!old) throw new StoreFailure('not-found', `no document ${w.collection}/${w.id}`);
+      data = applyUpdate(old, w.data);
+    }
+    kept.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, data });
+  };
+  const fast = db.transaction((requests: readonly WriteRequest[]) => {
+    kept.clear();
+    try {
+      for (const r of requests) {
+        judge(rules.canWrite(contextOf(r.caller, keptReads), r.writes));
+        r.writes.forEach(keep);
+      }
+      writeKept();
+    } finally {
+      kept.clear();
+    }
+  });
+  return (requests) => {
+    try {
+      fast.immediate(requests);
+      return requests.map(() => null);
+    } catch (e) {
+      // one of them is refused (or the only one failed)
+      if (requests.length === 1) return [e];
+    }
+    return careful.immediate(requests);
+  };
+}

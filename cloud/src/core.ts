@@ -1,0 +1,158 @@
+// The embedded cloud without its sockets: the store, accounts, files, links, live queries, rules
+// and limits as one object that the handlers and the live protocol take, and that tests can
+// drive directly.
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { Accounts } from './accounts/accounts';
+import { groupWriter, type StoreReads, type WriteRequest } from './commit/group';
+import { CommitQueue } from './commit/queue';
+import { FileStore } from './files/files';
+import { HttpRefusal } from './http';
+import { LinkStore } from './links/links';
+import { fileTokenOf, ownOrigins } from './rules/addresses';
+import type { RouteStore } from './rules/index';
+import type { Caller, RuleContext, Rules } from './rules/types';
+import type { CloudSettings } from './settings';
+import { LiveHub } from './store/live';
+import { seedDemo } from './store/seed';
+import { checkName } from './store/semantics';
+import { DB_FILE, openDatabase, storeOn, type Store } from './store/sqliteStore';
+import { walSyncer, type WalSyncer } from './store/walSync';
+import type { Write } from './store/values';
+import { Turns } from './turns';
+
+export interface CoreOptions {
+  readonly dataDir: string;
+  readonly rules: Rules;
+  readonly settings: CloudSettings;
+  readonly log: (...a: unknown[]) => void;
+  /** Where the cloud listens (its own origins name its download addresses); null before it does. */
+  readonly address: () => AddressInfo | string | null;
+}
+
+export class Core {
+  readonly settings: CloudSettings;
+  readonly rules: Rules;
+  readonly store: Store;
+  readonly accounts: Accounts;
+  readonly files: FileStore;
+  readonly links: LinkStore;
+  readonly hub: LiveHub;
+  /** Work that floods bring in bulk is done in turns, between other clients' requests (see turns.ts). */
+  readonly turns = new Turns();
+  /** The records the rules' own routes keep, each call one transaction whose changes reach the live queries. */
+  readonly routeStore: RouteStore;
+  private readonly commits: CommitQueue<WriteRequest>;
+  private readonly wal: WalSyncer;
+  private closing: Promise<void> | null = null;
+
+  constructor(private readonly options: CoreOptions) {
+    const { dataDir, rules, settings } = options;
+    this.settings = settings;
+    this.rules = rules;
+    const db = openDatabase(dataDir);
+    this.store = storeOn(db);
+    this.accounts = new Accounts(db, {
+      ...settings,
+      refuseEmail: (email) => {
+        const d = rules.canUseAccount(email);
+        return d.ok ? null : d.message;
+      },
+    });
+    this.files = new FileStore(db, dataDir, settings.maxUploadBytes);
+    this.links = new LinkStore(db, { storeListingUrl: settings.storeListingUrl });
+    if (settings.seed && seedDemo(this.store, this.nowMicros())) options.log('Seeded the demo competition');
+    this.hub = new LiveHub(this.store);
+    this.routeStore = {
+      transact: (fn) => {
+        try {
+          return this.store.transaction(() =>
+            fn({
+              get: (c, id) => this.store.get(c, id),
+              set: (c, id, data) => this.store.applyWrites([{ kind: 'set', collection: c, id, data }]),
+            }),
+          );
+        } finally {
+          this.hub.pump();
+        }
+      },
+    };
+    // The fsync of the WAL runs on libuv's thread pool; the connection commits the groups without
+    // waiting for the disk (synchronous = NORMAL) and is back to FULL for every other writer.
+    this.wal = walSyncer(join(dataDir, DB_FILE) + '-wal');
+    const normal = db.prepare('PRAGMA synchronous = NORMAL');
+    const full = db.prepare('PRAGMA synchronous = FULL');
+    const writeGroup = groupWriter(db, this.store, rules, (caller, reads) => this.context(caller, reads));
+    this.commits = new CommitQueue<WriteRequest>({
+      durability: { ready: () => this.wal.ready(), flush: (done) => this.wal.sync(done) },
+      commit: (requests, lazy) => {
+        if (lazy) normal.run();
+        try {
+          return writeGroup(requests);
+        } finally {
+          if (lazy) full.run();
+        }
+      },
+      hold: () => this.hub.hold(),
+    });
+  }
+
+  nowMicros(): number {
+    return Date.now() * 1000;
+  }
+
+  /** What the rules see for one caller: the committed store, or the reads of a group in its transaction. */
+  context(caller: Caller | null, reads: StoreReads = this.store): RuleContext {
+    return {
+      caller,
+      nowMicros: this.nowMicros(),
+      get: (c, id) => reads.get(c, id),
+      query: (q) => reads.query(q),
+      objectPathOf: (address) => this.objectPathOf(address),
+      countIds: (c, prefix) => reads.countIds(c, prefix),
+    };
+  }
+
+  /** A collection a request may name. */
+  checkCollection(c: unknown): void {
+    checkName('collection', c);
+    const known = this.settings.collections;
+    if (known && !known.includes(c)) throw new HttpRefusal(400, 'invalid-argument', `unknown collection "${c}"`);
+  }
+
+  /** Commits the caller's writes with the next group; settles once they are on disk. */
+  commit(caller: Caller, writes: Write[]): Promise<void> {
+    return this.commits.add({ caller, writes });
+  }
+
+  /** Settles once everything committed so far is on disk; null when nothing waits for the disk. */
+  durable(): Promise<void> | null {
+    return this.commits.durable();
+  }
+
+  /** How long a refused flood waits: jittered, so that clients refused at once do not all come back at once. */
+  floodDelay(): number {
+    return this.settings.floodAnswerDelayMs * (0.5 + Math.random());
+  }
+
+  /** Settles once every write committed so far is on disk and answered. */
+  drain(): Promise<void> {
+    return this.commits.drain();
+  }
+
+  /** Finishes the writes in flight, then closes the database; once, however often it is called. */
+  close(): Promise<void> {
+    return (this.closing ??= (async () => {
+      await this.commits.drain();
+      this.wal.close();
+      this.store.close();
+    })());
+  }
+
+  private objectPathOf(address: string): string | null {
+    const listen = this.options.address();
+    if (!listen || typeof listen === 'string') return null;
+    const token = fileTokenOf(address, ownOrigins(listen, this.settings.storeListingUrl));
+    return token === null ? null : (this.files.byToken(token)?.path ?? null);
+  }
+}

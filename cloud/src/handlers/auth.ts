@@ -1,0 +1,44 @@
+// Accounts: creation and sign-in (paced per client address, as each checks a password hash) and
+// the renewal of a session.
+import type { IncomingMessage } from 'node:http';
+import type { Session } from '../accounts/accounts';
+import type { Core } from '../core';
+import { HttpRefusal } from '../http';
+import { AddressRate, clientAddress, limitKey } from '../limits';
+import { readJson, route, type Route } from './route';
+
+const sessionJson = (s: Session) => ({
+  uid: s.uid,
+  email: s.email,
+  token: s.token,
+  refreshToken: s.refreshToken,
+  expiresAt: s.expiresAt,
+});
+
+export function authRoutes(core: Core): Route[] {
+  const { accounts, settings } = core;
+  const rate = new AddressRate(settings.authPerMinute);
+  const proxies = new Set(settings.trustedProxies.map(limitKey));
+  const pace = (req: IncomingMessage) => {
+    const wait = rate.take(clientAddress(req, proxies));
+    if (wait > 0)
+      throw new HttpRefusal(429, 'TOO_MANY_REQUESTS', 'too many sign-ins from this address; try again later', { retryAfter: wait });
+  };
+  return [
+    route('POST', '/api/auth/create', async (req) => {
+      pace(req);
+      const b = await readJson(core, req);
+      return sessionJson(await accounts.create(b.email, b.password));
+    }),
+    route('POST', '/api/auth/signin', async (req) => {
+      pace(req);
+      const b = await readJson(core, req);
+      return sessionJson(await accounts.signIn(b.email, b.password));
+    }),
+    route('POST', '/api/auth/refresh', async (req) => {
+      const s = accounts.refresh((await readJson(core, req)).refreshToken);
+      if (!s) throw new HttpRefusal(401, 'unauthenticated', 'the refresh token is not valid');
+      return sessionJson(s);
+    }),
+  ];
+}
