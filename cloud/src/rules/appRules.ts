@@ -157,376 +157,372 @@ type Update_ = Extract<Write, { kind: 'update' }>;
 const isSet = (w: Write, c: string): w is Set_ => w.kind === 'set' && w.collection === c;
 const isUpdate = (w: Write, c: string): w is Update_ => w.kind === 'update' && w.collection === c;
 
+// ---- callers ------------------------------------------------------------------------------
+
+/** The identifier of an account e-mail in its one spelling (identifier@mailDomain); other spellings name no device. */
+function identifierOf(settings: RuleSettings, caller: Caller): string | null {
+  return identifierOfEmail(caller.email, settings.mailDomain);
+}
+
+const bannedAccess = (doc: Fields | undefined) => isText(doc?.access) && doc.access.toLowerCase() === 'banned';
+
+/** A ban binds the account (its user record) and the device (bans/{identifier}, kept by the operator). */
+function isBanned(ctx: RuleContext, caller: Caller, identifier: string): boolean {
+  return bannedAccess(ctx.get('users', caller.uid)) || bannedAccess(ctx.get('bans', identifier));
+}
+
+type Writer = { caller: Caller; identifier: string };
+
+function writer(settings: RuleSettings, ctx: RuleContext): Writer | Decision {
+  if (!ctx.caller) return refuse(REFUSED.signIn);
+  const identifier = identifierOf(settings, ctx.caller);
+  if (identifier === null) return refuse(REFUSED.noIdentifier);
+  if (isBanned(ctx, ctx.caller, identifier)) return refuse(REFUSED.banned);
+  return { caller: ctx.caller, identifier };
+}
+
+/** An id of the form identifier-rest, parsed exactly: the identifier it names and the rest, or null. */
+function ownedId(id: string): { identifier: string; rest: string } | null {
+  const dash = id.indexOf('-');
+  const identifier = id.slice(0, dash);
+  return dash > 0 && IDENTIFIER.test(identifier) ? { identifier, rest: id.slice(dash + 1) } : null;
+}
+
+/** A competition the operator made (the referral pointer "02" is none). */
+function existingCompetition(ctx: RuleContext, cid: string): boolean {
+  return ctx.query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } }).some((c) => c.id !== '02');
+}
+const isDecision = (w: Writer | Decision): w is Decision => 'ok' in w;
+
+/** The current competition with this id, if it has not ended by the server's time. */
+function runningCompetition(ctx: RuleContext, cid: string): boolean {
+  return ctx
+    .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
+    .some((c) => c.data.status === 'current' && c.data.endDate instanceof Ts && ctx.nowMicros <= c.data.endDate.micros);
+}
+
+// ---- users --------------------------------------------------------------------------------
+
+function createUser(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
+  return first(
+    check(id === w.caller.uid, REFUSED.userOwner),
+    check(ctx.get('users', id) === undefined, REFUSED.userOnce),
+    check(
+      hasExactly(data, USER_FIELDS) &&
+        data.userid === w.caller.uid &&
+        data.installedon instanceof Ts &&
+        isText(data.countrycode) &&
+        textWithin(data.referredby, 0, 1500) &&
+        data.access === 'full' &&
+        data.accessremarks === 'Ok',
+      REFUSED.userShape,
+    ),
+    check(COUNTRY_CODES.has(data.countrycode as string), REFUSED.userCountry),
+  );
+}
+
+// ---- voters -------------------------------------------------------------------------------
+
+function createVoter(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
+  return first(
+    check(id === w.caller.uid, REFUSED.voterOwner),
+    check(ctx.get('voters', id) === undefined, REFUSED.voterOnce),
+    check(hasExactly(data, VOTER_FIELDS) && data.voterId === w.caller.uid && data.nextVote instanceof Ts, REFUSED.voterShape),
+  );
+}
+
+// ---- participants ---------------------------------------------------------------------------
+
+function ownObject(ctx: RuleContext, url: unknown, path: string): boolean {
+  return isText(url) && chars(url) <= MAX_ADDRESS_CHARS && ctx.objectPathOf(url) === path;
+}
+
+/** Counts change only while the entry's competition runs: they freeze at its end, by the server's clock. */
+function countsOpen(ctx: RuleContext, entry: Fields | undefined): boolean {
+  return entry !== undefined && isText(entry.competitionId) && runningCompetition(ctx, entry.competitionId);
+}
+
+function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
+  const shape = check(hasExactly(data, ENTRY_FIELDS) && ENTRY_TEXTS.every((k) => isText(data[k])) && isInt(data.votes), REFUSED.entryShape);
+  if (!shape.ok) return shape;
+  const ident = w.identifier;
+  const cid = data.competitionId as string;
+  return first(
+    check(data.participantId === ident && id === `${ident}-${cid}`, REFUSED.entryOwner),
+    check(runningCompetition(ctx, cid), REFUSED.entryCompetition),
+    check(data.votes === 0, REFUSED.entryVotes),
+    check(
+      typedText(data.participantName, TEXT_LIMITS.participantName, true) &&
+        typedText(data.imageTitle, TEXT_LIMITS.imageTitle, true) &&
+        typedText(data.mobileNo, TEXT_LIMITS.mobileNo) &&
+        typedText(data.emailId, TEXT_LIMITS.emailId),
+      REFUSED.entryTexts,
+    ),
+    check(
+      ownObject(ctx, data.photoThumbnail, `thumbnails-${cid}/${ident}-thumbnail4.jpg`) &&
+        ownObject(ctx, data.originalPhoto, `originals-${cid}/${ident}4.jpg`),
+      REFUSED.entryPhotos,
+    ),
+  );
+}
+
+/** A like: votes of one entry +1 and the caller's nextVote at least 5 hours ahead, when the last wait is over. */
+function like(settings: RuleSettings, ctx: RuleContext, w: Writer, entry: Update_, voter: Update_): Decision {
+  const shape = check(
+    voter.id === w.caller.uid &&
+      hasExactly(voter.data, ['nextVote']) &&
+      voter.data.nextVote instanceof Ts &&
+      hasExactly(entry.data, ['votes']) &&
+      isIncrementBy(entry.data.votes, 1),
+    REFUSED.likeShape,
+  );
+  if (!shape.ok) return shape;
+  const stored = ctx.get('voters', w.caller.uid)?.nextVote;
+  const next = voter.data.nextVote as Ts;
+  const tol = settings.likeToleranceMicros;
+  const target = ctx.get('participants', entry.id);
+  return first(
+    check(target !== undefined, REFUSED.noEntry),
+    check(countsOpen(ctx, target), REFUSED.countsFrozen),
+    check(stored instanceof Ts && stored.micros <= ctx.nowMicros + tol, REFUSED.likeTooSoon),
+    check(next.micros >= ctx.nowMicros + settings.likeWaitMicros - tol, REFUSED.likeNextVote),
+  );
+}
+
+/** A video credit: +1 for one reward token that this cloud issued to the caller, once per kind. */
+function videoCredit(ctx: RuleContext, w: Writer, entry: Update_, claim: Set_): Decision {
+  const m = /^(.+)-(viewed|referrer)$/.exec(claim.id);
+  const shape = first(
+    check(hasExactly(entry.data, ['votes']) && isIncrementBy(entry.data.votes, 1), REFUSED.creditShape),
+    check(
+      m !== null &&
+        hasExactly(claim.data, CLAIM_FIELDS) &&
+        claim.data.uid === w.caller.uid &&
+        claim.data.entryId === entry.id &&
+        claim.data.kind === m[2],
+      REFUSED.claimShape,
+    ),
+  );
+  if (!shape.ok || !m) return shape;
+  const [, token, kind] = m;
+  const issued = ctx.get('rewardTokens', token);
+  const target = ctx.get('participants', entry.id);
+  const referredby = ctx.get('users', w.caller.uid)?.referredby;
+  return first(
+    check(ctx.get('rewardClaims', claim.id) === undefined, REFUSED.tokenUsed),
+    check(issued !== undefined && issued.uid === w.caller.uid, REFUSED.tokenUnknown),
+    check(issued?.expiresAt instanceof Ts && ctx.nowMicros <= issued.expiresAt.micros, REFUSED.tokenExpired),
+    check(target !== undefined, REFUSED.noEntry),
+    check(countsOpen(ctx, target), REFUSED.countsFrozen),
+    check(kind === 'viewed' || referredby !== w.identifier, REFUSED.referrerSelf),
+    check(
+      kind === 'viewed' || (isText(referredby) && referredby !== 'none' && target?.participantId === referredby),
+      REFUSED.referrerEntry,
+    ),
+  );
+}
+
+/**
+ * A referral credit: +100 once per account, only at registration (with the set that creates the
+ * user record), to the referrer's entry in the referral competition while it runs.
+ */
+function referralCredit(ctx: RuleContext, w: Writer, user: Set_, entry: Update_, record: Set_): Decision {
+  const shape = first(
+    check(hasExactly(entry.data, ['votes']) && isIncrementBy(entry.data.votes, 100), REFUSED.referralShape),
+    check(
+      record.id === w.caller.uid &&
+        hasExactly(record.data, REFERRAL_FIELDS) &&
+        isText(record.data.referrer) &&
+        record.data.entryId === entry.id,
+      REFUSED.referralShape,
+    ),
+  );
+  if (!shape.ok) return shape;
+  const referrer = record.data.referrer as string;
+  const referredby = user.data.referredby;
+  const cid = ctx.get('competitions', '02')?.competitionId;
+  const target = ctx.get('participants', entry.id);
+  return first(
+    check(ctx.get('referralCredits', w.caller.uid) === undefined, REFUSED.referralOnce),
+    check(ctx.get('users', w.caller.uid) === undefined, REFUSED.referralAtRegistration),
+    createUser(ctx, w, user.id, user.data),
+    check(referredby === referrer && referrer !== 'none' && referrer !== w.identifier, REFUSED.referralReferrer),
+    check(isText(cid) && entry.id === `${referrer}-${cid}`, REFUSED.referralEntry),
+    check(target !== undefined, REFUSED.noEntry),
+    check(countsOpen(ctx, target), REFUSED.countsFrozen),
+  );
+}
+
+// ---- pastWinners ----------------------------------------------------------------------------
+
+function archiveWinner(ctx: RuleContext, id: string, data: Fields): Decision {
+  const m = /^(.+)---([1-9][0-9]*)$/.exec(id);
+  if (!m) return refuse(REFUSED.winnerId);
+  const cid = m[1];
+  const shape = check(
+    hasExactly(data, WINNER_FIELDS) &&
+      COPIED_TEXTS.every((k) => isText(data[k])) &&
+      isInt(data.votes) &&
+      data.status === 'lastweek' &&
+      (data.rank === 1 || data.rank === 2 || data.rank === 3) &&
+      data.competitionId === cid,
+    REFUSED.winnerShape,
+  );
+  if (!shape.ok) return shape;
+  const entryId = `${data.participantId}-${cid}`;
+  const entry = ctx.get('participants', entryId);
+  const competitions = ctx
+    .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
+    .filter((c) => c.data.endDate !== undefined);
+  // After the end, not at it: at its exact end a competition still takes likes.
+  const ended = competitions.length > 0 && competitions.every((c) => c.data.endDate instanceof Ts && c.data.endDate.micros < ctx.nowMicros);
+  const place = ended ? finalPlaces(ctx, cid)[Number(m[2]) - 1] : undefined;
+  const existing = ctx.get('pastWinners', id);
+  return first(
+    check(entry !== undefined && [...COPIED_TEXTS, 'votes'].every((k) => sameValue(entry[k], data[k])), REFUSED.winnerCopy),
+    check(ended, REFUSED.winnerNotEnded),
+    check(place?.id === entryId, REFUSED.winnerPlace),
+    check(data.rank === place?.rank, REFUSED.winnerRank),
+    // Clients that archive the same results write the same documents; anything else is a change.
+    check(existing === undefined || sameFields(existing, data), REFUSED.winnerNoReplace),
+  );
+}
+
+/**
+ * The final leaderboard of a competition as the app numbers it: the store's order by votes (ties
+ * by id), equal votes sharing a dense rank. Embedded cloud only: rules files cannot query.
+ */
+function finalPlaces(ctx: RuleContext, cid: string): { id: string; rank: number }[] {
+  const entries = ctx
+    .query({ collection: 'participants', where: { field: 'competitionId', equals: cid } })
+    .filter((e) => e.data.votes !== undefined)
+    .sort(comparator({ collection: 'participants', orderByDesc: 'votes' }));
+  const ranks = denseRanks(entries);
+  return entries.map((e, i) => ({ id: e.id, rank: ranks[i] }));
+}
+
+/** The current competition as the app reads it: the last with status "current". */
+function currentCompetition(ctx: RuleContext): Fields | undefined {
+  const q: Query = { collection: 'competitions', where: { field: 'status', equals: 'current' } };
+  return [...ctx.query(q)].sort(comparator(q)).at(-1)?.data;
+}
+
+/**
+ * Where the prizes screen marks winners past: the current competition ends less than 25 hours
+ * ahead or ended less than an hour ago, by the server's clock; its own winners stay.
+ */
+function markWinnerPast(ctx: RuleContext, id: string, data: UpdateFields): Decision {
+  const winner = ctx.get('pastWinners', id);
+  const current = currentCompetition(ctx);
+  const left = current?.endDate instanceof Ts ? current.endDate.micros - ctx.nowMicros : null;
+  return first(
+    check(hasExactly(data, ['status']) && data.status === 'past', REFUSED.winnerStatus),
+    check(winner !== undefined, REFUSED.noWinner),
+    check(left !== null && left > -HOUR_MICROS && left < 25 * HOUR_MICROS, REFUSED.winnerPastWindow),
+    check(winner?.competitionId !== current?.competitionId, REFUSED.winnerPastCurrent),
+  );
+}
+
+// ---- contacts -------------------------------------------------------------------------------
+
+function writeContact(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
+  const ident = w.identifier;
+  const owned = ownedId(id);
+  return first(
+    check(
+      hasExactly(data, CONTACT_FIELDS) &&
+        isText(data.participantId) &&
+        typedText(data.mobileNo, TEXT_LIMITS.mobileNo) &&
+        typedText(data.emailId, TEXT_LIMITS.emailId),
+      REFUSED.contactShape,
+    ),
+    check(data.participantId === ident && owned?.identifier === ident, REFUSED.contactOwner),
+    check(owned !== null && existingCompetition(ctx, owned.rest), REFUSED.contactCompetition),
+  );
+}
+
+// ---- feedback -------------------------------------------------------------------------------
+
+function writeFeedback(w: Writer, id: string, data: Fields): Decision {
+  const ident = w.identifier;
+  return first(
+    check(hasExactly(data, FEEDBACK_FIELDS) && isText(data.uid) && isText(data.subject) && isText(data.message), REFUSED.feedbackShape),
+    check(data.uid === ident && ownedId(id)?.identifier === ident, REFUSED.feedbackOwner),
+    check(
+      typedText(data.subject, TEXT_LIMITS.feedbackSubject) && typedText(data.message, TEXT_LIMITS.feedbackMessage),
+      REFUSED.feedbackLength,
+    ),
+  );
+}
+
+/** New feedback documents of the batch fit the account's bound (rewriting one of its own is always fine). */
+function feedbackWithinBound(settings: RuleSettings, ctx: RuleContext, w: Writer, writes: readonly Write[]): Decision {
+  const fresh = writes.filter((x) => isSet(x, 'feedback') && ctx.get('feedback', x.id) === undefined).length;
+  if (fresh === 0) return ALLOW;
+  const held = ctx.countIds('feedback', `${w.identifier}-`);
+  return check(held + fresh <= settings.feedbackPerAccount, REFUSED.feedbackCount(settings.feedbackPerAccount));
+}
+
+// ---- one write on its own -------------------------------------------------------------------
+
+function single(ctx: RuleContext, w: Writer, write: Write): Decision {
+  const { collection: c, id } = write;
+  switch (c) {
+    case 'users':
+      return write.kind === 'set' ? createUser(ctx, w, id, write.data) : refuse(REFUSED.userNoChange);
+    case 'voters':
+      return write.kind === 'set' ? createVoter(ctx, w, id, write.data) : refuse(REFUSED.voterOnlyLike);
+    case 'competitions':
+      return refuse(REFUSED.competitionsOperator);
+    case 'participants':
+      return write.kind === 'set' ? writeEntry(ctx, w, id, write.data) : refuse(REFUSED.votesOnly);
+    case 'rewardClaims':
+      return refuse(REFUSED.claimOnlyWithCredit);
+    case 'referralCredits':
+      return refuse(REFUSED.referralOnlyWithCredit);
+    case 'pastWinners':
+      return write.kind === 'set' ? archiveWinner(ctx, id, write.data) : markWinnerPast(ctx, id, write.data);
+    case 'contacts':
+      return write.kind === 'set' ? writeContact(ctx, w, id, write.data) : refuse(REFUSED.wholeOnly(c));
+    case 'feedback':
+      return write.kind === 'set' ? writeFeedback(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
+    case 'rewardTokens':
+    case 'rewardPace':
+    case 'rewardViews':
+      return refuse(REFUSED.serverOnly(c));
+    case 'bans':
+      return refuse(REFUSED.bansOperator);
+    default:
+      return refuse(REFUSED.unknownCollection(c));
+  }
+}
+
+// ---- links --------------------------------------------------------------------------------
+
+function linkAllowed(settings: RuleSettings, ident: string, link: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(link);
+  } catch {
+    return false;
+  }
+  const origin = settings.listingOrigin;
+  const keys = [...u.searchParams.keys()];
+  return (
+    (u.protocol === 'http:' || u.protocol === 'https:') &&
+    u.username === '' &&
+    u.password === '' &&
+    u.hash === '' &&
+    // Without a listing setting the cloud keeps only the path of the target, so no origin can lead away.
+    (origin === null || u.origin === origin) &&
+    u.pathname === settings.listingPath &&
+    keys.length === 2 &&
+    u.searchParams.get('id') === settings.applicationId &&
+    u.searchParams.get('uid') === ident
+  );
+}
+
 export function createRules(settings: RuleSettings): Rules {
-  // ---- callers ------------------------------------------------------------------------------
-
-  /** The identifier of an account e-mail in its one spelling (identifier@mailDomain); other spellings name no device. */
-  function identifierOf(caller: Caller): string | null {
-    return identifierOfEmail(caller.email, settings.mailDomain);
-  }
-
-  const bannedAccess = (doc: Fields | undefined) => isText(doc?.access) && doc.access.toLowerCase() === 'banned';
-
-  /** A ban binds the account (its user record) and the device (bans/{identifier}, kept by the operator). */
-  function isBanned(ctx: RuleContext, caller: Caller, identifier: string): boolean {
-    return bannedAccess(ctx.get('users', caller.uid)) || bannedAccess(ctx.get('bans', identifier));
-  }
-
-  type Writer = { caller: Caller; identifier: string };
-
-  function writer(ctx: RuleContext): Writer | Decision {
-    if (!ctx.caller) return refuse(REFUSED.signIn);
-    const identifier = identifierOf(ctx.caller);
-    if (identifier === null) return refuse(REFUSED.noIdentifier);
-    if (isBanned(ctx, ctx.caller, identifier)) return refuse(REFUSED.banned);
-    return { caller: ctx.caller, identifier };
-  }
-
-  /** An id of the form identifier-rest, parsed exactly: the identifier it names and the rest, or null. */
-  function ownedId(id: string): { identifier: string; rest: string } | null {
-    const dash = id.indexOf('-');
-    const identifier = id.slice(0, dash);
-    return dash > 0 && IDENTIFIER.test(identifier) ? { identifier, rest: id.slice(dash + 1) } : null;
-  }
-
-  /** A competition the operator made (the referral pointer "02" is none). */
-  function existingCompetition(ctx: RuleContext, cid: string): boolean {
-    return ctx.query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } }).some((c) => c.id !== '02');
-  }
-  const isDecision = (w: Writer | Decision): w is Decision => 'ok' in w;
-
-  /** The current competition with this id, if it has not ended by the server's time. */
-  function runningCompetition(ctx: RuleContext, cid: string): boolean {
-    return ctx
-      .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
-      .some((c) => c.data.status === 'current' && c.data.endDate instanceof Ts && ctx.nowMicros <= c.data.endDate.micros);
-  }
-
-  // ---- users --------------------------------------------------------------------------------
-
-  function createUser(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
-    return first(
-      check(id === w.caller.uid, REFUSED.userOwner),
-      check(ctx.get('users', id) === undefined, REFUSED.userOnce),
-      check(
-        hasExactly(data, USER_FIELDS) &&
-          data.userid === w.caller.uid &&
-          data.installedon instanceof Ts &&
-          isText(data.countrycode) &&
-          textWithin(data.referredby, 0, 1500) &&
-          data.access === 'full' &&
-          data.accessremarks === 'Ok',
-        REFUSED.userShape,
-      ),
-      check(COUNTRY_CODES.has(data.countrycode as string), REFUSED.userCountry),
-    );
-  }
-
-  // ---- voters -------------------------------------------------------------------------------
-
-  function createVoter(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
-    return first(
-      check(id === w.caller.uid, REFUSED.voterOwner),
-      check(ctx.get('voters', id) === undefined, REFUSED.voterOnce),
-      check(hasExactly(data, VOTER_FIELDS) && data.voterId === w.caller.uid && data.nextVote instanceof Ts, REFUSED.voterShape),
-    );
-  }
-
-  // ---- participants ---------------------------------------------------------------------------
-
-  function ownObject(ctx: RuleContext, url: unknown, path: string): boolean {
-    return isText(url) && chars(url) <= MAX_ADDRESS_CHARS && ctx.objectPathOf(url) === path;
-  }
-
-  /** Counts change only while the entry's competition runs: they freeze at its end, by the server's clock. */
-  function countsOpen(ctx: RuleContext, entry: Fields | undefined): boolean {
-    return entry !== undefined && isText(entry.competitionId) && runningCompetition(ctx, entry.competitionId);
-  }
-
-  function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
-    const shape = check(
-      hasExactly(data, ENTRY_FIELDS) && ENTRY_TEXTS.every((k) => isText(data[k])) && isInt(data.votes),
-      REFUSED.entryShape,
-    );
-    if (!shape.ok) return shape;
-    const ident = w.identifier;
-    const cid = data.competitionId as string;
-    return first(
-      check(data.participantId === ident && id === `${ident}-${cid}`, REFUSED.entryOwner),
-      check(runningCompetition(ctx, cid), REFUSED.entryCompetition),
-      check(data.votes === 0, REFUSED.entryVotes),
-      check(
-        typedText(data.participantName, TEXT_LIMITS.participantName, true) &&
-          typedText(data.imageTitle, TEXT_LIMITS.imageTitle, true) &&
-          typedText(data.mobileNo, TEXT_LIMITS.mobileNo) &&
-          typedText(data.emailId, TEXT_LIMITS.emailId),
-        REFUSED.entryTexts,
-      ),
-      check(
-        ownObject(ctx, data.photoThumbnail, `thumbnails-${cid}/${ident}-thumbnail4.jpg`) &&
-          ownObject(ctx, data.originalPhoto, `originals-${cid}/${ident}4.jpg`),
-        REFUSED.entryPhotos,
-      ),
-    );
-  }
-
-  /** A like: votes of one entry +1 and the caller's nextVote at least 5 hours ahead, when the last wait is over. */
-  function like(ctx: RuleContext, w: Writer, entry: Update_, voter: Update_): Decision {
-    const shape = check(
-      voter.id === w.caller.uid &&
-        hasExactly(voter.data, ['nextVote']) &&
-        voter.data.nextVote instanceof Ts &&
-        hasExactly(entry.data, ['votes']) &&
-        isIncrementBy(entry.data.votes, 1),
-      REFUSED.likeShape,
-    );
-    if (!shape.ok) return shape;
-    const stored = ctx.get('voters', w.caller.uid)?.nextVote;
-    const next = voter.data.nextVote as Ts;
-    const tol = settings.likeToleranceMicros;
-    const target = ctx.get('participants', entry.id);
-    return first(
-      check(target !== undefined, REFUSED.noEntry),
-      check(countsOpen(ctx, target), REFUSED.countsFrozen),
-      check(stored instanceof Ts && stored.micros <= ctx.nowMicros + tol, REFUSED.likeTooSoon),
-      check(next.micros >= ctx.nowMicros + settings.likeWaitMicros - tol, REFUSED.likeNextVote),
-    );
-  }
-
-  /** A video credit: +1 for one reward token that this cloud issued to the caller, once per kind. */
-  function videoCredit(ctx: RuleContext, w: Writer, entry: Update_, claim: Set_): Decision {
-    const m = /^(.+)-(viewed|referrer)$/.exec(claim.id);
-    const shape = first(
-      check(hasExactly(entry.data, ['votes']) && isIncrementBy(entry.data.votes, 1), REFUSED.creditShape),
-      check(
-        m !== null &&
-          hasExactly(claim.data, CLAIM_FIELDS) &&
-          claim.data.uid === w.caller.uid &&
-          claim.data.entryId === entry.id &&
-          claim.data.kind === m[2],
-        REFUSED.claimShape,
-      ),
-    );
-    if (!shape.ok || !m) return shape;
-    const [, token, kind] = m;
-    const issued = ctx.get('rewardTokens', token);
-    const target = ctx.get('participants', entry.id);
-    const referredby = ctx.get('users', w.caller.uid)?.referredby;
-    return first(
-      check(ctx.get('rewardClaims', claim.id) === undefined, REFUSED.tokenUsed),
-      check(issued !== undefined && issued.uid === w.caller.uid, REFUSED.tokenUnknown),
-      check(issued?.expiresAt instanceof Ts && ctx.nowMicros <= issued.expiresAt.micros, REFUSED.tokenExpired),
-      check(target !== undefined, REFUSED.noEntry),
-      check(countsOpen(ctx, target), REFUSED.countsFrozen),
-      check(kind === 'viewed' || referredby !== w.identifier, REFUSED.referrerSelf),
-      check(
-        kind === 'viewed' || (isText(referredby) && referredby !== 'none' && target?.participantId === referredby),
-        REFUSED.referrerEntry,
-      ),
-    );
-  }
-
-  /**
-   * A referral credit: +100 once per account, only at registration (with the set that creates the
-   * user record), to the referrer's entry in the referral competition while it runs.
-   */
-  function referralCredit(ctx: RuleContext, w: Writer, user: Set_, entry: Update_, record: Set_): Decision {
-    const shape = first(
-      check(hasExactly(entry.data, ['votes']) && isIncrementBy(entry.data.votes, 100), REFUSED.referralShape),
-      check(
-        record.id === w.caller.uid &&
-          hasExactly(record.data, REFERRAL_FIELDS) &&
-          isText(record.data.referrer) &&
-          record.data.entryId === entry.id,
-        REFUSED.referralShape,
-      ),
-    );
-    if (!shape.ok) return shape;
-    const referrer = record.data.referrer as string;
-    const referredby = user.data.referredby;
-    const cid = ctx.get('competitions', '02')?.competitionId;
-    const target = ctx.get('participants', entry.id);
-    return first(
-      check(ctx.get('referralCredits', w.caller.uid) === undefined, REFUSED.referralOnce),
-      check(ctx.get('users', w.caller.uid) === undefined, REFUSED.referralAtRegistration),
-      createUser(ctx, w, user.id, user.data),
-      check(referredby === referrer && referrer !== 'none' && referrer !== w.identifier, REFUSED.referralReferrer),
-      check(isText(cid) && entry.id === `${referrer}-${cid}`, REFUSED.referralEntry),
-      check(target !== undefined, REFUSED.noEntry),
-      check(countsOpen(ctx, target), REFUSED.countsFrozen),
-    );
-  }
-
-  // ---- pastWinners ----------------------------------------------------------------------------
-
-  function archiveWinner(ctx: RuleContext, id: string, data: Fields): Decision {
-    const m = /^(.+)---([1-9][0-9]*)$/.exec(id);
-    if (!m) return refuse(REFUSED.winnerId);
-    const cid = m[1];
-    const shape = check(
-      hasExactly(data, WINNER_FIELDS) &&
-        COPIED_TEXTS.every((k) => isText(data[k])) &&
-        isInt(data.votes) &&
-        data.status === 'lastweek' &&
-        (data.rank === 1 || data.rank === 2 || data.rank === 3) &&
-        data.competitionId === cid,
-      REFUSED.winnerShape,
-    );
-    if (!shape.ok) return shape;
-    const entryId = `${data.participantId}-${cid}`;
-    const entry = ctx.get('participants', entryId);
-    const competitions = ctx
-      .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
-      .filter((c) => c.data.endDate !== undefined);
-    // After the end, not at it: at its exact end a competition still takes likes.
-    const ended =
-      competitions.length > 0 && competitions.every((c) => c.data.endDate instanceof Ts && c.data.endDate.micros < ctx.nowMicros);
-    const place = ended ? finalPlaces(ctx, cid)[Number(m[2]) - 1] : undefined;
-    const existing = ctx.get('pastWinners', id);
-    return first(
-      check(entry !== undefined && [...COPIED_TEXTS, 'votes'].every((k) => sameValue(entry[k], data[k])), REFUSED.winnerCopy),
-      check(ended, REFUSED.winnerNotEnded),
-      check(place?.id === entryId, REFUSED.winnerPlace),
-      check(data.rank === place?.rank, REFUSED.winnerRank),
-      // Clients that archive the same results write the same documents; anything else is a change.
-      check(existing === undefined || sameFields(existing, data), REFUSED.winnerNoReplace),
-    );
-  }
-
-  /**
-   * The final leaderboard of a competition as the app numbers it: the store's order by votes (ties
-   * by id), equal votes sharing a dense rank. Embedded cloud only: rules files cannot query.
-   */
-  function finalPlaces(ctx: RuleContext, cid: string): { id: string; rank: number }[] {
-    const entries = ctx
-      .query({ collection: 'participants', where: { field: 'competitionId', equals: cid } })
-      .filter((e) => e.data.votes !== undefined)
-      .sort(comparator({ collection: 'participants', orderByDesc: 'votes' }));
-    const ranks = denseRanks(entries);
-    return entries.map((e, i) => ({ id: e.id, rank: ranks[i] }));
-  }
-
-  /** The current competition as the app reads it: the last with status "current". */
-  function currentCompetition(ctx: RuleContext): Fields | undefined {
-    const q: Query = { collection: 'competitions', where: { field: 'status', equals: 'current' } };
-    return [...ctx.query(q)].sort(comparator(q)).at(-1)?.data;
-  }
-
-  /**
-   * Where the prizes screen marks winners past: the current competition ends less than 25 hours
-   * ahead or ended less than an hour ago, by the server's clock; its own winners stay.
-   */
-  function markWinnerPast(ctx: RuleContext, id: string, data: UpdateFields): Decision {
-    const winner = ctx.get('pastWinners', id);
-    const current = currentCompetition(ctx);
-    const left = current?.endDate instanceof Ts ? current.endDate.micros - ctx.nowMicros : null;
-    return first(
-      check(hasExactly(data, ['status']) && data.status === 'past', REFUSED.winnerStatus),
-      check(winner !== undefined, REFUSED.noWinner),
-      check(left !== null && left > -HOUR_MICROS && left < 25 * HOUR_MICROS, REFUSED.winnerPastWindow),
-      check(winner?.competitionId !== current?.competitionId, REFUSED.winnerPastCurrent),
-    );
-  }
-
-  // ---- contacts -------------------------------------------------------------------------------
-
-  function writeContact(ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
-    const ident = w.identifier;
-    const owned = ownedId(id);
-    return first(
-      check(
-        hasExactly(data, CONTACT_FIELDS) &&
-          isText(data.participantId) &&
-          typedText(data.mobileNo, TEXT_LIMITS.mobileNo) &&
-          typedText(data.emailId, TEXT_LIMITS.emailId),
-        REFUSED.contactShape,
-      ),
-      check(data.participantId === ident && owned?.identifier === ident, REFUSED.contactOwner),
-      check(owned !== null && existingCompetition(ctx, owned.rest), REFUSED.contactCompetition),
-    );
-  }
-
-  // ---- feedback -------------------------------------------------------------------------------
-
-  function writeFeedback(w: Writer, id: string, data: Fields): Decision {
-    const ident = w.identifier;
-    return first(
-      check(hasExactly(data, FEEDBACK_FIELDS) && isText(data.uid) && isText(data.subject) && isText(data.message), REFUSED.feedbackShape),
-      check(data.uid === ident && ownedId(id)?.identifier === ident, REFUSED.feedbackOwner),
-      check(
-        typedText(data.subject, TEXT_LIMITS.feedbackSubject) && typedText(data.message, TEXT_LIMITS.feedbackMessage),
-        REFUSED.feedbackLength,
-      ),
-    );
-  }
-
-  /** New feedback documents of the batch fit the account's bound (rewriting one of its own is always fine). */
-  function feedbackWithinBound(ctx: RuleContext, w: Writer, writes: readonly Write[]): Decision {
-    const fresh = writes.filter((x) => isSet(x, 'feedback') && ctx.get('feedback', x.id) === undefined).length;
-    if (fresh === 0) return ALLOW;
-    const held = ctx.countIds('feedback', `${w.identifier}-`);
-    return check(held + fresh <= settings.feedbackPerAccount, REFUSED.feedbackCount(settings.feedbackPerAccount));
-  }
-
-  // ---- one write on its own -------------------------------------------------------------------
-
-  function single(ctx: RuleContext, w: Writer, write: Write): Decision {
-    const { collection: c, id } = write;
-    switch (c) {
-      case 'users':
-        return write.kind === 'set' ? createUser(ctx, w, id, write.data) : refuse(REFUSED.userNoChange);
-      case 'voters':
-        return write.kind === 'set' ? createVoter(ctx, w, id, write.data) : refuse(REFUSED.voterOnlyLike);
-      case 'competitions':
-        return refuse(REFUSED.competitionsOperator);
-      case 'participants':
-        return write.kind === 'set' ? writeEntry(ctx, w, id, write.data) : refuse(REFUSED.votesOnly);
-      case 'rewardClaims':
-        return refuse(REFUSED.claimOnlyWithCredit);
-      case 'referralCredits':
-        return refuse(REFUSED.referralOnlyWithCredit);
-      case 'pastWinners':
-        return write.kind === 'set' ? archiveWinner(ctx, id, write.data) : markWinnerPast(ctx, id, write.data);
-      case 'contacts':
-        return write.kind === 'set' ? writeContact(ctx, w, id, write.data) : refuse(REFUSED.wholeOnly(c));
-      case 'feedback':
-        return write.kind === 'set' ? writeFeedback(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
-      case 'rewardTokens':
-      case 'rewardPace':
-      case 'rewardViews':
-        return refuse(REFUSED.serverOnly(c));
-      case 'bans':
-        return refuse(REFUSED.bansOperator);
-      default:
-        return refuse(REFUSED.unknownCollection(c));
-    }
-  }
-
-  // ---- links --------------------------------------------------------------------------------
-
-  function linkAllowed(ident: string, link: string): boolean {
-    let u: URL;
-    try {
-      u = new URL(link);
-    } catch {
-      return false;
-    }
-    const origin = settings.listingOrigin;
-    const keys = [...u.searchParams.keys()];
-    return (
-      (u.protocol === 'http:' || u.protocol === 'https:') &&
-      u.username === '' &&
-      u.password === '' &&
-      u.hash === '' &&
-      // Without a listing setting the cloud keeps only the path of the target, so no origin can lead away.
-      (origin === null || u.origin === origin) &&
-      u.pathname === settings.listingPath &&
-      keys.length === 2 &&
-      u.searchParams.get('id') === settings.applicationId &&
-      u.searchParams.get('uid') === ident
-    );
-  }
-
   return {
     canUseAccount(email) {
       return check(identifierOfEmail(email, settings.mailDomain) !== null, REFUSED.accountEmail(settings.mailDomain));
@@ -551,7 +547,7 @@ export function createRules(settings: RuleSettings): Rules {
     },
 
     canWrite(ctx, writes) {
-      const w = writer(ctx);
+      const w = writer(settings, ctx);
       if (isDecision(w)) return w;
       const paths = new Set(writes.map((x) => `${x.collection}/${x.id}`));
       if (paths.size !== writes.length) return refuse(REFUSED.duplicate);
@@ -559,7 +555,7 @@ export function createRules(settings: RuleSettings): Rules {
         const entry = writes.find((x) => isUpdate(x, 'participants'));
         const other = writes.find((x) => x !== entry);
         if (entry && other) {
-          if (isUpdate(other, 'voters')) return like(ctx, w, entry, other);
+          if (isUpdate(other, 'voters')) return like(settings, ctx, w, entry, other);
           if (isSet(other, 'rewardClaims')) return videoCredit(ctx, w, entry, other);
           if (isSet(other, 'referralCredits')) return refuse(REFUSED.referralAtRegistration);
         }
@@ -574,11 +570,11 @@ export function createRules(settings: RuleSettings): Rules {
         const d = single(ctx, w, write);
         if (!d.ok) return d;
       }
-      return feedbackWithinBound(ctx, w, writes);
+      return feedbackWithinBound(settings, ctx, w, writes);
     },
 
     canPutFile(ctx, path, size, contentType) {
-      const w = writer(ctx);
+      const w = writer(settings, ctx);
       if (isDecision(w)) return w;
       const parts = path.split('/');
       const ident = w.identifier;
@@ -594,9 +590,9 @@ export function createRules(settings: RuleSettings): Rules {
     },
 
     canMakeLink(ctx, request: LinkRequest) {
-      const w = writer(ctx);
+      const w = writer(settings, ctx);
       if (isDecision(w)) return w;
-      return check(linkAllowed(w.identifier, request.link), REFUSED.linkTarget);
+      return check(linkAllowed(settings, w.identifier, request.link), REFUSED.linkTarget);
     },
   };
 }
