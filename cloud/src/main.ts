@@ -6,14 +6,12 @@ import { join } from 'node:path';
 import { rulesFor } from './rules/index';
 import { signedInOnly } from './rules/types';
 import { createCloud } from './server';
-import { SettingError, startSettings, type StartSettings } from './settings';
+import { SettingError, isLoopback, startSettings, type StartSettings } from './settings';
 
 function fail(message: string): never {
   console.error(`Kalvaro embedded cloud: ${message}`);
   process.exit(2);
 }
-
-const isLoopback = (h: string) => h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
 
 function readSettings(): StartSettings {
   try {

@@ -142,7 +142,7 @@ function listingUrl(env: Env): URL | null {
   }
 }
 
-const isLoopback = (h: string) => h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+export const isLoopback = (h: string): boolean => h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
 
 function testRules(env: Env, host: string): boolean {
   const v = given(env, 'KALVARO_TEST_RULES');
