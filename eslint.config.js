@@ -10,7 +10,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const packages = ['app', 'cloud', 'model', 'functions'];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**', 'coverage/**', 'app/.preview/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
