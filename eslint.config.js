@@ -2,9 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+/** The workspaces; their test/ folders are their own. */
+const packages = ['app', 'cloud', 'model', 'functions'];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**', 'coverage/**', 'app/.preview/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -32,10 +38,33 @@ export default tseslint.config(
     },
   },
   {
-    // What both sides know lives in model/; the cloud reaches the app's code only through it.
-    files: ['cloud/src/**/*.ts'],
+    // Imports point one way: what both sides know lives in model/, shared test tables in testkit/.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] })],
+    },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/app'], message: 'cloud imports model/, never app/' }] }],
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            { target: './cloud', from: './app', message: 'cloud imports model/, never app/' },
+            { target: './app', from: './cloud', message: 'app imports model/, never cloud/' },
+            { target: './model', from: ['./app', './cloud', './testkit', './firebase'], message: 'model imports no other part' },
+            { target: './testkit', from: ['./app', './cloud', './firebase', './e2e'], message: 'testkit imports model/ only' },
+            ...packages.map((p) => ({
+              target: `./!(${p})/**/*`,
+              from: `./${p}/test/**/*`,
+              message: `${p}/test/ is ${p}'s own; shared test code goes to testkit/`,
+            })),
+          ],
+        },
+      ],
     },
   },
   {
@@ -43,12 +72,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: ['**/app/*', '**/app', '**/cloud/*', '**/cloud'], message: 'model imports neither app/ nor cloud/' },
-            { group: ['node:*', 'react', 'react-dom', 'react/*'], message: 'model runs in the browser and in Node alike' },
-          ],
-        },
+        { patterns: [{ group: ['node:*', 'react', 'react-dom', 'react/*'], message: 'model runs in the browser and in Node alike' }] },
       ],
     },
   },

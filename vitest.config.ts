@@ -40,6 +40,17 @@ export default defineConfig({
         },
       },
       {
+        // firestore.rules against the Firestore emulator, through the Firebase mode's own adapters.
+        test: {
+          name: 'firebase',
+          root: 'firebase',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          globals: true,
+          testTimeout: 60000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           root: 'e2e',

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Installs the project's dependencies when they are missing or older than the lock file,
 // and, with --browser, Debian's Chromium for the browser tests. Built-ins only.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { execSync, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -10,10 +10,27 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamp = join(root, 'node_modules', '.deps-stamp');
 
+/** Every workspace's package.json, from the root's `workspaces` (a trailing `/*` takes each folder in it). */
+function manifests() {
+  const { workspaces = [] } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const list = Array.isArray(workspaces) ? workspaces : (workspaces.packages ?? []);
+  const dirs = list.flatMap((w) => {
+    if (!w.endsWith('/*')) return [w];
+    const parent = join(root, w.slice(0, -2));
+    return existsSync(parent)
+      ? readdirSync(parent, { withFileTypes: true })
+          .filter((d) => d.isDirectory())
+          .map((d) => `${w.slice(0, -2)}/${d.name}`)
+      : [];
+  });
+  return dirs.map((d) => join(d, 'package.json')).sort();
+}
+
 function lockHash() {
   const h = createHash('sha256');
-  for (const f of ['package.json', 'package-lock.json', 'app/package.json', 'cloud/package.json']) {
+  for (const f of ['package.json', 'package-lock.json', ...manifests()]) {
     const p = join(root, f);
+    h.update(`${f}\0`);
     if (existsSync(p)) h.update(readFileSync(p));
   }
   return h.digest('hex');
@@ -33,10 +50,14 @@ if (have !== want) {
 if (process.argv.includes('--browser') && !process.env.KALVARO_SKIP_BROWSER) {
   const found = ['chromium', 'chromium-browser'].some((c) => spawnSync('sh', ['-c', `command -v ${c}`], { stdio: 'ignore' }).status === 0);
   if (!found && !process.env.CHROMIUM_PATH) {
-    const isRoot = process.getuid?.() === 0;
-    const sudo = isRoot ? '' : 'sudo ';
+    if (process.getuid?.() !== 0) {
+      console.error(
+        '[deps] the browser tests need Chromium: run `apt-get install chromium` as root, or set CHROMIUM_PATH to a Chromium binary',
+      );
+      process.exit(1);
+    }
     console.log('[deps] installing Debian chromium for the browser tests');
-    execSync(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq chromium`, {
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
       stdio: 'inherit',
       shell: '/bin/sh',
     });

@@ -6,15 +6,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createCloud, type Cloud } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery } from '../src/store/codec';
-import { Inc, type Fields, type UpdateFields, type Write } from '../src/store/values';
-import type { Actor, Driver, Session, World } from './rulesTable';
+import type { Fields, UpdateFields, Write } from '../../testkit/values';
+import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import { cloudFields } from './tableValues';
 
 export const PASSWORD = 'device-secret-0123456789';
 
-/** The wire form of writes, as the app's local adapter sends them. */
+/** The wire form of writes (the table's values or the cloud's), as the app's local adapter sends them. */
 export function wireWrites(writes: readonly Write[]): unknown[] {
   const update = (d: UpdateFields) =>
-    Object.fromEntries(Object.entries(d).map(([k, v]) => [k, v instanceof Inc ? { $inc: v.by } : encodeFields({ [k]: v })[k]]));
+    Object.fromEntries(
+      Object.entries(d).map(([k, v]) => [k, typeof v === 'object' && 'by' in v ? { $inc: v.by } : encodeFields({ [k]: v })[k]]),
+    );
   return writes.map((w) => ({
     kind: w.kind,
     collection: w.collection,
@@ -73,29 +76,46 @@ export async function account(base: string, name: string): Promise<{ client: Cli
   return { ...(await accountOf(base, `${identifier}@kalvaro.app`)), identifier };
 }
 
+/**
+ * The cloud's answers in the rules table's words. It refuses a call without a session before its
+ * rules (401 unauthenticated), and the file store checks an upload's path, type and size before the
+ * rules do (invalid-argument, too-large): the table counts these as the refusal that the rules give
+ * (permission-denied). Every other answer keeps its code, so a fault is not taken for a refusal.
+ */
+function tableCode(e: unknown, anonymous: boolean, upload: boolean): never {
+  const code = (e as { code?: unknown }).code;
+  if ((anonymous && code === 'unauthenticated') || (upload && (code === 'invalid-argument' || code === 'too-large')))
+    Object.assign(e as object, { code: 'permission-denied', answered: code });
+  throw e;
+}
+
 export function httpSession(c: Client, uid: string, identifier: string): Session {
+  const anonymous = c.token === null;
+  const call: Client['call'] = (path, body, init) => c.call(path, body, init).catch((e: unknown) => tableCode(e, anonymous, false));
   const session: Session = {
     uid,
     identifier,
     get: async (collection, id) => {
-      const r = await c.call('/api/docs/get', { collection, id });
+      const r = await call('/api/docs/get', { collection, id });
       return r.exists ? decodeFields(r.data) : undefined;
     },
     query: async (q) =>
-      ((await c.call('/api/docs/query', { query: encodeQuery(q) })).docs as [string, unknown][]).map(([, d]) => decodeFields(d)),
+      ((await call('/api/docs/query', { query: encodeQuery(q) })).docs as [string, unknown][]).map(([, d]) => decodeFields(d)),
     set: (collection, id, data) => session.batch([{ kind: 'set', collection, id, data }]),
     update: (collection, id, data) => session.batch([{ kind: 'update', collection, id, data }]),
-    batch: async (writes) => void (await c.commit(writes)),
+    batch: async (writes) => void (await call('/api/docs/commit', { writes: wireWrites(writes) })),
     putFile: async (path, bytes, contentType) => {
-      await c.call(`/api/files?path=${encodeURIComponent(path)}`, undefined, { raw: bytes, contentType });
-      const r = await c.call(`/api/files/url?path=${encodeURIComponent(path)}`, undefined, { method: 'GET' });
+      await c
+        .call(`/api/files?path=${encodeURIComponent(path)}`, undefined, { raw: bytes, contentType })
+        .catch((e: unknown) => tableCode(e, anonymous, true));
+      const r = await call(`/api/files/url?path=${encodeURIComponent(path)}`, undefined, { method: 'GET' });
       return new URL(String(r.url), c.base).toString();
     },
     makeLink: async (link) =>
-      void (await c.call('/api/links', { params: { link, social: { title: 'Download Kalvaro App', description: 'x', imageUrl: '' } } })),
+      void (await call('/api/links', { params: { link, social: { title: 'Download Kalvaro App', description: 'x', imageUrl: '' } } })),
     rewardToken: async () => {
-      const { viewId } = await c.call('/api/ads/start', {});
-      return String((await c.call('/api/ads/reward', { viewId })).token);
+      const { viewId } = await call('/api/ads/start', {});
+      return String((await call('/api/ads/reward', { viewId })).token);
     },
   };
   return session;
@@ -132,7 +152,7 @@ export const cloudDriver: Driver = {
     };
     return {
       now: () => Date.now() * 1000,
-      seed: async (c, id, data: Fields) => cloud.store.set(c, id, data),
+      seed: async (c, id, data: Fields) => cloud.store.set(c, id, cloudFields(data)),
       peek: async (c, id) => cloud.store.get(c, id),
       as: (a) => sessions.get(a)!,
       listing: (identifier) => `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,

@@ -5,7 +5,8 @@ import { Inc, type Fields, type Write } from '../src/store/values';
 import type { Caller, RuleContext, Rules } from '../src/rules/types';
 import type { RuleRoute } from '../src/rules';
 import { rulesFor, ruleSettings } from '../src/rules';
-import type { Actor, Driver, Session, World } from './rulesTable';
+import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import { cloudFields, cloudQuery, cloudWrites } from './tableValues';
 
 const clone = (f: Fields): Fields => ({ ...f });
 /** The one origin this store's download addresses are on. */
@@ -71,7 +72,11 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
   async function route(caller: Caller | null, path: string, body: unknown): Promise<Record<string, unknown>> {
     const r = routes.find((x) => x.path === path)!;
     const res = await r.handle({ caller, body, nowMicros: now(), store: routeStore });
-    if (res.status !== 200) throw refused(String((res.json as { error: { message: string } }).error.message));
+    if (res.status !== 200) {
+      // The route's own code: a view that is not over yet is not the rules' refusal.
+      const { code, message } = (res.json as { error: { code: string; message: string } }).error;
+      throw Object.assign(new Error(message), { code });
+    }
     return res.json as Record<string, unknown>;
   }
 
@@ -83,15 +88,17 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       uid: caller?.uid ?? '',
       identifier: caller?.identifier ?? '',
       get: async (c, id) => (decide(rules.canRead(ctxFor(caller), c, id)), get(c, id)),
-      query: async (q) => (
-        decide(rules.canQuery(ctxFor(caller), q)),
-        ctxFor(caller)
+      query: async (tq) => {
+        const q = cloudQuery(tq);
+        decide(rules.canQuery(ctxFor(caller), q));
+        return ctxFor(caller)
           .query(q)
-          .map((d) => d.data)
-      ),
+          .map((d) => d.data);
+      },
       set: async (c, id, data) => session(caller).batch([{ kind: 'set', collection: c, id, data }]),
       update: async (c, id, data) => session(caller).batch([{ kind: 'update', collection: c, id, data }]),
-      batch: async (writes) => {
+      batch: async (tw) => {
+        const writes = cloudWrites(tw);
         decide(rules.canWrite(ctxFor(caller), writes));
         apply(writes);
       },
@@ -133,7 +140,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
 
   return {
     now,
-    seed: async (c, id, data) => void docs.set(key(c, id), clone(data)),
+    seed: async (c, id, data) => void docs.set(key(c, id), cloudFields(data)),
     peek: async (c, id) => get(c, id),
     as: (a) => callers.get(a)!,
     listing: (identifier) => `http://127.0.0.1:8080/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,

@@ -3,13 +3,30 @@ import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { REFUSED } from '../src/rules';
 import { Inc, Ts, type Fields, type Query } from '../src/store/values';
-import { cases, runCase, type Driver } from './rulesTable';
+import { cases, runCase, type Driver } from '../../testkit/rulesTable';
 import { memoryDriver } from './memoryDriver';
 import { PASSWORD, cloudDriver, startTestCloud } from './cloudDriver';
 import { call } from './helpers';
 import { rulesFor, ruleSettings } from '../src/rules';
 
 it('names every case once', () => expect(new Set(cases.map((c) => c.name)).size).toBe(cases.length));
+
+it("takes only the rules' refusal for a refusal: a fault on the way fails a refused case", async () => {
+  const tooSoon = cases.find((c) => c.name === 'a second like within 5 hours')!;
+  const faulty = (fault: Error): Driver => ({
+    ...memoryDriver(),
+    start: async () => {
+      const w = await memoryDriver().start();
+      return { ...w, as: (a) => ({ ...w.as(a), batch: () => Promise.reject(fault) }) };
+    },
+  });
+  expect(await runCase(memoryDriver(), tooSoon)).toBeNull();
+  expect(await runCase(faulty(new TypeError('data is undefined')), tooSoon)).toMatch(
+    /^expected a refusal \(permission-denied\), failed \(no code\)/,
+  );
+  const lost = Object.assign(new Error('socket hang up'), { code: 'unavailable' });
+  expect(await runCase(faulty(lost), tooSoon)).toMatch(/^expected a refusal \(permission-denied\), failed \(unavailable\)/);
+});
 
 for (const driver of [memoryDriver(), cloudDriver] as Driver[]) {
   describe(`rules table: ${driver.name}`, () => {

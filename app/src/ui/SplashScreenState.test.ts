@@ -149,13 +149,12 @@ describe('sign-in at start-up', () => {
     expect(log).toContain('NO USER FOUND');
   });
 
-  it('starts the time client, sends the store settings and reads the incoming link', async () => {
+  it('starts the time client and reads the incoming link', async () => {
     const p = fresh();
     p.links.initialLink = `${settings.storeListingUrl}?id=${settings.applicationId}&uid=friend01`;
     await start(p);
     expect(p.time.started).toBe(settings.timeServerHost);
     expect(uiConstants.trueTime).toBe(true);
-    expect(p.store.timestampsInSnapshots).toBe(true);
     expect(DynamicLink.referredBy).toBe('friend01');
   });
 

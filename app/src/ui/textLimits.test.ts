@@ -1,6 +1,6 @@
 // The shared table of typed texts through the forms' limits; the same table runs through both
-// rule sets as cases of the rules table (cloud/test/rulesTable.ts).
-import { typedTexts, type TypedText } from '../../../cloud/test/typedTextTable';
+// rule sets as cases of the rules table (testkit/rulesTable.ts).
+import { typedTexts, type TypedText } from '../../../testkit/typedTextTable';
 import { MESSAGE, SUBJECT, feedbackFieldValidator } from './FeedbackPageState';
 import { FIELD_LIMITS, entryFieldValidator, limitText } from './FormContainerState';
 import type { LimitedText } from '../../../model/textLimits';

@@ -55,9 +55,10 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
   describe(`${name}: document store contract`, () => {
     it('keeps texts, integers and timestamps distinct, at microsecond precision', async () => {
       const { store, collection } = await setup();
-      const ref = docRef(collection, unique('types'));
+      const tag = unique('types');
+      const ref = docRef(collection, tag);
       const ts = Timestamp.fromMicros(1_767_225_600_123_456);
-      await store.set(ref, { text: '500', int: 500, neg: -7, big: 9_007_199_254_740_991, ts, empty: '' });
+      await store.set(ref, { text: '500', int: 500, neg: -7, big: 9_007_199_254_740_991, ts, empty: '', tag });
       const snap = await store.get(ref);
       expect(snap.exists).toBe(true);
       expect(snap.id).toBe(ref.id);
@@ -70,6 +71,14 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       expect(d.empty).toBe('');
       expect(d.ts).toBeInstanceOf(Timestamp);
       expect((d.ts as Timestamp).micros).toBe(1_767_225_600_123_456);
+      // A live query's documents keep the same types.
+      const r = recorder(store, { collection, where: { field: 'tag', equals: tag } });
+      const [live] = await r.until((docs) => docs.length === 1);
+      r.stop();
+      expect(live.data.text).toBe('500');
+      expect(live.data.int).toBe(500);
+      expect(live.data.ts).toBeInstanceOf(Timestamp);
+      expect((live.data.ts as Timestamp).micros).toBe(1_767_225_600_123_456);
     });
 
     it('reads a missing document as absent', async () => {

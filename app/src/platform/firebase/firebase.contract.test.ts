@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The Firebase adapters against the real emulators: the same contract suite as every other adapter.
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeAuthContract, describeStoreContract } from '../contract/storeContract';
 import { docRef } from '../documentStore';
 import { Timestamp, increment } from '../../../../model/values';
@@ -40,16 +40,12 @@ describe('firebase authentication on the Auth emulator', () => {
   const emu = useEmulators({ auth: true });
 
   describe('with e-mail enumeration protection off', () => {
-    it('switches the project setting', async () => {
-      await emu.auth!.setEnumerationProtection(false);
-    });
+    beforeAll(() => emu.auth!.setEnumerationProtection(false));
     describeAuthContract('firebase (protection off)', async () => emu.connect().auth);
   });
 
   describe('with e-mail enumeration protection on', () => {
-    it('switches the project setting', async () => {
-      await emu.auth!.setEnumerationProtection(true);
-    });
+    beforeAll(() => emu.auth!.setEnumerationProtection(true));
     describeAuthContract('firebase (protection on)', async () => emu.connect().auth, { enumerationProtection: true });
   });
 });

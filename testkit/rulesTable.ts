@@ -1,6 +1,7 @@
 // The access rules as a table of cases (actor × operation × outcome) that any store can run through
-// a Driver: the embedded cloud here, the Firestore emulator with firebase/firestore.rules elsewhere.
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from '../src/store/values';
+// a Driver: the cloud's rules in memory and over HTTP (cloud/test), firebase/firestore.rules on the
+// Firestore emulator (firebase/test).
+import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from './values';
 import { typedTexts, type TypedText } from './typedTextTable';
 
 export const HOUR = 3_600_000_000;
@@ -54,6 +55,15 @@ export interface World {
  */
 export type Capability = 'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts' | 'countBound';
 
+/**
+ * A store says no by throwing an error whose `code` names the refusal: `permission-denied` for the
+ * rules, the account service's own codes for accounts. Any other error is a fault, not a refusal.
+ */
+export const REFUSED = 'permission-denied';
+
+export const codeOf = (e: unknown): string | undefined =>
+  typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : undefined;
+
 export interface Driver {
   readonly name: string;
   readonly capabilities: readonly Capability[];
@@ -67,6 +77,8 @@ export interface Case {
   readonly expect: 'allowed' | 'refused';
   /** A part of the refusal message, checked where the store reports the rules' messages. */
   readonly because?: string;
+  /** The refusal's code where it is not the rules' (REFUSED). */
+  readonly code?: string;
   readonly needs?: readonly Capability[];
   readonly setup?: (w: World) => Promise<void>;
   readonly run: (s: Session, w: World) => Promise<unknown>;
@@ -207,14 +219,18 @@ const emailOf = (identifier: string) => `${identifier}@${MAIL}`;
 const fullWidth = (t: string) => t.replace(/[0-9a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
 const PAST = () => new Ts(Date.now() * 1000 - HOUR);
 
-/** Runs every attempt: returns (so that a refused case fails) as soon as one is allowed, else throws the last refusal. */
-async function everyRefused(attempts: readonly (() => Promise<unknown>)[]): Promise<void> {
+/**
+ * Runs every attempt: returns (so that a refused case fails) as soon as one is allowed, else throws
+ * the last refusal. An error that is not the refusal is thrown at once, so the case fails on it.
+ */
+async function everyRefused(attempts: readonly (() => Promise<unknown>)[], code = REFUSED): Promise<void> {
   let last: unknown = new Error('no attempt');
   for (const attempt of attempts) {
     try {
       await attempt();
       return;
     } catch (e) {
+      if (codeOf(e) !== code) throw e;
       last = e;
     }
   }
@@ -271,6 +287,7 @@ const identityCases: readonly Case[] = [
     actor: 'anonymous',
     expect: 'refused',
     because: 'exists',
+    code: 'EMAIL_IN_USE',
     needs: ['accounts'],
     run: (_s, w) => w.signUp(emailOf(w.as('owner').identifier)),
   },
@@ -280,9 +297,11 @@ const identityCases: readonly Case[] = [
       actor: 'anonymous',
       expect: 'refused',
       because: 'in exactly this spelling',
+      code: 'INVALID_EMAIL',
       needs: ['accounts'],
       // Sign-in last: its refusal must name the spelling, not "no account" (which would lead the app to make one).
-      run: (_s, w) => everyRefused([() => w.signUp(email(w.as('owner').identifier)), () => w.signIn(email(w.as('owner').identifier))]),
+      run: (_s, w) =>
+        everyRefused([() => w.signUp(email(w.as('owner').identifier)), () => w.signIn(email(w.as('owner').identifier))], 'INVALID_EMAIL'),
     },
     {
       name: `an existing account with ${what} registers, likes, or writes feedback and contacts`,
@@ -816,7 +835,13 @@ export const cases: readonly Case[] = [
     because: 'banned',
     run: (s, w) => like(s, w, entryOf(w.as('owner'))),
   },
-  { name: 'no account likes', actor: 'anonymous', expect: 'refused', run: (s, w) => like(s, w, entryOf(w.as('owner'))) },
+  {
+    name: 'no account likes',
+    actor: 'anonymous',
+    expect: 'refused',
+    // It has no uid of its own, so it names an account's voter record; the rules must refuse it, not the client.
+    run: (s, w) => s.batch(likeBatch({ uid: w.as('other').uid } as Session, entryOf(w.as('owner')), w.now() + 5 * HOUR)),
+  },
 
   // counts freeze at the end
   {
@@ -1442,8 +1467,12 @@ export async function runCase(driver: Driver, c: Case): Promise<string | null> {
       error = e;
     }
     const message = error instanceof Error ? error.message : String(error);
-    if (c.expect === 'allowed' && error) return `expected allowed, refused: ${message}`;
+    const code = codeOf(error) ?? 'no code';
+    if (c.expect === 'allowed' && error) return `expected allowed, failed (${code}): ${message}`;
     if (c.expect === 'refused' && !error) return 'expected refused, was allowed';
+    // Only the store's refusal counts: a fault on the way (a typo, a converter, a lost connection) fails the case.
+    if (c.expect === 'refused' && code !== (c.code ?? REFUSED))
+      return `expected a refusal (${c.code ?? REFUSED}), failed (${code}): ${message}`;
     if (c.expect === 'refused' && c.because && driver.capabilities.includes('messages') && !message.includes(c.because))
       return `refused with "${message}", expected a message with "${c.because}"`;
     await c.after?.(w);

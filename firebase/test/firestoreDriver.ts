@@ -1,34 +1,36 @@
 // The rules table's Driver for the Firestore emulator with firebase/firestore.rules: each actor is an
 // account of @firebase/rules-unit-testing talking through this mode's own store and links adapters.
 // Photos go to the Storage emulator (its rules are not evaluated), for their real download addresses.
+// The adapters report the rules' refusal as permission-denied and every other failure by its own
+// code, which the table does not take for a refusal.
 import { initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
 import {
   Inc,
   Ts,
-  type Fields as CloudFields,
+  type Fields as TableFields,
   type Query,
-  type UpdateFields as CloudUpdate,
-  type Write as CloudWrite,
-} from '../../../../cloud/src/store/values';
-import type { Actor, Driver, Session, World } from '../../../../cloud/test/rulesTable';
-import { docRef, type Write } from '../documentStore';
-import { Increment, Timestamp, type Fields, type UpdateFields } from '../../../../model/values';
-import { FirebaseLinks } from './FirebaseLinks';
-import { FirebaseStore } from './FirebaseStore';
-import { fromFsFields, toFsFields } from './values';
+  type UpdateFields as TableUpdate,
+  type Write as TableWrite,
+} from '../../testkit/values';
+import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import { docRef, type Write } from '../../app/src/platform/documentStore';
+import { Increment, Timestamp, type Fields, type UpdateFields } from '../../model/values';
+import { FirebaseLinks } from '../../app/src/platform/firebase/FirebaseLinks';
+import { FirebaseStore } from '../../app/src/platform/firebase/FirebaseStore';
+import { fromFsFields, toFsFields } from '../../app/src/platform/firebase/values';
 
 export const LISTING = 'https://kalvaro.web.app/store/apps/details';
 
-const toOurs = (f: CloudFields): Fields =>
+const toOurs = (f: TableFields): Fields =>
   Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]));
-const toOursUpdate = (f: CloudUpdate): UpdateFields =>
+const toOursUpdate = (f: TableUpdate): UpdateFields =>
   Object.fromEntries(
     Object.entries(f).map(([k, v]) => [k, v instanceof Inc ? new Increment(v.by) : v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]),
   );
-const toCloud = (f: Fields): CloudFields =>
+const toTable = (f: Fields): TableFields =>
   Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Timestamp ? new Ts(v.micros) : v]));
-const toWrite = (w: CloudWrite): Write =>
+const toWrite = (w: TableWrite): Write =>
   w.kind === 'set'
     ? { kind: 'set', ref: docRef(w.collection, w.id), data: toOurs(w.data) }
     : { kind: 'update', ref: docRef(w.collection, w.id), data: toOursUpdate(w.data) };
@@ -43,7 +45,7 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
     identifier,
     get: async (c, id) => {
       const d = (await store.get(docRef(c, id))).data;
-      return d && toCloud(d);
+      return d && toTable(d);
     },
     query: (q: Query) =>
       new Promise((resolve, reject) => {
@@ -54,7 +56,7 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
           ours,
           (docs) => {
             stop();
-            resolve(docs.map((d) => toCloud(d.data)));
+            resolve(docs.map((d) => toTable(d.data)));
           },
           reject,
         );
@@ -126,7 +128,7 @@ export function firestoreDriver(
         peek: (c, id) =>
           admin(async (db) => {
             const s = await getDoc(doc(db, c, id));
-            return s.exists() ? toCloud(fromFsFields(s.data())) : undefined;
+            return s.exists() ? toTable(fromFsFields(s.data())) : undefined;
           }),
         as: (a) => sessions.get(a)!,
         listing: (identifier) => `${LISTING}?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,

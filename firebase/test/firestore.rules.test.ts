@@ -1,14 +1,11 @@
-// @vitest-environment node
 // The access rules table against firebase/firestore.rules in the real Firestore emulator.
 import { existsSync, readFileSync } from 'node:fs';
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { cases, runCase } from '../../../../cloud/test/rulesTable';
-import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cases, runCase } from '../../testkit/rulesTable';
+import { firestoreUnavailable, PROJECT, useEmulators } from '../../app/src/platform/firebase/emulators';
 import { firestoreDriver } from './firestoreDriver';
 
-vi.setConfig({ testTimeout: 60_000 });
-
-const RULES = new URL('../../../../firebase/firestore.rules', import.meta.url);
+const RULES = new URL('../firestore.rules', import.meta.url);
 const reason = firestoreUnavailable() ?? (existsSync(RULES) ? null : 'firebase/firestore.rules does not exist yet');
 
 (reason ? describe.skip : describe)(
