@@ -244,8 +244,10 @@ export class DetailPageState implements AdReceiver {
     this.rebuild();
   }
 
-  // AdReceiver: the rewarded video's events reach the page opened last.
-  /** Shows the page's values and the app-wide like and ad flags as they are now. */
+  /**
+   * Shows the page's values and the app-wide like and ad flags as they are now (as the ads'
+   * receiver too: the rewarded video's events reach the page opened last).
+   */
   rebuild(): void {
     if (this.disposed) return;
     this.view.set(this.currentView());

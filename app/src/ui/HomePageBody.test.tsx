@@ -7,7 +7,7 @@ import { increment } from '../../../model/values';
 import { docRef } from '../platform';
 import { setCurrentTime } from './databaseData';
 import { HomePageBody } from './HomePageBody';
-import { COMPETITION_ENDED, buildLeaderboard, leaderboard, refreshPhotos, updatePhotos } from './HomePageBodyState';
+import { COMPETITION_ENDED, buildLeaderboard, leaderboard, rankedEntries, refreshPhotos, updatePhotos } from './HomePageBodyState';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
 
@@ -61,6 +61,23 @@ describe('updatePhotos', () => {
     expect(buildLeaderboard()).toMatchObject({ isCompetitionProgress: false, competitionText: COMPETITION_ENDED });
     setCurrentTime(end);
     expect(buildLeaderboard().competitionText).toBe(' ');
+  });
+
+  it('ranks once per change of the live entries: builds in between keep the same list', async () => {
+    await world(p, { entries: [entry('A', 2), entry('B', 1)] });
+    const first = buildLeaderboard();
+    expect(buildLeaderboard()).toBe(first);
+    expect(rankedEntries()).toBe(first.photos);
+
+    await p.store.update(docRef('participants', `B-${CID}`), { votes: increment(5) });
+    await flush();
+    expect(rankedEntries().map((e) => [e.participantId, e.rank, e.votes])).toEqual([
+      ['B', 1, 6],
+      ['A', 2, 2],
+    ]);
+    // The live lists reach the leaderboard only through a build.
+    expect(leaderboard.getSnapshot()).toBe(first);
+    expect(buildLeaderboard().photos).toBe(rankedEntries());
   });
 });
 

@@ -1,17 +1,14 @@
 // A small notice while the device has no connection; it blocks nothing, and the screens keep
 // showing what they last had.
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import { useCallback, useSyncExternalStore } from 'react';
-import { usePorts } from './ports';
+import { useOnline } from './ports';
 import { Style } from './Style';
 import { TITLE_BAR_HEIGHT } from './TitleBar';
 
 export const OFFLINE = 'Offline';
 
 export function OfflineNotice() {
-  const { network } = usePorts();
-  const subscribe = useCallback((listener: () => void) => network.onChange(listener), [network]);
-  const online = useSyncExternalStore(subscribe, () => network.online);
+  const online = useOnline();
   // The live region is always there, so that a screen reader announces the change.
   return (
     <div

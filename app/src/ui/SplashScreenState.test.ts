@@ -133,9 +133,8 @@ describe('sign-in at start-up', () => {
     const p = fresh();
     arrange(p);
     const { ctx } = await start(p);
-    expect({ inProgress: splashState.getSnapshot().inProgress, accessCode: splashState.getSnapshot().accessCode, home: ctx.homes }).toEqual(
-      expected,
-    );
+    const { inProgress, accessCode } = splashState.getSnapshot();
+    expect({ inProgress, accessCode, home: ctx.homes }).toEqual(expected);
   });
 
   it('signs in only after the identifier is read, with the device secret as password', async () => {
