@@ -25,9 +25,12 @@ export type AccessCode = typeof TERMS | typeof BANNED | typeof ERROR;
 export const WELL_DONE_TITLE = 'Well Done';
 export const WELL_DONE_TEXT = 'Restart App to load latest data.\n This is for first time only.';
 
+/** The ports of the start-up: device identity, accounts, the store, links, the clocks and closing the app. */
+export type SplashPorts = Pick<Platform, 'device' | 'auth' | 'store' | 'links' | 'time' | 'clock' | 'closer'>;
+
 /** What the start-up sequence needs from the screen: the ports, navigation and dialogs. */
 export interface SplashContext {
-  readonly ports: Platform;
+  readonly ports: SplashPorts;
   showHome(): void;
   showDialog(spec: DialogSpec): Promise<ConfirmAction>;
 }
