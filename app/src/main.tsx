@@ -8,7 +8,6 @@ import '@fontsource/pt-serif/700.css';
 import '@fontsource/orbitron/600.css';
 import '@fontsource/changa-one/400.css';
 import './app.css';
-import { setPlatform } from './platform';
 import { createPlatform } from './platform/compose';
 import { isClosedPage, renderClosedPage } from './platform/web/closer';
 import { AppRoot } from './ui/AppRoot';
@@ -21,10 +20,10 @@ export async function main(): Promise<void> {
     renderClosedPage(container);
     return;
   }
-  setPlatform(await createPlatform());
+  const ports = await createPlatform();
   createRoot(container).render(
     <StrictMode>
-      <AppRoot />
+      <AppRoot ports={ports} />
     </StrictMode>,
   );
 }

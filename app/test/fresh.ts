@@ -1,14 +1,12 @@
-import { docRef, setPlatform, type QueryDoc } from '../src/platform';
+import { docRef, type QueryDoc } from '../src/platform';
 import type { Fields } from '../../model/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { resetAppState } from '../src/ui/appState';
 
-/** A new in-memory platform and every app-wide value back at its start. */
+/** A new in-memory platform, to hand to the units and screens under test, and every app-wide value back at its start. */
 export function fresh(): MemoryPlatform {
   resetAppState();
-  const p = createMemoryPlatform();
-  setPlatform(p);
-  return p;
+  return createMemoryPlatform();
 }
 
 /** Lets queued microtasks and promise chains run. */

@@ -1,6 +1,5 @@
 // A small world for leaderboard and detail page tests: one current competition, entries, a voter.
 import { ThemeProvider, createTheme } from '@mui/material';
-import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Timestamp, type Fields } from '../../model/values';
 import type { MemoryPlatform } from '../src/platform/memory';
@@ -11,6 +10,7 @@ import { OfflineNotice } from '../src/ui/OfflineNotice';
 import { appBGColor, appBarColor } from '../src/ui/Style';
 import { uiConstants } from '../src/ui/uiConstants';
 import { flush } from './fresh';
+import { renderWithPorts } from './withPorts';
 
 export const CID = 'C7';
 export const HOUR = 3_600_000_000;
@@ -52,15 +52,16 @@ export async function world(
   const voter: Fields = { voterId: uiConstants.uid };
   if (opts.nextVote !== null && opts.nextVote !== undefined) voter.nextVote = Timestamp.fromMicros(opts.nextVote);
   p.store.seed('voters', uiConstants.uid, voter);
-  initializeDatabase();
+  initializeDatabase(p);
   await flush();
 }
 
 const theme = createTheme({ palette: { primary: { main: appBarColor }, background: { default: appBGColor } } });
 
-/** The app's frame: a page stack starting with the given page, and the dialog host. */
-export function renderApp(initial: ReactNode) {
-  return render(
+/** The app's frame: the ports, a page stack starting with the given page, and the dialog host. */
+export function renderApp(p: MemoryPlatform, initial: ReactNode) {
+  return renderWithPorts(
+    p,
     <ThemeProvider theme={theme}>
       <NavigatorRoot initial={initial} />
       <OfflineNotice />

@@ -9,7 +9,6 @@ import { ThemeProvider, createTheme } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { setPlatform } from '../../app/src/platform';
 import { createMemoryPlatform } from '../../app/src/platform/memory';
 import { MemoryNetworkTime } from '../../app/src/platform/memory/MemoryTime';
 import { Timestamp, type Fields } from '../../model/values';
@@ -21,6 +20,7 @@ import { DialogHost } from '../../app/src/ui/dialogs';
 import { HomePageBody } from '../../app/src/ui/HomePageBody';
 import { updatePhotos } from '../../app/src/ui/HomePageBodyState';
 import { NavigatorRoot } from '../../app/src/ui/navigation';
+import { PortsProvider } from '../../app/src/ui/ports';
 import { appBGColor, appBarColor, fonts } from '../../app/src/ui/Style';
 import { TitleBar } from '../../app/src/ui/TitleBar';
 import { uiConstants } from '../../app/src/ui/uiConstants';
@@ -35,7 +35,6 @@ const platform = {
   ads: createWebAds({ issueRewardToken: async () => `bench-${Date.now()}` }),
   share: createWebShare(),
 };
-setPlatform(platform);
 uiConstants.uid = 'bench-user';
 uiConstants.identifier = 'BENCHME';
 
@@ -104,7 +103,7 @@ async function seed(n: number, opts: SeedOptions = {}): Promise<void> {
   const voter: Fields = { voterId: 'bench-user' };
   if (opts.nextVoteInSeconds !== undefined) voter.nextVote = Timestamp.fromMicros(now + opts.nextVoteInSeconds * 1e6);
   store.seed('voters', 'bench-user', voter);
-  initializeDatabase();
+  initializeDatabase(platform);
   while (collections()[PARTICIPANTS].length < n) await new Promise((r) => setTimeout(r, 5));
 }
 
@@ -136,8 +135,10 @@ Object.assign(window, {
 });
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <NavigatorRoot initial={<Shell />} />
-    <DialogHost />
-  </ThemeProvider>,
+  <PortsProvider ports={platform}>
+    <ThemeProvider theme={theme}>
+      <NavigatorRoot initial={<Shell />} />
+      <DialogHost />
+    </ThemeProvider>
+  </PortsProvider>,
 );

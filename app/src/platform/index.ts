@@ -12,6 +12,7 @@ import type { NetworkStatus } from './networkStatus';
 import type { ShareSheet } from './shareSheet';
 import type { TempFiles } from './tempFiles';
 
+/** The ports, chosen once by the composition root (main) and handed to the app root. */
 export interface Platform {
   readonly store: DocumentStore;
   readonly auth: Authentication;
@@ -28,18 +29,6 @@ export interface Platform {
   readonly tempFiles: TempFiles;
   readonly closer: AppCloser;
   readonly network: NetworkStatus;
-}
-
-let current: Platform | null = null;
-
-/** Chosen once by the composition root (main) or by a test. */
-export function setPlatform(p: Platform): void {
-  current = p;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error('platform not set');
-  return current;
 }
 
 export type * from './ads';

@@ -1,7 +1,9 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import type { Platform } from '../platform';
 import { DialogHost } from './dialogs';
 import { NavigatorRoot } from './navigation';
 import { OfflineNotice } from './OfflineNotice';
+import { PortsProvider } from './ports';
 import { SplashScreen } from './SplashScreen';
 import { appBGColor, appBarColor, buttonLabelColor, dialogActionColor, fonts } from './Style';
 
@@ -18,14 +20,16 @@ export const theme = createTheme({
   },
 });
 
-/** The app root: one light theme, the en-US locale, and the start-up screen first. */
-export function AppRoot() {
+/** The app root: the ports for every screen, one light theme, the en-US locale, and the start-up screen first. */
+export function AppRoot({ ports }: { ports: Platform }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorRoot initial={<SplashScreen />} />
-      <OfflineNotice />
-      <DialogHost />
-    </ThemeProvider>
+    <PortsProvider ports={ports}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigatorRoot initial={<SplashScreen />} />
+        <OfflineNotice />
+        <DialogHost />
+      </ThemeProvider>
+    </PortsProvider>
   );
 }

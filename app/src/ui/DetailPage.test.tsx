@@ -38,7 +38,7 @@ afterEach(() => {
 
 /** The leaderboard with the entry's detail page opened from its card. */
 async function openDetail(title = 'Title A') {
-  renderApp(<HomePageBody />);
+  renderApp(p, <HomePageBody />);
   await openFromList(title);
 }
 async function openFromList(title: string) {
@@ -228,8 +228,8 @@ describe('a like', () => {
     await world(p, { entries: [entry('A', 10)] });
     updatePhotos();
     p.store.seed('voters', 'other', { voterId: 'other' });
-    const a = new DetailPageState(leaderboard.photos[0], () => {});
-    const b = new DetailPageState(leaderboard.photos[0], () => {});
+    const a = new DetailPageState(p, leaderboard.getSnapshot().photos[0], () => {});
+    const b = new DetailPageState(p, leaderboard.getSnapshot().photos[0], () => {});
     detailPage.canVote = true;
     const likeA = a.checkVote();
     uiConstants.uid = 'other';

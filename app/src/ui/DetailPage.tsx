@@ -4,17 +4,20 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import ShareIcon from '@mui/icons-material/Share';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { Button, Checkbox, CircularProgress, IconButton, Snackbar, SvgIcon } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { useControllerValue } from './animation';
-import { DetailPageState, detailPage } from './DetailPageState';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { AnimationController } from './animation';
+import { DetailPageState } from './DetailPageState';
 import { useNavigator } from './navigation';
 import { NetworkImage } from './NetworkImage';
 import type { Photos } from './Photos';
+import { usePorts } from './ports';
 import { RankMarkerIcon } from './KalvaroIcons';
 import { TitleBar } from './TitleBar';
-import { rewardAds } from './rewardAds';
 import { Separator } from './Separator';
+import { createStore } from './state/store';
+import { useStore } from './state/useStore';
 import { Style, appBarColor, appColor, ruleOrange, type TextStyle } from './Style';
+import { hmsString } from './time';
 
 // The referral checkbox: a white box unticked; ticked, a green box whose tick is drawn in white
 // (the stock icon cuts the tick out, which would show the navy behind it).
@@ -44,8 +47,9 @@ function ReferralBoxOn() {
 
 export function DetailPage({ entry }: { entry: Photos }) {
   const nav = useNavigator();
-  const [state] = useState(() => new DetailPageState(entry, () => nav.pop()));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const ports = usePorts();
+  const [state] = useState(() => new DetailPageState(ports, entry, () => nav.pop()));
+  const view = useStore(state.view);
   const rootRef = useRef<HTMLDivElement>(null);
 
   // Before the first paint, so the like state of an earlier page never flashes.
@@ -55,7 +59,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
   }, [state]);
   useEffect(() => state.runCountdown());
 
-  const canVote = detailPage.canVote;
+  const { canVote } = view;
   const anchor = () => {
     const r = rootRef.current?.getBoundingClientRect();
     return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined;
@@ -91,7 +95,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
         {canVote ? (
           <PhotoValue value="You Can Like Photo Now" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />
         ) : (
-          <FullSeparator state={state} />
+          <FullSeparator timer={view.voteTimer} />
         )}
         <div style={{ margin: 10, display: 'flex', justifyContent: 'center' }}>
           <div style={{ width: 80 }}>{canVote ? <VoteButton label="Like" onPress={() => void state.checkVote()} /> : null}</div>
@@ -106,11 +110,11 @@ export function DetailPage({ entry }: { entry: Photos }) {
           left={
             <>
               <TextLine text="Watch videos (1 video = 1 Like)" style={Style.headerTextStyle} />
-              {rewardAds.isReferred ? (
+              {view.isReferred ? (
                 <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px 0 16px' }}>
                   <span style={Style.commonTextStyle}>Turn off Rewarding referral</span>
                   <Checkbox
-                    checked={rewardAds.turnOffAwardReferee}
+                    checked={view.turnOffAwardReferee}
                     onChange={(e) => state.turnOffAwardingReferee(e.target.checked)}
                     icon={<ReferralBoxOff />}
                     checkedIcon={<ReferralBoxOn />}
@@ -120,10 +124,10 @@ export function DetailPage({ entry }: { entry: Photos }) {
             </>
           }
           right={
-            rewardAds.videoLoading ? (
+            view.videoLoading ? (
               <CircularProgress thickness={4} sx={{ color: appBarColor }} aria-label="Loading video" />
             ) : (
-              <VideoButton onPress={() => state.showVideo()} />
+              <VideoButton videoAd={view.videoAd} onPress={() => state.showVideo()} />
             )
           }
         />
@@ -145,8 +149,8 @@ export function DetailPage({ entry }: { entry: Photos }) {
         <Gap h={50} />
       </div>
       <Snackbar
-        open={state.notice !== null}
-        message={state.notice ?? ''}
+        open={view.notice !== null}
+        message={view.notice ?? ''}
         autoHideDuration={4000}
         onClose={(_e, reason) => reason !== 'clickaway' && state.clearNotice()}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
@@ -181,21 +185,23 @@ function PhotoValue({ value, icon, label }: { value: string; icon: ReactNode; la
   );
 }
 
-function FullSeparator({ state }: { state: DetailPageState }) {
+function FullSeparator({ timer }: { timer: AnimationController | null }) {
   return (
     <>
       <PhotoValue value="Time Left Till Next Like" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />
-      <CountdownTimer state={state} />
+      <CountdownTimer timer={timer} />
     </>
   );
 }
 
-/** Re-rendered on every frame of the countdown; only the seconds change. */
-function CountdownTimer({ state }: { state: DetailPageState }) {
-  useControllerValue(state.voteTimer);
+const NO_TIMER = createStore(0);
+
+/** Re-rendered on every frame of the countdown that moves it; only the seconds change. */
+function CountdownTimer({ timer }: { timer: AnimationController | null }) {
+  const value = useStore(timer?.progress ?? NO_TIMER);
   return (
     <div role="timer" data-testid="vote-countdown" style={{ ...Style.counterStyle, textAlign: 'center', whiteSpace: 'pre' }}>
-      {state.timerString()}
+      {hmsString(timer?.remainingAt(value) ?? 0)}
     </div>
   );
 }
@@ -222,15 +228,15 @@ function VoteButton({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
-function VideoButton({ onPress }: { onPress: () => void }) {
-  if (rewardAds.videoAd === 0) {
+function VideoButton({ videoAd, onPress }: { videoAd: number; onPress: () => void }) {
+  if (videoAd === 0) {
     return (
       <IconButton aria-label="Watch a video" onClick={onPress} sx={{ m: 1 }}>
         <VideocamIcon sx={{ fontSize: 35, color: '#FFFFFF' }} />
       </IconButton>
     );
   }
-  if (rewardAds.videoAd === 1) return <div style={{ ...Style.commonTextStyle, textAlign: 'center' }}>No Video Ad</div>;
+  if (videoAd === 1) return <div style={{ ...Style.commonTextStyle, textAlign: 'center' }}>No Video Ad</div>;
   return null;
 }
 

@@ -1,6 +1,6 @@
 // The detail page's logic: the 5-hour like, its countdown, the reward ads' receiver and the share action.
-import { StoreError, platform } from '../platform';
-import { docRef } from '../platform';
+import { StoreError, docRef } from '../platform';
+import type { Platform } from '../platform';
 import { Timestamp, increment } from '../../../model/values';
 import { AnimationController } from './animation';
 import { onReset } from './appState';
@@ -11,7 +11,17 @@ import { debugPrint } from './debugConsole';
 import { openDialog, showDialog, type OpenDialog } from './dialogs';
 import { DynamicLink } from './DynamicLink';
 import type { Photos } from './Photos';
-import { type AdReceiver, isReferredBy, loadAdData, showInterstitial, showRewardedVideo, turnOffAwardingReferee } from './rewardAds';
+import {
+  type AdPorts,
+  type AdReceiver,
+  isReferredBy,
+  loadAdData,
+  rewardAds,
+  showInterstitial,
+  showRewardedVideo,
+  turnOffAwardingReferee,
+} from './rewardAds';
+import { createStore } from './state/store';
 import { MICROS_PER_HOUR, MICROS_PER_SECOND, correctedNowMicros, hmsString } from './time';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
@@ -37,20 +47,34 @@ onReset(() => Object.assign(detailPage, initial()));
 
 export type Anchor = { x: number; y: number; width: number; height: number };
 
+/** What the detail page needs: the store, clocks and frames for the like, the ads, links and the share sheet. */
+export type DetailPorts = AdPorts & Pick<Platform, 'clock' | 'time' | 'frames' | 'links' | 'share'>;
+
+/** What the page shows, as of its last rebuild. */
+export interface DetailView {
+  readonly canVote: boolean;
+  readonly voteTimer: AnimationController | null;
+  /** A short message for the user (share results). */
+  readonly notice: string | null;
+  readonly videoLoading: boolean;
+  readonly videoAd: number;
+  readonly isReferred: boolean;
+  readonly turnOffAwardReferee: boolean;
+}
+
 export class DetailPageState implements AdReceiver {
   /** The next allowed like time in microseconds, as read when the page opened. */
   nextVoteTime: number | null = null;
   voteTimer: AnimationController | null = null;
-  /** A short message for the user (share results). */
   notice: string | null = null;
+  readonly view = createStore<DetailView>(this.currentView());
   private disposed = false;
   /** The "Liked" dialog while it is open. */
   private liked: OpenDialog | null = null;
   private sharing = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
+    private readonly ports: DetailPorts,
     readonly entry: Photos,
     private readonly closePage: () => void,
   ) {}
@@ -62,7 +86,7 @@ export class DetailPageState implements AdReceiver {
   /** Opening the page: start the ads, read the next like time, set up the countdown. */
   open(): void {
     this.disposed = false;
-    void loadAdData(this);
+    void loadAdData(this.ports, this);
     isReferredBy();
     this.waitUntil(getDate(VOTERS, 'voterId', uiConstants.uid ?? '', 'nextVote')?.micros ?? null);
   }
@@ -79,9 +103,9 @@ export class DetailPageState implements AdReceiver {
     this.nextVoteTime = next;
     // The corrected clock, the same one the like is stamped with, so a wrong device clock neither
     // shortens nor stretches the wait.
-    const now = correctedNowMicros();
+    const now = correctedNowMicros(this.ports);
     const wholeSeconds = Math.trunc((next - now) / MICROS_PER_SECOND);
-    const timer = new AnimationController(wholeSeconds * MICROS_PER_SECOND);
+    const timer = new AnimationController(wholeSeconds * MICROS_PER_SECOND, this.ports.frames);
     timer.addStatusListener((s) => {
       if (s === 'dismissed') this.changeState(true);
     });
@@ -115,7 +139,7 @@ export class DetailPageState implements AdReceiver {
   async checkVote(): Promise<void> {
     // A second tap before "Liked" shows is the same like.
     if (!detailPage.canVote || this.liked) return;
-    const store = platform().store;
+    const { store } = this.ports;
     const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
     const voter = docRef('voters', uiConstants.uid ?? '');
     const read = store.get(ref);
@@ -125,7 +149,7 @@ export class DetailPageState implements AdReceiver {
       const snap = await read;
       if (!snap.exists) why = ENTRY_GONE;
       else {
-        const nextVote = Timestamp.fromMicros(correctedNowMicros() + VOTE_WAIT_MICROS);
+        const nextVote = Timestamp.fromMicros(correctedNowMicros(this.ports) + VOTE_WAIT_MICROS);
         await store.batch([
           { kind: 'update', ref, data: { votes: increment(1) } },
           { kind: 'update', ref: voter, data: { nextVote } },
@@ -140,13 +164,13 @@ export class DetailPageState implements AdReceiver {
 
   /** Why a like was not taken, in the user's words; a refused like also brings the stored wait back. */
   private async refusalText(e: unknown): Promise<string> {
-    if (lostConnection(e)) return NO_CONNECTION;
+    if (lostConnection(e, this.ports.network)) return NO_CONNECTION;
     if (!(e instanceof StoreError) || e.code !== 'permission-denied') return LIKE_REFUSED;
     try {
-      const stored = (await platform().store.get(docRef('voters', uiConstants.uid ?? ''))).data?.nextVote;
-      if (stored instanceof Timestamp && stored.micros > correctedNowMicros()) {
+      const stored = (await this.ports.store.get(docRef('voters', uiConstants.uid ?? ''))).data?.nextVote;
+      if (stored instanceof Timestamp && stored.micros > correctedNowMicros(this.ports)) {
         if (!this.disposed) this.waitUntil(stored.micros);
-        return LIKE_AGAIN_IN + hmsString(stored.micros - correctedNowMicros());
+        return LIKE_AGAIN_IN + hmsString(stored.micros - correctedNowMicros(this.ports));
       }
     } catch (readFailure) {
       debugPrint(readFailure);
@@ -167,7 +191,7 @@ export class DetailPageState implements AdReceiver {
     const dialog = openDialog({
       title: 'Liked',
       text: uiConstants.voteCasted,
-      buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: showInterstitial }],
+      buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: () => showInterstitial(this.ports.ads) }],
     });
     this.liked = dialog;
     const result = await dialog.result;
@@ -178,7 +202,7 @@ export class DetailPageState implements AdReceiver {
   }
 
   showVideo(): void {
-    showRewardedVideo();
+    showRewardedVideo(this.ports.ads);
   }
 
   turnOffAwardingReferee(flag: boolean): void {
@@ -193,13 +217,13 @@ export class DetailPageState implements AdReceiver {
     try {
       if (!DynamicLink.shareStr) {
         try {
-          await DynamicLink.createDynamicLink(uiConstants.identifier);
+          await DynamicLink.createDynamicLink(this.ports.links, uiConstants.identifier);
         } catch (e) {
           debugPrint(e);
         }
         if (!DynamicLink.shareStr) return this.showNotice(LINK_FAILED);
       }
-      const result = await platform().share.share(DynamicLink.shareStr, anchor);
+      const result = await this.ports.share.share(DynamicLink.shareStr, anchor);
       if (result === 'copied') this.showNotice(INVITATION_COPIED);
       else if (result === 'failed') this.showNotice(SHARE_FAILED);
     } catch (e) {
@@ -220,11 +244,26 @@ export class DetailPageState implements AdReceiver {
     this.rebuild();
   }
 
-  // AdReceiver: the rewarded video's events reach the page opened last.
+  /**
+   * Shows the page's values and the app-wide like and ad flags as they are now (as the ads'
+   * receiver too: the rewarded video's events reach the page opened last).
+   */
   rebuild(): void {
     if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.view.set(this.currentView());
+  }
+
+  private currentView(): DetailView {
+    const { videoLoading, videoAd, isReferred, turnOffAwardReferee } = rewardAds;
+    return {
+      canVote: detailPage.canVote,
+      voteTimer: this.voteTimer,
+      notice: this.notice,
+      videoLoading,
+      videoAd,
+      isReferred,
+      turnOffAwardReferee,
+    };
   }
 
   close(): void {
@@ -237,11 +276,4 @@ export class DetailPageState implements AdReceiver {
     this.disposed = true;
     this.voteTimer?.dispose();
   }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getVersion = (): number => this.version;
 }

@@ -10,7 +10,7 @@ beforeEach(() => {
 
 describe('referral links', () => {
   it('makes a short link and the invitation text, ending exactly with the link', async () => {
-    await DynamicLink.createDynamicLink('abc123');
+    await DynamicLink.createDynamicLink(p.links, 'abc123');
     expect(p.links.shortRequests).toBe(1);
     const link = DynamicLink.shareStr.slice(INVITATION.length);
     expect(DynamicLink.shareStr).toBe('Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ' + link);
@@ -19,17 +19,17 @@ describe('referral links', () => {
   });
 
   it('builds the long link without a request', async () => {
-    await DynamicLink.createDynamicLink('abc123', false);
+    await DynamicLink.createDynamicLink(p.links, 'abc123', false);
     expect(p.links.shortRequests).toBe(0);
     expect(DynamicLink.shareStr.startsWith(INVITATION)).toBe(true);
     expect(DynamicLink.shareStr).toContain(encodeURIComponent(linkTarget('abc123')));
   });
 
   it('keeps the earlier text when the short link cannot be made', async () => {
-    await DynamicLink.createDynamicLink('abc123', false);
+    await DynamicLink.createDynamicLink(p.links, 'abc123', false);
     const before = DynamicLink.shareStr;
     p.links.failShort = true;
-    await expect(DynamicLink.createDynamicLink('abc123')).rejects.toThrow();
+    await expect(DynamicLink.createDynamicLink(p.links, 'abc123')).rejects.toThrow();
     expect(DynamicLink.shareStr).toBe(before);
   });
 
@@ -52,13 +52,13 @@ describe('referral links', () => {
 
 describe('incoming links', () => {
   it('leaves the referrer "none" without a link', async () => {
-    await DynamicLink.initDynamicLinks();
+    await DynamicLink.initDynamicLinks(p.links);
     expect(DynamicLink.referredBy).toBe('none');
   });
 
   it('takes the uid of the opening link, and a later link replaces it', async () => {
     p.links.initialLink = linkTarget('AAA');
-    await DynamicLink.initDynamicLinks();
+    await DynamicLink.initDynamicLinks(p.links);
     expect(DynamicLink.referredBy).toBe('AAA');
     p.links.deliver('https://x.test/store/apps/details?id=com.kalvaro.app');
     expect(DynamicLink.referredBy).toBe('AAA');
@@ -68,7 +68,7 @@ describe('incoming links', () => {
 
   it('writes "onLinkError" and the message for a failing link and changes nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await DynamicLink.initDynamicLinks();
+    await DynamicLink.initDynamicLinks(p.links);
     p.links.deliver(new Error('link broke'));
     await flush(1);
     expect(log.mock.calls.map((c) => c[0])).toEqual(['onLinkError', 'link broke']);

@@ -1,6 +1,5 @@
 // The app's side of referral links: the user's own invitation, and the referrer of this run.
-import { platform } from '../platform';
-import type { LinkParameters } from '../platform';
+import type { LinkParameters, Links } from '../platform';
 import { debugPrint } from './debugConsole';
 import { settings } from './settings';
 import { onReset } from './appState';
@@ -45,8 +44,7 @@ export function linkParameters(identifier: string): LinkParameters {
   };
 }
 
-async function createDynamicLink(identifier: string, short = true): Promise<void> {
-  const links = platform().links;
+async function createDynamicLink(links: Links, identifier: string, short = true): Promise<void> {
   const params = linkParameters(identifier);
   const link = short ? await links.buildShortLink(params) : links.buildLongLink(params);
   DynamicLink.shareStr = INVITATION + link;
@@ -69,8 +67,7 @@ function takeLink(deepLink: string | null): void {
 
 let stopListening: (() => void) | null = null;
 
-async function initDynamicLinks(): Promise<void> {
-  const links = platform().links;
+async function initDynamicLinks(links: Links): Promise<void> {
   try {
     takeLink(await links.getInitialLink());
   } catch (e) {

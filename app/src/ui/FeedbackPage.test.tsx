@@ -1,7 +1,8 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh } from '../../test/fresh';
+import { renderWithPorts } from '../../test/withPorts';
 import type { MemoryPlatform } from '../platform/memory';
 import { MAX_ID_BYTES } from '../../../model/storeSemantics';
 import { DialogHost } from './dialogs';
@@ -17,7 +18,8 @@ beforeEach(() => {
 });
 
 function open() {
-  render(
+  renderWithPorts(
+    p,
     <>
       <NavigatorRoot initial={<FeedbackPage />} />
       <DialogHost />

@@ -2,9 +2,11 @@
 import CommentIcon from '@mui/icons-material/Comment';
 import TitleIcon from '@mui/icons-material/Title';
 import { Button, InputAdornment, TextField } from '@mui/material';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { FeedbackPageState, MESSAGE, SUBJECT } from './FeedbackPageState';
+import { useState, type ReactNode } from 'react';
+import { FeedbackPageState, MESSAGE, SUBJECT, type FeedbackView } from './FeedbackPageState';
 import { useNavigator } from './navigation';
+import { usePorts } from './ports';
+import { useStore } from './state/useStore';
 import { Style, appBarColor, appColor, errorRed as ERROR_RED } from './Style';
 import { TitleBar } from './TitleBar';
 
@@ -20,15 +22,25 @@ const fieldSx = {
   '& .MuiInputAdornment-root': { color: appColor, mt: '2px' },
 } as const;
 
-function inputTextFieldFoo(state: FeedbackPageState, hint: string, icon: ReactNode, index: number, lines: number) {
-  const error = state.errors[index];
+interface FieldProps {
+  state: FeedbackPageState;
+  view: FeedbackView;
+  hint: string;
+  icon: ReactNode;
+  index: typeof SUBJECT | typeof MESSAGE;
+  lines: number;
+}
+
+/** One field bound to the text at `index`, `lines` lines high. */
+function FeedbackTextField({ state, view, hint, icon, index, lines }: FieldProps) {
+  const error = view.errors[index];
   return (
     <TextField
       variant="standard"
       fullWidth
       margin="normal"
       placeholder={hint}
-      value={state.controllers[index]}
+      value={view.controllers[index]}
       onChange={(e) => state.setText(index, e.target.value)}
       multiline={lines > 1}
       rows={lines > 1 ? lines : undefined}
@@ -43,7 +55,8 @@ function inputTextFieldFoo(state: FeedbackPageState, hint: string, icon: ReactNo
   );
 }
 
-function formFields(state: FeedbackPageState) {
+function FormFields({ state }: { state: FeedbackPageState }) {
+  const view = useStore(state.view);
   return (
     <form
       noValidate
@@ -52,8 +65,22 @@ function formFields(state: FeedbackPageState) {
         void state.submitRequest();
       }}
     >
-      {inputTextFieldFoo(state, 'Subject*', <TitleIcon sx={{ color: appColor }} />, SUBJECT, 1)}
-      {inputTextFieldFoo(state, 'Message*', <CommentIcon sx={{ color: appColor }} />, MESSAGE, 6)}
+      <FeedbackTextField
+        state={state}
+        view={view}
+        hint="Subject*"
+        icon={<TitleIcon sx={{ color: appColor }} />}
+        index={SUBJECT}
+        lines={1}
+      />
+      <FeedbackTextField
+        state={state}
+        view={view}
+        hint="Message*"
+        icon={<CommentIcon sx={{ color: appColor }} />}
+        index={MESSAGE}
+        lines={6}
+      />
       <Button
         type="submit"
         variant="contained"
@@ -74,14 +101,13 @@ function formFields(state: FeedbackPageState) {
 /** The feedback form; its texts live as long as the page. */
 export function FeedbackPage() {
   const nav = useNavigator();
-  const [state] = useState(() => new FeedbackPageState());
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => state.onChange(rerender), [state]);
+  const ports = usePorts();
+  const [state] = useState(() => new FeedbackPageState(ports));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar onBack={() => nav.pop()} />
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', ...Style.getGradient(), padding: '8px 20px 24px' }}>
-        {formFields(state)}
+        <FormFields state={state} />
       </main>
     </div>
   );

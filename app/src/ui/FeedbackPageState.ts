@@ -1,10 +1,12 @@
 // The feedback form: a subject and a message, stored as one document per device and subject start.
-import { docRef, platform } from '../platform';
+import { docRef } from '../platform';
+import type { Platform } from '../platform';
 import { ConfirmAction } from './ConfirmAction';
 import { debugPrint } from './debugConsole';
 import { showDialog } from './dialogs';
 import { MAX_ID_BYTES } from '../../../model/storeSemantics';
-import { requiredFieldValidator } from './FormContainerState';
+import { requiredFieldValidator } from './EntryFormState';
+import { createStore } from './state/store';
 import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, tooManyCharacters } from '../../../model/textLimits';
 import { uiConstants } from './uiConstants';
 
@@ -52,38 +54,42 @@ export function feedbackFieldValidator(text: string, index: typeof SUBJECT | typ
   return fitsStore(text, limit) ? null : TOO_LONG_TO_STORE;
 }
 
-export class FeedbackPageState {
+export interface FeedbackView {
   /** Field texts by index: 0 subject, 1 message. */
-  controllers: [string, string] = ['', ''];
+  readonly controllers: readonly [string, string];
   /** The message under each field after the last validation. */
-  errors: [string | null, string | null] = [null, null];
-  private readonly listeners = new Set<() => void>();
+  readonly errors: readonly [string | null, string | null];
+}
 
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+export class FeedbackPageState {
+  readonly view = createStore<FeedbackView>({ controllers: ['', ''], errors: [null, null] });
 
-  setText(index: number, text: string): void {
-    this.controllers[index] = text;
-    this.changed();
+  constructor(private readonly ports: Pick<Platform, 'store'>) {}
+
+  setText(index: typeof SUBJECT | typeof MESSAGE, text: string): void {
+    this.view.update((s) => {
+      const controllers: [string, string] = [...s.controllers];
+      controllers[index] = text;
+      return { ...s, controllers };
+    });
   }
 
   /** Runs both validators at once, as the form key does; true when both pass. */
   validate(): boolean {
+    const [subject, message] = this.view.getSnapshot().controllers;
     // The entry form's rule makes both fields required: their indexes are 0 and 1.
-    this.errors = [feedbackFieldValidator(this.controllers[SUBJECT], SUBJECT), feedbackFieldValidator(this.controllers[MESSAGE], MESSAGE)];
-    this.changed();
-    return this.errors.every((e) => e === null);
+    const errors: FeedbackView['errors'] = [feedbackFieldValidator(subject, SUBJECT), feedbackFieldValidator(message, MESSAGE)];
+    this.view.update((s) => ({ ...s, errors }));
+    return errors.every((e) => e === null);
   }
 
   /** "SEND": validates, writes the document and opens the dialog that reports the outcome. */
   async submitRequest(): Promise<void> {
     if (!this.validate()) return;
-    const [subject, message] = this.controllers;
+    const [subject, message] = this.view.getSnapshot().controllers;
     const data = { uid: uiConstants.identifier, subject, message };
     try {
-      await platform().store.set(docRef('feedback', feedbackDocumentId(uiConstants.identifier, subject)), data);
+      await this.ports.store.set(docRef('feedback', feedbackDocumentId(uiConstants.identifier, subject)), data);
     } catch (e) {
       debugPrint(e);
       void this.showMessage('Error', ERROR_TEXT);
@@ -94,9 +100,5 @@ export class FeedbackPageState {
 
   showMessage(title: string, text: string): Promise<ConfirmAction> {
     return showDialog({ title, text, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -1,18 +1,20 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fresh } from '../../test/fresh';
+import { renderWithPorts } from '../../test/withPorts';
 import { Timestamp, docRef } from '../platform';
-import { fakeImage, pickedImage } from '../platform/memory';
+import { fakeImage, pickedImage, type MemoryPlatform } from '../platform/memory';
 import { setCollection, setCurrentTime } from './databaseData';
 import { DialogHost } from './dialogs';
 import { FormContainer } from './FormContainer';
-import { NO_CONNECTION_ENTRY } from './FormContainerState';
+import { NO_CONNECTION_ENTRY } from './EntryFormState';
 import { uiConstants } from './uiConstants';
 
 const END = 1_900_000_000_000_000;
 
-function show() {
-  return render(
+function show(p: MemoryPlatform) {
+  return renderWithPorts(
+    p,
     <>
       <FormContainer />
       <DialogHost />
@@ -33,7 +35,7 @@ async function filledForm() {
     },
   ]);
   setCurrentTime(END - 1);
-  show();
+  show(p);
   await userEvent.type(screen.getByPlaceholderText('Name* (Max 20 Characters)'), 'Ayesha');
   await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
   p.picker.next = [pickedImage(fakeImage(4000, 3000))];
@@ -44,8 +46,7 @@ async function filledForm() {
 
 describe('the entry form', () => {
   it('shows the four fields in order with their hints, and no photo', () => {
-    fresh();
-    show();
+    show(fresh());
     expect(screen.getAllByRole('textbox').map((e) => e.getAttribute('placeholder'))).toEqual([
       'Name* (Max 20 Characters)',
       'Image Title* (Max 20 Characters)',
@@ -58,8 +59,7 @@ describe('the entry form', () => {
   });
 
   it('takes at most 20 characters of a typed or pasted name', async () => {
-    fresh();
-    show();
+    show(fresh());
     const name = screen.getByPlaceholderText('Name* (Max 20 Characters)');
     await userEvent.type(name, 'abcdefghijklmnopqrstuvwxy');
     expect(name).toHaveValue('abcdefghijklmnopqrst');
@@ -70,8 +70,7 @@ describe('the entry form', () => {
   });
 
   it('tells a name whose marks make it too long to store under the name, and opens no dialog', async () => {
-    fresh();
-    show();
+    show(fresh());
     await userEvent.click(screen.getByPlaceholderText('Name* (Max 20 Characters)'));
     // Three characters on screen, over a thousand bytes of combining marks.
     await userEvent.paste('Zo' + 'e' + '\u0308'.repeat(600));
@@ -83,8 +82,7 @@ describe('the entry form', () => {
   });
 
   it('marks an empty name under the name only', async () => {
-    fresh();
-    show();
+    show(fresh());
     await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
     await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
     expect(screen.getAllByText('Please enter value')).toHaveLength(1);

@@ -5,12 +5,14 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import TitleIcon from '@mui/icons-material/Title';
 import { Box, Button, Fab, InputAdornment, LinearProgress, Paper, TextField, Typography } from '@mui/material';
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { DeferredTooltip as Tooltip } from './DeferredTooltip';
 import { showDialog } from './dialogs';
-import { FIELDS, MyHomePageState, type FieldIcon, type FieldSpec } from './FormContainerState';
+import { EntryFormState, FIELDS, type EntryFormView, type FieldIcon, type FieldSpec } from './EntryFormState';
+import { usePorts } from './ports';
+import { useStore } from './state/useStore';
 import { Style, errorRed } from './Style';
-import { onUploadStateChange, uploadState } from './uploadState';
+import { uploadState } from './uploadState';
 
 const ICONS: Record<FieldIcon, ReactElement> = {
   person: <PersonIcon />,
@@ -22,17 +24,10 @@ const ICONS: Record<FieldIcon, ReactElement> = {
 const screenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
 export function FormContainer() {
-  const [state] = useState(() => new MyHomePageState({ showDialog, screenSize }));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const a = state.subscribe(redraw);
-    const b = onUploadStateChange(redraw);
-    return () => {
-      a();
-      b();
-    };
-  }, [state]);
-  return uploadState.inProgress ? <ShowProgress /> : <FormFields state={state} />;
+  const ports = usePorts();
+  const [state] = useState(() => new EntryFormState(ports, { showDialog, screenSize }));
+  const inProgress = useStore(uploadState, (s) => s.inProgress);
+  return inProgress ? <ShowProgress /> : <FormFields state={state} />;
 }
 
 /** The progress view: looks like a dialog, but is part of the tab and cannot be closed. */
@@ -49,15 +44,16 @@ function ShowProgress() {
   );
 }
 
-function InputTextFieldFoo({ state, field }: { state: MyHomePageState; field: FieldSpec }) {
-  const error = state.errors[field.index];
+/** One field bound to the controller at `field.index`, with its input limit. */
+function FormTextField({ state, view, field }: { state: EntryFormState; view: EntryFormView; field: FieldSpec }) {
+  const error = view.errors[field.index];
   return (
     <TextField
       variant="standard"
       fullWidth
       margin="dense"
       placeholder={field.hint}
-      value={state.controllers[field.index].text}
+      value={view.controllers[field.index].text}
       onChange={(e) => state.setText(field.index, e.target.value)}
       error={!!error}
       helperText={error ?? undefined}
@@ -86,13 +82,14 @@ function InputTextFieldFoo({ state, field }: { state: MyHomePageState; field: Fi
   );
 }
 
-function FormFields({ state }: { state: MyHomePageState }) {
-  const photo = state.pickedImage;
+function FormFields({ state }: { state: EntryFormState }) {
+  const view = useStore(state.view);
+  const photo = view.pickedImage;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ width: '100%' }}>
         {FIELDS.map((f) => (
-          <InputTextFieldFoo key={f.index} state={state} field={f} />
+          <FormTextField key={f.index} state={state} view={view} field={f} />
         ))}
       </Box>
       {photo ? (

@@ -1,7 +1,9 @@
 import { ThemeProvider } from '@mui/material';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fresh, flush } from '../../test/fresh';
+import { renderWithPorts } from '../../test/withPorts';
+import type { MemoryPlatform } from '../platform/memory';
 import { theme } from './AppRoot';
 import { currentTime, setCurrentTime } from './databaseData';
 import { DialogHost } from './dialogs';
@@ -9,7 +11,7 @@ import { HomePage } from './HomePage';
 import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState';
 import { NavigatorRoot } from './navigation';
 import { uiConstants } from './uiConstants';
-import { uploadState } from './uploadState';
+import { setUploadInProgress } from './uploadState';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './HomePageBody';
 import './PrizesUI';
@@ -25,7 +27,7 @@ describe('home screen state', () => {
     uiConstants.identifier = 'dev1';
     p.store.seed('competitions', '01', { competitionId: 'c1', status: 'current' });
     p.store.seed('participants', 'dev1-c1', { participantId: 'dev1', competitionId: 'c1', votes: 3 });
-    const s = new HomePageState();
+    const s = new HomePageState(p);
     s.build();
     await flush();
     expect(p.store.subscriptionCount).toBe(4);
@@ -44,22 +46,22 @@ describe('home screen state', () => {
   });
 
   it('ignores tab taps while an upload runs, but still rebuilds', () => {
-    fresh();
-    const s = new HomePageState();
+    const s = new HomePageState(fresh());
     expect(s.selectedIndex).toBe(PARTICIPATE);
-    uploadState.inProgress = true;
+    setUploadInProgress(true);
     const builds = s.builds;
     s.onTabTapped(PRIZES);
     expect(s.selectedIndex).toBe(PARTICIPATE);
     expect(s.builds).toBe(builds + 1);
-    uploadState.inProgress = false;
+    setUploadInProgress(false);
     s.onTabTapped(PRIZES);
     expect(s.selectedIndex).toBe(PRIZES);
   });
 });
 
-function renderHome() {
-  return render(
+function renderHome(p: MemoryPlatform) {
+  return renderWithPorts(
+    p,
     <ThemeProvider theme={theme}>
       <NavigatorRoot initial={<HomePage />} />
       <DialogHost />
@@ -74,8 +76,7 @@ const tab = (name: string) =>
 describe('home screen', () => {
   it('shows the title, the three tabs with Participate first, and switches tabs', async () => {
     const user = userEvent.setup();
-    fresh();
-    renderHome();
+    renderHome(fresh());
     expect(screen.getByRole('heading', { name: 'KALVARO' })).toBeInTheDocument();
     expect(tab('Participate')).toHaveClass('Mui-selected');
     expect(tab('Leaderboard')).not.toHaveClass('Mui-selected');
@@ -86,20 +87,18 @@ describe('home screen', () => {
 
   it('keeps the Participate tab while an upload runs', async () => {
     const user = userEvent.setup();
-    fresh();
-    renderHome();
-    uploadState.inProgress = true;
+    renderHome(fresh());
+    act(() => setUploadInProgress(true));
     await user.click(tab('Leaderboard'));
     expect(tab('Participate')).toHaveClass('Mui-selected');
-    uploadState.inProgress = false;
+    act(() => setUploadInProgress(false));
     await user.click(tab('Leaderboard'));
     expect(tab('Leaderboard')).toHaveClass('Mui-selected');
   });
 
   it('the drawer opens the terms page and the feedback page; back returns with the drawer open and the tab kept', async () => {
     const user = userEvent.setup();
-    fresh();
-    const { container } = renderHome();
+    const { container } = renderHome(fresh());
     await user.click(tab('Prizes'));
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     const menu = await screen.findByRole('navigation', { name: 'Menu' });

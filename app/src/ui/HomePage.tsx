@@ -3,14 +3,16 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { BottomNavigation, BottomNavigationAction, Drawer, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import logo from '../assets/img/logoicon.png';
 import { FormContainer } from './FormContainer';
 import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState';
 import { LeaderboardIcon } from './KalvaroIcons';
 import { lazyScreen, prefetchWhenIdle } from './lazyScreen';
 import { useBackCloses, useNavigator } from './navigation';
+import { usePorts } from './ports';
 import { Separator } from './Separator';
+import { useStore } from './state/useStore';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
 import { uiConstants } from './uiConstants';
@@ -30,8 +32,9 @@ const tabSx = {
 };
 
 export function HomePage() {
-  const [state] = useState(() => new HomePageState());
-  useSyncExternalStore(state.subscribe, state.version);
+  const ports = usePorts();
+  const [state] = useState(() => new HomePageState(ports));
+  const { selectedIndex, builds } = useStore(state.view);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The first build; later builds come from the tab handler.
@@ -42,13 +45,13 @@ export function HomePage() {
     <>
       <TitleBar onMenu={() => setDrawerOpen(true)} />
       <main style={{ ...Style.getGradient(), flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        {body(state.selectedIndex)}
+        {body(selectedIndex, builds)}
       </main>
       <BottomNavigation
         component="nav"
         aria-label="Tabs"
         showLabels
-        value={state.selectedIndex}
+        value={selectedIndex}
         onChange={(_e, index: number) => state.onTabTapped(index)}
         sx={{
           flex: '0 0 auto',
@@ -67,10 +70,11 @@ export function HomePage() {
   );
 }
 
-function body(index: number) {
+/** The body of the selected tab; the leaderboard is built again with every build of the home screen. */
+function body(index: number, build: number) {
   switch (index) {
     case LEADERBOARD:
-      return <HomePageBody />;
+      return <HomePageBody build={build} />;
     case PRIZES:
       return <PrizesUI />;
     case PARTICIPATE:

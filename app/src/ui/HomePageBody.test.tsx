@@ -7,7 +7,7 @@ import { increment } from '../../../model/values';
 import { docRef } from '../platform';
 import { setCurrentTime } from './databaseData';
 import { HomePageBody } from './HomePageBody';
-import { COMPETITION_ENDED, _refreshPhotos, leaderboard, updatePhotos, buildLeaderboard } from './HomePageBodyState';
+import { COMPETITION_ENDED, buildLeaderboard, leaderboard, rankedEntries, refreshPhotos, updatePhotos } from './HomePageBodyState';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
 
@@ -37,14 +37,14 @@ describe('updatePhotos', () => {
     });
     updatePhotos();
     // Ties come in the store's order (document id, descending): C before A.
-    expect(leaderboard.photos.map((e) => [e.participantId, e.rank, e.votes])).toEqual([
+    expect(leaderboard.getSnapshot().photos.map((e) => [e.participantId, e.rank, e.votes])).toEqual([
       ['B', 1, 9],
       ['C', 2, 5],
       ['A', 3, 5],
       ['D', 4, 0],
     ]);
-    expect(leaderboard.photos[0].documentReference.path).toBe(`participants/B-${CID}`);
-    expect(leaderboard.isCompetitionProgress).toBe(true);
+    expect(leaderboard.getSnapshot().photos[0].documentReference.path).toBe(`participants/B-${CID}`);
+    expect(leaderboard.getSnapshot().isCompetitionProgress).toBe(true);
   });
 
   it('shows only the header when no competition or no entries have arrived', async () => {
@@ -62,6 +62,23 @@ describe('updatePhotos', () => {
     setCurrentTime(end);
     expect(buildLeaderboard().competitionText).toBe(' ');
   });
+
+  it('ranks once per change of the live entries: builds in between keep the same list', async () => {
+    await world(p, { entries: [entry('A', 2), entry('B', 1)] });
+    const first = buildLeaderboard();
+    expect(buildLeaderboard()).toBe(first);
+    expect(rankedEntries()).toBe(first.photos);
+
+    await p.store.update(docRef('participants', `B-${CID}`), { votes: increment(5) });
+    await flush();
+    expect(rankedEntries().map((e) => [e.participantId, e.rank, e.votes])).toEqual([
+      ['B', 1, 6],
+      ['A', 2, 2],
+    ]);
+    // The live lists reach the leaderboard only through a build.
+    expect(leaderboard.getSnapshot()).toBe(first);
+    expect(buildLeaderboard().photos).toBe(rankedEntries());
+  });
 });
 
 const cards = () => screen.queryAllByTestId('photo-summary');
@@ -69,7 +86,7 @@ const cards = () => screen.queryAllByTestId('photo-summary');
 describe('the leaderboard list', () => {
   it('has a blank header and cards that open the detail page while the competition runs', async () => {
     await world(p, { entries: [entry('A', 3), entry('B', 1)] });
-    renderApp(<HomePageBody />);
+    renderApp(p, <HomePageBody />);
     expect(screen.getByRole('heading').textContent).toBe(' ');
     expect(cards()).toHaveLength(2);
     expect(within(cards()[0]).getByTestId('rank').textContent).toBe('1');
@@ -83,7 +100,7 @@ describe('the leaderboard list', () => {
   it('after the end reads COMPETITION ENDED and a tap opens nothing', async () => {
     await world(p, { entries: [entry('A', 3)] });
     setCurrentTime(p.clock.nowMicros() + 49 * HOUR);
-    renderApp(<HomePageBody />);
+    renderApp(p, <HomePageBody />);
     expect(screen.getByRole('heading').textContent).toBe('COMPETITION ENDED');
     fireEvent.click(cards()[0]);
     await flush();
@@ -92,8 +109,8 @@ describe('the leaderboard list', () => {
 
   it('keeps only the cards in view in the page, even for 10,000 entries', async () => {
     await world(p, { entries: Array.from({ length: 10_000 }, (_, i) => entry(`P${String(i).padStart(5, '0')}`, i)) });
-    renderApp(<HomePageBody />);
-    expect(leaderboard.photos).toHaveLength(10_000);
+    renderApp(p, <HomePageBody />);
+    expect(leaderboard.getSnapshot().photos).toHaveLength(10_000);
     const shown = cards().length;
     expect(shown).toBeGreaterThan(3);
     expect(shown).toBeLessThan(20);
@@ -111,7 +128,7 @@ describe('the leaderboard list', () => {
 
   it('loads thumbnails lazily, scaled down to the box and never up', async () => {
     await world(p, { entries: [entry('A', 3)] });
-    renderApp(<HomePageBody />);
+    renderApp(p, <HomePageBody />);
     const img = cards()[0].querySelector('img')!;
     expect(img.getAttribute('loading')).toBe('lazy');
     expect(img.getAttribute('src')).toBe('memory://thumbs/A.jpg');
@@ -144,7 +161,7 @@ describe('the leaderboard list', () => {
 
   it.each(pulls)('pulling down with %s refreshes an empty list, then a short one, from the live lists', async (_n, pullDown) => {
     await world(p, {});
-    renderApp(<HomePageBody />);
+    renderApp(p, <HomePageBody />);
     const list = screen.getByTestId('leaderboard');
     expect(cards()).toHaveLength(0);
 
@@ -168,7 +185,7 @@ describe('the leaderboard list', () => {
 
   it('a short pull does not refresh, and a pull ending on a card does not open it', async () => {
     await world(p, { entries: [entry('A', 0)] });
-    renderApp(<HomePageBody />);
+    renderApp(p, <HomePageBody />);
     const card = cards()[0];
     fireEvent.mouseDown(card, { button: 0, clientY: 100 });
     fireEvent.mouseMove(window, { clientY: 130 });
@@ -181,7 +198,7 @@ describe('the leaderboard list', () => {
 
   it('offline: a small notice, the last list kept and still usable; back online the live lists catch up', async () => {
     await world(p, { entries: [entry('A', 4), entry('B', 2)] });
-    renderApp(<HomePageBody />);
+    renderApp(p, <HomePageBody />);
     expect(screen.queryByTestId('offline-notice')).toBeNull();
     act(() => p.network.setOnline(false));
     expect(screen.getByRole('status')).toHaveTextContent('Offline');
@@ -189,7 +206,7 @@ describe('the leaderboard list', () => {
     // Another phone's like lands in the store while this one cannot hear of it.
     p.store.seed('participants', ...entry('B', 9));
     await act(() => flush());
-    act(() => void _refreshPhotos());
+    act(() => void refreshPhotos());
     expect(cards().map((c) => within(c).getByText(/^Title/).textContent)).toEqual(['Title A', 'Title B']);
     fireEvent.click(cards()[0]);
     expect(await screen.findByTestId('detail-page')).toBeInTheDocument();
@@ -199,13 +216,13 @@ describe('the leaderboard list', () => {
     act(() => p.network.setOnline(true));
     await act(() => flush());
     expect(screen.queryByTestId('offline-notice')).toBeNull();
-    act(() => void _refreshPhotos());
+    act(() => void refreshPhotos());
     expect(cards().map((c) => within(c).getByText(/^Title/).textContent)).toEqual(['Title B', 'Title A']);
   });
 
   it('a thumbnail that cannot be loaded gives way to a placeholder, and is tried again back online', async () => {
     await world(p, { entries: [entry('A', 3)] });
-    renderApp(<HomePageBody />);
+    renderApp(p, <HomePageBody />);
     fireEvent.error(cards()[0].querySelector('img')!);
     expect(cards()[0].querySelector('img')).toBeNull();
     expect(within(cards()[0]).getByTestId('photo-placeholder')).toBeInTheDocument();

@@ -1,10 +1,11 @@
 // The leaderboard tab: a virtual list of the current competition's entries with pull-to-refresh.
 import { CircularProgress } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { _refreshPhotos, buildLeaderboard, rebuildCount, subscribeRebuilds } from './HomePageBodyState';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { buildLeaderboard, leaderboard, refreshPhotos } from './HomePageBodyState';
 import type { Photos } from './Photos';
 import { CARD_ROW_HEIGHT, PhotoSummary } from './PhotoSummary';
 import { Style, appBarColor } from './Style';
+import { useStore } from './state/useStore';
 
 const HEADER_HEIGHT = 44;
 /** Where the indicator settles while refreshing, below the list's top. */
@@ -17,12 +18,14 @@ const OVERSCAN = 3;
 const SETTLED_MS = 350;
 
 /**
- * Every build makes the list anew from the live lists held in memory (no store call), so a
- * pull-to-refresh, a tab change or any rebuild of the home screen shows the newest data.
+ * Every build takes the list from the live lists held in memory (no store call): the first display,
+ * every build of the home screen (`build` counts them) and a pull-to-refresh show the newest data;
+ * in between the list stays as it was.
  */
-export function HomePageBody() {
-  useSyncExternalStore(subscribeRebuilds, rebuildCount);
-  const { photos, competitionText, isCompetitionProgress } = buildLeaderboard();
+export function HomePageBody({ build = 0 }: { build?: number }) {
+  // Before the first paint, so that the list of an earlier visit never shows.
+  useLayoutEffect(() => void buildLeaderboard(), [build]);
+  const { photos, competitionText, isCompetitionProgress } = useStore(leaderboard);
   return <LeaderboardList photos={photos} header={competitionText.toUpperCase()} canOpenDetail={isCompetitionProgress} />;
 }
 
@@ -36,7 +39,7 @@ const LeaderboardList = memo(function LeaderboardList({
   canOpenDetail: boolean;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const { pull, dragging, refreshing } = usePullToRefresh(scrollRef, _refreshPhotos);
+  const { pull, dragging, refreshing } = usePullToRefresh(scrollRef, refreshPhotos);
   const { first, last, total } = useFixedRowWindow(scrollRef, photos.length);
   const rows = [];
   for (let i = first; i <= last; i++) rows.push(i);

@@ -1,37 +1,49 @@
 // The home screen's state: the selected tab, and the refresh that every build of the screen runs.
-import { DatabaseData } from './databaseData';
+import { DatabaseData, type LiveDataPorts } from './databaseData';
+import { createStore } from './state/store';
 import { checkParticipation } from './uniqueIdentifier';
-import { uploadState } from './uploadState';
+import { uploadInProgress } from './uploadState';
 
 export const PARTICIPATE = 0;
 export const LEADERBOARD = 1;
 export const PRIZES = 2;
 
-export class HomePageState {
-  selectedIndex = PARTICIPATE;
-  /** Created with the state; refreshes the shared live data on every build. */
-  readonly data = new DatabaseData();
-  /** Counts builds, so that the screen re-renders on each one. */
-  builds = 0;
-  private readonly listeners = new Set<() => void>();
+export interface HomeView {
+  readonly selectedIndex: number;
+  /** Counts builds; the body of the tab is built again with each. */
+  readonly builds: number;
+}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  version = (): number => this.builds;
+export class HomePageState {
+  readonly view = createStore<HomeView>({ selectedIndex: PARTICIPATE, builds: 0 });
+  /** Created with the state; refreshes the shared live data on every build. */
+  readonly data: DatabaseData;
+
+  constructor(ports: LiveDataPorts) {
+    this.data = new DatabaseData(ports);
+  }
+
+  get selectedIndex(): number {
+    return this.view.getSnapshot().selectedIndex;
+  }
+
+  get builds(): number {
+    return this.view.getSnapshot().builds;
+  }
 
   /** One build: refresh the clock and the live queries (reused, not reopened), then the participation check. */
   build(): void {
-    this.data.initComp();
-    checkParticipation();
-    this.builds++;
-    for (const l of this.listeners) l();
+    this.buildWith(this.selectedIndex);
   }
 
   /** A tab tap rebuilds the screen; the tab changes only while no photo upload runs. */
   onTabTapped(index: number): void {
-    if (!uploadState.inProgress) this.selectedIndex = index;
-    this.build();
+    this.buildWith(uploadInProgress() ? this.selectedIndex : index);
+  }
+
+  private buildWith(selectedIndex: number): void {
+    this.data.initComp();
+    checkParticipation();
+    this.view.update((s) => ({ selectedIndex, builds: s.builds + 1 }));
   }
 }

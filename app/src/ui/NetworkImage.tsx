@@ -2,7 +2,7 @@
 // the browser's broken-image icon, and tries again once the device is back online.
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useEffect, useState, type CSSProperties, type ImgHTMLAttributes } from 'react';
-import { platform } from '../platform';
+import { usePorts } from './ports';
 
 export interface NetworkImageProps extends ImgHTMLAttributes<HTMLImageElement> {
   src: string;
@@ -12,14 +12,14 @@ export interface NetworkImageProps extends ImgHTMLAttributes<HTMLImageElement> {
 }
 
 export function NetworkImage({ src, alt, placeholderStyle, ...img }: NetworkImageProps) {
+  const { network } = usePorts();
   const [failed, setFailed] = useState<string | null>(null);
   useEffect(() => {
     if (failed !== src) return;
-    const network = platform().network;
     return network.onChange(() => {
       if (network.online) setFailed(null);
     });
-  }, [failed, src]);
+  }, [network, failed, src]);
 
   if (failed === src) {
     return (

@@ -1,18 +1,14 @@
 // A small notice while the device has no connection; it blocks nothing, and the screens keep
 // showing what they last had.
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import { useSyncExternalStore } from 'react';
-import { platform } from '../platform';
+import { useOnline } from './ports';
 import { Style } from './Style';
 import { TITLE_BAR_HEIGHT } from './TitleBar';
 
 export const OFFLINE = 'Offline';
 
-const subscribe = (listener: () => void) => platform().network.onChange(listener);
-const isOnline = () => platform().network.online;
-
 export function OfflineNotice() {
-  const online = useSyncExternalStore(subscribe, isOnline);
+  const online = useOnline();
   // The live region is always there, so that a screen reader announces the change.
   return (
     <div

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh, queryDoc } from '../../test/fresh';
+import { renderWithPorts } from '../../test/withPorts';
 import { Timestamp, type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { Fields } from '../../../model/values';
@@ -46,7 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const show = () => render(<NavigatorRoot initial={<PrizesUI />} />);
+const show = () => renderWithPorts(p, <NavigatorRoot initial={<PrizesUI />} />);
 
 describe('the prizes tab', () => {
   it('shows the header, the running countdown and the prizes in the user currency', () => {

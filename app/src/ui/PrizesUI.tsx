@@ -1,14 +1,18 @@
 // The prizes tab. Its state is made anew on each visit; only the countdown row redraws per frame.
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import NoteIcon from '@mui/icons-material/Note';
-import { useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, type CSSProperties } from 'react';
 import firstPrize from '../assets/img/first_prize.png';
 import secondPrize from '../assets/img/second_prize.png';
 import thirdPrize from '../assets/img/third_prize.png';
-import { useControllerValue } from './animation';
+import type { AnimationController } from './animation';
 import { PhotoSummary } from './PhotoSummary';
-import { FIXED_ROWS, PrizesUIState, ROW_COUNTDOWN, ROW_HEADER, type LeftIcon, type RowText } from './PrizesUIState';
+import { usePorts } from './ports';
+import { FIXED_ROWS, PrizesUIState, ROW_COUNTDOWN, ROW_HEADER, leftIconOf, rowTextOf, type LeftIcon, type RowText } from './PrizesUIState';
+import { createStore } from './state/store';
+import { useStore } from './state/useStore';
 import { Style, appBGColor, appBarColor } from './Style';
+import { daysString, hmsString } from './time';
 
 const prizeImages: Record<string, string> = {
   'assets/img/first_prize.png': firstPrize,
@@ -22,9 +26,12 @@ const NOTE_BLUE = '#2196F3';
 // The counter digits are wide; on a narrow phone they shrink to fit the row instead of overflowing it.
 const fit = (size: number, vw: number): CSSProperties => ({ fontSize: `min(${size}px, ${vw}vw)`, lineHeight: 1.2, whiteSpace: 'nowrap' });
 
-function CountdownRow({ state }: { state: PrizesUIState }) {
-  useControllerValue(state.countdownController);
-  if (!PrizesUIState.canAnimate || !state.countdownController) {
+const NO_COUNTDOWN = createStore(0);
+
+function CountdownRow({ canAnimate, countdown }: { canAnimate: boolean; countdown: AnimationController | null }) {
+  const value = useStore(countdown?.progress ?? NO_COUNTDOWN);
+  const remaining = countdown?.remainingAt(value) ?? 0;
+  if (!canAnimate || !countdown) {
     return (
       <div data-testid="countdown" style={{ ...Style.counterStyle, ...fit(36, 7.4), textAlign: 'center', padding: '8px 0' }}>
         {'Competition Ended'.toUpperCase()}
@@ -34,11 +41,11 @@ function CountdownRow({ state }: { state: PrizesUIState }) {
   return (
     <div data-testid="countdown" style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'baseline', padding: '8px 0' }}>
       <span data-testid="timer-days" style={{ ...Style.counterStyle, ...fit(36, 7.4) }}>
-        {state.timerDaysString()}
+        {daysString(remaining)}
       </span>
       <span style={{ ...Style.counterDaysStyle, ...fit(30, 6.4) }}>Days -</span>
       <span data-testid="timer" style={{ ...Style.counterStyle, ...fit(36, 7.4) }}>
-        {state.timerString()}
+        {hmsString(remaining)}
       </span>
     </div>
   );
@@ -72,7 +79,7 @@ function LeftIconView({ icon }: { icon: LeftIcon }) {
   );
 }
 
-function FixedRow({ state, row }: { state: PrizesUIState; row: number }) {
+function FixedRow({ icon, text, row }: { icon: string; text: string; row: number }) {
   return (
     <div
       data-testid={`prize-row-${row}`}
@@ -84,9 +91,9 @@ function FixedRow({ state, row }: { state: PrizesUIState; row: number }) {
         borderBottom: `2px solid ${appBarColor}`,
       }}
     >
-      <LeftIconView icon={state.leftIcon(row)} />
+      <LeftIconView icon={leftIconOf(icon)} />
       <div style={{ width: 'calc(100vw - 130px)', marginLeft: 20, minWidth: 0 }}>
-        <RowTextView t={state.rowText(row)} />
+        <RowTextView t={rowTextOf(text)} />
       </div>
     </div>
   );
@@ -94,18 +101,15 @@ function FixedRow({ state, row }: { state: PrizesUIState; row: number }) {
 
 /** The body of the "Prizes" tab. */
 export function PrizesUI() {
-  const [state] = useState(() => new PrizesUIState());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const ports = usePorts();
+  const [state] = useState(() => new PrizesUIState(ports));
+  const view = useStore(state.view);
 
   // The set-up runs before the first paint, once per view, and asks for the first build; the
   // view's controller ends with it.
   useLayoutEffect(() => {
-    const off = state.onRebuild(rebuild);
     state.setUp();
-    return () => {
-      off();
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
   // Every build starts the countdown downward: a full run after a finished one, else it continues.
@@ -113,20 +117,21 @@ export function PrizesUI() {
     if (state.isSetUp) state.build();
   });
 
-  if (!state.isSetUp) return <div style={{ flex: 1, ...Style.getGradient() }} />;
+  if (!view.isSetUp) return <div style={{ flex: 1, ...Style.getGradient() }} />;
 
   const rows = [];
-  for (let row = 0; row < state.rowCount; row++) {
+  for (let row = 0; row < FIXED_ROWS + view.winnerCards.length; row++) {
     if (row === ROW_HEADER) {
       rows.push(
         <div key={row} style={{ ...Style.titleTextStyle, textAlign: 'center', padding: '16px 8px 4px' }}>
           {'Competition Ends in'.toUpperCase()}
         </div>,
       );
-    } else if (row === ROW_COUNTDOWN) rows.push(<CountdownRow key={row} state={state} />);
-    else if (row < FIXED_ROWS) rows.push(<FixedRow key={row} state={state} row={row} />);
+    } else if (row === ROW_COUNTDOWN)
+      rows.push(<CountdownRow key={row} canAnimate={view.canAnimate} countdown={view.countdownController} />);
+    else if (row < FIXED_ROWS) rows.push(<FixedRow key={row} icon={state.prizeIcons[row]} text={view.prizeTexts[row]} row={row} />);
     else {
-      const w = state.winnerCards[row - FIXED_ROWS];
+      const w = view.winnerCards[row - FIXED_ROWS];
       rows.push(<PhotoSummary key={`${row}-${w.documentReference.path}`} entry={w} canOpenDetail={false} />);
     }
   }

@@ -40,7 +40,7 @@ const lines = () => log.mock.calls.map((c) => String(c[0]));
 let views: PrizesUIState[] = [];
 
 function newView(): PrizesUIState {
-  const v = new PrizesUIState();
+  const v = new PrizesUIState(p);
   views.push(v);
   v.setUp();
   return v;

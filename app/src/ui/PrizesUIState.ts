@@ -1,11 +1,12 @@
 // The prizes tab: the three prizes in the user's currency, the countdown to the end of the current
 // competition, and last week's winners. A new state is made on every visit to the tab.
-import { platform } from '../platform';
+import type { Platform } from '../platform';
 import { AnimationController } from './animation';
 import { onReset } from './appState';
 import { COMPETITIONS, getData, getDate } from './databaseData';
 import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
 import type { Photos } from './Photos';
+import { createStore } from './state/store';
 import { correctedNowMicros, daysString, hmsString, MICROS_PER_HOUR, MICROS_PER_SECOND } from './time';
 import { uiConstants } from './uiConstants';
 
@@ -48,12 +49,25 @@ export function prizeText(value: string): string {
   return `${uiConstants.currencySymbol}. ${(BigInt(m[1]) * BigInt(factor)).toString()}`;
 }
 
+/** What the prizes tab needs: the clocks and frames of the countdown, and the store for the archive. */
+export type PrizesPorts = Pick<Platform, 'clock' | 'time' | 'frames' | 'store'>;
+
+/** What the tab shows, as of its last rebuild. */
+export interface PrizesView {
+  /** False until the set-up has run; the view shows nothing before. */
+  readonly isSetUp: boolean;
+  readonly canAnimate: boolean;
+  readonly prizeTexts: readonly string[];
+  readonly winnerCards: readonly Photos[];
+  readonly countdownController: AnimationController | null;
+}
+
 export class PrizesUIState implements WinnersView {
   /** Shared by every prizes view: true shows the running countdown, false "Competition Ended". */
   static canAnimate = true;
 
   prizeTexts: string[] = [DUMMY, DUMMY, 'Rewards', 'Rs. 500.0', 'Rs. 300.0', 'Rs. 100.0', NOTE_TEXT, 'Last Week Winners'];
-  prizeIcons: string[] = [
+  readonly prizeIcons: readonly string[] = [
     DUMMY,
     DUMMY,
     'attach_money',
@@ -63,7 +77,7 @@ export class PrizesUIState implements WinnersView {
     'note',
     'attach_money',
   ];
-  winnerCards: Photos[] = [];
+  winnerCards: readonly Photos[] = [];
   countdownController: AnimationController | null = null;
   /** End of the current competition in microseconds; null when none is known. */
   competitionEnd: number | null = null;
@@ -71,10 +85,12 @@ export class PrizesUIState implements WinnersView {
   /** True once the set-up has run; the view shows nothing before. */
   isSetUp = false;
 
-  private readonly rebuildListeners = new Set<() => void>();
+  readonly view = createStore<PrizesView>(this.currentView());
   private builtKey: string | null = null;
   /** The frame that looks again whether the archive step is due. */
   private archiveFrame: number | null = null;
+
+  constructor(private readonly ports: PrizesPorts) {}
 
   get canAnimate(): boolean {
     return PrizesUIState.canAnimate;
@@ -93,24 +109,26 @@ export class PrizesUIState implements WinnersView {
     // The app's clock read now: the shared currentTime is refreshed from the time server without
     // waiting, so at this point it still holds the previous tab change's time, which can be hours
     // old and would lengthen the countdown by as much.
-    const now = correctedNowMicros();
+    const now = correctedNowMicros(this.ports);
     if (this.competitionEnd === null) {
       // Nothing to count down to: show what is stored and the ended state, and archive nothing.
       this.setData();
       updatePastWinnersList(this, false);
+      this.publish();
       return;
     }
     const h = Math.trunc((this.competitionEnd - now) / MICROS_PER_HOUR);
     if (h < 0 || h > 24) updatePastWinnersList(this, true);
-    else changePastWinnersList();
+    else changePastWinnersList(this.ports.store);
     const durationMicros =
       now > this.competitionEnd ? MICROS_PER_SECOND : Math.floor((this.competitionEnd - now) / MICROS_PER_SECOND) * MICROS_PER_SECOND;
     this.setData();
-    const c = new AnimationController(durationMicros);
+    const c = new AnimationController(durationMicros, this.ports.frames);
     c.addStatusListener(() => {
       if (c.value === 0 && c.status === 'dismissed') this.archiveAfterEnd();
     });
     this.countdownController = c;
+    this.publish();
   }
 
   /** Called after every build of the list: starts a full run after a finished one, else continues. */
@@ -124,7 +142,6 @@ export class PrizesUIState implements WinnersView {
   dispose(): void {
     this.countdownController?.dispose();
     this.cancelArchive();
-    this.rebuildListeners.clear();
   }
 
   /** The archive step of a finished run, once the end has passed by the app's clock. */
@@ -133,20 +150,15 @@ export class PrizesUIState implements WinnersView {
     const due = (this.competitionEnd ?? 0) + ARCHIVE_AFTER_END_MICROS;
     const look = () => {
       this.archiveFrame = null;
-      if (correctedNowMicros() >= due) this.savePastWinners();
-      else this.archiveFrame = platform().frames.request(look);
+      if (correctedNowMicros(this.ports) >= due) this.savePastWinners();
+      else this.archiveFrame = this.ports.frames.request(look);
     };
     look();
   }
 
   private cancelArchive(): void {
-    if (this.archiveFrame !== null) platform().frames.cancel(this.archiveFrame);
+    if (this.archiveFrame !== null) this.ports.frames.cancel(this.archiveFrame);
     this.archiveFrame = null;
-  }
-
-  onRebuild(listener: () => void): () => void {
-    this.rebuildListeners.add(listener);
-    return () => this.rebuildListeners.delete(listener);
   }
 
   setData(): void {
@@ -163,7 +175,7 @@ export class PrizesUIState implements WinnersView {
   changeState(flag: boolean): void {
     PrizesUIState.canAnimate = flag;
     if (this.builtKey !== null && this.builtKey === this.viewKey()) return;
-    for (const l of [...this.rebuildListeners]) l();
+    this.publish();
   }
 
   updatePastWinnersList(flag: boolean): void {
@@ -171,11 +183,11 @@ export class PrizesUIState implements WinnersView {
   }
 
   changePastWinnersList(): void {
-    changePastWinnersList();
+    changePastWinnersList(this.ports.store);
   }
 
   savePastWinners(): void {
-    savePastWinners(this);
+    savePastWinners(this.ports.store, this);
   }
 
   get rowCount(): number {
@@ -183,18 +195,11 @@ export class PrizesUIState implements WinnersView {
   }
 
   rowText(row: number): RowText {
-    const t = this.prizeTexts[row];
-    if (t.includes('Prizes')) return { text: t, style: 'commonTextStyle', centred: false, wrap: true };
-    if (t.includes('Rewards')) return { text: t.toUpperCase(), style: 'barStyle', centred: true, wrap: false };
-    if (t.includes('Last Week Winners')) return { text: t.toUpperCase(), style: 'titleTextStyle', centred: false, wrap: false };
-    return { text: t.toUpperCase(), style: 'currencyStyle', centred: false, wrap: false };
+    return rowTextOf(this.prizeTexts[row]);
   }
 
   leftIcon(row: number): LeftIcon {
-    const key = this.prizeIcons[row];
-    if (key.includes('attach_money')) return { kind: 'money', size: 50 };
-    if (key.includes('note')) return { kind: 'note', size: 20 };
-    return { kind: 'image', path: key, height: 84 };
+    return leftIconOf(this.prizeIcons[row]);
   }
 
   /** Time left: duration × value, to the nearest microsecond. */
@@ -210,9 +215,34 @@ export class PrizesUIState implements WinnersView {
     return hmsString(this.remainingMicros());
   }
 
+  /** A rebuild: the view shows the values as they are now. */
+  private publish(): void {
+    this.view.set(this.currentView());
+  }
+
+  private currentView(): PrizesView {
+    const { isSetUp, prizeTexts, winnerCards, countdownController } = this;
+    return { isSetUp, canAnimate: PrizesUIState.canAnimate, prizeTexts: [...prizeTexts], winnerCards, countdownController };
+  }
+
   private viewKey(): string {
     return `${PrizesUIState.canAnimate}|${this.winnerCards.map((w) => `${w.documentReference.path}#${w.rank}#${w.votes}`).join(',')}`;
   }
+}
+
+/** How a fixed row shows its text. */
+export function rowTextOf(t: string): RowText {
+  if (t.includes('Prizes')) return { text: t, style: 'commonTextStyle', centred: false, wrap: true };
+  if (t.includes('Rewards')) return { text: t.toUpperCase(), style: 'barStyle', centred: true, wrap: false };
+  if (t.includes('Last Week Winners')) return { text: t.toUpperCase(), style: 'titleTextStyle', centred: false, wrap: false };
+  return { text: t.toUpperCase(), style: 'currencyStyle', centred: false, wrap: false };
+}
+
+/** The icon at the start of a fixed row, by its key. */
+export function leftIconOf(key: string): LeftIcon {
+  if (key.includes('attach_money')) return { kind: 'money', size: 50 };
+  if (key.includes('note')) return { kind: 'note', size: 20 };
+  return { kind: 'image', path: key, height: 84 };
 }
 
 onReset(() => {

@@ -36,7 +36,7 @@ describe('start-up screen', () => {
   it('shows only the title and the progress indicator while the start-up runs', () => {
     const p = fresh();
     p.device.getIdentifier = () => new Promise(() => {});
-    render(<AppRoot />);
+    render(<AppRoot ports={p} />);
     expect(screen.getByRole('heading', { name: 'KALVARO' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('Select Your Country of Residence')).toBeNull();
@@ -44,8 +44,8 @@ describe('start-up screen', () => {
   });
 
   it('a new device: the terms with the picker on Pakistan and "I ACCEPT"', async () => {
-    fresh();
-    render(<AppRoot />);
+    const p = fresh();
+    render(<AppRoot ports={p} />);
     const terms = await document('Terms of use');
     expect(within(terms).getByRole('heading', { level: 1 })).toHaveTextContent('KALVARO TERMS OF USE');
     expect(screen.getByText('Select Your Country of Residence')).toBeInTheDocument();
@@ -68,7 +68,7 @@ describe('start-up screen', () => {
   ])('%s: the notice with the picker and its label, and no button', async (_name, arrange, heading) => {
     const p = fresh();
     arrange(p);
-    render(<AppRoot />);
+    render(<AppRoot ports={p} />);
     const notice = await document(heading === 'BANNED' ? 'Banned notice' : 'Error notice');
     expect(within(notice).getByRole('heading', { level: 1 })).toHaveTextContent(heading);
     if (heading === 'BANNED')
@@ -81,7 +81,7 @@ describe('start-up screen', () => {
   it('access "full": the home screen replaces the start-up screen', async () => {
     const p = fresh();
     returningUser(p);
-    const { container } = render(<AppRoot />);
+    const { container } = render(<AppRoot ports={p} />);
     const tabs = await screen.findByRole('navigation', { name: 'Tabs' });
     expect(within(tabs).getByRole('button', { name: 'Participate' })).toHaveClass('Mui-selected');
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
@@ -91,7 +91,7 @@ describe('start-up screen', () => {
   it('"I ACCEPT": "Well Done" over the terms; "Ok" closes the app and leaves the terms', async () => {
     const user = userEvent.setup();
     const p = fresh();
-    render(<AppRoot />);
+    render(<AppRoot ports={p} />);
     await document('Terms of use');
     await user.click(accept()!);
     const dialog = await screen.findByRole('dialog', { name: 'Well Done' });
@@ -111,8 +111,8 @@ describe('start-up screen', () => {
 
   it('the dialog does not close on Escape', async () => {
     const user = userEvent.setup();
-    fresh();
-    render(<AppRoot />);
+    const p = fresh();
+    render(<AppRoot ports={p} />);
     await document('Terms of use');
     await user.click(accept()!);
     await screen.findByRole('dialog', { name: 'Well Done' });
@@ -123,7 +123,7 @@ describe('start-up screen', () => {
   it('registration refused: the error notice replaces the terms', async () => {
     const user = userEvent.setup();
     const p = fresh();
-    render(<AppRoot />);
+    render(<AppRoot ports={p} />);
     await document('Terms of use');
     p.auth.offline = true;
     await user.click(accept()!);
@@ -135,7 +135,7 @@ describe('start-up screen', () => {
     const user = userEvent.setup();
     const p = fresh();
     const uid = returningUser(p, null);
-    render(<AppRoot />);
+    render(<AppRoot ports={p} />);
     await document('Terms of use');
     await user.click(accept()!);
     await screen.findByRole('dialog', { name: 'Well Done' });
@@ -157,7 +157,7 @@ describe('start-up screen', () => {
     const p = fresh();
     returningUser(p);
     cut(p);
-    render(<AppRoot />);
+    render(<AppRoot ports={p} />);
     await document('Error notice');
     expect(screen.getByRole('button', { name: 'TRY AGAIN' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
@@ -169,7 +169,7 @@ describe('start-up screen', () => {
   it('a banned notice does not start again when the network comes back', async () => {
     const p = fresh();
     returningUser(p, { access: 'banned' });
-    render(<AppRoot />);
+    render(<AppRoot ports={p} />);
     await document('Banned notice');
     p.network.setOnline(false);
     act(() => p.network.setOnline(true));
@@ -183,7 +183,7 @@ describe('start-up screen', () => {
     try {
       const p = fresh();
       p.device.getIdentifier = () => new Promise(() => {});
-      render(<AppRoot />);
+      render(<AppRoot ports={p} />);
       await act(() => vi.advanceTimersByTimeAsync(settings.startupTimeoutSeconds * 1000));
       expect(await document('Error notice')).toBeInTheDocument();
     } finally {

@@ -1,59 +1,49 @@
 // The first screen of every run: the progress indicator while the start-up sequence runs, then the welcome screen.
 import { CircularProgress } from '@mui/material';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import { showDialog } from './dialogs';
 import { HomePage } from './HomePage';
 import { lazyScreen } from './lazyScreen';
 import { useNavigator } from './navigation';
+import { usePorts } from './ports';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
-import { platform } from '../platform';
-import {
-  registerNewUser,
-  retryStartup,
-  splashState,
-  splashVersion,
-  startSplash,
-  subscribeSplash,
-  type SplashContext,
-} from './SplashScreenState';
+import { registerNewUser, retryStartup, splashState, startSplash, type SplashContext } from './SplashScreenState';
+import { useStore } from './state/useStore';
 
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
 const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
 
 export function SplashScreen() {
-  useSyncExternalStore(subscribeSplash, splashVersion);
+  const ports = usePorts();
+  const { inProgress, accessCode } = useStore(splashState);
   const { replace } = useNavigator();
-  const context = useMemo<SplashContext>(() => ({ showHome: () => replace(<HomePage />), showDialog }), [replace]);
+  const context = useMemo<SplashContext>(() => ({ ports, showHome: () => replace(<HomePage />), showDialog }), [ports, replace]);
 
   useEffect(() => startSplash(context), [context]);
   // A start that failed for want of a network tries again as soon as the device is back online.
   useEffect(() => {
-    const network = platform().network;
+    const { network } = ports;
     return network.onChange(() => {
       if (network.online) retryStartup(context);
     });
-  }, [context]);
+  }, [ports, context]);
 
   return (
     <>
       <TitleBar />
       <main style={{ ...Style.getGradient(), flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {_showCircularProgress(splashState.inProgress)}
-        {!splashState.inProgress && (
-          <WelcomeScreen
-            accessCode={splashState.accessCode}
-            onAccept={() => void registerNewUser(context)}
-            onRetry={() => retryStartup(context)}
-          />
+        {inProgress ? (
+          <Progress />
+        ) : (
+          <WelcomeScreen accessCode={accessCode} onAccept={() => void registerNewUser(context)} onRetry={() => retryStartup(context)} />
         )}
       </main>
     </>
   );
 }
 
-function _showCircularProgress(inProgress: boolean) {
-  if (!inProgress) return null;
+function Progress() {
   return (
     <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
       <CircularProgress thickness={4} aria-label="Loading" />

@@ -3,7 +3,6 @@
 // is made for the signed-in device, and a refusal other than "no such account" is no invitation
 // to register.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createLocalServices, type LocalServices } from '../platform/local';
 import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../platform/local/testing/cloudProcess';
@@ -44,12 +43,12 @@ function phone(identifier: string, secret = `secret-of-${identifier}`): MemoryPl
   Object.assign(p, { store: local.store, auth: local.auth, links: local.links, time: local.time });
   p.device.identifier = identifier;
   p.device.secret = secret;
-  setPlatform(p);
   return p;
 }
 
-function screen() {
+function screen(p: MemoryPlatform) {
   const ctx: SplashContext & { homes: number } = {
+    ports: p,
     homes: 0,
     showHome: () => void ctx.homes++,
     showDialog: async (spec) => {
@@ -68,18 +67,16 @@ async function until(done: () => boolean): Promise<void> {
 it('a registered device starts with its invitation made under its own account, and nothing logged', async () => {
   const identifier = deviceIdentifier();
   // First run: no account yet, the terms; "I ACCEPT" registers the device.
-  phone(identifier);
-  const first = screen();
+  const first = screen(phone(identifier));
   startSplash(first);
-  await until(() => !splashState.inProgress);
-  expect(splashState.accessCode).toBe(TERMS);
+  await until(() => !splashState.getSnapshot().inProgress);
+  expect(splashState.getSnapshot().accessCode).toBe(TERMS);
   await registerNewUser(first);
   expect(lines).toEqual(['NO USER FOUND']);
 
   // The next run signs in, makes the link and goes home.
   lines.length = 0;
-  phone(identifier);
-  const second = screen();
+  const second = screen(phone(identifier));
   startSplash(second);
   await until(() => second.homes === 1);
   expect(DynamicLink.shareStr.startsWith(INVITATION)).toBe(true);
@@ -93,11 +90,10 @@ it('a registered device starts with its invitation made under its own account, a
 
 it('a sign-in refused for another reason than a missing account shows the error notice, not the terms', async () => {
   // The cloud refuses an over-long password; it is not "no such account".
-  phone(deviceIdentifier(), 'x'.repeat(2000));
-  const ctx = screen();
+  const ctx = screen(phone(deviceIdentifier(), 'x'.repeat(2000)));
   startSplash(ctx);
-  await until(() => !splashState.inProgress);
-  expect(splashState.accessCode).toBe(ERROR);
+  await until(() => !splashState.getSnapshot().inProgress);
+  expect(splashState.getSnapshot().accessCode).toBe(ERROR);
   expect(ctx.homes).toBe(0);
   expect(lines.some((l) => l.includes('the password is too long'))).toBe(true);
 });

@@ -15,7 +15,7 @@ import {
   TERMS,
   WELL_DONE_TEXT,
   WELL_DONE_TITLE,
-  _onCountryChange,
+  onCountryChange,
   registerNewUser,
   splashState,
   startSplash,
@@ -25,10 +25,11 @@ import { uiConstants } from './uiConstants';
 
 const country = (code: string) => new CountryCode(codes.find((r) => r.code === code)!);
 
-/** A screen stand-in that records navigation and answers dialogs when told. */
-function screen() {
+/** A screen stand-in with the ports that records navigation and answers dialogs when told. */
+function screen(p: MemoryPlatform) {
   const dialogs: { spec: DialogSpec; answer: (label: string) => void }[] = [];
   const ctx: SplashContext & { homes: number } = {
+    ports: p,
     homes: 0,
     showHome() {
       ctx.homes++;
@@ -75,10 +76,9 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function start(p: MemoryPlatform) {
-  const s = screen();
+  const s = screen(p);
   startSplash(s.ctx);
   await flush(10);
-  void p;
   return s;
 }
 
@@ -133,7 +133,8 @@ describe('sign-in at start-up', () => {
     const p = fresh();
     arrange(p);
     const { ctx } = await start(p);
-    expect({ inProgress: splashState.inProgress, accessCode: splashState.accessCode, home: ctx.homes }).toEqual(expected);
+    const { inProgress, accessCode } = splashState.getSnapshot();
+    expect({ inProgress, accessCode, home: ctx.homes }).toEqual(expected);
   });
 
   it('signs in only after the identifier is read, with the device secret as password', async () => {
@@ -161,7 +162,7 @@ describe('sign-in at start-up', () => {
   it('runs the sequence once per app run', async () => {
     const p = fresh();
     returningUser(p);
-    const s = screen();
+    const s = screen(p);
     startSplash(s.ctx);
     startSplash(s.ctx);
     await flush(10);
@@ -224,7 +225,7 @@ describe('sign-in at start-up', () => {
     const p = fresh();
     p.device.refuse = true;
     await start(p);
-    expect(splashState.accessCode).toBe(ERROR);
+    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
     expect(p.auth.calls).toEqual([]);
   });
 });
@@ -238,18 +239,18 @@ describe('start-up time limit', () => {
     returningUser(p);
     let answer: (a: { uid: string; email: string }) => void = () => {};
     p.auth.signIn = () => new Promise((r) => (answer = r));
-    const { ctx } = screen();
+    const { ctx } = screen(p);
     startSplash(ctx);
     await vi.advanceTimersByTimeAsync(settings.startupTimeoutSeconds * 1000 - 1);
-    expect(splashState.inProgress).toBe(true);
+    expect(splashState.getSnapshot().inProgress).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(splashState).toMatchObject({ inProgress: false, accessCode: ERROR });
+    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: ERROR });
     expect(log.some((l) => l.includes('StartupTimeout') && l.includes('signing in'))).toBe(true);
 
     answer({ uid: 'late', email: emailOf(p) });
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.homes).toBe(0);
-    expect(splashState.accessCode).toBe(ERROR);
+    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
   });
 });
 
@@ -257,7 +258,7 @@ describe('registration on "I ACCEPT"', () => {
   it('creates the account, writes both records exactly, then "Well Done"; "Ok" closes the app', async () => {
     const p = fresh();
     const { ctx, dialogs } = await start(p);
-    _onCountryChange(country('IN'));
+    onCountryChange(country('IN'));
     void registerNewUser(ctx);
     await flush(10);
 
@@ -283,7 +284,7 @@ describe('registration on "I ACCEPT"', () => {
     dialogs[0].answer('Ok');
     await flush();
     expect(p.closer.closed).toBe(1);
-    expect(splashState).toMatchObject({ inProgress: false, accessCode: TERMS });
+    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
   });
 
   it('an untouched picker registers Pakistan', async () => {
@@ -302,7 +303,7 @@ describe('registration on "I ACCEPT"', () => {
     const { ctx, dialogs } = await start(p);
     arrange(p);
     await registerNewUser(ctx);
-    expect(splashState).toMatchObject({ inProgress: false, accessCode: ERROR });
+    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: ERROR });
     expect(p.store.all('users').size).toBe(0);
     expect(dialogs).toHaveLength(0);
   });
@@ -314,7 +315,7 @@ describe('registration on "I ACCEPT"', () => {
     void registerNewUser(ctx);
     await flush(10);
     expect(p.auth.calls.filter((c) => c.op === 'create')).toHaveLength(2);
-    expect(splashState.accessCode).toBe(ERROR);
+    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
   });
 
   it('a user record that cannot be written shows the error notice rather than leaving the user waiting', async () => {
@@ -322,7 +323,7 @@ describe('registration on "I ACCEPT"', () => {
     const { ctx, dialogs } = await start(p);
     p.store.refuse((w) => (w.ref.collection === 'users' ? 'no' : null));
     await registerNewUser(ctx);
-    expect(splashState.accessCode).toBe(ERROR);
+    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
     expect(dialogs).toHaveLength(0);
   });
 
@@ -330,7 +331,7 @@ describe('registration on "I ACCEPT"', () => {
     const p = fresh();
     const uid = returningUser(p, null);
     const { ctx, dialogs } = await start(p);
-    expect(splashState).toMatchObject({ inProgress: false, accessCode: TERMS });
+    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
     void registerNewUser(ctx);
     await flush(10);
     expect(p.auth.calls.map((c) => c.op)).toEqual(['signIn', 'signIn']);
@@ -381,11 +382,11 @@ describe('registration on "I ACCEPT"', () => {
 describe('country handler', () => {
   it('sets the code and currency of the picked country, and Pakistan again restores them', () => {
     fresh();
-    _onCountryChange(country('IN'));
+    onCountryChange(country('IN'));
     expect([uiConstants.countryCode, uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['IN', '₹', 10]);
-    _onCountryChange(country('DE'));
+    onCountryChange(country('DE'));
     expect([uiConstants.countryCode, uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['DE', '€', 1]);
-    _onCountryChange(country('PK'));
+    onCountryChange(country('PK'));
     expect([uiConstants.countryCode, uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['PK', 'Rs', 10]);
   });
 });

@@ -1,19 +1,19 @@
 // The start-up sequence: identify the device, start the network clock, sign the device's account in
 // and check its user record; or, for a new device, register it when the terms are accepted.
-import { AuthError, docRef, platform, Timestamp, fieldText } from '../platform';
-import type { Account } from '../platform';
+import { AuthError, docRef, Timestamp, fieldText } from '../platform';
+import type { Account, DeviceClock, Platform } from '../platform';
 import type { Fields } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import type { CountryCode } from './countries/CountryCode';
-import { getCurrency } from './countries/getCurrency';
+import { applyCurrencyOf } from './countries/currency';
 import { initializeDatabase } from './databaseData';
 import { debugPrint } from './debugConsole';
 import type { DialogSpec } from './dialogs';
 import { DynamicLink } from './DynamicLink';
 import { writeUserRecord } from './likeCredits';
 import { settings } from './settings';
-import { deviceNowMicros } from './time';
+import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';
 import { initUniqueIdentifierState } from './uniqueIdentifier';
 
@@ -25,48 +25,41 @@ export type AccessCode = typeof TERMS | typeof BANNED | typeof ERROR;
 export const WELL_DONE_TITLE = 'Well Done';
 export const WELL_DONE_TEXT = 'Restart App to load latest data.\n This is for first time only.';
 
-/** What the start-up sequence needs from the screen: navigation and dialogs. */
+/** The ports of the start-up: device identity, accounts, the store, links, the clocks and closing the app. */
+export type SplashPorts = Pick<Platform, 'device' | 'auth' | 'store' | 'links' | 'time' | 'clock' | 'closer'>;
+
+/** What the start-up sequence needs from the screen: the ports, navigation and dialogs. */
 export interface SplashContext {
+  readonly ports: SplashPorts;
   showHome(): void;
   showDialog(spec: DialogSpec): Promise<ConfirmAction>;
 }
 
-function initial() {
+export interface SplashView {
+  readonly inProgress: boolean;
+  readonly accessCode: AccessCode;
+}
+
+const initialView = (): SplashView => ({ inProgress: true, accessCode: TERMS });
+
+/** App-wide: what the start-up screen shows; survives it for the rest of the run. */
+export const splashState = createStore(initialView());
+
+function initialRun() {
   return {
-    inProgress: true,
-    accessCode: TERMS as AccessCode,
+    started: false,
     /** Signed in, but the user record is missing: "I ACCEPT" finishes that registration. */
     accountWithoutRecord: false,
-    started: false,
   };
 }
-
-/** App-wide: survives the start-up screen for the rest of the run. */
-export const splashState = initial();
-
-const listeners = new Set<() => void>();
-let version = 0;
-
-export function subscribeSplash(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-export const splashVersion = (): number => version;
-
-function rebuild(): void {
-  version++;
-  for (const l of listeners) l();
-}
+const run = initialRun();
 
 export function changeState(accessCode: AccessCode, inProgress: boolean): void {
-  splashState.accessCode = accessCode;
-  splashState.inProgress = inProgress;
-  rebuild();
+  splashState.set({ accessCode, inProgress });
 }
 
 export function changeProgress(inProgress: boolean): void {
-  splashState.inProgress = inProgress;
-  rebuild();
+  splashState.update((s) => ({ ...s, inProgress }));
 }
 
 export function accountEmail(): string {
@@ -113,14 +106,14 @@ function isNoAccount(e: unknown): boolean {
   return e instanceof AuthError && (e.code === 'USER_NOT_FOUND' || e.code === 'INVALID_CREDENTIAL');
 }
 
-function voterRecord(uid: string): Fields {
-  return { voterId: uid, nextVote: Timestamp.fromMicros(deviceNowMicros()) };
+function voterRecord(clock: DeviceClock, uid: string): Fields {
+  return { voterId: uid, nextVote: Timestamp.fromMicros(clock.nowMicros()) };
 }
 
-function userRecord(uid: string): Fields {
+function userRecord(clock: DeviceClock, uid: string): Fields {
   return {
     userid: uid,
-    installedon: Timestamp.fromMicros(deviceNowMicros()),
+    installedon: Timestamp.fromMicros(clock.nowMicros()),
     countrycode: uiConstants.countryCode,
     referredby: DynamicLink.referredBy,
     access: 'full',
@@ -130,17 +123,19 @@ function userRecord(uid: string): Fields {
 
 /** Runs the start-up sequence, once per app run. */
 export function startSplash(context: SplashContext): void {
-  if (splashState.started) return;
-  splashState.started = true;
-  void DynamicLink.initDynamicLinks();
-  void _initPlatformState();
-  platform().store.settings({ timestampsInSnapshots: true });
+  if (run.started) return;
+  run.started = true;
+  const { ports } = context;
+  void DynamicLink.initDynamicLinks(ports.links);
+  void startNetworkClock(ports);
+  ports.store.settings({ timestampsInSnapshots: true });
   void getAuthenticated(context);
 }
 
-export async function _initPlatformState(): Promise<void> {
+/** Starts the network time client; the app's clock follows it once it is synchronised. */
+export async function startNetworkClock({ time }: Pick<Platform, 'time'>): Promise<void> {
   try {
-    uiConstants.trueTime = await platform().time.start(settings.timeServerHost);
+    uiConstants.trueTime = await time.start(settings.timeServerHost);
   } catch (e) {
     debugPrint(e);
     uiConstants.trueTime = false;
@@ -149,13 +144,14 @@ export async function _initPlatformState(): Promise<void> {
 
 /** The sign-in chain; each step waits for the one before. */
 export async function getAuthenticated(context: SplashContext): Promise<void> {
+  const { ports } = context;
   try {
-    await step('reading the device identifier', initUniqueIdentifierState());
+    await step('reading the device identifier', initUniqueIdentifierState(ports.device));
     const email = accountEmail();
-    const password = await step('reading the device secret', platform().device.getSecret());
+    const password = await step('reading the device secret', ports.device.getSecret());
     let account: Account;
     try {
-      account = await step('signing in', platform().auth.signIn(email, password));
+      account = await step('signing in', ports.auth.signIn(email, password));
     } catch (e) {
       if (!isNoAccount(e)) throw e;
       debugPrint('NO USER FOUND');
@@ -163,20 +159,20 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
       return;
     }
     uiConstants.uid = account.uid;
-    initializeDatabase();
-    const link = makeOwnLink();
-    const user = await step('reading the user record', platform().store.get(docRef('users', account.uid)));
+    initializeDatabase(ports);
+    const link = makeOwnLink(ports);
+    const user = await step('reading the user record', ports.store.get(docRef('users', account.uid)));
     await link;
     if (!user.exists || !user.data) {
       // A registration that stopped after the account was made: offer the terms again.
       debugPrint('NO USER RECORD');
-      splashState.accountWithoutRecord = true;
+      run.accountWithoutRecord = true;
       changeProgress(false);
       return;
     }
-    ensureVoterRecord(account.uid);
+    ensureVoterRecord(ports, account.uid);
     const data = user.data;
-    getCurrency(fieldText(data.countrycode).toUpperCase());
+    applyCurrencyOf(fieldText(data.countrycode).toUpperCase());
     if (data.referredby !== undefined) uiConstants.referredBy = fieldText(data.referredby);
     const access = fieldText(data.access).toLowerCase();
     if (access === 'full') context.showHome();
@@ -191,9 +187,9 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
  * The user's own referral link. A short link is made for its signed-in owner only, so this runs
  * once the account is signed in, alongside the read of the user record.
  */
-async function makeOwnLink(): Promise<void> {
+async function makeOwnLink({ links }: Pick<Platform, 'links'>): Promise<void> {
   try {
-    await step('making the referral link', DynamicLink.createDynamicLink(uiConstants.identifier));
+    await step('making the referral link', DynamicLink.createDynamicLink(links, uiConstants.identifier));
   } catch (e) {
     // Without a link the user can still play; sharing makes the link when it is pressed.
     debugPrint(e);
@@ -202,24 +198,24 @@ async function makeOwnLink(): Promise<void> {
 }
 
 /** Creates a missing voter record; not waited for, and a failure only logged. */
-function ensureVoterRecord(uid: string): void {
-  const store = platform().store;
+function ensureVoterRecord({ store, clock }: Pick<Platform, 'store' | 'clock'>, uid: string): void {
   const ref = docRef('voters', uid);
   store
     .get(ref)
-    .then((snap) => (snap.exists ? undefined : store.set(ref, voterRecord(uid))))
+    .then((snap) => (snap.exists ? undefined : store.set(ref, voterRecord(clock, uid))))
     .catch((e: unknown) => debugPrint(e));
 }
 
 /** The registration chain, started by "I ACCEPT". */
 export async function registerNewUser(context: SplashContext): Promise<void> {
+  const { ports } = context;
   try {
     const email = accountEmail();
-    const password = await step('reading the device secret', platform().device.getSecret());
-    const auth = platform().auth;
+    const password = await step('reading the device secret', ports.device.getSecret());
+    const { auth, store, clock } = ports;
     let account: Account;
     try {
-      account = splashState.accountWithoutRecord
+      account = run.accountWithoutRecord
         ? await step('signing in', auth.signIn(email, password))
         : await step('creating the account', auth.createAccount(email, password));
     } catch (e) {
@@ -227,26 +223,25 @@ export async function registerNewUser(context: SplashContext): Promise<void> {
       return;
     }
     uiConstants.uid = account.uid;
-    initializeDatabase();
-    const store = platform().store;
+    initializeDatabase(ports);
     // A referral credit can only come with the user record's creation, in the same batch.
-    await step('writing the user record', writeUserRecord(docRef('users', account.uid), userRecord(account.uid)));
-    await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(account.uid)));
-    splashState.accountWithoutRecord = false;
-    await someError(context);
+    await step('writing the user record', writeUserRecord(store, docRef('users', account.uid), userRecord(clock, account.uid)));
+    await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(clock, account.uid)));
+    run.accountWithoutRecord = false;
+    await showWellDoneAndClose(context);
   } catch (e) {
     fail(e);
   }
 }
 
-/** The "Well Done" dialog after a registration; "Ok" closes the app. */
-export async function someError(context: SplashContext): Promise<ConfirmAction> {
+/** The "Well Done" dialog after a registration; "Ok" closes the app, so that the next start signs in. */
+export async function showWellDoneAndClose(context: SplashContext): Promise<ConfirmAction> {
   const result = await context.showDialog({
     title: WELL_DONE_TITLE,
     text: WELL_DONE_TEXT,
     buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: () => changeState(TERMS, false) }],
   });
-  platform().closer.close();
+  context.ports.closer.close();
   return result;
 }
 
@@ -255,19 +250,20 @@ export async function someError(context: SplashContext): Promise<ConfirmAction> 
  * the progress indicator; the clock is started again when it had failed.
  */
 export function retryStartup(context: SplashContext): void {
-  if (splashState.inProgress || splashState.accessCode !== ERROR) return;
+  const { inProgress, accessCode } = splashState.getSnapshot();
+  if (inProgress || accessCode !== ERROR) return;
   changeState(TERMS, true);
-  if (!uiConstants.trueTime) void _initPlatformState();
+  if (!uiConstants.trueTime) void startNetworkClock(context.ports);
   void getAuthenticated(context);
 }
 
 /** The welcome screen's country handler; the screen is not rebuilt. */
-export function _onCountryChange(country: CountryCode): void {
+export function onCountryChange(country: CountryCode): void {
   uiConstants.countryCode = country.code;
-  getCurrency(country.code);
+  applyCurrencyOf(country.code);
 }
 
 onReset(() => {
-  Object.assign(splashState, initial());
-  version = 0;
+  splashState.set(initialView());
+  Object.assign(run, initialRun());
 });

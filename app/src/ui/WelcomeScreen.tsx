@@ -4,7 +4,7 @@ import { CountryCodePicker } from './countries/CountryCodePicker';
 import { documentFor } from './documents';
 import { DocumentArea } from './documents/DocumentArea';
 import { Style } from './Style';
-import { ERROR, TERMS, _onCountryChange, type AccessCode } from './SplashScreenState';
+import { ERROR, TERMS, onCountryChange, type AccessCode } from './SplashScreenState';
 
 const DOCUMENT_LABELS = ['Terms of use', 'Banned notice', 'Error notice'];
 
@@ -19,7 +19,7 @@ export function WelcomeScreen({ accessCode, onAccept, onRetry }: { accessCode: A
           showCountryOnly={false}
           alignLeft={false}
           textStyle={Style.titleTextStyle}
-          onChanged={_onCountryChange}
+          onChanged={onCountryChange}
         />
       </div>
       <DocumentArea html={documentFor(accessCode)} label={DOCUMENT_LABELS[accessCode]} />

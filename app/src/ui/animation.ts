@@ -1,25 +1,29 @@
 // An animation controller driven by display frames: value 0..1 over a fixed duration.
-import { useSyncExternalStore } from 'react';
-import { platform } from '../platform';
 import type { FrameScheduler } from '../platform';
+import { createStore, type ReadableStore } from './state/store';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
 export class AnimationController {
-  value = 0;
   status: AnimationStatus = 'dismissed';
+  private readonly store = createStore(0);
+  /** The value, changed on every frame that moves it. */
+  readonly progress: ReadableStore<number> = this.store;
   private handle: number | null = null;
   private startValue = 0;
   private startTime = 0;
-  private readonly tickListeners = new Set<() => void>();
   private readonly statusListeners = new Set<(s: AnimationStatus) => void>();
   private disposed = false;
 
   constructor(
     /** Duration in microseconds. */
     readonly durationMicros: number,
-    private readonly frames: FrameScheduler = platform().frames,
+    private readonly frames: FrameScheduler,
   ) {}
+
+  get value(): number {
+    return this.progress.getSnapshot();
+  }
 
   get isAnimating(): boolean {
     return this.handle !== null;
@@ -29,11 +33,10 @@ export class AnimationController {
   reverse(from?: number): void {
     if (this.disposed) return;
     this.stop();
-    if (from !== undefined) this.value = clamp(from);
+    if (from !== undefined) this.store.set(clamp(from));
     if (this.value > 0) this.setStatus('reverse');
     if (this.durationMicros <= 0 || this.value === 0) {
-      this.value = 0;
-      this.notifyTick();
+      this.store.set(0);
       this.setStatus('dismissed');
       return;
     }
@@ -42,8 +45,7 @@ export class AnimationController {
     const step = (t: number) => {
       this.handle = null;
       const elapsedMicros = (t - this.startTime) * 1000;
-      this.value = clamp(this.startValue - elapsedMicros / this.durationMicros);
-      this.notifyTick();
+      this.store.set(clamp(this.startValue - elapsedMicros / this.durationMicros));
       if (this.value <= 0) this.setStatus('dismissed');
       else this.handle = this.frames.request(step);
     };
@@ -58,27 +60,21 @@ export class AnimationController {
   dispose(): void {
     this.stop();
     this.disposed = true;
-    this.tickListeners.clear();
     this.statusListeners.clear();
   }
 
-  /** Time left in microseconds: duration × value, to the nearest microsecond. */
-  remainingMicros(): number {
-    return Math.round(this.durationMicros * this.value);
+  /** Time left in microseconds at a value: duration × value, to the nearest microsecond. */
+  remainingAt(value: number): number {
+    return Math.round(this.durationMicros * value);
   }
 
-  addListener(l: () => void): () => void {
-    this.tickListeners.add(l);
-    return () => this.tickListeners.delete(l);
+  remainingMicros(): number {
+    return this.remainingAt(this.value);
   }
 
   addStatusListener(l: (s: AnimationStatus) => void): () => void {
     this.statusListeners.add(l);
     return () => this.statusListeners.delete(l);
-  }
-
-  private notifyTick(): void {
-    for (const l of this.tickListeners) l();
   }
 
   private setStatus(s: AnimationStatus): void {
@@ -89,11 +85,3 @@ export class AnimationController {
 }
 
 const clamp = (v: number) => Math.min(1, Math.max(0, v));
-
-/** Re-renders the caller on every tick of the controller; returns its value. */
-export function useControllerValue(c: AnimationController | null): number {
-  return useSyncExternalStore(
-    (cb) => (c ? c.addListener(cb) : () => {}),
-    () => c?.value ?? 0,
-  );
-}

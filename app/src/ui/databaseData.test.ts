@@ -71,20 +71,20 @@ describe('the clock', () => {
   it('follows the device clock while the network time is not in use, then the network time', async () => {
     p.time.offset = 42_000_000;
     await p.time.start('time.test');
-    await db._updateCurrentTime();
+    await db.updateCurrentTime(p);
     expect(db.currentTime()).toBe(p.clock.nowMicros());
     uiConstants.trueTime = true;
-    await db._updateCurrentTime();
+    await db.updateCurrentTime(p);
     expect(db.currentTime()).toBe(p.clock.nowMicros() + 42_000_000);
   });
 
   it('keeps its value when a network time read fails, and does not run between refreshes', async () => {
     uiConstants.trueTime = true;
-    await db._updateCurrentTime();
+    await db.updateCurrentTime(p);
     const before = db.currentTime();
     p.time.offline = true;
     p.clock.advance(5_000_000);
-    await db._updateCurrentTime();
+    await db.updateCurrentTime(p);
     expect(db.currentTime()).toBe(before);
   });
 });
@@ -98,8 +98,8 @@ describe('live queries', () => {
     p.store.seed('voters', 'u1', { voterId: 'u1', nextVote: Timestamp.fromMicros(9) });
     p.store.seed('voters', 'u2', { voterId: 'u2', nextVote: Timestamp.fromMicros(9) });
     p.store.seed('pastWinners', 'C0---1', { status: 'lastweek' });
-    db.initializeDatabase();
-    for (let i = 0; i < 100; i++) db.initComp();
+    db.initializeDatabase(p);
+    for (let i = 0; i < 100; i++) db.initComp(p);
     expect(p.store.subscriptionCount).toBe(4);
     await flush();
     const lists = db.collections();
@@ -110,7 +110,7 @@ describe('live queries', () => {
   });
 
   it('replace a list on each event and follow a new uid', async () => {
-    db.initializeDatabase();
+    db.initializeDatabase(p);
     await flush();
     const first = db.collections()[1];
     p.store.seed('participants', 'n-C', { votes: 0, competitionId: 'C' });
@@ -119,7 +119,7 @@ describe('live queries', () => {
     expect(first).toEqual([]);
     uiConstants.uid = 'u9';
     p.store.seed('voters', 'u9', { voterId: 'u9' });
-    db.initComp();
+    db.initComp(p);
     await flush();
     expect(p.store.subscriptionCount).toBe(4);
     expect(db.collections()[2].map((d) => d.id)).toEqual(['u9']);
@@ -127,11 +127,11 @@ describe('live queries', () => {
 
   it('keep the last list when a query fails, and open it again on the next refresh', async () => {
     p.store.seed('participants', 'a-C', { votes: 1, competitionId: 'C' });
-    db.initializeDatabase();
+    db.initializeDatabase(p);
     await flush();
     p.store.failSubscriptions();
     expect(db.collections()[1].map((d) => d.id)).toEqual(['a-C']);
-    db.initComp();
+    db.initComp(p);
     expect(p.store.subscriptionCount).toBe(4);
   });
 });

@@ -1,9 +1,7 @@
 // The app's in-memory copy of four live queries, and the app's clock.
-import { platform } from '../platform';
-import type { Query, QueryDoc, Unsubscribe } from '../platform';
+import type { DeviceClock, Platform, Query, QueryDoc, Unsubscribe } from '../platform';
 import { Timestamp, fieldText } from '../../../model/values';
 import { debugPrint } from './debugConsole';
-import { deviceNowMicros } from './time';
 import { uiConstants } from './uiConstants';
 import { onReset } from './appState';
 
@@ -12,13 +10,18 @@ export const PARTICIPANTS = 1;
 export const VOTERS = 2;
 export const PAST_WINNERS = 3;
 
+/** The ports the live data works with, given by the caller that starts or refreshes it. */
+export type LiveDataPorts = Pick<Platform, 'store' | 'clock' | 'time'>;
+
 interface State {
   collections: QueryDoc[][];
   currentTime: number | null;
   subs: ({ key: string; stop: Unsubscribe } | null)[];
+  /** The device clock of the last start or refresh, for a "now" read before the first refresh. */
+  clock: DeviceClock | null;
 }
 
-const state: State = { collections: [[], [], [], []], currentTime: null, subs: [null, null, null, null] };
+const state: State = { collections: [[], [], [], []], currentTime: null, subs: [null, null, null, null], clock: null };
 
 function queries(): Query[] {
   return [
@@ -36,7 +39,10 @@ export function collections(): readonly QueryDoc[][] {
 
 /** The app's "now" in microseconds: the device clock at first use, then the last refresh. */
 export function currentTime(): number {
-  if (state.currentTime === null) state.currentTime = deviceNowMicros();
+  if (state.currentTime === null) {
+    if (!state.clock) throw new Error('currentTime before the live data started');
+    state.currentTime = state.clock.nowMicros();
+  }
   return state.currentTime;
 }
 
@@ -44,8 +50,8 @@ export function currentTime(): number {
  * Starts the four live queries. A query that is already running is reused, so repeated calls
  * keep exactly four subscriptions open; the voters query restarts only when the uid changed.
  */
-export function initializeDatabase(): void {
-  const store = platform().store;
+export function initializeDatabase({ store, clock }: LiveDataPorts): void {
+  state.clock = clock;
   queries().forEach((q, pos) => {
     const key = JSON.stringify(q);
     const cur = state.subs[pos];
@@ -68,18 +74,19 @@ export function initializeDatabase(): void {
 }
 
 /** Refreshes the clock, then (without waiting) the live queries. */
-export function initComp(): void {
-  void _updateCurrentTime();
-  initializeDatabase();
+export function initComp(ports: LiveDataPorts): void {
+  void updateCurrentTime(ports);
+  initializeDatabase(ports);
 }
 
-export async function _updateCurrentTime(): Promise<void> {
+export async function updateCurrentTime({ clock, time }: LiveDataPorts): Promise<void> {
+  state.clock = clock;
   if (!uiConstants.trueTime) {
-    state.currentTime = deviceNowMicros();
+    state.currentTime = clock.nowMicros();
     return;
   }
   try {
-    state.currentTime = await platform().time.now();
+    state.currentTime = await time.now();
   } catch (e) {
     debugPrint(e);
   }
@@ -118,6 +125,7 @@ export function resetDatabaseData(): void {
   state.collections = [[], [], [], []];
   state.currentTime = null;
   state.subs = [null, null, null, null];
+  state.clock = null;
 }
 
 /** Test helper: set a list directly. */
@@ -131,8 +139,10 @@ export function setCurrentTime(micros: number): void {
 
 /** The holder the home screen creates with its state; it only refreshes the shared data. */
 export class DatabaseData {
+  constructor(private readonly ports: LiveDataPorts) {}
+
   initComp(): void {
-    initComp();
+    initComp(this.ports);
   }
 }
 onReset(resetDatabaseData);

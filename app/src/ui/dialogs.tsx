@@ -1,8 +1,10 @@
 // Modal dialogs: they close only through their own buttons, never on a tap outside or Escape.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
+import { createStore } from './state/store';
+import { useStore } from './state/useStore';
 
 export interface DialogButton {
   label: string;
@@ -22,12 +24,16 @@ interface Open extends DialogSpec {
   resolve: (r: ConfirmAction) => void;
 }
 
-let openDialogs: Open[] = [];
-const listeners = new Set<() => void>();
+/** The open dialogs, the last one on top. */
+const openDialogs = createStore<readonly Open[]>([]);
 let nextId = 1;
 
-function changed() {
-  for (const l of listeners) l();
+/** Takes the dialog away and answers its caller; false when it was closed already. */
+function settle(entry: Open, r: ConfirmAction): boolean {
+  if (!openDialogs.getSnapshot().includes(entry)) return false;
+  openDialogs.update((list) => list.filter((o) => o !== entry));
+  entry.resolve(r);
+  return true;
 }
 
 /** Shows a modal dialog; resolves with the result of the button pressed. */
@@ -47,23 +53,12 @@ export function openDialog(spec: DialogSpec): OpenDialog {
   const result = new Promise<ConfirmAction>((resolve) => {
     entry = { ...spec, id: nextId++, resolve };
   });
-  openDialogs = [...openDialogs, entry];
-  changed();
-  return {
-    result,
-    close: (r) => {
-      if (!openDialogs.includes(entry)) return false;
-      openDialogs = openDialogs.filter((o) => o !== entry);
-      changed();
-      entry.resolve(r);
-      return true;
-    },
-  };
+  openDialogs.update((list) => [...list, entry]);
+  return { result, close: (r) => settle(entry, r) };
 }
 
 export function closeAllDialogs(): void {
-  openDialogs = [];
-  changed();
+  openDialogs.set([]);
 }
 
 export function ModalDialog({ spec, onClose }: { spec: DialogSpec; onClose: (r: ConfirmAction) => void }) {
@@ -94,26 +89,11 @@ export function ModalDialog({ spec, onClose }: { spec: DialogSpec; onClose: (r: 
 
 /** Renders the dialogs opened with showDialog; mounted once at the app root. */
 export function DialogHost() {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const l = () => setTick((t) => t + 1);
-    listeners.add(l);
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
+  const open = useStore(openDialogs);
   return (
     <>
-      {openDialogs.map((d) => (
-        <ModalDialog
-          key={d.id}
-          spec={d}
-          onClose={(r) => {
-            openDialogs = openDialogs.filter((o) => o !== d);
-            changed();
-            d.resolve(r);
-          }}
-        />
+      {open.map((d) => (
+        <ModalDialog key={d.id} spec={d} onClose={(r) => void settle(d, r)} />
       ))}
     </>
   );

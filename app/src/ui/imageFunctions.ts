@@ -1,19 +1,17 @@
 // The image unit: the thumbnail and the reduced copy of the picked photo, made through the
 // platform's codec and kept as temporary files until the next upload.
-import { platform } from '../platform';
-import type { ImageInfo, ImageSize, PickedImage, TempFile } from '../platform';
+import type { ImageInfo, ImageSize, PickedImage, Platform, TempFile } from '../platform';
 import { onReset } from './appState';
 import { JPEG_QUALITY, reducedSize, thumbnailSize, type ScreenSize } from './imageSizes';
 
 export type PhotoFile = PickedImage | TempFile;
+export type ImagePorts = Pick<Platform, 'codec' | 'tempFiles'>;
 
-interface ImageState {
-  thumbnailImg: TempFile | null;
-  originalResizedImg: PhotoFile | null;
+/** The full photo to upload, and whether it is a reduced copy rather than the photo as picked. */
+export interface UploadCopy {
+  file: PhotoFile;
   isBigger: boolean;
 }
-
-export const imageFunctions: ImageState = { thumbnailImg: null, originalResizedImg: null, isBigger: false };
 
 interface Rendered {
   info: ImageInfo;
@@ -25,11 +23,10 @@ interface Rendered {
 // Both operations need the same decoded picture, so the codec decodes it once for the pair.
 let last: { photo: PickedImage; screen: string; result: Promise<Rendered> } | null = null;
 
-function rendered(photo: PickedImage, screen: ScreenSize): Promise<Rendered> {
+function rendered({ codec }: ImagePorts, photo: PickedImage, screen: ScreenSize): Promise<Rendered> {
   const key = `${screen.width}x${screen.height}`;
   if (last && last.photo === photo && last.screen === key) return last.result;
   const result = (async () => {
-    const codec = platform().codec;
     const bytes = await photo.bytes();
     const info = await codec.probe(bytes);
     const sizes: ImageSize[] = [thumbnailSize(info.width, info.height, info.orientation, screen)];
@@ -47,29 +44,21 @@ function rendered(photo: PickedImage, screen: ScreenSize): Promise<Rendered> {
   return result;
 }
 
-/** Makes the thumbnail file (100 high) and sets thumbnailImg. */
-export async function getThumbnail(photo: PickedImage, identifier: string, screen: ScreenSize): Promise<void> {
-  const r = await rendered(photo, screen);
-  const temp = platform().tempFiles;
-  const dir = await temp.directory();
-  imageFunctions.thumbnailImg = await temp.write(`${dir}/${identifier}.jpg`, r.thumbnail);
+/** Makes the thumbnail file (100 high). */
+export async function makeThumbnail(ports: ImagePorts, photo: PickedImage, identifier: string, screen: ScreenSize): Promise<TempFile> {
+  const r = await rendered(ports, photo, screen);
+  const dir = await ports.tempFiles.directory();
+  return ports.tempFiles.write(`${dir}/${identifier}.jpg`, r.thumbnail);
 }
 
-/** Sets isBigger and originalResizedImg, making the reduced copy when the photo is much bigger than the screen. */
-export async function getResizedImage(photo: PickedImage, identifier: string, screen: ScreenSize): Promise<void> {
-  imageFunctions.isBigger = false;
-  imageFunctions.originalResizedImg = photo;
-  const r = await rendered(photo, screen);
-  if (!r.reduced) return;
-  imageFunctions.isBigger = true;
-  const temp = platform().tempFiles;
-  const dir = await temp.directory();
-  imageFunctions.originalResizedImg = await temp.write(`${dir}/${identifier}-resized.jpg`, r.reduced);
+/** The photo as picked, or a reduced copy made when it is much bigger than the screen. */
+export async function makeUploadCopy(ports: ImagePorts, photo: PickedImage, identifier: string, screen: ScreenSize): Promise<UploadCopy> {
+  const r = await rendered(ports, photo, screen);
+  if (!r.reduced) return { file: photo, isBigger: false };
+  const dir = await ports.tempFiles.directory();
+  return { file: await ports.tempFiles.write(`${dir}/${identifier}-resized.jpg`, r.reduced), isBigger: true };
 }
 
 onReset(() => {
-  imageFunctions.thumbnailImg = null;
-  imageFunctions.originalResizedImg = null;
-  imageFunctions.isBigger = false;
   last = null;
 });

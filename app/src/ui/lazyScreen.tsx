@@ -2,9 +2,11 @@
 // the code is there a screen shows the app's progress indicator on the navy background; once it
 // has loaded, the screen renders at once, without a fallback frame. The home screen prefetches them all when it is idle.
 import { CircularProgress } from '@mui/material';
-import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { onReset } from './appState';
 import { useNavigator } from './navigation';
+import { createStore, type ReadableStore } from './state/store';
+import { useStore } from './state/useStore';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
 
@@ -28,30 +30,28 @@ export function lazyScreen<P extends object>(
   options: { fallback?: LazyFallback<P>; prefetch?: boolean; whenIdle?: boolean } = {},
 ): LazyScreen<P> {
   const fallback = options.fallback ?? 'body';
-  let loaded: ComponentType<P> | null = null;
+  // The component once its code is there.
+  const loaded = createStore<ComponentType<P> | null>(null);
   let loading: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
   // A chunk that cannot load yet (no network) is tried again, while the progress indicator stays.
   const attempt = (): Promise<ComponentType<P>> => load().catch(() => new Promise<void>((r) => setTimeout(r, RETRY_MS)).then(attempt));
-  const start = () =>
-    (loading ??= attempt().then((c) => {
-      loaded = c;
-      for (const l of listeners) l();
-    }));
+  const start = () => (loading ??= attempt().then(loaded.set));
   // Subscribing (after the first commit, never during a render) is what starts the download;
   // whenIdle waits for the page to be idle, for code that the first paint can go without.
-  const subscribe = (onChange: () => void) => {
-    listeners.add(onChange);
-    const cancel = options.whenIdle ? whenIdle(() => void start()) : (void start(), null);
-    return () => {
-      listeners.delete(onChange);
-      cancel?.();
-    };
+  const loadedOnDemand: ReadableStore<ComponentType<P> | null> = {
+    getSnapshot: loaded.getSnapshot,
+    subscribe: (onChange) => {
+      const stop = loaded.subscribe(onChange);
+      const cancel = options.whenIdle ? whenIdle(() => void start()) : (void start(), null);
+      return () => {
+        stop();
+        cancel?.();
+      };
+    },
   };
-  const current = () => loaded;
 
   function Screen(props: P) {
-    const Component = useSyncExternalStore(subscribe, current);
+    const Component = useStore(loadedOnDemand);
     if (!Component) return typeof fallback === 'function' ? fallback(props) : fallback === 'page' ? <PageFallback /> : <BodyFallback />;
     // eslint-disable-next-line react-hooks/static-components -- always the one loaded component, never a new one
     return <Component {...props} />;

@@ -15,7 +15,7 @@ beforeEach(() => {
 
 describe('referral credit', () => {
   const USER = { userid: 'newuser', referredby: 'A' };
-  const register = () => writeUserRecord(docRef('users', 'newuser'), USER);
+  const register = () => writeUserRecord(p.store, docRef('users', 'newuser'), USER);
 
   it('adds exactly 100 to the referrer entry of the referral competition with the new user record, and records it', async () => {
     p.store.seed('participants', 'A-C', { votes: 3 });
@@ -73,7 +73,7 @@ describe('referral credit', () => {
 describe('video credit', () => {
   it('adds one like with the reward token claimed in the same batch', async () => {
     p.store.seed('participants', 'B-C', { votes: 0 });
-    await updateVoteByReward('B-C', 'tok1');
+    await updateVoteByReward(p.store, 'B-C', 'tok1');
     await flush();
     expect(p.store.peek('participants', 'B-C')?.votes).toBe(1);
     expect(p.store.peek('rewardClaims', 'tok1-viewed')).toMatchObject({ entryId: 'B-C', kind: 'viewed' });
@@ -81,7 +81,7 @@ describe('video credit', () => {
 
   it('writes one diagnostic line naming a missing entry and creates nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await updateVoteByReward('Z-C');
+    await updateVoteByReward(p.store, 'Z-C');
     await flush();
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toContain('participants/Z-C');
@@ -91,7 +91,7 @@ describe('video credit', () => {
 
   it('loses no like when credits run at the same moment', async () => {
     p.store.seed('participants', 'B-C', { votes: 0 });
-    await Promise.all(Array.from({ length: 20 }, () => updateVoteByReward('B-C')));
+    await Promise.all(Array.from({ length: 20 }, () => updateVoteByReward(p.store, 'B-C')));
     await flush();
     expect(p.store.peek('participants', 'B-C')?.votes).toBe(20);
   });

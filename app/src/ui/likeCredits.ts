@@ -1,6 +1,5 @@
 // Likes given as rewards: 100 for a referral, 1 for a watched video. Always an atomic increment.
-import { platform } from '../platform';
-import { docRef, type DocRef, type Write } from '../platform';
+import { docRef, type DocRef, type DocumentStore, type Write } from '../platform';
 import { increment, type Fields } from '../../../model/values';
 import { debugPrint } from './debugConsole';
 import { DynamicLink } from './DynamicLink';
@@ -11,25 +10,25 @@ export const REFERRAL_CREDIT = 100;
 export const VIDEO_CREDIT = 1;
 
 /** Adds the credit and waits for the store's answer; a missing entry is no credit, and no failure. */
-async function credit(id: string, amount: number, extra: Write[], logMissing: boolean): Promise<void> {
+async function credit(store: DocumentStore, id: string, amount: number, extra: Write[], logMissing: boolean): Promise<void> {
   const ref = docRef('participants', id);
-  const snap = await platform().store.get(ref);
+  const snap = await store.get(ref);
   if (!snap.exists) {
     if (logMissing) debugPrint(`no entry ${ref.path}: no like credited`);
     return;
   }
-  await platform().store.batch([{ kind: 'update', ref, data: { votes: increment(amount) } }, ...extra]);
+  await store.batch([{ kind: 'update', ref, data: { votes: increment(amount) } }, ...extra]);
 }
 
 /** The referral credit's writes: 100 likes to the referrer's entry in the referral competition, if there is one. */
-async function referralCredit(): Promise<Write[]> {
+async function referralCredit(store: DocumentStore): Promise<Write[]> {
   try {
-    const comp = await platform().store.get(docRef('competitions', '02'));
+    const comp = await store.get(docRef('competitions', '02'));
     const cid = comp.data?.competitionId;
     if (typeof cid !== 'string') return [];
     const referrer = DynamicLink.referredBy;
     const ref = docRef('participants', entryId(referrer, cid));
-    if (!(await platform().store.get(ref)).exists) return [];
+    if (!(await store.get(ref)).exists) return [];
     // Recorded with the credit so that an account is credited once.
     const record: Write = { kind: 'set', ref: docRef('referralCredits', uiConstants.uid ?? ''), data: { referrer, entryId: ref.id } };
     return [{ kind: 'update', ref, data: { votes: increment(REFERRAL_CREDIT) } }, record];
@@ -45,9 +44,8 @@ async function referralCredit(): Promise<Write[]> {
  * credit (the entry gone, the competition over) does not stop the registration: the record then
  * goes alone.
  */
-export async function writeUserRecord(ref: DocRef, user: Fields): Promise<void> {
-  const store = platform().store;
-  const credit = DynamicLink.referredBy !== 'none' ? await referralCredit() : [];
+export async function writeUserRecord(store: DocumentStore, ref: DocRef, user: Fields): Promise<void> {
+  const credit = DynamicLink.referredBy !== 'none' ? await referralCredit(store) : [];
   if (credit.length === 0) return store.set(ref, user);
   try {
     await store.batch([{ kind: 'set', ref, data: user }, ...credit]);
@@ -62,12 +60,17 @@ export async function writeUserRecord(ref: DocRef, user: Fields): Promise<void> 
  * when the entry does not exist), else the error. The reward token, when the ad service gave one,
  * is claimed in the same batch.
  */
-export async function updateVoteByReward(id: string, rewardToken?: string, kind: 'viewed' | 'referrer' = 'viewed'): Promise<unknown> {
+export async function updateVoteByReward(
+  store: DocumentStore,
+  id: string,
+  rewardToken?: string,
+  kind: 'viewed' | 'referrer' = 'viewed',
+): Promise<unknown> {
   const claim: Write[] = rewardToken
     ? [{ kind: 'set', ref: docRef('rewardClaims', `${rewardToken}-${kind}`), data: { uid: uiConstants.uid ?? '', entryId: id, kind } }]
     : [];
   try {
-    await credit(id, VIDEO_CREDIT, claim, true);
+    await credit(store, id, VIDEO_CREDIT, claim, true);
     return null;
   } catch (e) {
     debugPrint(e);

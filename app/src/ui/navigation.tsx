@@ -80,8 +80,9 @@ const OVERLAY_KEY = 'kalvaroOverlay';
 let overlays = 0;
 
 /**
- * While open, an overlay (the drawer) holds a history step of its own, so that the phone's back
- * action closes it before it leaves the screen below. Pages pushed above it come and go on top.
+ * While open, an overlay (the drawer, the country dialog) holds a history step of its own, so that
+ * the phone's back action closes it before it leaves the screen below. Pages pushed above it come
+ * and go on top. This module is the one owner of the browser history.
  */
 export function useBackCloses(open: boolean, close: () => void): void {
   const closeRef = useRef(close);

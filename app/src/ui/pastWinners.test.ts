@@ -64,7 +64,7 @@ describe('savePastWinners', () => {
   ])('votes $votes are archived with dense ranks $ranks', async ({ votes, ranks, canAnimate }) => {
     setCollection(PARTICIPANTS, entries('C7', votes));
     const v = view();
-    savePastWinners(v);
+    savePastWinners(p.store, v);
     await flush();
     const stored = p.store.all('pastWinners');
     expect([...stored.keys()].sort()).toEqual(ranks.map((_, i) => `C7---${i + 1}`));
@@ -79,7 +79,7 @@ describe('savePastWinners', () => {
   it('copies exactly the archive fields of the entry, and the card points at the entry', async () => {
     setCollection(PARTICIPANTS, entries('C7', [3]));
     const v = view();
-    savePastWinners(v);
+    savePastWinners(p.store, v);
     await flush();
     const { emailId: _omitted, ...copied } = entryFields('P0', 'C7', 3);
     expect(p.store.peek('pastWinners', 'C7---1')).toEqual({ ...copied, status: 'lastweek', rank: 1 });
@@ -91,7 +91,7 @@ describe('savePastWinners', () => {
     const old = entries('C6', [50, 40], 'O');
     const cur = entries('C7', [9, 9, 2]);
     setCollection(PARTICIPANTS, [old[0], cur[0], old[1], cur[1], cur[2]]);
-    savePastWinners(view());
+    savePastWinners(p.store, view());
     await flush();
     const stored = p.store.all('pastWinners');
     expect([...stored.keys()].sort()).toEqual(['C7---1', 'C7---2', 'C7---3']);
@@ -105,7 +105,7 @@ describe('savePastWinners', () => {
   it('writes nothing without a current competition', async () => {
     setCollection(COMPETITIONS, []);
     setCollection(PARTICIPANTS, entries('C7', [3, 2]));
-    savePastWinners(view());
+    savePastWinners(p.store, view());
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
   });
@@ -117,7 +117,7 @@ describe('savePastWinners', () => {
       doc('pastWinners', 'C6---2', { ...entryFields('X', 'C6', 8), status: 'lastweek', rank: 1 }),
     ]);
     const v = view(true);
-    savePastWinners(v);
+    savePastWinners(p.store, v);
     expect(lines()).toEqual(['------- UPDATING -------']);
     expect(v.changes).toEqual([false]);
     expect(v.winnerCards.map((w) => [w.participantId, w.rank, w.documentReference.path])).toEqual([
@@ -131,7 +131,7 @@ describe('savePastWinners', () => {
     setCollection(PARTICIPANTS, entries('C7', [3, 2]));
     setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 })]);
     const v = view(false);
-    savePastWinners(v);
+    savePastWinners(p.store, v);
     await flush();
     expect(lines()).toEqual([]);
     expect(v.changes).toEqual([]);
@@ -141,10 +141,10 @@ describe('savePastWinners', () => {
 
   it('two clients archiving the same results write the same documents', async () => {
     setCollection(PARTICIPANTS, entries('C7', [5, 4, 4, 1, 0]));
-    savePastWinners(view());
+    savePastWinners(p.store, view());
     await flush();
     const first = p.store.all('pastWinners');
-    savePastWinners(view());
+    savePastWinners(p.store, view());
     await flush();
     expect(p.store.all('pastWinners')).toEqual(first);
     expect(first.size).toBe(4);
@@ -154,7 +154,7 @@ describe('savePastWinners', () => {
     p.store.refuse((w) => (w.ref.id === 'C7---2' ? 'no' : null));
     setCollection(PARTICIPANTS, entries('C7', [5, 4]));
     const v = view();
-    savePastWinners(v);
+    savePastWinners(p.store, v);
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
     expect(v.winnerCards).toHaveLength(2);
@@ -183,7 +183,7 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
   it('marks every stored winner as past and keeps its other fields', async () => {
     for (const d of lastWeek()) p.store.seed('pastWinners', d.id, d.data);
     setCollection(PAST_WINNERS, lastWeek());
-    changePastWinnersList();
+    changePastWinnersList(p.store);
     await flush();
     expect(lines()).toEqual(['------- DELETING -------']);
     expect(p.store.peek('pastWinners', 'C6---1')).toEqual({ ...lastWeek()[0].data, status: 'past' });
@@ -195,7 +195,7 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
     const own = doc('pastWinners', 'C7---1', { ...entryFields('Y', 'C7', 5), status: 'lastweek', rank: 1 });
     for (const d of [...lastWeek(), own]) p.store.seed('pastWinners', d.id, d.data);
     setCollection(PAST_WINNERS, [...lastWeek(), own]);
-    changePastWinnersList();
+    changePastWinnersList(p.store);
     await flush();
     expect(p.store.peek('pastWinners', 'C6---1')?.status).toBe('past');
     expect(p.store.peek('pastWinners', 'C7---1')?.status).toBe('lastweek');

@@ -1,8 +1,8 @@
 // The archive of winners: the clients themselves copy the top entries of a finished competition
 // into pastWinners. Ids are fixed by competition and place, so clients archiving the same results
 // write the same documents and the later write replaces the earlier one.
-import { docRef, platform } from '../platform';
-import type { QueryDoc, Write } from '../platform';
+import { docRef } from '../platform';
+import type { DocumentStore, QueryDoc, Write } from '../platform';
 import { ARCHIVED_TEXT_FIELDS } from '../../../model/collections';
 import { denseRanks, WINNER_RANKS } from '../../../model/rank';
 import { MAX_BATCH } from '../../../model/storeSemantics';
@@ -13,8 +13,8 @@ import { photosFromDocument, type Photos } from './Photos';
 
 /** What the archive needs of a prizes view. */
 export interface WinnersView {
-  /** The winner cards shown under the fixed rows, in order. */
-  winnerCards: Photos[];
+  /** The winner cards shown under the fixed rows, in order; replaced whole, never changed in place. */
+  winnerCards: readonly Photos[];
   /** The class-wide countdown flag. */
   readonly canAnimate: boolean;
   changeState(flag: boolean): void;
@@ -33,12 +33,11 @@ function send(write: () => Promise<void>): void {
 
 /** Rebuilds the winner cards from the live "lastweek" list, then sets the countdown flag. */
 export function updatePastWinnersList(view: WinnersView, flag: boolean): void {
-  view.winnerCards = [];
   debugPrint('------- UPDATING -------');
-  for (const d of collections()[PAST_WINNERS]) {
+  view.winnerCards = collections()[PAST_WINNERS].map((d) => {
     const rank = d.data.rank;
-    view.winnerCards.push(photosFromDocument(d, isInteger(rank) ? rank : 0, d.ref));
-  }
+    return photosFromDocument(d, isInteger(rank) ? rank : 0, d.ref);
+  });
   view.changeState(flag);
 }
 
@@ -46,9 +45,8 @@ export function updatePastWinnersList(view: WinnersView, flag: boolean): void {
  * Marks the stored "lastweek" winners as past; nothing is deleted. Winners of the current
  * competition itself, archived when its countdown ended, are the new ones and stay.
  */
-export function changePastWinnersList(): void {
+export function changePastWinnersList(store: DocumentStore): void {
   debugPrint('------- DELETING -------');
-  const store = platform().store;
   const current = getData(0, 'competitionId');
   for (const d of collections()[PAST_WINNERS]) {
     if (fieldText(d.data.competitionId) === current) continue;
@@ -71,31 +69,28 @@ function archiveFields(d: QueryDoc, rank: number): Fields {
 }
 
 /** The archive step at the end of a countdown run. */
-export function savePastWinners(view: WinnersView): void {
+export function savePastWinners(store: DocumentStore, view: WinnersView): void {
   if (collections()[PAST_WINNERS].length > 0) {
     if (view.canAnimate) updatePastWinnersList(view, false);
     return;
   }
   debugPrint('------- SAVING -------');
-  view.winnerCards = [];
   const cid = getData(0, 'competitionId');
-  const store = platform().store;
   const writes: Write[] = [];
+  const cards: Photos[] = [];
   // The live list is in leaderboard order; equal votes share a place: the ranking is dense.
   const entries = collections()[PARTICIPANTS].filter((d) => fieldText(d.data.competitionId) === cid);
   const ranks = denseRanks(entries);
-  let n = 1;
   entries.forEach((d, i) => {
     const rank = ranks[i];
-    if (rank > WINNER_RANKS) {
-      view.changeState(false);
-      return;
-    }
-    const id = `${fieldText(d.data.competitionId)}---${n}`;
+    if (rank > WINNER_RANKS) return;
+    const id = `${fieldText(d.data.competitionId)}---${cards.length + 1}`;
     writes.push({ kind: 'set', ref: docRef('pastWinners', id), data: archiveFields(d, rank) });
-    view.winnerCards.push(photosFromDocument(d, rank, d.ref));
-    n += 1;
+    cards.push(photosFromDocument(d, rank, d.ref));
   });
+  view.winnerCards = cards;
+  // Entries beyond the winners' places end the countdown view at once.
+  if (cards.length < entries.length) view.changeState(false);
   // One atomic write: a client whose run ends a moment later never sees, and then keeps showing,
   // part of the winners, and a refusal leaves no gap in the numbering.
   for (let i = 0; i < writes.length; i += MAX_BATCH) {

@@ -1,6 +1,5 @@
 // Reward ads of the detail page: one rewarded video slot for the app, one interstitial, and their flags.
-import { platform } from '../platform';
-import type { InterstitialAd, InterstitialEvent, Reward, RewardedVideoEvent, TargetingInfo } from '../platform';
+import type { Ads, InterstitialAd, InterstitialEvent, Platform, Reward, RewardedVideoEvent, TargetingInfo } from '../platform';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import { NO_CONNECTION, lostConnection } from './connection';
@@ -31,6 +30,9 @@ function initial() {
 
 export const rewardAds = initial();
 
+/** What the ads need: the ad service, and the store and network status for the likes they earn. */
+export type AdPorts = Pick<Platform, 'ads' | 'store' | 'network'>;
+
 /** The detail page that receives the rewarded video's events (the one opened last). */
 export interface AdReceiver {
   readonly entry: Photos;
@@ -51,9 +53,9 @@ export function currentAdReceiver(): AdReceiver | null {
   return receiver;
 }
 
-function interstitial(): InterstitialAd {
+function interstitial(ads: Ads): InterstitialAd {
   if (!rewardAds.myInterstitial) {
-    rewardAds.myInterstitial = platform().ads.createInterstitial(settings.interstitialAdUnitId, targetingInfo, (e: InterstitialEvent) =>
+    rewardAds.myInterstitial = ads.createInterstitial(settings.interstitialAdUnitId, targetingInfo, (e: InterstitialEvent) =>
       debugPrint(`InterstitialAd event is ${e}`),
     );
   }
@@ -61,15 +63,15 @@ function interstitial(): InterstitialAd {
 }
 
 /** On opening a detail page: initialise the ads, load the interstitial, take the video events, request a video. */
-export async function loadAdData(page: AdReceiver): Promise<void> {
-  const ads = platform().ads;
+export async function loadAdData(ports: AdPorts, page: AdReceiver): Promise<void> {
+  const { ads } = ports;
   try {
     await ads.initialize(settings.adAppId);
-    interstitial()
+    interstitial(ads)
       .load()
       .catch((e: unknown) => debugPrint(e));
     receiver = page;
-    ads.rewardedVideo.setListener(rewardedVideoListener);
+    ads.rewardedVideo.setListener((event, reward) => rewardedVideoListener(ports, event, reward));
     await ads.rewardedVideo.load(settings.rewardedAdUnitId, targetingInfo);
   } catch (e) {
     debugPrint(e);
@@ -80,13 +82,13 @@ export function isReferredBy(): void {
   if (uiConstants.referredBy !== 'none') rewardAds.isReferred = true;
 }
 
-export function rewardedVideoListener(event: RewardedVideoEvent, reward?: Reward): void {
+export function rewardedVideoListener(ports: AdPorts, event: RewardedVideoEvent, reward?: Reward): void {
   debugPrint(`RewardedVideoAd event ${event}`);
   const page = receiver;
   switch (event) {
     case 'rewarded':
       debugPrint(`\n${'-'.repeat(27)}RewardedVideoAd event ${reward?.amount} ${reward?.type}`);
-      if (page) void rewardUserAfterVideo(page.entry, reward?.token);
+      if (page) void rewardUserAfterVideo(ports, page.entry, reward?.token);
       break;
     case 'loaded':
       rewardAds.videoLoading = false;
@@ -113,17 +115,21 @@ export const VIDEO_LIKE_REFUSED = "The like for this video was not accepted, so 
  * One like for the entry on screen, then (not awaited) one for the referrer's entry in the same
  * competition. A like for the entry on screen that the store does not take is told.
  */
-export async function rewardUserAfterVideo(entry: Photos, rewardToken?: string): Promise<void> {
-  const failure = await updateVoteByReward(entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
+export async function rewardUserAfterVideo(
+  { store, network }: Pick<AdPorts, 'store' | 'network'>,
+  entry: Photos,
+  rewardToken?: string,
+): Promise<void> {
+  const failure = await updateVoteByReward(store, entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
   if (failure !== null) {
     void showDialog({
       title: VIDEO_LIKE_NOT_COUNTED,
-      text: lostConnection(failure) ? NO_CONNECTION : VIDEO_LIKE_REFUSED,
+      text: lostConnection(failure, network) ? NO_CONNECTION : VIDEO_LIKE_REFUSED,
       buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
     });
   }
   if (rewardAds.isReferred && !rewardAds.turnOffAwardReferee) {
-    void updateVoteByReward(entryId(uiConstants.referredBy, entry.competitionId), rewardToken, 'referrer');
+    void updateVoteByReward(store, entryId(uiConstants.referredBy, entry.competitionId), rewardToken, 'referrer');
   }
 }
 
@@ -132,15 +138,13 @@ export function turnOffAwardingReferee(flag: boolean): void {
 }
 
 /** The video button: whether anything shows is the ad service's business. */
-export function showRewardedVideo(): void {
-  platform()
-    .ads.rewardedVideo.show()
-    .catch((e: unknown) => debugPrint(e));
+export function showRewardedVideo(ads: Ads): void {
+  ads.rewardedVideo.show().catch((e: unknown) => debugPrint(e));
 }
 
 /** Shown after a like, loaded or not. */
-export function showInterstitial(): void {
-  interstitial()
+export function showInterstitial(ads: Ads): void {
+  interstitial(ads)
     .show()
     .catch((e: unknown) => debugPrint(e));
 }

@@ -2,7 +2,7 @@
 // rule sets as cases of the rules table (testkit/rulesTable.ts).
 import { typedTexts, type TypedText } from '../../../testkit/typedTextTable';
 import { MESSAGE, SUBJECT, feedbackFieldValidator } from './FeedbackPageState';
-import { FIELD_LIMITS, entryFieldValidator, limitText } from './FormContainerState';
+import { FIELD_LIMITS, entryFieldValidator, limitText } from './EntryFormState';
 import type { LimitedText } from '../../../model/textLimits';
 
 const ENTRY_INDEX: Partial<Record<LimitedText, number>> = { participantName: 0, imageTitle: 1, mobileNo: 2, emailId: 3 };

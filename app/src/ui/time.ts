@@ -1,17 +1,13 @@
 // Instants are integer microseconds since the epoch wherever the app compares them.
-import { platform } from '../platform';
+import type { DeviceClock, NetworkTime } from '../platform';
 
 export const MICROS_PER_SECOND = 1_000_000;
 export const MICROS_PER_HOUR = 3_600 * MICROS_PER_SECOND;
 export const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
 
-export function deviceNowMicros(): number {
-  return platform().clock.nowMicros();
-}
-
 /** The device clock corrected by the offset the network time client measured, if any. */
-export function correctedNowMicros(): number {
-  return deviceNowMicros() + (platform().time.offsetMicros() ?? 0);
+export function correctedNowMicros({ clock, time }: { clock: DeviceClock; time: NetworkTime }): number {
+  return clock.nowMicros() + (time.offsetMicros() ?? 0);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

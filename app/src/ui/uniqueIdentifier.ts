@@ -1,14 +1,14 @@
-import { platform } from '../platform';
+import type { DeviceIdentity } from '../platform';
 import { PARTICIPANTS, collections, getData } from './databaseData';
 import { uiConstants } from './uiConstants';
 
 export const IDENTIFIER_REFUSED = 'Failed to get Unique Identifier';
 
 /** Reads the device identifier once per run. */
-export async function initUniqueIdentifierState(): Promise<void> {
+export async function initUniqueIdentifierState(device: DeviceIdentity): Promise<void> {
   let id: string;
   try {
-    id = await platform().device.getIdentifier();
+    id = await device.getIdentifier();
   } catch {
     id = IDENTIFIER_REFUSED;
   }

@@ -1,24 +1,15 @@
 import { onReset } from './appState';
+import { createStore } from './state/store';
 
 // The entry form's upload flag, app-wide: the home screen ignores tab taps while it is set.
-export const uploadState = { inProgress: false };
+export const uploadState = createStore({ inProgress: false });
 
-const listeners = new Set<() => void>();
-
-/** Sets the flag and tells the screens that draw from it. */
-export function setUploadInProgress(value: boolean): void {
-  uploadState.inProgress = value;
-  for (const l of [...listeners]) l();
+export function uploadInProgress(): boolean {
+  return uploadState.getSnapshot().inProgress;
 }
 
-/** Calls back after every change of the flag; returns the unsubscribe. */
-export function onUploadStateChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function setUploadInProgress(inProgress: boolean): void {
+  if (inProgress !== uploadInProgress()) uploadState.set({ inProgress });
 }
 
-onReset(() => {
-  uploadState.inProgress = false;
-});
+onReset(() => setUploadInProgress(false));

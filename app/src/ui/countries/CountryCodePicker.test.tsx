@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fresh } from '../../../test/fresh';
+import { NavigatorRoot, useNavigator } from '../navigation';
 import { Style } from '../Style';
 import { allCountries, type CountryCode } from './CountryCode';
 import { CountryCodePicker, type CountryCodePickerProps } from './CountryCodePicker';
@@ -113,6 +114,36 @@ describe('dialog', () => {
     expect(screen.getByRole('button', { name: 'Country: United States, +1' })).toBeInTheDocument();
     // the history step the opening added is gone again
     await waitFor(() => expect(history.state).toEqual(before));
+  });
+
+  it('on a pushed page, the back action closes the dialog first and then the page; a pick leaves the page', async () => {
+    const user = userEvent.setup();
+    function Below() {
+      const { push } = useNavigator();
+      return (
+        <button type="button" onClick={() => push(<CountryCodePicker initialSelection="PK" />)}>
+          Open page
+        </button>
+      );
+    }
+    const { container } = render(<NavigatorRoot initial={<Below />} />);
+    const pages = () => container.querySelectorAll('.page').length;
+    await user.click(screen.getByRole('button', { name: 'Open page' }));
+    expect(pages()).toBe(2);
+
+    const dialog = await openDialog(user);
+    await user.click(within(dialog).getByRole('button', { name: '+91 भारत' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The dialog's history step is gone again, and with it nothing else.
+    await waitFor(() => expect(history.state).toEqual({ kalvaroDepth: 1 }));
+    expect(pages()).toBe(2);
+
+    await openDialog(user);
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(pages()).toBe(2);
+    act(() => history.back());
+    await waitFor(() => expect(pages()).toBe(1));
   });
 
   it('each opening starts with an empty search and the whole list', async () => {

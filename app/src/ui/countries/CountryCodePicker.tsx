@@ -2,10 +2,12 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useBackCloses } from '../navigation';
+import { useStore } from '../state/useStore';
 import type { TextStyle } from '../Style';
 import type { CountryCode } from './CountryCode';
 import { flagUrl } from './flags';
-import { closedLabel, closedText, createPickerState, withSelection, type PickerState } from './pickerState';
+import { closedLabel, closedText, createPicker } from './pickerState';
 import { SelectionDialog, type SearchDecoration } from './SelectionDialog';
 // Country names in scripts the Ubuntu family lacks, with no download from outside.
 import './nameFonts.css';
@@ -32,15 +34,6 @@ export interface CountryCodePickerProps {
   showFlag?: boolean;
 }
 
-const HISTORY_KEY = 'kalvaroPicker';
-let openings = 0;
-
-interface Opening {
-  id: number;
-  /** Set when the dialog closed itself, so that its own history step back is not taken for the back action. */
-  settled: boolean;
-}
-
 export function CountryCodePicker(props: CountryCodePickerProps) {
   const {
     onChanged,
@@ -55,54 +48,20 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
     showFlag = true,
   } = props;
   // Computed once at creation; later option changes are not looked at.
-  const [state, setState] = useState<PickerState>(() => createPickerState(props.initialSelection, props.favorite ?? []));
-  const session = useRef<Opening | null>(null);
-  const [openId, setOpenId] = useState(0);
-  const [open, setOpen] = useState(false);
+  const [picker] = useState(() => createPicker(props.initialSelection, props.favorite ?? []));
+  const { elements, favoriteElements, selectedItem: item, opening, open } = useStore(picker.view);
   const onChangedRef = useRef(onChanged);
   useEffect(() => {
     onChangedRef.current = onChanged;
   });
 
-  const _publishSelection = (country: CountryCode) => {
-    onChangedRef.current?.(country);
+  // The phone's back action closes an open dialog rather than the page below it.
+  useBackCloses(open, () => picker.closeDialog(null));
+
+  const onDialogClosed = (country: CountryCode | null) => {
+    if (picker.closeDialog(country) && country) onChangedRef.current?.(country);
   };
 
-  // The phone's back action closes an open dialog rather than the page below it: the opening adds a
-  // history step that a back action pops.
-  const _showSelectionDialog = () => {
-    const o: Opening = { id: ++openings, settled: false };
-    session.current = o;
-    history.pushState({ ...(history.state ?? {}), [HISTORY_KEY]: o.id }, '');
-    setOpenId(o.id);
-    setOpen(true);
-  };
-
-  useEffect(() => {
-    const o = session.current;
-    if (!open || !o) return;
-    const onPop = () => {
-      if (o.settled) return;
-      o.settled = true;
-      setOpen(false);
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [open]);
-
-  const _onDialogClosed = (country: CountryCode | null) => {
-    const o = session.current;
-    if (!o || o.settled) return;
-    o.settled = true;
-    if ((history.state as Record<string, unknown> | null)?.[HISTORY_KEY] === o.id) history.back();
-    setOpen(false);
-    if (country) {
-      setState((s) => withSelection(s, country));
-      _publishSelection(country);
-    }
-  };
-
-  const item = state.selectedItem;
   const label = closedText(item, showOnlyCountryWhenClosed);
   // A long name wraps inside the control rather than running off a narrow screen.
   const textSx = { ...textStyle, lineHeight: 1.25, minWidth: 0, flex: '0 1 auto', overflowWrap: 'anywhere', textAlign: 'start' } as const;
@@ -112,7 +71,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
       <Button
         variant="text"
         color="inherit"
-        onClick={_showSelectionDialog}
+        onClick={picker.openDialog}
         aria-label={closedLabel(item, showOnlyCountryWhenClosed)}
         aria-haspopup="dialog"
         sx={{
@@ -155,18 +114,18 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
           <ArrowDropDownIcon aria-hidden sx={{ ml: 0.5, opacity: 0.7, flex: 'none' }} />
         </Box>
       </Button>
-      {openId > 0 && (
+      {opening > 0 && (
         <SelectionDialog
-          key={openId}
+          key={opening}
           open={open}
-          elements={state.elements}
-          favoriteElements={state.favoriteElements}
+          elements={elements}
+          favoriteElements={favoriteElements}
           showCountryOnly={showCountryOnly}
           emptySearchBuilder={emptySearchBuilder}
           searchDecoration={searchDecoration}
           searchStyle={searchStyle}
           showFlag={showFlag}
-          onClose={_onDialogClosed}
+          onClose={onDialogClosed}
         />
       )}
     </>

@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import type { TextStyle } from '../Style';
 import type { CountryCode } from './CountryCode';
 import { flagUrl } from './flags';
-import { _filterElements, optionText } from './pickerState';
+import { filterElements, optionText } from './pickerState';
 
 /** The decoration of the search field; the dialog adds the search icon in front. */
 export interface SearchDecoration {
@@ -116,7 +116,7 @@ export function SelectionDialog(props: SelectionDialogProps) {
           label={searchDecoration?.label}
           placeholder={searchDecoration?.placeholder ?? 'Search'}
           helperText={searchDecoration?.helperText}
-          onChange={(e) => setFilteredElements(_filterElements(elements, e.target.value))}
+          onChange={(e) => setFilteredElements(filterElements(elements, e.target.value))}
           slotProps={{
             htmlInput: {
               'aria-label': searchDecoration?.label ? undefined : 'Search country',

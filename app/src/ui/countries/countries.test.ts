@@ -3,7 +3,7 @@ import { fresh } from '../../../test/fresh';
 import { uiConstants } from '../uiConstants';
 import { codes } from '../../../../model/codes';
 import { allCountries, findBySelection } from './CountryCode';
-import { getCurrency } from './getCurrency';
+import { applyCurrencyOf } from './currency';
 
 beforeEach(() => {
   fresh();
@@ -49,14 +49,14 @@ describe('currency lookup', () => {
     ['XX', 'Rs', 10],
   ])('%s gives %s and %d from the default', (code, symbol, factor) => {
     expect([uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['Rs', 10]);
-    getCurrency(code);
+    applyCurrencyOf(code);
     expect([uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual([symbol, factor]);
     expect(uiConstants.countryCode).toBe('PK');
   });
 
   it('leaves the values unchanged for an unknown or lower-case code', () => {
-    getCurrency('JP');
-    getCurrency('in');
+    applyCurrencyOf('JP');
+    applyCurrencyOf('in');
     expect([uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['JP¥', 100]);
   });
 });

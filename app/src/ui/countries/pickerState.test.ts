@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { codes } from '../../../../model/codes';
 import { allCountries } from './CountryCode';
-import { _filterElements, closedLabel, closedText, createPickerState, optionText, withSelection } from './pickerState';
+import { filterElements, closedLabel, closedText, createPickerState, optionText, withSelection } from './pickerState';
 
 const elements = allCountries();
-const codesOf = (text: string) => _filterElements(elements, text).map((c) => c.code);
+const codesOf = (text: string) => filterElements(elements, text).map((c) => c.code);
 
 describe('search filter', () => {
   it.each([
@@ -32,7 +32,7 @@ describe('search filter', () => {
   it('upper-cases with the full mapping, not letter by letter', () => {
     // "ß" upper-cases to "SS": a name holding SS is found by ß.
     const street = { ...elements[0], name: 'Strasse', code: 'XX', dialCode: '+0' } as (typeof elements)[0];
-    expect(_filterElements([street], 'straße')).toEqual([street]);
+    expect(filterElements([street], 'straße')).toEqual([street]);
   });
 });
 

@@ -1,8 +1,8 @@
 import { uiConstants } from '../uiConstants';
 import { currencyOf } from './CountryCode';
 
-/** Sets the app's currency from the country table; an unknown code leaves it unchanged. */
-export function getCurrency(code: string): void {
+/** Sets the app's currency to that of the country with this code; an unknown code leaves it unchanged. */
+export function applyCurrencyOf(code: string): void {
   const c = currencyOf(code);
   if (!c) return;
   uiConstants.currencySymbol = c.symbol;

@@ -1,17 +1,18 @@
-// The entry form's state (`_MyHomePageState`): the four field texts, the picked photo, the chain of
-// checks behind "Participate", and the upload of the photo with the entry.
-import { StorageError, StoreError, docRef, platform } from '../platform';
-import type { PickedImage } from '../platform';
+// The entry form's state: the four field texts, the picked photo, the chain of checks behind
+// "Participate", and the upload of the photo with the entry.
+import { StorageError, StoreError, docRef } from '../platform';
+import type { NetworkStatus, PickedImage, Platform } from '../platform';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import { getData, isCompetitionInProgress } from './databaseData';
 import { debugPrint } from './debugConsole';
 import type { DialogSpec } from './dialogs';
-import { getResizedImage, getThumbnail, imageFunctions } from './imageFunctions';
+import { makeThumbnail, makeUploadCopy, type UploadCopy } from './imageFunctions';
 import type { ScreenSize } from './imageSizes';
+import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
-import { setUploadInProgress, uploadState } from './uploadState';
+import { setUploadInProgress, uploadInProgress } from './uploadState';
 import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from '../../../model/textLimits';
 
 /** App-wide: the last competition check made by "Participate", read by "I ACCEPT". */
@@ -103,66 +104,86 @@ export interface FormDeps {
   screenSize: () => ScreenSize;
 }
 
+/** What the entry form needs: the gallery, the codec and temporary files, file storage and the store. */
+export type EntryFormPorts = Pick<Platform, 'picker' | 'codec' | 'tempFiles' | 'files' | 'store' | 'network'>;
+
+export interface EntryFormView {
+  /** The field texts by controller index: 0 name, 1 image title, 2 mobile number, 3 e-mail address. */
+  readonly controllers: readonly { readonly text: string }[];
+  /** Validator messages by controller index, set when "Participate" runs the validators. */
+  readonly errors: readonly (string | null)[];
+  readonly pickedImage: PickedImage | null;
+}
+
 class UploadRefused extends Error {
   constructor(readonly text: string) {
     super(text);
   }
 }
 
-export class MyHomePageState {
-  pickedImage: PickedImage | null = null;
+export class EntryFormState {
+  readonly view = createStore<EntryFormView>({
+    controllers: [{ text: '' }, { text: '' }, { text: '' }, { text: '' }],
+    errors: [null, null, null, null],
+    pickedImage: null,
+  });
   thumbnailAddress = '';
   fullPhotoAddress = '';
-  readonly controllers: { text: string }[] = [{ text: '' }, { text: '' }, { text: '' }, { text: '' }];
-  /** Validator messages by controller index, set when "Participate" runs the validators. */
-  errors: (string | null)[] = [null, null, null, null];
-  private readonly listeners = new Set<() => void>();
+  /** The full photo of the last upload: the picked photo, or its reduced copy. */
+  uploadCopy: UploadCopy | null = null;
 
-  constructor(private readonly deps: FormDeps) {}
+  constructor(
+    private readonly ports: EntryFormPorts,
+    private readonly deps: FormDeps,
+  ) {}
 
-  /** The component redraws on every change. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  get controllers(): EntryFormView['controllers'] {
+    return this.view.getSnapshot().controllers;
   }
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
+
+  get errors(): EntryFormView['errors'] {
+    return this.view.getSnapshot().errors;
+  }
+
+  get pickedImage(): PickedImage | null {
+    return this.view.getSnapshot().pickedImage;
+  }
+
+  set pickedImage(pickedImage: PickedImage | null) {
+    this.view.update((s) => ({ ...s, pickedImage }));
   }
 
   get inProgress(): boolean {
-    return uploadState.inProgress;
+    return uploadInProgress();
   }
 
   setText(index: number, text: string): void {
-    const c = this.controllers[index];
-    const next = limitText(c.text, text, maxLengthOf(index));
-    if (next === c.text) return;
-    c.text = next;
-    this.changed();
+    const before = this.controllers[index].text;
+    const next = limitText(before, text, maxLengthOf(index));
+    if (next === before) return;
+    this.view.update((s) => ({ ...s, controllers: s.controllers.map((c, i) => (i === index ? { text: next } : c)) }));
   }
 
   /** Runs every field's validator at once, as the form key does. */
   validate(): boolean {
-    this.errors = this.controllers.map((c, i) => entryFieldValidator(c.text, i));
-    this.changed();
-    return this.errors.every((e) => e === null);
+    const errors = this.controllers.map((c, i) => entryFieldValidator(c.text, i));
+    this.view.update((s) => ({ ...s, errors }));
+    return errors.every((e) => e === null);
   }
 
   /** Opens the photo gallery; a cancel drops the photo picked before. */
   async getImage(): Promise<void> {
-    this.pickedImage = await platform().picker.pickImage();
-    this.changed();
+    this.pickedImage = await this.ports.picker.pickImage();
   }
 
   /** "Participate". */
   async participate(): Promise<void> {
     if (uiConstants.isParticipated) return this.alreadyParticipated();
-    return this._showAlert();
+    return this.askToAcceptRules();
   }
 
-  async _showAlert(): Promise<void> {
+  /** Validation, photo check, competition check and the rules dialog. */
+  async askToAcceptRules(): Promise<void> {
     if (!this.validate()) return;
     if (!this.pickedImage) return;
     entryForm.isCompetitionProgress = isCompetitionInProgress();
@@ -197,32 +218,28 @@ export class MyHomePageState {
    */
   async uploadImage(): Promise<void> {
     const photo = this.pickedImage;
-    if (!photo || uploadState.inProgress) return;
+    if (!photo || uploadInProgress()) return;
     setUploadInProgress(true);
-    this.changed();
     let failure: string | null = null;
     try {
       const competitionId = getData(0, 'competitionId');
       const identifier = uiConstants.identifier;
       const screen = this.deps.screenSize();
-      await getThumbnail(photo, identifier, screen);
-      await getResizedImage(photo, identifier, screen);
+      const thumbnail = await makeThumbnail(this.ports, photo, identifier, screen);
+      const copy = await makeUploadCopy(this.ports, photo, identifier, screen);
+      this.uploadCopy = copy;
       const thumbnailName = `${identifier}-thumbnail4.jpg`;
       const fullName = `${identifier}4.jpg`;
       this.thumbnailAddress = thumbnailName;
       this.fullPhotoAddress = fullName;
 
-      const { files, codec } = platform();
-      const full = imageFunctions.isBigger
-        ? { bytes: await imageFunctions.originalResizedImg!.bytes(), type: 'image/jpeg' }
+      const { files, codec } = this.ports;
+      const full = copy.isBigger
+        ? { bytes: await copy.file.bytes(), type: 'image/jpeg' }
         : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
       if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
 
-      const thumb = await files.put(
-        `thumbnails-${competitionId}/${thumbnailName}`,
-        await imageFunctions.thumbnailImg!.bytes(),
-        'image/jpeg',
-      );
+      const thumb = await files.put(`thumbnails-${competitionId}/${thumbnailName}`, await thumbnail.bytes(), 'image/jpeg');
       this.thumbnailAddress = await files.downloadUrl(thumb.path);
       const original = await files.put(`originals-${competitionId}/${fullName}`, full.bytes, full.type);
       this.fullPhotoAddress = await files.downloadUrl(original.path);
@@ -230,10 +247,9 @@ export class MyHomePageState {
       await this.addParticipant(competitionId);
     } catch (e) {
       debugPrint(e);
-      failure = uploadFailureText(e);
+      failure = uploadFailureText(e, this.ports.network);
     } finally {
       setUploadInProgress(false);
-      this.changed();
     }
     if (failure)
       await this.deps.showDialog({ title: UPLOAD_FAILED_TITLE, text: failure, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
@@ -247,7 +263,7 @@ export class MyHomePageState {
   async addParticipant(competitionId: string): Promise<void> {
     const id = entryId(uiConstants.identifier, competitionId);
     const [name, title, mobileNo, emailId] = this.controllers.map((c) => c.text);
-    await platform().store.batch([
+    await this.ports.store.batch([
       {
         kind: 'set',
         ref: docRef('participants', id),
@@ -270,11 +286,11 @@ export class MyHomePageState {
 }
 
 /** What the user is told when a step of the upload failed. */
-function uploadFailureText(e: unknown): string {
+function uploadFailureText(e: unknown, network: NetworkStatus): string {
   if (e instanceof UploadRefused) return e.text;
   if (e instanceof Error && e.name === 'ImageDecodeError') return PHOTO_UNREADABLE;
   if (e instanceof StoreError && e.code === 'unavailable') return NO_CONNECTION_ENTRY;
-  if (e instanceof StorageError && e.code === 'network' && !platform().network.online) return NO_CONNECTION_ENTRY;
+  if (e instanceof StorageError && e.code === 'network' && !network.online) return NO_CONNECTION_ENTRY;
   // The competition may have ended while the photos went up.
   if (e instanceof StoreError && !isCompetitionInProgress()) return COMPETITION_ENDED;
   if (e instanceof StoreError) return ENTRY_REFUSED;

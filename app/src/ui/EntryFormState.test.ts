@@ -6,22 +6,21 @@ import type { QueryDoc } from '../platform';
 import { ConfirmAction } from './ConfirmAction';
 import { setCollection, setCurrentTime } from './databaseData';
 import type { DialogSpec } from './dialogs';
-import { imageFunctions } from './imageFunctions';
 import {
   COMPETITION_ENDED,
   ENTRY_REFUSED,
   MAX_UPLOAD_BYTES,
   NO_CONNECTION_ENTRY,
-  MyHomePageState,
+  EntryFormState,
   PHOTO_TOO_LARGE,
   PHOTO_UNREADABLE,
   PLEASE_ENTER_VALUE,
   UPLOAD_FAILED,
   entryForm,
   limitText,
-} from './FormContainerState';
+} from './EntryFormState';
 import { uiConstants } from './uiConstants';
-import { uploadState } from './uploadState';
+import { uploadInProgress } from './uploadState';
 
 const END = 1_900_000_000_000_000;
 const doc = (collection: string, id: string, data: QueryDoc['data']): QueryDoc => ({
@@ -35,7 +34,7 @@ const doc = (collection: string, id: string, data: QueryDoc['data']): QueryDoc =
 function setup(screen = { width: 411, height: 823 }) {
   const dialogs: { spec: DialogSpec; close: (r: ConfirmAction) => void }[] = [];
   const showDialog = (spec: DialogSpec) => new Promise<ConfirmAction>((close) => dialogs.push({ spec, close }));
-  const form = new MyHomePageState({ showDialog, screenSize: () => screen });
+  const form = new EntryFormState(p, { showDialog, screenSize: () => screen });
   const press = (label: string) => {
     const d = dialogs.shift()!;
     const b = d.spec.buttons.find((x) => x.label === label)!;
@@ -135,7 +134,7 @@ describe('"Participate"', () => {
     expect(dialogs[0].spec).toMatchObject({ title: 'Accept Rules and Submit', text: COMPETITION_ENDED });
     expect(press('I ACCEPT')).toBe(ConfirmAction.ACCEPT);
     await flush();
-    expect(uploadState.inProgress).toBe(false);
+    expect(uploadInProgress()).toBe(false);
     expect(p.files.objects.size).toBe(0);
   });
 
@@ -176,11 +175,11 @@ describe('the upload', () => {
     void form.participate();
     await flush();
     press('I ACCEPT');
-    expect(uploadState.inProgress).toBe(true);
+    expect(uploadInProgress()).toBe(true);
     expect(p.store.peek('participants', 'abc-12')).toBeUndefined();
     await flush(20);
 
-    expect(uploadState.inProgress).toBe(false);
+    expect(uploadInProgress()).toBe(false);
     expect(order).toEqual([
       'put thumbnails-12/abc-thumbnail4.jpg',
       'url thumbnails-12/abc-thumbnail4.jpg',
@@ -192,7 +191,7 @@ describe('the upload', () => {
     expect(dec('originals-12/abc4.jpg')).toBe('JPG:{"w":617,"h":822,"q":0.85}');
     expect(p.files.objects.get('originals-12/abc4.jpg')!.contentType).toBe('image/jpeg');
     expect([...p.tempFiles.files.keys()].sort()).toEqual(['/tmp/kalvaro/abc-resized.jpg', '/tmp/kalvaro/abc.jpg']);
-    expect(imageFunctions.isBigger).toBe(true);
+    expect(form.uploadCopy?.isBigger).toBe(true);
     // one decode serves both pictures
     expect(p.codec.rendered).toEqual([
       { width: 75, height: 100 },
@@ -225,12 +224,12 @@ describe('the upload', () => {
     const o = p.files.objects.get('originals-12/abc4.jpg')!;
     expect(new TextDecoder().decode(o.bytes)).toBe('IMG:{"w":600,"h":800,"o":1}');
     expect(o.contentType).toBe('image/png');
-    expect(imageFunctions.isBigger).toBe(false);
-    expect(imageFunctions.originalResizedImg).toBe(form.pickedImage);
+    expect(form.uploadCopy?.isBigger).toBe(false);
+    expect(form.uploadCopy?.file).toBe(form.pickedImage);
     expect([...p.tempFiles.files.keys()]).toEqual(['/tmp/kalvaro/abc.jpg']);
   });
 
-  const failures: [string, (form: MyHomePageState) => void, string][] = [
+  const failures: [string, (form: EntryFormState) => void, string][] = [
     ['a photo the codec cannot read', (f) => (f.pickedImage = pickedImage(new TextEncoder().encode('not a picture'))), PHOTO_UNREADABLE],
     ['a failed upload', () => (p.files.failPuts = true), UPLOAD_FAILED],
     [
@@ -251,9 +250,9 @@ describe('the upload', () => {
     const { form, dialogs } = await filledForm();
     breakIt(form);
     const done = form.uploadImage();
-    expect(uploadState.inProgress).toBe(true);
+    expect(uploadInProgress()).toBe(true);
     await flush(20);
-    expect(uploadState.inProgress).toBe(false);
+    expect(uploadInProgress()).toBe(false);
     expect(dialogs.map((d) => [d.spec.text, d.spec.buttons.map((b) => b.label)])).toEqual([[text, ['Ok']]]);
     expect(p.store.all('participants').size).toBe(0);
     expect(p.store.all('contacts').size).toBe(0);
@@ -289,7 +288,7 @@ describe('the upload', () => {
       const repair = breakIt();
       const done = form.uploadImage();
       await flush(20);
-      expect(uploadState.inProgress).toBe(false);
+      expect(uploadInProgress()).toBe(false);
       expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Photo Not Sent', text]]);
       expect(p.store.all('participants').size).toBe(0);
       expect(p.store.all('contacts').size).toBe(0);
