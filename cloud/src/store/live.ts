@@ -298,4 +298,13 @@ export class LiveHub {
   stats(): { queries: number; sinks: number } {
     return { queries: this.queries.size, sinks: this.sinkSubs.size };
   }
+
+  /** Documents held in memory: the mirrors of whole collections, and each query's result. */
+  held(): { mirrored: number; results: number } {
+    let mirrored = 0;
+    for (const m of this.mirrors.values()) mirrored += m.size;
+    let results = 0;
+    for (const q of this.queries.values()) results += q.docs.length;
+    return { mirrored, results };
+  }
 }
