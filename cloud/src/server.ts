@@ -35,13 +35,16 @@ export interface Cloud {
 /**
  * Live messages compressed for clients that offer it (every browser does). Each message on its own
  * (no context takeover): only then does ws leave messages under the threshold, the small diffs,
- * uncompressed and sent at once. zlib runs on libuv's four threads, which the commits' fsync and
- * the password hashes need too, so few compressions run at once.
+ * uncompressed and sent at once. A socket keeps its compressor once it has sent a large message:
+ * a 2 KB window and memLevel 5 hold it to about 24 KB instead of 256 KB, and JSON rows of entries
+ * compress about as well (their repeats are within a row or two). zlib runs on libuv's four threads,
+ * which the commits' fsync and the password hashes need too, so few compressions run at once.
  */
 const LIVE_DEFLATE = {
   serverNoContextTakeover: true,
+  serverMaxWindowBits: 11,
   threshold: 1024,
-  zlibDeflateOptions: { level: 6, memLevel: 7 },
+  zlibDeflateOptions: { level: 6, memLevel: 5 },
   concurrencyLimit: 2,
 } as const;
 
