@@ -348,6 +348,24 @@ describe('windows over the socket', () => {
     s.close();
   });
 
+  it('bounds what the windows of one socket hold together', async () => {
+    const s = await LiveSocket.open(cloud.url, token);
+    s.send({ t: 'sub', id: 1, query: windowOf('A', MAX_WINDOW) });
+    s.send({ t: 'sub', id: 2, query: windowOf('B', MAX_WINDOW) });
+    await s.next((m) => m.t === 'snap' && m.id === 2);
+    s.send({ t: 'sub', id: 3, query: windowOf('A', 1) });
+    expect(await s.next((m) => m.t === 'err' && m.id === 3)).toMatchObject({ code: 'resource-exhausted' });
+    // A subscription replaced under its id counts once; one that ends frees its share.
+    s.send({ t: 'sub', id: 2, query: windowOf('B', MAX_WINDOW - 1) });
+    await s.next((m) => m.t === 'snap' && m.id === 2 && m.n === MAX_WINDOW - 1);
+    s.send({ t: 'sub', id: 4, query: windowOf('A', 1) });
+    await s.next((m) => m.t === 'snap' && m.id === 4);
+    s.send({ t: 'unsub', id: 1 });
+    s.send({ t: 'sub', id: 5, query: windowOf('A', MAX_WINDOW) });
+    await s.next((m) => m.t === 'snap' && m.id === 5);
+    s.close();
+  });
+
   it('answers a window once over HTTP, and refuses one with a bad limit', async () => {
     const q = windowOf('B', 5);
     const ok = await call(cloud.url, '/api/docs/query', { token, body: { query: q } });
