@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comparator, matches, queryKey, type Doc, type Query } from './storeSemantics';
+import { MAX_WINDOW, comparator, matches, queryKey, shapeProblem, type Doc, type Query } from './storeSemantics';
 import { Timestamp, compareText, valuesEqual, type OrderedValue } from './values';
 
 /** The cloud's own timestamp class has only this shape. */
@@ -70,6 +70,36 @@ describe('matching', () => {
     expect(matches(q, { votes: 0 })).toBe(true);
     expect(matches(q, { other: 1 })).toBe(false);
   });
+
+  it('a window holds the documents of its filter that have the ordered field, in the order of votes', () => {
+    const q: Query = { collection: 'participants', where: { field: 'competitionId', equals: 'C1' }, orderByDesc: 'votes', limit: 2 };
+    expect(matches(q, { competitionId: 'C1', votes: 0 })).toBe(true);
+    expect(matches(q, { competitionId: 'C1' })).toBe(false);
+    expect(matches(q, { competitionId: 'C2', votes: 9 })).toBe(false);
+    const docs = [doc('a', { votes: 2 }), doc('c', { votes: 1 }), doc('b', { votes: 2 })];
+    expect(ids(q, docs)).toEqual(['b', 'a', 'c']);
+  });
+});
+
+describe('query shapes', () => {
+  const where = { field: 'competitionId', equals: 'C1' };
+  it.each([
+    ['an equality', { collection: 'c', where }, null],
+    ['an order', { collection: 'c', orderByDesc: 'votes' }, null],
+    ['a window', { collection: 'c', where, orderByDesc: 'votes', limit: 50 }, null],
+    ['the largest window', { collection: 'c', where, orderByDesc: 'votes', limit: MAX_WINDOW }, null],
+    ['a filter and an order without a limit', { collection: 'c', where, orderByDesc: 'votes' }, /names a limit/],
+    ['a limit on an equality', { collection: 'c', where, limit: 5 }, /goes with/],
+    ['a limit on an order', { collection: 'c', orderByDesc: 'votes', limit: 5 }, /goes with/],
+    ['a limit of 0', { collection: 'c', where, orderByDesc: 'votes', limit: 0 }, /whole number/],
+    ['a limit past the largest window', { collection: 'c', where, orderByDesc: 'votes', limit: MAX_WINDOW + 1 }, /whole number/],
+    ['a fractional limit', { collection: 'c', where, orderByDesc: 'votes', limit: 2.5 }, /whole number/],
+    ['a limit as text', { collection: 'c', where, orderByDesc: 'votes', limit: '5' }, /whole number/],
+  ] as const)('%s', (_name, q, problem) => {
+    const found = shapeProblem(q as unknown as Query);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
 });
 
 describe('query keys', () => {
@@ -91,6 +121,21 @@ describe('query keys', () => {
       { collection: 'c', where: { field: 'f', equals: '7' } },
     ],
     ['two collections', { collection: 'a', orderByDesc: 'f' }, { collection: 'b', orderByDesc: 'f' }],
+    [
+      'a window and the equality of its filter',
+      { collection: 'c', where: { field: 'f', equals: 'x' }, orderByDesc: 'v', limit: 5 },
+      { collection: 'c', where: { field: 'f', equals: 'x' } },
+    ],
+    [
+      'two pages of one window',
+      { collection: 'c', where: { field: 'f', equals: 'x' }, orderByDesc: 'v', limit: 50 },
+      { collection: 'c', where: { field: 'f', equals: 'x' }, orderByDesc: 'v', limit: 100 },
+    ],
+    [
+      'windows of a text and a timestamp',
+      { collection: 'c', where: { field: 'f', equals: '7' }, orderByDesc: 'v', limit: 5 },
+      { collection: 'c', where: { field: 'f', equals: cloudTs(7) }, orderByDesc: 'v', limit: 5 },
+    ],
   ] as const)('tell apart %s', (_name, a, b) => {
     expect(queryKey(a)).not.toBe(queryKey(b));
   });

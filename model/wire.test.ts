@@ -24,6 +24,11 @@ describe('wire encoding', () => {
       { collection: 'c', where: { field: 'f', equals: '9' } },
     ],
     [
+      'a window carries its value encoded, its order and its limit',
+      { collection: 'participants', where: { field: 'since', equals: Timestamp.fromMicros(3) }, orderByDesc: 'votes', limit: 50 },
+      { collection: 'participants', where: { field: 'since', equals: { $ts: 3 } }, orderByDesc: 'votes', limit: 50 },
+    ],
+    [
       'an ordered query goes as it is',
       { collection: 'participants', orderByDesc: 'votes' },
       { collection: 'participants', orderByDesc: 'votes' },

@@ -1,7 +1,7 @@
 // Field values on the wire to the embedded cloud and in its database: texts and integers as
 // themselves, timestamps as {"$ts": micros}, increments (in updates) as {"$inc": n}. Decoding stays
 // with each side: the app reads what its cloud sent, the cloud checks whatever any client sends.
-import type { Query } from './storeSemantics';
+import { isWindow, type Query } from './storeSemantics';
 import type { OrderedValue } from './values';
 
 export type WireValue = string | number | { $ts: number };
@@ -15,7 +15,13 @@ export type WireWrite =
 
 export type WireQuery =
   | { readonly collection: string; readonly where: { readonly field: string; readonly equals: WireValue } }
-  | { readonly collection: string; readonly orderByDesc: string };
+  | { readonly collection: string; readonly orderByDesc: string }
+  | {
+      readonly collection: string;
+      readonly where: { readonly field: string; readonly equals: WireValue };
+      readonly orderByDesc: string;
+      readonly limit: number;
+    };
 
 export function encodeValue(v: OrderedValue): WireValue {
   return typeof v === 'object' ? { $ts: v.micros } : v;
@@ -28,5 +34,9 @@ export function encodeFields(data: Readonly<Record<string, OrderedValue>>): Wire
 }
 
 export function encodeQuery(q: Query): WireQuery {
-  return 'where' in q ? { collection: q.collection, where: { field: q.where.field, equals: encodeValue(q.where.equals) } } : q;
+  if (!('where' in q)) return q;
+  const where = { field: q.where.field, equals: encodeValue(q.where.equals) };
+  return isWindow(q)
+    ? { collection: q.collection, where, orderByDesc: q.orderByDesc, limit: q.limit }
+    : { collection: q.collection, where };
 }

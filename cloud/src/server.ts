@@ -32,6 +32,22 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
+/**
+ * Live messages compressed for clients that offer it (every browser does). Each message on its own
+ * (no context takeover): only then does ws leave messages under the threshold, the small diffs,
+ * uncompressed and sent at once. A socket keeps its compressor once it has sent a large message:
+ * a 2 KB window and memLevel 5 hold it to about 24 KB instead of 256 KB, and JSON rows of entries
+ * compress about as well (their repeats are within a row or two). zlib runs on libuv's four threads,
+ * which the commits' fsync and the password hashes need too, so few compressions run at once.
+ */
+const LIVE_DEFLATE = {
+  serverNoContextTakeover: true,
+  serverMaxWindowBits: 11,
+  threshold: 1024,
+  zlibDeflateOptions: { level: 6, memLevel: 5 },
+  concurrencyLimit: 2,
+} as const;
+
 /** Handshakes waiting their turn beyond which new sockets are refused. */
 const MAX_WAITING_HANDSHAKES = 4096;
 /** How long stopping waits for connections to end before it cuts them. */
@@ -46,7 +62,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
     requestHandler(core, options.routes ?? []),
   );
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: LIVE_DEFLATE });
   const live = new LiveSockets(core);
   // Handshakes take turns too: a thousand sockets opened at once are worked off between other clients' requests.
   const handshakes = {};

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { signedInOnly, type Rules } from '../src/rules/types';
 import { createCloud, type Cloud, type CloudSettings } from '../src/server';
 
@@ -75,8 +75,8 @@ export class LiveSocket {
   private waiters: { pred: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
   readonly closed: Promise<number>;
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url.replace(/^http/, 'ws') + '/api/live');
+  constructor(url: string, options?: ClientOptions) {
+    this.ws = new WebSocket(url.replace(/^http/, 'ws') + '/api/live', options);
     this.ws.on('message', (d: Buffer) => {
       this.bytes += d.length;
       const m = JSON.parse(d.toString());

@@ -29,7 +29,10 @@ export interface QueryDoc {
   readonly data: Fields;
 }
 
-/** One equality filter or one descending order over a collection (model/storeSemantics). */
+/**
+ * One equality filter, one descending order, or a window of both: the first `limit` documents of
+ * the filter in the order (model/storeSemantics).
+ */
 export type Query = StoreQuery<FieldValue>;
 
 export type Write =

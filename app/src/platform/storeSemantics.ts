@@ -1,7 +1,15 @@
 // Rules the app's store adapters share: input checks and update application. Matching and order
 // are the ones every store shares (model/storeSemantics).
 import { StoreError, type DocRef, type Query, type QueryDoc, type Write } from './documentStore';
-import { comparator, MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES } from '../../../model/storeSemantics';
+import {
+  comparator,
+  MAX_BATCH,
+  MAX_FIELD_NAME,
+  MAX_FIELDS,
+  MAX_ID_BYTES,
+  MAX_TEXT_BYTES,
+  shapeProblem,
+} from '../../../model/storeSemantics';
 import { Increment, Timestamp, isInteger } from '../../../model/values';
 import type { FieldValue, Fields, UpdateFields } from '../../../model/values';
 
@@ -73,10 +81,13 @@ export function checkWrites(writes: readonly Write[]): void {
 
 export function checkQuery(q: Query): void {
   checkName('collection', q.collection);
+  const problem = shapeProblem(q);
+  if (problem) throw new StoreError('invalid-argument', problem);
   if ('where' in q) {
     checkFieldName(q.where.field);
     checkValue(q.where.field, q.where.equals);
-  } else checkFieldName(q.orderByDesc);
+  }
+  if (q.orderByDesc !== undefined) checkFieldName(q.orderByDesc);
 }
 
 /** Applies an update to existing fields; an increment of a missing or non-integer field starts from 0. */
@@ -91,6 +102,9 @@ export function applyUpdate(old: Fields, data: UpdateFields): Fields {
   return next;
 }
 
+/** The result in query order, cut to a window's limit. */
 export function sortResult(q: Query, docs: QueryDoc[]): QueryDoc[] {
-  return docs.sort(comparator(q));
+  docs.sort(comparator(q));
+  if (q.limit !== undefined && docs.length > q.limit) docs.length = q.limit;
+  return docs;
 }

@@ -8,7 +8,7 @@ import { HttpRefusal, judge, parseJson } from '../http';
 import type { Caller } from '../rules/types';
 import { decodeQuery } from '../store/codec';
 import type { LiveSink } from '../store/live';
-import { StoreFailure } from '../store/semantics';
+import { MAX_WINDOW, StoreFailure, isWindow } from '../store/semantics';
 import type { Query } from '../store/values';
 
 /** A client whose messages wait beyond this is not read until they are done, */
@@ -20,6 +20,11 @@ const DROP_AT = 4096;
 const MAX_BUFFERED = 16 * 1024 * 1024;
 const AUTH_WITHIN_MS = 10_000;
 const PING_EVERY_MS = 30_000;
+/**
+ * Documents a socket's windows may hold together: a page and the larger one replacing it. Each
+ * distinct window is evaluated on its own, so this bounds what one client can make the cloud hold.
+ */
+export const MAX_WINDOW_ROWS_PER_SOCKET = 2 * MAX_WINDOW;
 
 export class LiveSockets {
   readonly sockets = new Set<WebSocket>();
@@ -50,6 +55,8 @@ class LiveConnection {
   private caller: Caller | null = null;
   private alive = true;
   private readonly subIds = new Set<number>();
+  /** The limit of each subscription that is a window. */
+  private readonly windows = new Map<number, number>();
   /** A refused connection is closed a moment later and meanwhile ignored, so that a client that reconnects at once does so about once a second. */
   private refused = false;
   private readonly sink: LiveSink;
@@ -115,6 +122,7 @@ class LiveConnection {
       return this.out({ t: 'err', id: null, code: 'invalid-argument', message: 'a subscription has an integer id' });
     if (m.t === 'unsub') {
       this.subIds.delete(id as number);
+      this.windows.delete(id as number);
       return this.core.hub.unsubscribe(this.sink, id as number);
     }
     if (m.t !== 'sub') return this.out({ t: 'err', id, code: 'invalid-argument', message: 'unknown message' });
@@ -143,8 +151,21 @@ class LiveConnection {
       const q: Query = decodeQuery(query);
       this.core.checkCollection(q.collection);
       judge(this.core.rules.canQuery(this.core.context(caller), q));
+      if (isWindow(q)) {
+        let rows = q.limit;
+        for (const [other, limit] of this.windows) if (other !== id) rows += limit;
+        if (rows > MAX_WINDOW_ROWS_PER_SOCKET)
+          return this.out({
+            t: 'err',
+            id,
+            code: 'resource-exhausted',
+            message: `the windows of one connection hold at most ${MAX_WINDOW_ROWS_PER_SOCKET} documents together`,
+          });
+      }
       this.core.hub.subscribe(this.sink, id, q);
       this.subIds.add(id);
+      if (isWindow(q)) this.windows.set(id, q.limit);
+      else this.windows.delete(id);
     } catch (e) {
       const code = e instanceof HttpRefusal || e instanceof StoreFailure ? e.code : 'internal';
       this.out({ t: 'err', id, code, message: e instanceof Error ? e.message : String(e) });

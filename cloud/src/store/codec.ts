@@ -63,19 +63,22 @@ export function decodeWrites(raw: unknown): Write[] {
 
 export function decodeQuery(raw: unknown): Query {
   if (!isPlain(raw)) throw bad('a query must be a map');
-  const { collection, where, orderByDesc } = raw;
+  const { collection, where, orderByDesc, limit } = raw;
   if (typeof collection !== 'string') throw bad('a query names a collection');
-  let q: Query;
-  if (where !== undefined && orderByDesc === undefined) {
+  const q: Record<string, unknown> = { collection };
+  if (where !== undefined) {
     if (!isPlain(where) || typeof where.field !== 'string') throw bad('where names a field and a value');
-    const v = decodeValue(where.field, where.equals);
-    q = { collection, where: { field: where.field, equals: v as Value } };
-  } else if (orderByDesc !== undefined && where === undefined) {
+    q.where = { field: where.field, equals: decodeValue(where.field, where.equals) };
+  }
+  if (orderByDesc !== undefined) {
     if (typeof orderByDesc !== 'string') throw bad('orderByDesc names a field');
-    q = { collection, orderByDesc };
-  } else throw bad('a query has one equality filter or one descending order');
-  checkQuery(q);
-  return q;
+    q.orderByDesc = orderByDesc;
+  }
+  if (q.where === undefined && q.orderByDesc === undefined) throw bad('a query has one equality filter or one descending order');
+  if (limit !== undefined) q.limit = limit;
+  // The shape check refuses a filter and an order without a limit, and a limit without both or out of range.
+  checkQuery(q as unknown as Query);
+  return q as unknown as Query;
 }
 
 /** Database rows hold the same JSON; parsing them trusts their shape. */

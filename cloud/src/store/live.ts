@@ -1,8 +1,10 @@
 // Live queries: each distinct query is kept evaluated in memory, changed incrementally once per
 // changed document, and its change is encoded once and fanned out to every subscriber as a diff.
-// Sockets stay outside: a subscriber is anything with send(text).
+// A window (the top entries of one competition) holds only its own documents: it is read from
+// the store's index and refilled from there when it loses one. Sockets stay outside: a
+// subscriber is anything with send(text).
 import { encodeFields, type WireFields } from './codec';
-import { comparator, matches, queryKey, type Doc } from './semantics';
+import { comparator, isWindow, matches, queryKey, type Doc } from './semantics';
 import type { Store } from './sqliteStore';
 import type { Query } from './values';
 import type { DiffOp } from '../../../model/live';
@@ -19,10 +21,16 @@ export type { DiffOp } from '../../../model/live';
 
 class LiveQuery {
   readonly cmp: (a: Doc, b: Doc) => number;
+  /** A window's size; null when the query holds every matching document. */
+  readonly limit: number | null;
   docs: Entry[] = [];
   readonly byId = new Map<string, Entry>();
   readonly sinks = new Map<LiveSink, Set<number>>();
   private docsJson: string | null = null;
+  /** A window that holds every matching document of the store: a new one belongs in it wherever it sorts. */
+  private complete = true;
+  /** A window that lost one of its documents during this change: the next one is read from the store. */
+  private short = false;
 
   constructor(
     readonly qid: string,
@@ -30,12 +38,17 @@ class LiveQuery {
     initial: Iterable<Entry>,
   ) {
     this.cmp = comparator(query);
+    this.limit = isWindow(query) ? query.limit : null;
     for (const e of initial)
       if (matches(query, e.data)) {
         this.docs.push(e);
         this.byId.set(e.id, e);
       }
     this.docs.sort(this.cmp);
+    if (this.limit !== null) {
+      this.complete = this.docs.length < this.limit;
+      for (const e of this.docs.splice(this.limit)) this.byId.delete(e.id);
+    }
   }
 
   snapshot(subId: number): string {
@@ -55,7 +68,12 @@ class LiveQuery {
     return lo;
   }
 
-  /** The document's new state (encoded once for every query), or undefined when it is gone. */
+  /**
+   * The document's new state (encoded once for every query), or undefined when it is gone. A
+   * window takes it only where it is sure to belong: before its last entry, or anywhere while it
+   * holds every match; the one past a full window leaves. A window that loses an entry it cannot
+   * replace from what it holds is marked short, for refill.
+   */
   apply(id: string, e: Entry | undefined, ops: DiffOp[]): void {
     const old = this.byId.get(id);
     let changed = false;
@@ -66,15 +84,53 @@ class LiveQuery {
       this.docs.splice(i, 1);
       this.byId.delete(id);
       ops.push(['d', i]);
+      if (!this.complete) this.short = true;
     }
     if (e && matches(this.query, e.data)) {
-      const i = this.lowerBound(e);
-      this.docs.splice(i, 0, e);
-      this.byId.set(id, e);
-      ops.push(['i', i, id, e.wire]);
-      changed = true;
+      const last = this.docs.at(-1);
+      if (this.complete || (last !== undefined && this.cmp(e, last) < 0)) {
+        const i = this.lowerBound(e);
+        this.docs.splice(i, 0, e);
+        this.byId.set(id, e);
+        ops.push(['i', i, id, e.wire]);
+        changed = true;
+        if (this.limit !== null && this.docs.length > this.limit) {
+          this.byId.delete(this.docs.pop()!.id);
+          ops.push(['d', this.limit]);
+          this.complete = false;
+        }
+      }
     }
     if (changed) this.docsJson = null;
+  }
+
+  /** Whether the window needs the store's result to be exact again (after every change is applied). */
+  get needsRefill(): boolean {
+    return this.short;
+  }
+
+  /**
+   * Makes the window the store's current result, fresh: what it still holds stays (its entries
+   * are current), the rest goes, and the missing ones come in at their places.
+   */
+  refill(fresh: readonly Doc[], ops: DiffOp[]): void {
+    this.short = false;
+    this.complete = this.limit === null || fresh.length < this.limit;
+    const keep = new Set(fresh.map((e) => e.id));
+    for (let i = this.docs.length - 1; i >= 0; i--)
+      if (!keep.has(this.docs[i].id)) {
+        this.byId.delete(this.docs[i].id);
+        this.docs.splice(i, 1);
+        ops.push(['d', i]);
+      }
+    fresh.forEach((d, i) => {
+      if (this.byId.has(d.id)) return;
+      const e = { id: d.id, data: d.data, wire: encodeFields(d.data) };
+      this.docs.splice(i, 0, e);
+      this.byId.set(e.id, e);
+      ops.push(['i', i, e.id, e.wire]);
+    });
+    this.docsJson = null;
   }
 }
 
@@ -83,8 +139,9 @@ export class LiveHub {
   private readonly byCollection = new Map<string, Set<LiveQuery>>();
   private readonly sinkSubs = new Map<LiveSink, Map<number, LiveQuery>>();
   /**
-   * The documents of each collection that has live queries, decoded and encoded once: a new
-   * query is evaluated from here without reading the database, and shares the entries.
+   * The documents of each collection that has live queries other than windows, decoded and
+   * encoded once: a new query is evaluated from here without reading the database, and shares
+   * the entries.
    */
   private readonly mirrors = new Map<string, Map<string, Entry>>();
   private lastSeq: number;
@@ -106,7 +163,10 @@ export class LiveHub {
     const key = queryKey(query);
     let q = this.queries.get(key);
     if (!q) {
-      q = new LiveQuery((this.nextQid++).toString(36), query, this.mirror(query.collection).values());
+      const qid = (this.nextQid++).toString(36);
+      q = isWindow(query)
+        ? new LiveQuery(qid, query, this.entries(this.store.query(query)))
+        : new LiveQuery(qid, query, this.mirror(query.collection).values());
       this.queries.set(key, q);
       let set = this.byCollection.get(query.collection);
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
@@ -141,6 +201,10 @@ export class LiveHub {
     for (const id of [...subs.keys()]) this.unsubscribe(sink, id);
   }
 
+  private entries(docs: Doc[]): Entry[] {
+    return docs.map((d) => ({ id: d.id, data: d.data, wire: encodeFields(d.data) }));
+  }
+
   private mirror(collection: string): Map<string, Entry> {
     let m = this.mirrors.get(collection);
     if (!m) {
@@ -155,10 +219,8 @@ export class LiveHub {
     this.queries.delete(queryKey(q.query));
     const set = this.byCollection.get(q.query.collection);
     set?.delete(q);
-    if (set && set.size === 0) {
-      this.byCollection.delete(q.query.collection);
-      this.mirrors.delete(q.query.collection);
-    }
+    if (set && set.size === 0) this.byCollection.delete(q.query.collection);
+    if (!set || [...set].every((other) => other.limit !== null)) this.mirrors.delete(q.query.collection);
   }
 
   /** Reads the documents changed since the last pump (by anyone) and sends the diffs. */
@@ -217,6 +279,8 @@ export class LiveHub {
         q.apply(id, e, list);
       }
     }
+    // Once every change is in: the next documents of a window that lost some are in the index.
+    for (const [q, list] of ops) if (q.needsRefill) q.refill(this.store.query(q.query), list);
     if (this.lastSeq - this.prunedTo > 5000) {
       this.store.pruneChanges(this.lastSeq);
       this.prunedTo = this.lastSeq;
@@ -233,5 +297,14 @@ export class LiveHub {
 
   stats(): { queries: number; sinks: number } {
     return { queries: this.queries.size, sinks: this.sinkSubs.size };
+  }
+
+  /** Documents held in memory: the mirrors of whole collections, and each query's result. */
+  held(): { mirrored: number; results: number } {
+    let mirrored = 0;
+    for (const m of this.mirrors.values()) mirrored += m.size;
+    let results = 0;
+    for (const q of this.queries.values()) results += q.docs.length;
+    return { mirrored, results };
   }
 }

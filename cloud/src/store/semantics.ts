@@ -1,6 +1,6 @@
 // Input checks and update application of the cloud, stricter than the app's since any client may
 // send anything. Limits, matching and order are the ones every store shares (model/storeSemantics).
-import { MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES } from '../../../model/storeSemantics';
+import { MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES, shapeProblem } from '../../../model/storeSemantics';
 import { isInteger } from '../../../model/values';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 
@@ -10,7 +10,9 @@ export {
   MAX_FIELDS,
   MAX_ID_BYTES,
   MAX_TEXT_BYTES,
+  MAX_WINDOW,
   comparator,
+  isWindow,
   matches,
   queryKey,
 } from '../../../model/storeSemantics';
@@ -101,10 +103,13 @@ export function checkWrites(writes: readonly Write[]): void {
 
 export function checkQuery(q: Query): void {
   checkName('collection', q.collection);
+  const problem = shapeProblem(q);
+  if (problem) throw bad(problem);
   if ('where' in q) {
     checkFieldName(q.where.field);
     checkValue(q.where.field, q.where.equals);
-  } else checkFieldName(q.orderByDesc);
+  }
+  if (q.orderByDesc !== undefined) checkFieldName(q.orderByDesc);
 }
 
 /** An increment of a missing or non-integer field starts from 0. */

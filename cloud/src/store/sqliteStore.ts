@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseStored, storeJson } from './codec';
-import { StoreFailure, applyUpdate, checkName, checkQuery, checkWrites, comparator, matches, type Doc } from './semantics';
-import type { Fields, Query, UpdateFields, Write } from './values';
+import { StoreFailure, applyUpdate, checkName, checkQuery, checkWrites, comparator, isWindow, matches, type Doc } from './semantics';
+import { Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 
 export const DB_FILE = 'kalvaro.sqlite';
 
@@ -27,7 +27,10 @@ export interface Store {
   batch(writes: readonly Write[]): void;
   /** Writes without a transaction of their own: for callers that already hold one. */
   applyWrites(writes: readonly Write[]): void;
+  /** In query order; a window is read from its index when it has one (WINDOW_INDEXES). */
   query(q: Query): Doc[];
+  /** SQLite's plan for a query, one line per step; empty when it is answered by reading the collection. */
+  planOf(q: Query): string[];
   /** Every document of a collection, in no particular order. */
   scan(collection: string): Doc[];
   /** How many documents of a collection have an id that begins with idPrefix; its last character is ASCII. */
@@ -55,6 +58,57 @@ CREATE TRIGGER IF NOT EXISTS docs_logged_insert AFTER INSERT ON docs BEGIN INSER
 CREATE TRIGGER IF NOT EXISTS docs_logged_update AFTER UPDATE ON docs BEGIN INSERT INTO changes (collection, id) VALUES (new.collection, new.id); END;
 CREATE TRIGGER IF NOT EXISTS docs_logged_delete AFTER DELETE ON docs BEGIN INSERT INTO changes (collection, id) VALUES (old.collection, old.id); END;
 `;
+
+/**
+ * The windows served by an index, one per collection, equality field and order: the top entries of
+ * one competition are read without touching any other competition's entries. Firestore needs the
+ * same composite index (firebase/firestore.indexes.json). Any other window is answered by reading
+ * the collection, correctly but slowly.
+ */
+export const WINDOW_INDEXES: readonly { readonly collection: string; readonly field: string; readonly orderByDesc: string }[] = [
+  { collection: 'participants', field: 'competitionId', orderByDesc: 'votes' },
+];
+
+interface IndexedReads {
+  window(equals: Value, limit: number): Doc[];
+  equal(equals: Value): Doc[];
+  windowPlan(equals: Value, limit: number): string[];
+  equalPlan(equals: Value): string[];
+}
+
+/**
+ * The index of a window and its two reads. The stored JSON keeps the store's order: json_type
+ * ranks integers, timestamps ("object") and texts in that order, and within a type the number (or
+ * the $ts micros) and the text compare as compareValues does (texts by UTF-8 bytes, as ids).
+ * Equality compares the value and its JSON type, so 5 never matches "5", nor a text a timestamp.
+ */
+function indexedReads(db: Database.Database, ix: (typeof WINDOW_INDEXES)[number]): IndexedReads {
+  // The names are this file's constants; the check keeps them fit to stand in SQL.
+  for (const n of [ix.collection, ix.field, ix.orderByDesc]) if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(n)) throw new Error(`bad index name ${n}`);
+  const eq = `json_extract(data, '$.${ix.field}')`;
+  const eqType = `json_type(data, '$.${ix.field}')`;
+  const type = `json_type(data, '$.${ix.orderByDesc}')`;
+  const value = `coalesce(json_extract(data, '$.${ix.orderByDesc}."$ts"'), json_extract(data, '$.${ix.orderByDesc}'))`;
+  const name = `docs_window_${ix.collection}_${ix.field}_${ix.orderByDesc}`;
+  db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (${eq}, ${type} DESC, ${value} DESC, id DESC) WHERE collection = '${ix.collection}'`);
+  // INDEXED BY: without statistics the planner would take the primary key and read every competition.
+  const from = `FROM docs INDEXED BY ${name} WHERE collection = '${ix.collection}' AND ${eq} = ? AND ${eqType} = ?`;
+  const windowSql = `SELECT id, data ${from} AND ${type} IS NOT NULL ORDER BY ${type} DESC, ${value} DESC, id DESC LIMIT ?`;
+  const equalSql = `SELECT id, data ${from}`;
+  const sWindow = db.prepare<[string | number, string, number], { id: string; data: string }>(windowSql);
+  const sEqual = db.prepare<[string | number, string], { id: string; data: string }>(equalSql);
+  const pWindow = db.prepare<[string | number, string, number], { detail: string }>(`EXPLAIN QUERY PLAN ${windowSql}`);
+  const pEqual = db.prepare<[string | number, string], { detail: string }>(`EXPLAIN QUERY PLAN ${equalSql}`);
+  const key = (v: Value): [string | number, string] =>
+    v instanceof Ts ? [JSON.stringify({ $ts: v.micros }), 'object'] : [v, typeof v === 'number' ? 'integer' : 'text'];
+  const rows = (r: { id: string; data: string }[]): Doc[] => r.map((x) => ({ id: x.id, data: parseStored(x.data) }));
+  return {
+    window: (v, limit) => rows(sWindow.all(...key(v), limit)),
+    equal: (v) => rows(sEqual.all(...key(v))),
+    windowPlan: (v, limit) => pWindow.all(...key(v), limit).map((r) => r.detail),
+    equalPlan: (v) => pEqual.all(...key(v)).map((r) => r.detail),
+  };
+}
 
 /** Opens (creating when needed) the database of a data folder. */
 export function openDatabase(dataDir: string): Database.Database {
@@ -112,6 +166,18 @@ export function storeOn(db: Database.Database): Store {
 
   const scan = (collection: string): Doc[] => sScan.all(collection).map((r) => ({ id: r.id, data: parseStored(r.data) }));
 
+  const indexes = WINDOW_INDEXES.map((ix) => ({ ...ix, reads: indexedReads(db, ix) }));
+  /** The index that serves a window, or an equality on the window's field. */
+  const indexOf = (q: Query): IndexedReads | undefined =>
+    'where' in q
+      ? indexes.find(
+          (ix) =>
+            ix.collection === q.collection &&
+            ix.field === q.where.field &&
+            (q.orderByDesc === undefined || ix.orderByDesc === q.orderByDesc),
+        )?.reads
+      : undefined;
+
   return {
     db,
     get(collection, id) {
@@ -137,9 +203,19 @@ export function storeOn(db: Database.Database): Store {
     applyWrites,
     query(q) {
       checkQuery(q);
-      return scan(q.collection)
+      const ix = indexOf(q);
+      if (ix && 'where' in q) return isWindow(q) ? ix.window(q.where.equals, q.limit) : ix.equal(q.where.equals).sort(comparator(q));
+      const docs = scan(q.collection)
         .filter((d) => matches(q, d.data))
         .sort(comparator(q));
+      if (isWindow(q) && docs.length > q.limit) docs.length = q.limit;
+      return docs;
+    },
+    planOf(q) {
+      checkQuery(q);
+      const ix = indexOf(q);
+      if (!ix || !('where' in q)) return [];
+      return isWindow(q) ? ix.windowPlan(q.where.equals, q.limit) : ix.equalPlan(q.where.equals);
     },
     scan,
     countIds(collection, idPrefix) {

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError, type Authentication } from '../auth';
 import { docRef, StoreError, type DocumentStore, type Query, type QueryDoc } from '../documentStore';
+import { MAX_WINDOW } from '../../../../model/storeSemantics';
 import { StorageError, type FileStorage } from '../fileStorage';
 import { Timestamp, increment } from '../../../../model/values';
 
@@ -11,6 +12,12 @@ export interface ContractSubject {
   files: FileStorage;
   /** A collection the suite may use freely. */
   collection: string;
+  /**
+   * A collection the suite may use freely for windows on competitionId by votes, where the backend
+   * serves them as it serves the leaderboard (the cloud's participants, from their index); by
+   * default the free collection.
+   */
+  windows?: string;
   /** An object path the suite may write, given a file name. */
   filePath(name: string): string;
 }
@@ -50,6 +57,14 @@ function recorder(store: DocumentStore, q: Query) {
 }
 
 const ids = (docs: QueryDoc[]) => docs.map((d) => d.id);
+
+/** The top `limit` entries of one competition by votes. */
+const window = (collection: string, competitionId: string, limit: number): Query => ({
+  collection,
+  where: { field: 'competitionId', equals: competitionId },
+  orderByDesc: 'votes',
+  limit,
+});
 
 export function describeStoreContract(name: string, setup: () => Promise<ContractSubject>): void {
   describe(`${name}: document store contract`, () => {
@@ -188,6 +203,83 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       await store.update(ref2, { grp: 'elsewhere' });
       expect(ids(await r.until((d) => d.length === 1))).toEqual([ref1.id]);
       r.stop();
+    });
+
+    it('answers a window with the named competition only, by votes with ties by id, cut at the limit', async () => {
+      const { store, collection, windows = collection } = await setup();
+      const tag = unique('win');
+      const rows: [string, string, number | undefined][] = [
+        ['a', tag, 5],
+        ['b', tag, 3],
+        ['c', tag, 3],
+        ['d', tag, 3],
+        ['e', tag, 1],
+        ['f', tag, 0],
+        ['g', tag, undefined],
+        ['h', `${tag}x`, 100],
+        ['i', tag.toUpperCase(), 4],
+      ];
+      for (const [id, competitionId, votes] of rows)
+        await store.set(docRef(windows, `${tag}-${id}`), votes === undefined ? { competitionId } : { competitionId, votes });
+      const all = ['a', 'd', 'c', 'b', 'e', 'f'].map((x) => `${tag}-${x}`);
+      // Each page is the exact prefix of the next, and the last one ends where the entries do.
+      for (const limit of [1, 4, 6, 50]) {
+        const r = recorder(store, window(windows, tag, limit));
+        const docs = await r.until((d) => d.length === Math.min(limit, all.length));
+        r.stop();
+        expect(ids(docs)).toEqual(all.slice(0, limit));
+      }
+    });
+
+    it('keeps a window exact as entries move into it and out of it', async () => {
+      const { store, collection, windows = collection } = await setup();
+      const tag = unique('mov');
+      const ref = (x: string) => docRef(windows, `${tag}-${x}`);
+      for (const [x, votes] of [
+        ['p', 10],
+        ['q', 8],
+        ['r', 6],
+        ['s', 4],
+        ['t', 2],
+      ] as const)
+        await store.set(ref(x), { competitionId: tag, votes });
+      await store.set(ref('z'), { competitionId: `${tag}-other`, votes: 50 });
+      const r = recorder(store, window(windows, tag, 3));
+      const shows = (...xs: string[]) => r.until((d) => ids(d).join() === xs.map((x) => ref(x).id).join());
+      await shows('p', 'q', 'r');
+      // Likes lift the fourth past the third, which leaves.
+      await store.update(ref('s'), { votes: increment(3) });
+      await shows('p', 'q', 's');
+      await store.set(ref('u'), { competitionId: tag, votes: 9 });
+      await shows('p', 'u', 'q');
+      await store.update(ref('z'), { votes: increment(1000) });
+      // The top entry moves to another competition: the next one in the store fills its place.
+      await store.update(ref('p'), { competitionId: `${tag}-other` });
+      await shows('u', 'q', 's');
+      // A tie at the edge: equal votes, and the larger id goes first.
+      await store.update(ref('t'), { votes: increment(6) });
+      const last = await shows('u', 't', 'q');
+      r.stop();
+      expect(last.map((d) => d.data.votes)).toEqual([9, 8, 8]);
+      for (const docs of r.events) {
+        expect(docs.length).toBeLessThanOrEqual(3);
+        expect(docs.every((d) => d.data.competitionId === tag)).toBe(true);
+      }
+    });
+
+    it.each([
+      ['a limit of 0', { limit: 0 }],
+      ['a limit past the largest window', { limit: MAX_WINDOW + 1 }],
+      ['a fractional limit', { limit: 1.5 }],
+      ['a filter and an order without a limit', { limit: undefined }],
+    ])('refuses a window with %s as invalid-argument, through the error callback', async (_name, { limit }) => {
+      const { store, collection, windows = collection } = await setup();
+      const q = { ...window(windows, 'none', 1), limit } as Query;
+      const err = await new Promise<unknown>((resolve) => {
+        store.subscribe(q, () => resolve(new Error('a snapshot')), resolve);
+      });
+      expect(err).toBeInstanceOf(StoreError);
+      expect((err as StoreError).code).toBe('invalid-argument');
     });
 
     it('refuses values and names it cannot store', async () => {

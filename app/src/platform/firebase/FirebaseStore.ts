@@ -4,6 +4,7 @@ import {
   doc,
   documentId,
   getDoc,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -16,6 +17,7 @@ import {
 } from 'firebase/firestore';
 import { docRef, type DocRef, type DocSnapshot, type DocumentStore, type Query, type QueryDoc, type Write } from '../documentStore';
 import { checkFields, checkQuery, checkRef, checkUpdate, checkWrites } from '../storeSemantics';
+import { isWindow } from '../../../../model/storeSemantics';
 import type { Fields, UpdateFields } from '../../../../model/values';
 import { storeError } from './errors';
 import { fromFsFields, toFsFields, toFsUpdate, toFsValue } from './values';
@@ -101,10 +103,13 @@ export class FirebaseStore implements DocumentStore {
   /**
    * Equality: by document id ascending. Order: descending, ties by document id descending. Both are
    * served by Firestore's automatic single-field indexes (the id order follows the last field's direction).
+   * A window (equality, order and limit) needs a composite index (firebase/firestore.indexes.json).
    */
   private query(q: Query): FsQuery {
     const c = collection(this.db, q.collection);
-    if ('where' in q) return query(c, where(q.where.field, '==', toFsValue(q.where.equals)), orderBy(documentId(), 'asc'));
-    return query(c, orderBy(q.orderByDesc, 'desc'), orderBy(documentId(), 'desc'));
+    if (!('where' in q)) return query(c, orderBy(q.orderByDesc, 'desc'), orderBy(documentId(), 'desc'));
+    const filter = where(q.where.field, '==', toFsValue(q.where.equals));
+    if (!isWindow(q)) return query(c, filter, orderBy(documentId(), 'asc'));
+    return query(c, filter, orderBy(q.orderByDesc, 'desc'), orderBy(documentId(), 'desc'), limit(q.limit));
   }
 }

@@ -22,6 +22,12 @@ describeStoreContract('local', async () => {
     signedIn = services();
     await signedIn.auth.createAccount(`contract${Date.now().toString(36)}@contract.test`, 'contract-password');
   }
-  return { store: signedIn.store, files: signedIn.files, collection: 'contract', filePath: (n) => `thumbnails-contract/${n}` };
+  return {
+    store: signedIn.store,
+    files: signedIn.files,
+    collection: 'contract',
+    windows: 'participants',
+    filePath: (n) => `thumbnails-contract/${n}`,
+  };
 });
 describeAuthContract('local', async () => services().auth);

@@ -88,7 +88,13 @@ export class MemoryStore implements DocumentStore {
   }
 
   subscribe(query: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: StoreError) => void): Unsubscribe {
-    checkQuery(query);
+    // A refused query is told through onError, as the other adapters tell it.
+    try {
+      checkQuery(query);
+    } catch (e) {
+      queueMicrotask(() => onError?.(e instanceof StoreError ? e : new StoreError('invalid-argument', String(e))));
+      return () => {};
+    }
     const sub: Sub = { query, onNext, onError, active: true };
     this.subs.add(sub);
     queueMicrotask(() => this.deliver(sub));
