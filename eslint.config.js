@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
+  { ignores: ['**/dist/**', 'functions/lib/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -35,7 +35,15 @@ export default tseslint.config(
     // What both sides know lives in model/; the cloud reaches the app's code only through it.
     files: ['cloud/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/app'], message: 'cloud imports model/, never app/' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/*', '**/app'], message: 'cloud imports model/, never app/' },
+            { group: ['**/functions/*', '**/functions', 'firebase-admin', 'firebase-admin/*'], message: 'cloud knows nothing of Firebase' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -57,7 +65,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
-    files: ['scripts/**', 'cloud/**', 'bench/**', 'e2e/**', '*.js', '*.ts'],
+    files: ['scripts/**', 'cloud/**', 'functions/**', 'bench/**', 'e2e/**', '*.js', '*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
