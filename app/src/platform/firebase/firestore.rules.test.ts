@@ -2,7 +2,7 @@
 // The access rules table against firebase/firestore.rules in the real Firestore emulator.
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { cases, runCase } from '../../../../cloud/test/rulesTable';
+import { cases, expectation, runCase } from '../../../../cloud/test/rulesTable';
 import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';
 import { firestoreDriver } from './firestoreDriver';
 
@@ -22,9 +22,12 @@ const reason = firestoreUnavailable() ?? (existsSync(RULES) ? null : 'firebase/f
     afterAll(() => driver.cleanup());
 
     for (const c of cases) {
-      it.skipIf((c.needs ?? []).some((n) => !driver.capabilities.includes(n)))(`${c.actor}: ${c.name} → ${c.expect}`, async () => {
-        expect(await runCase(driver, c)).toBeNull();
-      });
+      it.skipIf((c.needs ?? []).some((n) => !driver.capabilities.includes(n)))(
+        `${c.actor}: ${c.name} → ${expectation(driver, c)}`,
+        async () => {
+          expect(await runCase(driver, c)).toBeNull();
+        },
+      );
     }
   },
 );
