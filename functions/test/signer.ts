@@ -18,7 +18,7 @@ export function testKey(keyId = '1001', curve = 'prime256v1'): TestKey {
 export const keySet = (...keys: TestKey[]) => ({ keys: keys.map((k) => k.entry) });
 
 /** The query string of a callback: the parameters, then signature and key_id. */
-export function signedQuery(params: Record<string, string>, key: TestKey, keyId = key.keyId): string {
+export function signedQuery(params: Record<string, string>, key: Pick<TestKey, 'keyId' | 'privateKey'>, keyId = key.keyId): string {
   const message = new URLSearchParams(params).toString();
   const signature = sign('sha256', Buffer.from(message), { key: key.privateKey, dsaEncoding: 'der' }).toString('base64url');
   return `${message}&signature=${signature}&key_id=${keyId}`;

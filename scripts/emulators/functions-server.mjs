@@ -37,7 +37,7 @@ try {
   if (authAt) await EmulatorRegistry.start(elsewhere('auth', authAt));
   await EmulatorRegistry.start(emulator);
   await emulator.connect();
-  console.log('ready');
+  console.log('functions emulator ready');
 } catch (e) {
   console.error(e);
   process.exit(1);
