@@ -1,7 +1,5 @@
 // Test support: Firestore, Auth and the Functions emulator with the built functions and test ad
 // keys, for one test file; the Admin SDK on the same emulators for seeding and reading.
-import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -48,8 +46,6 @@ let apps = 0;
 export function useFunctionsEmulators(): FunctionsWorld {
   const w = {} as FunctionsWorld;
   beforeAll(async () => {
-    const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-    execFileSync(process.execPath, [tsc, '-p', fileURLToPath(new URL('../tsconfig.build.json', import.meta.url))], { stdio: 'inherit' });
     const functionsPort = await freePort();
     const [firestore, auth, keys] = await Promise.all([
       startFirestore({ projectId: PROJECT, rules: RULES, functionsPort }),
@@ -63,6 +59,7 @@ export function useFunctionsEmulators(): FunctionsWorld {
       firestore,
       auth,
       env: { KALVARO_SSV_KEYS_URL: keys.url },
+      build: true,
     });
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;

@@ -1,7 +1,9 @@
 // The Cloud Functions emulator of firebase-tools, run by functions-server.mjs in a child, on the
 // functions built from functions/ (lib/). Its Firestore trigger events come from a Firestore
 // emulator started with functionsPort set to the same port.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,11 +26,19 @@ async function waitForOutput(proc, marker, name, timeoutMs) {
   }
 }
 
+/** Compiles functions/ into functions/lib, as its predeploy step does. */
+export function buildFunctions() {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  execFileSync(process.execPath, [tsc, '-p', join(FUNCTIONS_DIR, 'tsconfig.build.json')], { stdio: 'inherit' });
+}
+
 /**
  * firestore and auth are the running emulators the functions talk to; env holds the functions'
- * settings. The port may be chosen beforehand (see startFirestore's functionsPort).
+ * settings. The port may be chosen beforehand (see startFirestore's functionsPort). build compiles
+ * the functions first.
  */
-export async function startFunctions({ projectId = 'demo-kalvaro', port, firestore, auth, env = {} }) {
+export async function startFunctions({ projectId = 'demo-kalvaro', port, firestore, auth, env = {}, build = false }) {
+  if (build) buildFunctions();
   if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'))) throw new Error('the functions are not built: npm run build -w functions');
   const dir = mkdtempSync(join(tmpdir(), 'kalvaro-functions-emulator-'));
   const at = port ?? (await freePort());

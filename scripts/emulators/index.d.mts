@@ -40,6 +40,8 @@ export function startFunctions(options: {
   firestore: { host: string; port: number };
   auth?: { host: string; port: number };
   env?: Record<string, string>;
+  /** Compile functions/ first. */
+  build?: boolean;
 }): Promise<RunningFunctions>;
 export function startTestAdKeys(options?: { keyId?: string }): Promise<TestAdKeys>;
 export function setEnumerationProtection(origin: string, projectId: string, on: boolean): Promise<void>;

@@ -7,7 +7,7 @@ import { NO_CONNECTION, lostConnection } from './connection';
 import { showDialog } from './dialogs';
 import { debugPrint } from './debugConsole';
 import type { Photos } from './Photos';
-import { updateVoteByReward } from './likeCredits';
+import { awaitServerCredit, rewardData, updateVoteByReward } from './likeCredits';
 import { settings } from './settings';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
@@ -114,7 +114,11 @@ export const VIDEO_LIKE_REFUSED = "The like for this video was not accepted, so 
  * competition. A like for the entry on screen that the store does not take is told.
  */
 export async function rewardUserAfterVideo(entry: Photos, rewardToken?: string): Promise<void> {
-  const failure = await updateVoteByReward(entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
+  // Where the backend credits the ad (both likes), the app waits for its receipt instead.
+  const byServer = platform().serverCredits === true;
+  const failure = byServer
+    ? await awaitServerCredit()
+    : await updateVoteByReward(entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
   if (failure !== null) {
     void showDialog({
       title: VIDEO_LIKE_NOT_COUNTED,
@@ -122,7 +126,7 @@ export async function rewardUserAfterVideo(entry: Photos, rewardToken?: string):
       buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
     });
   }
-  if (rewardAds.isReferred && !rewardAds.turnOffAwardReferee) {
+  if (!byServer && rewardAds.isReferred && !rewardAds.turnOffAwardReferee) {
     void updateVoteByReward(entryId(uiConstants.referredBy, entry.competitionId), rewardToken, 'referrer');
   }
 }
@@ -133,9 +137,13 @@ export function turnOffAwardingReferee(flag: boolean): void {
 
 /** The video button: whether anything shows is the ad service's business. */
 export function showRewardedVideo(): void {
-  platform()
-    .ads.rewardedVideo.show()
-    .catch((e: unknown) => debugPrint(e));
+  const video = platform().ads.rewardedVideo;
+  const entry = receiver?.entry;
+  if (platform().serverCredits && entry)
+    video.setServerSideVerificationOptions?.(
+      rewardData(entryId(entry.participantId, entry.competitionId), rewardAds.isReferred && !rewardAds.turnOffAwardReferee),
+    );
+  video.show().catch((e: unknown) => debugPrint(e));
 }
 
 /** Shown after a like, loaded or not. */
