@@ -12,7 +12,7 @@ const stamp = join(root, 'node_modules', '.deps-stamp');
 
 function lockHash() {
   const h = createHash('sha256');
-  for (const f of ['package.json', 'package-lock.json', 'app/package.json', 'cloud/package.json']) {
+  for (const f of ['package.json', 'package-lock.json', 'app/package.json', 'cloud/package.json', 'functions/package.json']) {
     const p = join(root, f);
     if (existsSync(p)) h.update(readFileSync(p));
   }
