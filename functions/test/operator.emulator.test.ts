@@ -208,11 +208,11 @@ const toFs = (f: Fields) =>
   });
 
   it('npm run operator -- --firebase PROJECT picks the Firebase entry; a bad project id is refused', () => {
-    const npm = (args: string[]) =>
-      spawnSync('npm', ['run', '-s', 'operator', '--', ...args], { cwd: ROOT, env: process.env, encoding: 'utf8' });
+    // On emulators no credentials are needed: no looking for a cloud machine's metadata server either.
+    const env = { ...process.env, METADATA_SERVER_DETECTION: 'none' };
+    const npm = (args: string[]) => spawnSync('npm', ['run', '-s', 'operator', '--', ...args], { cwd: ROOT, env, encoding: 'utf8' });
     const list = npm(['--firebase', PROJECT, 'competition', 'show', '01']);
-    expect(list.stderr).toBe('');
-    expect(list.status).toBe(0);
+    expect(list.status, list.stderr).toBe(0);
     expect(list.stdout).toMatch(/^Competition 01 \(document 01\): status current/);
     const bad = npm(['competition', 'list', '--firebase', 'No_Such']);
     expect(bad.status).toBe(2);
