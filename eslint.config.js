@@ -10,7 +10,18 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const packages = ['app', 'cloud', 'model', 'functions'];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**', 'coverage/**', 'app/.preview/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'data/**',
+      'e2e/screenshots/**',
+      '**/.tmp/**',
+      'coverage/**',
+      'app/.preview/**',
+      'functions/lib/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -55,7 +66,13 @@ export default tseslint.config(
           zones: [
             { target: './cloud', from: './app', message: 'cloud imports model/, never app/' },
             { target: './app', from: './cloud', message: 'app imports model/, never cloud/' },
-            { target: './model', from: ['./app', './cloud', './testkit', './firebase'], message: 'model imports no other part' },
+            { target: './cloud', from: './functions', message: 'cloud knows nothing of Firebase' },
+            { target: './app', from: './functions', message: 'app imports model/, never functions/' },
+            {
+              target: './model',
+              from: ['./app', './cloud', './testkit', './firebase', './functions'],
+              message: 'model imports no other part',
+            },
             { target: './testkit', from: ['./app', './cloud', './firebase', './e2e'], message: 'testkit imports model/ only' },
             ...packages.map((p) => ({
               target: `./!(${p})/**/*`,
@@ -77,11 +94,27 @@ export default tseslint.config(
     },
   },
   {
+    files: ['cloud/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['firebase-admin', 'firebase-admin/*', 'firebase-functions', 'firebase-functions/*'],
+              message: 'cloud knows nothing of Firebase',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'app/test/**', 'e2e/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
-    files: ['scripts/**', 'cloud/**', 'bench/**', 'e2e/**', '*.js', '*.ts'],
+    files: ['scripts/**', 'cloud/**', 'functions/**', 'bench/**', 'e2e/**', '*.js', '*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -52,6 +52,18 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'functions',
+          root: 'functions',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          globals: true,
+          // The emulator suites start Java and Node emulators; a busy machine takes its time.
+          testTimeout: 60000,
+          hookTimeout: 180000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: 'e2e',
           environment: 'node',

@@ -51,9 +51,10 @@ export interface World {
  * What a store can check beyond the shared rules: reward tokens it issued itself (so that a +1
  * can be tied to a rewarded ad), ranks against all entries, short links, files, the rules' messages,
  * and which e-mails may have accounts, and bounds on how many documents an account holds (a rules
- * file cannot count).
+ * file cannot count). serverCredits: the store's own functions add every credit, so it refuses a
+ * client's credit that others take.
  */
-export type Capability = 'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts' | 'countBound';
+export type Capability = 'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts' | 'countBound' | 'serverCredits';
 
 /**
  * A store says no by throwing an error whose `code` names the refusal: `permission-denied` for the
@@ -80,6 +81,8 @@ export interface Case {
   /** The refusal's code where it is not the rules' (REFUSED). */
   readonly code?: string;
   readonly needs?: readonly Capability[];
+  /** A credit the client writes itself: refused where the store credits by its own functions. */
+  readonly clientCredit?: boolean;
   readonly setup?: (w: World) => Promise<void>;
   readonly run: (s: Session, w: World) => Promise<unknown>;
   /** Checks of the effect, after an allowed operation. */
@@ -726,9 +729,18 @@ export const cases: readonly Case[] = [
     name: 'votes increased without a like or a credit',
     actor: 'owner',
     expect: 'refused',
-    needs: ['rewardTokens'],
     because: 'like or a credit',
     run: (s, w) => s.update('participants', entryOf(w.as('other')), { votes: new Inc(1) }),
+  },
+  {
+    name: "a new account adds +1 to another's entry twenty times",
+    actor: 'newcomer',
+    expect: 'refused',
+    because: 'like or a credit',
+    run: async (s, w) => {
+      for (let i = 0; i < 20; i++) await s.update('participants', entryOf(w.as('other')), { votes: new Inc(1) });
+    },
+    after: async (w) => expectEqual(await votesOf(w, entryOf(w.as('other'))), 1, 'votes'),
   },
 
   // participants: photo addresses
@@ -900,6 +912,7 @@ export const cases: readonly Case[] = [
     name: 'a video credit with a fresh token, as the app makes it',
     actor: 'owner',
     expect: 'allowed',
+    clientCredit: true,
     run: async (s, w) => s.batch(videoCredit(s, entryOf(w.as('other')), await s.rewardToken())),
     after: async (w) => expectEqual(await votesOf(w, entryOf(w.as('other'))), 2, 'votes'),
   },
@@ -922,6 +935,7 @@ export const cases: readonly Case[] = [
     name: 'a video credit with a used token',
     actor: 'owner',
     expect: 'refused',
+    clientCredit: true,
     because: 'used already',
     run: async (s, w) => {
       const token = await s.rewardToken();
@@ -942,6 +956,7 @@ export const cases: readonly Case[] = [
     name: "the referred account's video credit for its referrer",
     actor: 'other',
     expect: 'allowed',
+    clientCredit: true,
     run: async (s, w) => {
       const token = await s.rewardToken();
       await s.batch(videoCredit(s, entryOf(w.as('owner')), token, 'viewed'));
@@ -969,6 +984,7 @@ export const cases: readonly Case[] = [
     name: 'a referral credit at registration, as the app makes it',
     actor: 'newcomer',
     expect: 'allowed',
+    clientCredit: true,
     run: (s, w) => s.batch(registration(s, w.as('owner').identifier)),
     after: async (w) => {
       expectEqual(await votesOf(w, entryOf(w.as('owner'))), 103, 'votes');
@@ -996,6 +1012,7 @@ export const cases: readonly Case[] = [
     name: 'a second referral credit',
     actor: 'newcomer',
     expect: 'refused',
+    clientCredit: true,
     because: 'given already',
     run: async (s, w) => {
       await s.batch(registration(s, w.as('owner').identifier));
@@ -1454,6 +1471,13 @@ function uploadCases(): Case[] {
   ];
 }
 
+const creditsByServer = (driver: Driver, c: Case) => c.clientCredit === true && driver.capabilities.includes('serverCredits');
+
+/** The outcome a case expects of this driver's store. */
+export function expectation(driver: Driver, c: Case): Case['expect'] {
+  return creditsByServer(driver, c) ? 'refused' : c.expect;
+}
+
 /** Runs one case in a fresh world; returns null when it passed, otherwise what went wrong. */
 export async function runCase(driver: Driver, c: Case): Promise<string | null> {
   const w = await driver.start();
@@ -1467,15 +1491,17 @@ export async function runCase(driver: Driver, c: Case): Promise<string | null> {
       error = e;
     }
     const message = error instanceof Error ? error.message : String(error);
+    const expect = expectation(driver, c);
     const code = codeOf(error) ?? 'no code';
-    if (c.expect === 'allowed' && error) return `expected allowed, failed (${code}): ${message}`;
-    if (c.expect === 'refused' && !error) return 'expected refused, was allowed';
+    if (expect === 'allowed' && error) return `expected allowed, failed (${code}): ${message}`;
+    if (expect === 'refused' && !error) return 'expected refused, was allowed';
     // Only the store's refusal counts: a fault on the way (a typo, a converter, a lost connection) fails the case.
-    if (c.expect === 'refused' && code !== (c.code ?? REFUSED))
+    if (expect === 'refused' && code !== (c.code ?? REFUSED))
       return `expected a refusal (${c.code ?? REFUSED}), failed (${code}): ${message}`;
-    if (c.expect === 'refused' && c.because && driver.capabilities.includes('messages') && !message.includes(c.because))
+    if (expect === 'refused' && c.because && driver.capabilities.includes('messages') && !message.includes(c.because))
       return `refused with "${message}", expected a message with "${c.because}"`;
-    await c.after?.(w);
+    // Its checks of the effect count a client's credit that such a store never takes.
+    if (!creditsByServer(driver, c)) await c.after?.(w);
     return null;
   } finally {
     await w.stop();

@@ -14,10 +14,10 @@ let dir: string;
 let cloud: Cloud;
 const NOW = Date.parse('2025-06-01T12:00:00Z') * 1000;
 
-function op(...argv: string[]): { code: number; out: string; err: string } {
+async function op(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = run(argv, { dataDir: dir, out: (l) => out.push(l), err: (l) => err.push(l), now: () => NOW });
+  const code = await run(argv, { dataDir: dir, out: (l) => out.push(l), err: (l) => err.push(l), now: () => NOW });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -32,8 +32,8 @@ afterEach(async () => {
 });
 
 describe('competition', () => {
-  it('start ends the current one, creates the new one and points "02" at it', () => {
-    const r = op('competition', 'start', '--id', 'w23', '--ends', '2025-06-08T18:00:00Z', '--prizes', '500,300,100');
+  it('start ends the current one, creates the new one and points "02" at it', async () => {
+    const r = await op('competition', 'start', '--id', 'w23', '--ends', '2025-06-08T18:00:00Z', '--prizes', '500,300,100');
     expect(r).toMatchObject({ code: 0, err: '' });
     expect(r.out).toContain('Finished competition 01.');
     expect(cloud.store.get('competitions', '01')?.status).toBe('finished');
@@ -49,7 +49,7 @@ describe('competition', () => {
     expect(cloud.store.query({ collection: 'competitions', where: { field: 'status', equals: 'current' } }).map((d) => d.id)).toEqual([
       'w23',
     ]);
-    const list = op('competition', 'list').out.split('\n');
+    const list = (await op('competition', 'list')).out.split('\n');
     expect(list[0]).toMatch(/^document\s+status\s+competitionId\s+ends\s+prizes\s+entries$/);
     expect(list.find((l) => l.startsWith('w23'))).toMatch(/current\s+w23\s+2025-06-08T18:00:00.000Z\s+500, 300, 100\s+0/);
   });
@@ -68,8 +68,8 @@ describe('competition', () => {
     [['--id', '01', '--ends', '2025-06-08T18:00:00Z', '--prizes', '1,2,3'], 'exists already'],
     [['--id', 'x', '--ends', '2025-06-08T18:00:00Z', '--prizes', '1,2,3', '--force', '1'], 'unknown option --force'],
     [['--id', 'x', '--ends'], '--ends needs a value'],
-  ])('start %j is refused: %s, and changes nothing', (args, message) => {
-    const r = op('competition', 'start', ...args);
+  ])('start %j is refused: %s, and changes nothing', async (args, message) => {
+    const r = await op('competition', 'start', ...args);
     expect(r.code).toBe(2);
     expect(r.err).toContain(message);
     expect(r.err).toContain('Usage: npm run operator -- competition start');
@@ -77,7 +77,7 @@ describe('competition', () => {
     expect(cloud.store.get('competitions', 'x')).toBeUndefined();
   });
 
-  it('show lists the entries by likes with dense ranks; unknown ids are refused', () => {
+  it('show lists the entries by likes with dense ranks; unknown ids are refused', async () => {
     const entry = (id: string, name: string, votes: number) =>
       cloud.store.set('participants', `${id}-01`, {
         participantId: id,
@@ -90,19 +90,19 @@ describe('competition', () => {
     entry('b', 'Bano', 9);
     entry('c', 'Chand', 7);
     cloud.store.set('participants', 'z-00', { participantId: 'z', participantName: 'Old', competitionId: '00', votes: 99 });
-    const lines = op('competition', 'show', '01').out.split('\n');
+    const lines = (await op('competition', 'show', '01')).out.split('\n');
     expect(lines[0]).toMatch(/^Competition 01 \(document 01\): status current, ends \S+, prizes 500, 300, 100$/);
     expect(lines.slice(2).map((l) => l.split(/\s{2,}/).slice(0, 3))).toEqual([
       ['1', '9', 'b-01'],
       ['2', '7', 'a-01'],
       ['2', '7', 'c-01'],
     ]);
-    expect(op('competition', 'show', 'nope')).toMatchObject({ code: 2, err: expect.stringContaining('no competition "nope"') });
-    expect(op('competition', 'show')).toMatchObject({ code: 2, err: expect.stringContaining('ID is required') });
+    expect(await op('competition', 'show', 'nope')).toMatchObject({ code: 2, err: expect.stringContaining('no competition "nope"') });
+    expect(await op('competition', 'show')).toMatchObject({ code: 2, err: expect.stringContaining('ID is required') });
   });
 });
 
-it('winners shows the archived winners with the payout contacts', () => {
+it('winners shows the archived winners with the payout contacts', async () => {
   const winner = (n: number, id: string, name: string, votes: number, rank: number) =>
     cloud.store.set('pastWinners', `01---${n}`, {
       participantId: id,
@@ -117,10 +117,10 @@ it('winners shows the archived winners with the payout contacts', () => {
   winner(1, 'a', 'Ali', 9, 1);
   winner(2, 'b', 'Bano', 5, 2);
   cloud.store.set('contacts', 'a-01', { participantId: 'a', mobileNo: '03001234567', emailId: 'ali@example.com' });
-  const lines = op('winners', '01').out.split('\n');
+  const lines = (await op('winners', '01')).out.split('\n');
   expect(lines[1].split(/\s{2,}/)).toEqual(['1', '9', 'Ali', 'T', '03001234567', 'ali@example.com', 'a-01']);
   expect(lines[2].split(/\s{2,}/)).toEqual(['2', '5', 'Bano', 'T', '-', '-', 'b-01']);
-  expect(op('winners', '99').out).toBe('No archived winners for competition "99".');
+  expect((await op('winners', '99')).out).toBe('No archived winners for competition "99".');
 });
 
 describe('user ban', () => {
@@ -139,7 +139,7 @@ describe('user ban', () => {
     await s.set('users', uid, userRecord(uid));
     const feedback = () => s.set('feedback', `${identifier}-Hel`, { uid: identifier, subject: 'Hello', message: 'Hi' });
 
-    expect(op('user', 'ban', identifier, '--remarks', 'fake likes')).toMatchObject({
+    expect(await op('user', 'ban', identifier, '--remarks', 'fake likes')).toMatchObject({
       code: 0,
       out: `Banned device ${identifier}.\nBanned user ${uid}: fake likes`,
     });
@@ -148,13 +148,13 @@ describe('user ban', () => {
     await expect(feedback()).rejects.toThrow(/banned/);
     expect(await s.get('users', uid)).toMatchObject({ access: 'banned' });
 
-    expect(op('user', 'unban', uid)).toMatchObject({ code: 0, out: `Unbanned device ${identifier}.\nUnbanned user ${uid}.` });
+    expect(await op('user', 'unban', uid)).toMatchObject({ code: 0, out: `Unbanned device ${identifier}.\nUnbanned user ${uid}.` });
     expect(cloud.store.get('users', uid)).toMatchObject({ access: 'full', accessremarks: 'Ok' });
     expect(cloud.store.get('bans', identifier)).toEqual({ access: 'full', accessremarks: 'Ok' });
     await feedback();
 
-    expect(op('user', 'ban', identifier)).toMatchObject({ code: 2, err: expect.stringContaining('--remarks is required') });
-    expect(op('user', 'ban', 'nobody', '--remarks', 'x')).toMatchObject({
+    expect(await op('user', 'ban', identifier)).toMatchObject({ code: 2, err: expect.stringContaining('--remarks is required') });
+    expect(await op('user', 'ban', 'nobody', '--remarks', 'x')).toMatchObject({
       code: 2,
       err: expect.stringContaining('no user with the uid or identifier "nobody"'),
     });
@@ -164,7 +164,7 @@ describe('user ban', () => {
     const { client, uid, identifier } = await account(cloud.url, 'dev2');
     const s = httpSession(client, uid, identifier);
 
-    expect(op('user', 'ban', uid, '--remarks', 'bot')).toMatchObject({
+    expect(await op('user', 'ban', uid, '--remarks', 'bot')).toMatchObject({
       code: 0,
       out: `Banned device ${identifier}.\nBanned user ${uid}: bot`,
     });
@@ -174,7 +174,7 @@ describe('user ban', () => {
     await expect(s.set('voters', uid, { voterId: uid, nextVote: new Ts(NOW) })).rejects.toThrow(/banned/);
 
     // Lifting it keeps the record the ban wrote (the account cannot write its own any more) and lets the device write.
-    expect(op('user', 'unban', identifier)).toMatchObject({ code: 0 });
+    expect(await op('user', 'unban', identifier)).toMatchObject({ code: 0 });
     expect(cloud.store.get('users', uid)).toEqual({ userid: uid, access: 'full', accessremarks: 'Ok' });
     await s.set('voters', uid, { voterId: uid, nextVote: new Ts(NOW) });
   });
@@ -187,7 +187,7 @@ describe('user ban', () => {
     insert.run('legacyKelvin', `${identifier}@\u212Aalvaro.app`, 'x');
     insert.run('someoneElse', `${identifier.replace(/^./, (c) => (c === '0' ? '1' : '0'))}@kalvaro.app`, 'x');
 
-    const r = op('user', 'ban', 'legacyKelvin', '--remarks', 'second account');
+    const r = await op('user', 'ban', 'legacyKelvin', '--remarks', 'second account');
     expect(r.code).toBe(0);
     expect(r.out.split('\n').sort()).toEqual(
       [`Banned device ${identifier}.`, ...[uid, 'legacyCapitals', 'legacyKelvin'].map((u) => `Banned user ${u}: second account`)].sort(),
@@ -197,10 +197,10 @@ describe('user ban', () => {
   });
 });
 
-it('feedback list prints every message', () => {
-  expect(op('feedback', 'list').out).toBe('No feedback.');
+it('feedback list prints every message', async () => {
+  expect((await op('feedback', 'list')).out).toBe('No feedback.');
   cloud.store.set('feedback', 'dev1-Cra', { uid: 'dev1', subject: 'Crash report', message: 'It stops\nwhen I like' });
-  expect(op('feedback', 'list').out).toBe('dev1-Cra  from dev1\n  Subject: Crash report\n  It stops\n  when I like\n');
+  expect((await op('feedback', 'list')).out).toBe('dev1-Cra  from dev1\n  Subject: Crash report\n  It stops\n  when I like\n');
 });
 
 it('the program answers --help, refuses unknown commands and a folder without a database', () => {

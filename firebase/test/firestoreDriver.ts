@@ -79,7 +79,7 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
         social: { title: '', description: '', imageUrl: '' },
       });
     },
-    // No server of ours issues tokens in this mode; the rules can only make each one count once.
+    // No reward tokens in this mode: the ad network's verified callback credits, and no client.
     rewardToken: async () => `tok${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`,
   };
 }
@@ -98,7 +98,8 @@ export function firestoreDriver(
   };
   return {
     name: 'firestore.rules on the Firestore emulator',
-    capabilities: ['links'],
+    // Credits come only from the functions (functions/), through the Admin SDK.
+    capabilities: ['links', 'serverCredits'],
     async start(): Promise<World> {
       if (!env) {
         const { host, port, projectId, storage } = emulator();

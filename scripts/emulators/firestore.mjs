@@ -23,8 +23,11 @@ export function findFirestoreEmulator() {
   return { jar, reason: null };
 }
 
-/** Starts the emulator on a free port; rules is the path of a rules file, or none for an open store. */
-export async function startFirestore({ projectId = 'demo-kalvaro', rules } = {}) {
+/**
+ * Starts the emulator on a free port; rules is the path of a rules file, or none for an open store.
+ * functionsPort names the Functions emulator on this host that receives the trigger events.
+ */
+export async function startFirestore({ projectId = 'demo-kalvaro', rules, functionsPort } = {}) {
   const { jar, reason } = findFirestoreEmulator();
   if (!jar) throw new Error(`cannot start the Firestore emulator: ${reason}`);
   const port = await freePort();
@@ -38,6 +41,7 @@ export async function startFirestore({ projectId = 'demo-kalvaro', rules } = {})
     `--project_id=${projectId}`,
   ];
   if (rules) args.push(`--rules=${rules}`);
+  if (functionsPort) args.push(`--functions_emulator=${HOST}:${functionsPort}`);
   const proc = startChild('java', args);
   await waitForHttp(`http://${HOST}:${port}/`, proc, 'Firestore emulator');
   return { host: HOST, port, projectId, stop: proc.stop };

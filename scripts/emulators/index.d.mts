@@ -1,4 +1,6 @@
 // Types of the emulator starters, for the TypeScript tests that use them.
+import type { KeyObject } from 'node:crypto';
+
 export interface RunningEmulator {
   readonly host: string;
   readonly port: number;
@@ -11,8 +13,35 @@ export interface RunningAuth extends RunningEmulator {
 export interface RunningStorage extends RunningEmulator {
   readonly bucket: string;
 }
+export interface RunningFunctions extends RunningEmulator {
+  /** The address of an HTTPS function. */
+  url(name: string): string;
+  /** The tail of the emulator's log. */
+  output(): string;
+}
+export interface TestAdKeys {
+  /** The key set's address, for the functions' KALVARO_SSV_KEYS_URL. */
+  readonly url: string;
+  readonly keyId: string;
+  readonly privateKey: KeyObject;
+  readonly privateKeyBase64: string;
+  /** How often the key set was fetched. */
+  fetches(): number;
+  stop(): Promise<void>;
+}
+export function freePort(): Promise<number>;
 export function findFirestoreEmulator(): { jar: string; reason: null } | { jar: null; reason: string };
-export function startFirestore(options?: { projectId?: string; rules?: string }): Promise<RunningEmulator>;
+export function startFirestore(options?: { projectId?: string; rules?: string; functionsPort?: number }): Promise<RunningEmulator>;
 export function startAuth(options?: { projectId?: string }): Promise<RunningAuth>;
 export function startStorage(options?: { projectId?: string }): Promise<RunningStorage>;
+export function startFunctions(options: {
+  projectId?: string;
+  port?: number;
+  firestore: { host: string; port: number };
+  auth?: { host: string; port: number };
+  env?: Record<string, string>;
+  /** Compile functions/ first. */
+  build?: boolean;
+}): Promise<RunningFunctions>;
+export function startTestAdKeys(options?: { keyId?: string }): Promise<TestAdKeys>;
 export function setEnumerationProtection(origin: string, projectId: string, on: boolean): Promise<void>;

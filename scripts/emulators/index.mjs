@@ -1,11 +1,17 @@
 // Starters for the Firebase emulators used by the tests, and by hand: `node scripts/emulators/index.mjs`
-// starts all three on free ports, prints their addresses and stops them on Ctrl-C.
+// starts Firestore, Auth, Storage and (when functions/ is built) the Functions emulator with test ad
+// keys on free ports, prints their addresses and the build settings, and stops them on Ctrl-C.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startTestAdKeys } from './adKeys.mjs';
 import { startAuth } from './auth.mjs';
+import { freePort } from './common.mjs';
 import { findFirestoreEmulator, startFirestore } from './firestore.mjs';
+import { FUNCTIONS_DIR, startFunctions } from './functions.mjs';
 import { startStorage } from './storage.mjs';
 
-export { findFirestoreEmulator, startAuth, startFirestore, startStorage };
+export { findFirestoreEmulator, freePort, startAuth, startFirestore, startFunctions, startStorage, startTestAdKeys };
 export { setEnumerationProtection } from './auth.mjs';
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -16,7 +22,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   process.on('SIGINT', stopAll);
   process.on('SIGTERM', stopAll);
   try {
-    const fs = await startFirestore({ projectId, rules });
+    const withFunctions = existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'));
+    const functionsPort = withFunctions ? await freePort() : undefined;
+    const fs = await startFirestore({ projectId, rules, functionsPort });
     running.push(fs);
     const auth = await startAuth({ projectId });
     running.push(auth);
@@ -27,6 +35,16 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.log(`auth      127.0.0.1:${auth.port}`);
     console.log(`storage   127.0.0.1:${storage.port} (bucket ${storage.bucket})`);
     console.log(`VITE_FIREBASE_EMULATORS=firestore=127.0.0.1:${fs.port},auth=127.0.0.1:${auth.port},storage=127.0.0.1:${storage.port}`);
+    if (withFunctions) {
+      const keys = await startTestAdKeys();
+      running.push(keys);
+      const fn = await startFunctions({ projectId, port: functionsPort, firestore: fs, auth, env: { KALVARO_SSV_KEYS_URL: keys.url } });
+      running.push(fn);
+      console.log(`functions 127.0.0.1:${fn.port} (test ad keys ${keys.url})`);
+      console.log(`VITE_TEST_ADS_CALLBACK_URL=${fn.url('adRewardCallback')}`);
+      console.log(`VITE_TEST_ADS_KEY_ID=${keys.keyId}`);
+      console.log(`VITE_TEST_ADS_SIGNING_KEY=${keys.privateKeyBase64}`);
+    } else console.log('functions: not started (build them first: npm run build -w functions)');
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     await Promise.all(running.map((r) => r.stop()));

@@ -19,9 +19,17 @@ export interface InterstitialAd {
   show(): Promise<void>;
 }
 
+/** What the ad network passes on to its server-side verification callback for the next rewarded ad. */
+export interface ServerSideVerificationOptions {
+  readonly userId: string;
+  readonly customData: string;
+}
+
 export interface RewardedVideo {
   /** One app-wide receiver of the rewarded video's events; a new one replaces the last. */
   setListener(listener: (event: RewardedVideoEvent, reward?: Reward) => void): void;
+  /** For an ad network that verifies rewards on the server: the data its callback carries. */
+  setServerSideVerificationOptions?(options: ServerSideVerificationOptions): void;
   load(adUnitId: string, targeting: TargetingInfo): Promise<void>;
   show(): Promise<void>;
 }

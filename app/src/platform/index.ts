@@ -29,6 +29,11 @@ export interface Platform {
   readonly tempFiles: TempFiles;
   readonly closer: AppCloser;
   readonly network: NetworkStatus;
+  /**
+   * The backend adds the reward credits itself (the ad network's verified callback, the referral
+   * at registration), so the app writes none and waits for the rewarded ad's receipt instead.
+   */
+  readonly serverCredits?: boolean;
 }
 
 export type * from './ads';

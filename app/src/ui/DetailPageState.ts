@@ -202,7 +202,7 @@ export class DetailPageState implements AdReceiver {
   }
 
   showVideo(): void {
-    showRewardedVideo(this.ports.ads);
+    showRewardedVideo(this.ports);
   }
 
   turnOffAwardingReferee(flag: boolean): void {

@@ -26,7 +26,7 @@ export const WELL_DONE_TITLE = 'Well Done';
 export const WELL_DONE_TEXT = 'Restart App to load latest data.\n This is for first time only.';
 
 /** The ports of the start-up: device identity, accounts, the store, links, the clocks and closing the app. */
-export type SplashPorts = Pick<Platform, 'device' | 'auth' | 'store' | 'links' | 'time' | 'clock' | 'closer'>;
+export type SplashPorts = Pick<Platform, 'device' | 'auth' | 'store' | 'links' | 'time' | 'clock' | 'closer' | 'serverCredits'>;
 
 /** What the start-up sequence needs from the screen: the ports, navigation and dialogs. */
 export interface SplashContext {
@@ -225,7 +225,7 @@ export async function registerNewUser(context: SplashContext): Promise<void> {
     uiConstants.uid = account.uid;
     initializeDatabase(ports);
     // A referral credit can only come with the user record's creation, in the same batch.
-    await step('writing the user record', writeUserRecord(store, docRef('users', account.uid), userRecord(clock, account.uid)));
+    await step('writing the user record', writeUserRecord(ports, docRef('users', account.uid), userRecord(clock, account.uid)));
     await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(clock, account.uid)));
     run.accountWithoutRecord = false;
     await showWellDoneAndClose(context);

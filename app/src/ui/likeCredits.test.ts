@@ -3,7 +3,7 @@ import { flush, fresh } from '../../test/fresh';
 import { docRef } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { DynamicLink } from './DynamicLink';
-import { updateVoteByReward, writeUserRecord } from './likeCredits';
+import { SERVER_CREDIT_WAIT_MS, awaitServerCredit, rewardData, updateVoteByReward, writeUserRecord } from './likeCredits';
 import { uiConstants } from './uiConstants';
 
 let p: MemoryPlatform;
@@ -15,7 +15,7 @@ beforeEach(() => {
 
 describe('referral credit', () => {
   const USER = { userid: 'newuser', referredby: 'A' };
-  const register = () => writeUserRecord(p.store, docRef('users', 'newuser'), USER);
+  const register = () => writeUserRecord(p, docRef('users', 'newuser'), USER);
 
   it('adds exactly 100 to the referrer entry of the referral competition with the new user record, and records it', async () => {
     p.store.seed('participants', 'A-C', { votes: 3 });
@@ -94,5 +94,54 @@ describe('video credit', () => {
     await Promise.all(Array.from({ length: 20 }, () => updateVoteByReward(p.store, 'B-C')));
     await flush();
     expect(p.store.peek('participants', 'B-C')?.votes).toBe(20);
+  });
+});
+
+describe('where the backend credits rewards', () => {
+  it('registration writes the user record alone: the backend credits the referrer', async () => {
+    p.store.seed('participants', 'A-C', { votes: 3 });
+    DynamicLink.referredBy = 'A';
+    const batch = vi.spyOn(p.store, 'batch');
+    await writeUserRecord({ store: p.store, serverCredits: true }, docRef('users', 'newuser'), { userid: 'newuser', referredby: 'A' });
+    expect(p.store.peek('users', 'newuser')).toEqual({ userid: 'newuser', referredby: 'A' });
+    expect(p.store.peek('participants', 'A-C')?.votes).toBe(3);
+    expect(batch).not.toHaveBeenCalled();
+  });
+
+  const receipt = (nonce: string, outcome: string) => p.store.seed('rewardReceipts', 'newuser', { uid: 'newuser', nonce, outcome });
+
+  it('gives the ad its data and counts the like once the receipt of that ad says credited', async () => {
+    const data = rewardData('B-C', true);
+    expect(data.userId).toBe('newuser');
+    const { nonce, ...rest } = JSON.parse(data.customData);
+    expect(rest).toEqual({ entry: 'B-C', uid: 'newuser', referrer: true });
+    expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+    let result: unknown = 'waiting';
+    void awaitServerCredit(p.store).then((r) => (result = r));
+    // The receipt of an earlier ad is not this one's.
+    receipt('0'.repeat(32), 'credited');
+    await flush();
+    expect(result).toBe('waiting');
+    receipt(nonce, 'credited');
+    await flush();
+    expect(result).toBeNull();
+    expect(p.store.queryKeyCount()).toBe(0);
+  });
+
+  it('tells a receipt that credited nothing, and a receipt that never came', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { nonce } = JSON.parse(rewardData('B-C', false).customData);
+    const refused = awaitServerCredit(p.store);
+    receipt(nonce, 'not-running');
+    expect(String(await refused)).toContain('not-running');
+
+    vi.useFakeTimers();
+    rewardData('B-C', false);
+    const lost = awaitServerCredit(p.store);
+    await vi.advanceTimersByTimeAsync(SERVER_CREDIT_WAIT_MS);
+    expect(String(await lost)).toContain('did not arrive');
+    expect(p.store.queryKeyCount()).toBe(0);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,7 @@
-// Likes given as rewards: 100 for a referral, 1 for a watched video. Always an atomic increment.
-import { docRef, type DocRef, type DocumentStore, type Write } from '../platform';
-import { increment, type Fields } from '../../../model/values';
+// Likes given as rewards: 100 for a referral, 1 for a watched video. Always an atomic increment,
+// written by the app, or by the backend itself where it credits rewards (serverCredits).
+import { docRef, type DocRef, type DocumentStore, type Platform, type ServerSideVerificationOptions, type Write } from '../platform';
+import { fieldText, increment, type Fields } from '../../../model/values';
 import { debugPrint } from './debugConsole';
 import { DynamicLink } from './DynamicLink';
 import { uiConstants } from './uiConstants';
@@ -44,7 +45,13 @@ async function referralCredit(store: DocumentStore): Promise<Write[]> {
  * credit (the entry gone, the competition over) does not stop the registration: the record then
  * goes alone.
  */
-export async function writeUserRecord(store: DocumentStore, ref: DocRef, user: Fields): Promise<void> {
+export async function writeUserRecord(
+  { store, serverCredits }: Pick<Platform, 'store' | 'serverCredits'>,
+  ref: DocRef,
+  user: Fields,
+): Promise<void> {
+  // There the backend credits the referrer when the record appears.
+  if (serverCredits) return store.set(ref, user);
   const credit = DynamicLink.referredBy !== 'none' ? await referralCredit(store) : [];
   if (credit.length === 0) return store.set(ref, user);
   try {
@@ -76,4 +83,54 @@ export async function updateVoteByReward(
     debugPrint(e);
     return e;
   }
+}
+
+/** How long the app waits for the backend's receipt of a rewarded ad before it tells that no like came. */
+export const SERVER_CREDIT_WAIT_MS = 45_000;
+
+let pendingNonce: string | null = null;
+
+/**
+ * Where the backend credits rewarded ads: the data the ad network carries to its callback for the
+ * next ad (the entry on screen, the account, the referrer flag, and a nonce that the receipt
+ * carries back). The callback's side reads the same JSON.
+ */
+export function rewardData(id: string, creditReferrer: boolean): ServerSideVerificationOptions {
+  const nonce = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  pendingNonce = nonce;
+  const uid = uiConstants.uid ?? '';
+  return { userId: uid, customData: JSON.stringify({ entry: id, uid, nonce, referrer: creditReferrer }) };
+}
+
+/**
+ * Waits for the backend's receipt of the ad prepared last (rewardReceipts/{uid}, through a live
+ * query): null when its like was credited, else what went wrong, also when none came in time.
+ */
+export function awaitServerCredit(store: DocumentStore, timeoutMs = SERVER_CREDIT_WAIT_MS): Promise<unknown> {
+  const nonce = pendingNonce;
+  pendingNonce = null;
+  if (nonce === null) return Promise.resolve(new Error('no rewarded ad was prepared'));
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    const finish = (result: unknown) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+      if (result !== null) debugPrint(result);
+      resolve(result);
+    };
+    const timer = setTimeout(() => finish(new Error('the like for this video did not arrive')), timeoutMs);
+    stop = store.subscribe(
+      { collection: 'rewardReceipts', where: { field: 'uid', equals: uiConstants.uid ?? '' } },
+      (docs) => {
+        const receipt = docs.find((d) => d.data.nonce === nonce);
+        if (receipt)
+          finish(receipt.data.outcome === 'credited' ? null : new Error(`no like for this video: ${fieldText(receipt.data.outcome)}`));
+      },
+      (e) => finish(e),
+    );
+    if (done) stop();
+  });
 }

@@ -6,7 +6,7 @@ import { NO_CONNECTION, lostConnection } from './connection';
 import { showDialog } from './dialogs';
 import { debugPrint } from './debugConsole';
 import type { Photos } from './Photos';
-import { updateVoteByReward } from './likeCredits';
+import { awaitServerCredit, rewardData, updateVoteByReward } from './likeCredits';
 import { settings } from './settings';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
@@ -31,7 +31,7 @@ function initial() {
 export const rewardAds = initial();
 
 /** What the ads need: the ad service, and the store and network status for the likes they earn. */
-export type AdPorts = Pick<Platform, 'ads' | 'store' | 'network'>;
+export type AdPorts = Pick<Platform, 'ads' | 'store' | 'network' | 'serverCredits'>;
 
 /** The detail page that receives the rewarded video's events (the one opened last). */
 export interface AdReceiver {
@@ -116,11 +116,15 @@ export const VIDEO_LIKE_REFUSED = "The like for this video was not accepted, so 
  * competition. A like for the entry on screen that the store does not take is told.
  */
 export async function rewardUserAfterVideo(
-  { store, network }: Pick<AdPorts, 'store' | 'network'>,
+  { store, network, serverCredits }: Pick<AdPorts, 'store' | 'network' | 'serverCredits'>,
   entry: Photos,
   rewardToken?: string,
 ): Promise<void> {
-  const failure = await updateVoteByReward(store, entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
+  // Where the backend credits the ad (both likes), the app waits for its receipt instead.
+  const byServer = serverCredits === true;
+  const failure = byServer
+    ? await awaitServerCredit(store)
+    : await updateVoteByReward(store, entryId(entry.participantId, entry.competitionId), rewardToken, 'viewed');
   if (failure !== null) {
     void showDialog({
       title: VIDEO_LIKE_NOT_COUNTED,
@@ -128,7 +132,7 @@ export async function rewardUserAfterVideo(
       buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
     });
   }
-  if (rewardAds.isReferred && !rewardAds.turnOffAwardReferee) {
+  if (!byServer && rewardAds.isReferred && !rewardAds.turnOffAwardReferee) {
     void updateVoteByReward(store, entryId(uiConstants.referredBy, entry.competitionId), rewardToken, 'referrer');
   }
 }
@@ -138,8 +142,14 @@ export function turnOffAwardingReferee(flag: boolean): void {
 }
 
 /** The video button: whether anything shows is the ad service's business. */
-export function showRewardedVideo(ads: Ads): void {
-  ads.rewardedVideo.show().catch((e: unknown) => debugPrint(e));
+export function showRewardedVideo({ ads, serverCredits }: Pick<Platform, 'ads' | 'serverCredits'>): void {
+  const video = ads.rewardedVideo;
+  const entry = receiver?.entry;
+  if (serverCredits && entry)
+    video.setServerSideVerificationOptions?.(
+      rewardData(entryId(entry.participantId, entry.competitionId), rewardAds.isReferred && !rewardAds.turnOffAwardReferee),
+    );
+  video.show().catch((e: unknown) => debugPrint(e));
 }
 
 /** Shown after a like, loaded or not. */

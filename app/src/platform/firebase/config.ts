@@ -17,10 +17,29 @@ export interface EmulatorHosts {
   readonly storage?: { host: string; port: number };
 }
 
+/** The test ads' stand-in for the ad network's reward callback (emulator builds only). */
+export interface TestAdCallbackSettings {
+  /** The address of the reward callback function. */
+  readonly url: string;
+  readonly keyId: string;
+  /** The test key's private half, PKCS#8 DER in base64, made by the emulator setup for its run. */
+  readonly signingKey: string;
+}
+
+/** App Check: reCAPTCHA Enterprise with the site key; the debug provider on emulator builds. */
+export interface AppCheckSettings {
+  readonly siteKey: string;
+  /** A registered debug token, or true for one the SDK makes (printed in the console). */
+  readonly debugToken?: string | true;
+}
+
 export interface FirebaseSettings {
   readonly options: FirebaseOptions;
   /** Local emulators to use instead of the project's services (for trying a build offline). */
   readonly emulators: EmulatorHosts;
+  /** Without them the test ads offer no rewarded video: no ad network could vouch for a reward. */
+  readonly testAds: TestAdCallbackSettings | null;
+  readonly appCheck: AppCheckSettings | null;
 }
 
 export class FirebaseConfigError extends Error {
@@ -42,7 +61,30 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   for (const [name, key] of REQUIRED) options[key] = value(name);
   const sender = value('VITE_FIREBASE_MESSAGING_SENDER_ID');
   if (sender) options.messagingSenderId = sender;
-  return { options, emulators: parseEmulators(value('VITE_FIREBASE_EMULATORS')) };
+  const emulators = parseEmulators(value('VITE_FIREBASE_EMULATORS'));
+  return { options, emulators, testAds: readTestAds(value), appCheck: readAppCheck(value, Object.keys(emulators).length > 0) };
+}
+
+const TEST_ADS = ['VITE_TEST_ADS_CALLBACK_URL', 'VITE_TEST_ADS_KEY_ID', 'VITE_TEST_ADS_SIGNING_KEY'] as const;
+
+function readTestAds(value: (name: string) => string): TestAdCallbackSettings | null {
+  const given = TEST_ADS.filter((n) => value(n) !== '');
+  if (given.length === 0) return null;
+  if (given.length < TEST_ADS.length)
+    throw new FirebaseConfigError(`the test ads' reward callback needs ${TEST_ADS.filter((n) => value(n) === '').join(', ')} as well`);
+  const [url, keyId, signingKey] = TEST_ADS.map(value);
+  if (!/^https?:\/\/[^/?#]+\/[^?#]*$/.test(url))
+    throw new FirebaseConfigError(`VITE_TEST_ADS_CALLBACK_URL must be an address, got "${url}"`);
+  if (!/^[0-9]{1,20}$/.test(keyId)) throw new FirebaseConfigError(`VITE_TEST_ADS_KEY_ID must be a number, got "${keyId}"`);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signingKey)) throw new FirebaseConfigError('VITE_TEST_ADS_SIGNING_KEY must be base64');
+  return { url, keyId, signingKey };
+}
+
+function readAppCheck(value: (name: string) => string, onEmulators: boolean): AppCheckSettings | null {
+  const siteKey = value('VITE_APPCHECK_SITE_KEY');
+  if (!siteKey) return null;
+  const debugToken = value('VITE_APPCHECK_DEBUG_TOKEN') || (onEmulators ? true : undefined);
+  return debugToken === undefined ? { siteKey } : { siteKey, debugToken };
 }
 
 /** "firestore=127.0.0.1:8080,auth=127.0.0.1:9099,storage=127.0.0.1:9199" */

@@ -2,12 +2,17 @@
 import { afterAll, beforeAll } from 'vitest';
 import {
   findFirestoreEmulator,
+  freePort,
   startAuth,
   startFirestore,
+  startFunctions,
   startStorage,
+  startTestAdKeys,
   type RunningAuth,
   type RunningEmulator,
+  type RunningFunctions,
   type RunningStorage,
+  type TestAdKeys,
 } from '../../../../scripts/emulators/index.mjs';
 import type { EmulatorHosts } from './config';
 import { createFirebaseServices, type FirebaseServices } from './services';
@@ -26,6 +31,9 @@ export interface Emulators {
   firestore?: RunningEmulator;
   auth?: RunningAuth;
   storage?: RunningStorage;
+  /** The functions of functions/ (built), with test ad keys whose key set they trust. */
+  functions?: RunningFunctions;
+  adKeys?: TestAdKeys;
   hosts(): EmulatorHosts;
   /** A new Firebase app on the emulators, so each caller has its own session. */
   connect(): FirebaseServices;
@@ -33,8 +41,8 @@ export interface Emulators {
 
 let apps = 0;
 
-/** Registers hooks that start the named emulators for the enclosing suite. */
-export function useEmulators(which: { firestore?: { rules?: string }; auth?: boolean; storage?: boolean }): Emulators {
+/** Registers hooks that start the named emulators for the enclosing suite (functions need firestore and auth). */
+export function useEmulators(which: { firestore?: { rules?: string }; auth?: boolean; storage?: boolean; functions?: boolean }): Emulators {
   const e: Emulators = {
     hosts() {
       const at = (r?: RunningEmulator) => (r ? { host: r.host, port: r.port } : undefined);
@@ -55,15 +63,26 @@ export function useEmulators(which: { firestore?: { rules?: string }; auth?: boo
     },
   };
   beforeAll(async () => {
-    const [firestore, auth, storage] = await Promise.all([
-      which.firestore ? startFirestore({ projectId: PROJECT, rules: which.firestore.rules }) : undefined,
+    const functionsPort = which.functions ? await freePort() : undefined;
+    const [firestore, auth, storage, adKeys] = await Promise.all([
+      which.firestore ? startFirestore({ projectId: PROJECT, rules: which.firestore.rules, functionsPort }) : undefined,
       which.auth ? startAuth({ projectId: PROJECT }) : undefined,
       which.storage ? startStorage({ projectId: PROJECT }) : undefined,
+      which.functions ? startTestAdKeys() : undefined,
     ]);
-    Object.assign(e, { firestore, auth, storage });
+    Object.assign(e, { firestore, auth, storage, adKeys });
+    if (which.functions && firestore && adKeys)
+      e.functions = await startFunctions({
+        projectId: PROJECT,
+        port: functionsPort,
+        firestore,
+        auth,
+        env: { KALVARO_SSV_KEYS_URL: adKeys.url },
+        build: true,
+      });
   }, HOOK_TIMEOUT);
   afterAll(async () => {
-    await Promise.all([e.firestore?.stop(), e.auth?.stop(), e.storage?.stop()]);
+    await Promise.all([e.functions?.stop(), e.firestore?.stop(), e.auth?.stop(), e.storage?.stop(), e.adKeys?.stop()]);
   }, HOOK_TIMEOUT);
   return e;
 }

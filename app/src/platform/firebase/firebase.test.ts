@@ -37,6 +37,39 @@ describe('firebase settings', () => {
     expect(s.emulators).toEqual({ firestore: { host: '127.0.0.1', port: 8080 }, auth: { host: '127.0.0.1', port: 9099 } });
     expect(() => readFirebaseSettings({ ...FULL, VITE_FIREBASE_EMULATORS: 'firestore=8080' })).toThrow(/VITE_FIREBASE_EMULATORS/);
   });
+
+  it("takes the test ads' reward callback whole or not at all", () => {
+    const ads = {
+      VITE_TEST_ADS_CALLBACK_URL: 'http://127.0.0.1:5001/p/us-central1/adRewardCallback',
+      VITE_TEST_ADS_KEY_ID: '7',
+      VITE_TEST_ADS_SIGNING_KEY: 'MIGH',
+    };
+    expect(readFirebaseSettings(FULL).testAds).toBeNull();
+    expect(readFirebaseSettings({ ...FULL, ...ads }).testAds).toEqual({
+      url: ads.VITE_TEST_ADS_CALLBACK_URL,
+      keyId: '7',
+      signingKey: 'MIGH',
+    });
+    expect(() => readFirebaseSettings({ ...FULL, VITE_TEST_ADS_CALLBACK_URL: ads.VITE_TEST_ADS_CALLBACK_URL })).toThrow(
+      /VITE_TEST_ADS_KEY_ID, VITE_TEST_ADS_SIGNING_KEY/,
+    );
+    expect(() => readFirebaseSettings({ ...FULL, ...ads, VITE_TEST_ADS_KEY_ID: 'seven' })).toThrow(/VITE_TEST_ADS_KEY_ID/);
+  });
+
+  it('turns App Check on with a site key, in debug mode on the emulators', () => {
+    expect(readFirebaseSettings(FULL).appCheck).toBeNull();
+    expect(readFirebaseSettings({ ...FULL, VITE_APPCHECK_SITE_KEY: 'site' }).appCheck).toEqual({ siteKey: 'site' });
+    expect(
+      readFirebaseSettings({ ...FULL, VITE_APPCHECK_SITE_KEY: 'site', VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099' }).appCheck,
+    ).toEqual({
+      siteKey: 'site',
+      debugToken: true,
+    });
+    expect(readFirebaseSettings({ ...FULL, VITE_APPCHECK_SITE_KEY: 'site', VITE_APPCHECK_DEBUG_TOKEN: 'tok' }).appCheck).toEqual({
+      siteKey: 'site',
+      debugToken: 'tok',
+    });
+  });
 });
 
 const params = (uid: string): LinkParameters => ({

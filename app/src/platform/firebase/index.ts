@@ -2,10 +2,12 @@
 // the browser's adapters for the rest. Loaded only in this mode (compose.ts imports it on demand).
 import type { Platform } from '../index';
 import { createWebAdapters } from '../web';
+import { createWebAds } from '../web/ads';
 import { FirebaseConfigError, readFirebaseSettings, type Env } from './config';
 import { FirebaseLinks } from './FirebaseLinks';
 import { HttpDateTime } from './FirebaseTime';
 import { createFirebaseServices } from './services';
+import { testAdCallback } from './testAdCallback';
 
 export { FirebaseConfigError };
 
@@ -17,7 +19,7 @@ export async function createFirebasePlatform(env: Env = import.meta.env as Env):
     showConfigError(e);
     throw e;
   }
-  const services = createFirebaseServices(settings.options, settings.emulators);
+  const services = createFirebaseServices(settings.options, settings.emulators, undefined, settings.appCheck);
   const web = createWebAdapters();
   const links = new FirebaseLinks(services.store, {
     openedAt: () => location.href,
@@ -27,6 +29,9 @@ export async function createFirebasePlatform(env: Env = import.meta.env as Env):
   });
   return {
     ...web,
+    // Rewards are credited by the functions on the ad network's verified callback, never by the app.
+    ads: settings.testAds ? createWebAds({ verifyReward: testAdCallback(settings.testAds) }) : createWebAds({ rewardedUnavailable: true }),
+    serverCredits: true,
     store: services.store,
     auth: services.auth,
     files: services.files,

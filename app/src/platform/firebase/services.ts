@@ -1,9 +1,10 @@
 // One Firebase app with its store, accounts and files, optionally on local emulators.
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { CustomProvider, initializeAppCheck, ReCaptchaEnterpriseProvider, type AppCheck } from 'firebase/app-check';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, onAuthStateChanged, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { EmulatorHosts } from './config';
+import type { AppCheckSettings, EmulatorHosts } from './config';
 import { FirebaseAuth } from './FirebaseAuth';
 import { FirebaseFiles } from './FirebaseFiles';
 import { FirebaseStore } from './FirebaseStore';
@@ -17,8 +18,31 @@ export interface FirebaseServices {
   onSignedIn(callback: () => void): void;
 }
 
-export function createFirebaseServices(options: FirebaseOptions, emulators: EmulatorHosts = {}, name?: string): FirebaseServices {
+/**
+ * App Check before any other service, so that their first requests carry its token. On a debug
+ * build the SDK exchanges the debug token instead and no reCAPTCHA script is loaded.
+ */
+export function startAppCheck(
+  app: FirebaseApp,
+  settings: AppCheckSettings,
+  scope: { FIREBASE_APPCHECK_DEBUG_TOKEN?: string | boolean } = globalThis as object,
+): AppCheck {
+  if (settings.debugToken !== undefined) {
+    scope.FIREBASE_APPCHECK_DEBUG_TOKEN = settings.debugToken;
+    const provider = new CustomProvider({ getToken: () => Promise.reject(new Error('App Check debug mode: the debug token stands in')) });
+    return initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
+  }
+  return initializeAppCheck(app, { provider: new ReCaptchaEnterpriseProvider(settings.siteKey), isTokenAutoRefreshEnabled: true });
+}
+
+export function createFirebaseServices(
+  options: FirebaseOptions,
+  emulators: EmulatorHosts = {},
+  name?: string,
+  appCheck: AppCheckSettings | null = null,
+): FirebaseServices {
   const app = name ? initializeApp(options, name) : initializeApp(options);
+  if (appCheck) startAppCheck(app, appCheck);
   // The app signs in again on every start, so the session is kept in memory only.
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   const db = initializeFirestore(app, {});

@@ -76,4 +76,40 @@ describe('test ads', () => {
     await shown;
     expect(events).toEqual(['loaded', 'opened', 'impression', 'closed']);
   });
+
+  it('hands the data set for an ad to the reward callback once it ran to its end, for that ad only', async () => {
+    const calls: unknown[] = [];
+    const ads = createWebAds({ verifyReward: async (o) => void calls.push(o), rewardedSeconds: 1 });
+    const rewards: (Reward | undefined)[] = [];
+    ads.rewardedVideo.setListener((e, r) => e === 'rewarded' && rewards.push(r));
+    const watch = async () => {
+      const loading = ads.rewardedVideo.load('unit', targeting);
+      await vi.advanceTimersByTimeAsync(300);
+      await loading;
+      const shown = ads.rewardedVideo.show();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(calls.length).toBe(rewards.length);
+      closeButton()!.click();
+      await shown;
+    };
+    ads.rewardedVideo.setServerSideVerificationOptions!({ userId: 'u1', customData: '{"entry":"a-c1"}' });
+    await watch();
+    await watch();
+    expect(calls).toEqual([{ userId: 'u1', customData: '{"entry":"a-c1"}' }, null]);
+    expect(rewards).toEqual([
+      { amount: 1, type: 'like', token: undefined },
+      { amount: 1, type: 'like', token: undefined },
+    ]);
+  });
+
+  it('offers no rewarded video where no network vouches for rewards; the interstitial still runs', async () => {
+    const ads = createWebAds({ rewardedUnavailable: true });
+    const events: string[] = [];
+    ads.rewardedVideo.setListener((e) => events.push(e));
+    const inter = ads.createInterstitial('unit', targeting, (e) => events.push(`i:${e}`));
+    const loads = Promise.all([ads.rewardedVideo.load('unit', targeting), inter.load()]);
+    await vi.advanceTimersByTimeAsync(300);
+    await loads;
+    expect(events.sort()).toEqual(['failedToLoad', 'i:loaded']);
+  });
 });

@@ -1,10 +1,26 @@
 // Test ads: a full-screen house ad of our own with the events of a real ad service, so that every
 // path of the reward ads can be seen and tested. A real ad network plugs in behind the same port.
-import type { Ads, InterstitialAd, InterstitialEvent, Reward, RewardedVideo, RewardedVideoEvent, TargetingInfo } from '../ads';
+import type {
+  Ads,
+  InterstitialAd,
+  InterstitialEvent,
+  Reward,
+  RewardedVideo,
+  RewardedVideoEvent,
+  ServerSideVerificationOptions,
+  TargetingInfo,
+} from '../ads';
 
 export interface WebAdsOptions {
   /** A one-time token for a rewarded ad that ran to its end (the cloud checks it with the credit). */
   issueRewardToken?: () => Promise<string | undefined>;
+  /**
+   * The ad network's server-side verification: called, as the network would call the backend's
+   * callback, when a rewarded ad has run to its end, with the data set for it.
+   */
+  verifyReward?: (options: ServerSideVerificationOptions | null) => Promise<void>;
+  /** No rewarded ads at all (no network that could vouch for a reward): every load fails. */
+  rewardedUnavailable?: boolean;
   /** Whether loading fails, to show the "No Video Ad" path. */
   failLoading?: () => boolean;
   /** Seconds the rewarded ad runs before its reward and close button; 3 for the interstitial. */
@@ -30,6 +46,7 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export function createWebAds(options: WebAdsOptions = {}): Ads {
   const failLoading = options.failLoading ?? testAdsFailSetting;
   let listener: ((event: RewardedVideoEvent, reward?: Reward) => void) | null = null;
+  let verification: ServerSideVerificationOptions | null = null;
   let videoReady = false;
   let showing = false;
   const emit = (e: RewardedVideoEvent, reward?: Reward) => listener?.(e, reward);
@@ -38,9 +55,12 @@ export function createWebAds(options: WebAdsOptions = {}): Ads {
     setListener(l) {
       listener = l;
     },
+    setServerSideVerificationOptions(o) {
+      verification = o;
+    },
     async load(_adUnitId: string, _targeting: TargetingInfo) {
       await delay(LOAD_DELAY_MS);
-      if (failLoading()) {
+      if (options.rewardedUnavailable || failLoading()) {
         videoReady = false;
         emit('failedToLoad');
         return;
@@ -64,6 +84,11 @@ export function createWebAds(options: WebAdsOptions = {}): Ads {
           } catch {
             token = undefined;
           }
+          // The network's callback to the backend; the app learns of the credit from the backend.
+          // The data is set for one ad.
+          const data = verification;
+          verification = null;
+          await options.verifyReward?.(data).catch((e: unknown) => console.warn('reward callback not delivered:', e));
           emit('completed');
           emit('rewarded', { amount: 1, type: 'like', token });
         },

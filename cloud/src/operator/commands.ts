@@ -1,0 +1,393 @@
+// The operator's commands, apart from where the data lives: they parse, check and print here and
+// read and write through an OperatorData port, whose adapters are the embedded cloud's SQLite file
+// (sqliteData.ts) and a Firebase project through the Admin SDK (functions/operator/).
+import { denseRanks } from '../../../model/rank';
+import { Ts, type Fields, type Value } from '../store/values';
+
+export class UsageError extends Error {}
+
+export interface Io {
+  out(line: string): void;
+  err(line: string): void;
+  /** Now, in microseconds. */
+  now(): number;
+}
+
+export interface OpDoc {
+  readonly id: string;
+  readonly data: Fields;
+}
+
+export interface AccessChange {
+  /** The device identifier, when the uid or identifier named one. */
+  readonly identifier: string | null;
+  /** Every account of the device whose user record now holds the access. */
+  readonly uids: readonly string[];
+}
+
+/** What the commands read and write; values keep their types (timestamps as Ts). */
+export interface OperatorData {
+  get(collection: string, id: string): Promise<Fields | undefined>;
+  /** Every document of a collection. */
+  all(collection: string): Promise<OpDoc[]>;
+  where(collection: string, field: string, equals: Value): Promise<OpDoc[]>;
+  countWhere(collection: string, field: string, equals: Value): Promise<number>;
+  /**
+   * In one transaction: refuses an existing id (UsageError), marks every current competition
+   * "finished", creates this one as current and points "02" at it. Answers the ids it finished.
+   */
+  startCompetition(id: string, data: Fields): Promise<string[]>;
+  /**
+   * Sets the access of the device that a uid or identifier names and of each of its accounts
+   * (see accessWrites); UsageError when it names none.
+   */
+  setAccess(who: string, access: 'banned' | 'full', remarks: string): Promise<AccessChange>;
+  close(): Promise<void>;
+}
+
+export interface AccessWrite {
+  readonly collection: 'users' | 'bans';
+  readonly id: string;
+  /** An update of these fields, or the whole document when create is set. */
+  readonly data: Fields;
+  readonly create: boolean;
+}
+
+/**
+ * A ban gives an account without a user record one that holds the ban (the app shows the banned
+ * notice, and the account cannot write its own); lifting a ban changes only the records that
+ * exist. The device's record bans/{identifier} holds it too.
+ */
+export function accessWrites(
+  device: AccessChange,
+  hasUserRecord: (uid: string) => boolean,
+  access: 'banned' | 'full',
+  remarks: string,
+): AccessWrite[] {
+  const writes = device.uids.flatMap((uid): AccessWrite[] =>
+    hasUserRecord(uid)
+      ? [{ collection: 'users', id: uid, data: { access, accessremarks: remarks }, create: false }]
+      : access === 'banned'
+        ? [{ collection: 'users', id: uid, data: { userid: uid, access, accessremarks: remarks }, create: true }]
+        : [],
+  );
+  if (device.identifier !== null)
+    writes.push({ collection: 'bans', id: device.identifier, data: { access, accessremarks: remarks }, create: true });
+  return writes;
+}
+
+interface Parsed {
+  readonly positional: string[];
+  readonly options: Map<string, string>;
+}
+
+interface Command {
+  readonly usage: string;
+  readonly help: string;
+  run(args: Parsed, io: Io, data: () => Promise<OperatorData>): Promise<void>;
+}
+
+const help = (where: string) => `Usage: npm run operator -- [--firebase PROJECT] <command> [arguments]
+
+Commands:
+  competition start --id ID --ends ISO-TIME --prizes P1,P2,P3
+  competition list
+  competition show ID
+  winners ID
+  user ban IDENTIFIER-OR-UID --remarks TEXT
+  user unban IDENTIFIER-OR-UID [--remarks TEXT]
+  feedback list
+
+Add --help to any command for its details. ${where}`;
+
+function parse(argv: readonly string[], allowed: readonly string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (!a.startsWith('--')) {
+      positional.push(a);
+      continue;
+    }
+    const eq = a.indexOf('=');
+    const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
+    if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
+    if (options.has(name)) throw new UsageError(`--${name} is given twice`);
+    const value = eq > 0 ? a.slice(eq + 1) : argv[++i];
+    if (value === undefined || (eq < 0 && value.startsWith('--'))) throw new UsageError(`--${name} needs a value`);
+    options.set(name, value);
+  }
+  return { positional, options };
+}
+
+function required(p: Parsed, name: string): string {
+  const v = p.options.get(name);
+  if (v === undefined || v.trim() === '') throw new UsageError(`--${name} is required`);
+  return v;
+}
+
+function positionals(p: Parsed, names: readonly string[]): string[] {
+  if (p.positional.length < names.length) throw new UsageError(`${names[p.positional.length]} is required`);
+  if (p.positional.length > names.length) throw new UsageError(`unexpected argument "${p.positional[names.length]}"`);
+  return p.positional;
+}
+
+const COMPETITION_ID = /^[A-Za-z0-9_]+$/;
+
+function checkId(id: string, what: string): string {
+  if (id === '' || id.includes('/') || id !== id.trim() || id.length > 100 || id === '.' || id === '..')
+    throw new UsageError(`${what} must be a plain text of 1 to 100 characters without "/" or surrounding blanks, got "${id}"`);
+  return id;
+}
+
+// ---- formatting ----------------------------------------------------------------------------------
+
+const iso = (v: Value | undefined) =>
+  v instanceof Ts ? new Date(Math.floor(v.micros / 1000)).toISOString() : v === undefined ? '-' : String(v);
+const text = (v: Value | undefined) => (v === undefined ? '' : v instanceof Ts ? iso(v) : String(v));
+
+/** Columns padded to their widest cell; the last column is left as it is. */
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string[] {
+  const all = [header, ...rows].map((r) => r.map((c) => c.replace(/[\r\n\t]+/g, ' ')));
+  const widths = header.map((_, i) => Math.max(...all.map((r) => [...r[i]].length)));
+  const line = (r: readonly string[]) =>
+    r
+      .map((c, i) => (i === r.length - 1 ? c : c + ' '.repeat(widths[i] - [...c].length)))
+      .join('  ')
+      .trimEnd();
+  return all.map(line);
+}
+
+async function withData<T>(open: () => Promise<OperatorData>, fn: (data: OperatorData) => Promise<T>): Promise<T> {
+  const data = await open();
+  try {
+    return await fn(data);
+  } finally {
+    await data.close();
+  }
+}
+
+async function setAccess(open: () => Promise<OperatorData>, who: string, access: 'banned' | 'full', remarks: string, io: Io) {
+  const done = await withData(open, (data) => data.setAccess(who, access, remarks));
+  const verb = access === 'banned' ? 'Banned' : 'Unbanned';
+  if (done.identifier !== null) io.out(`${verb} device ${done.identifier}.`);
+  for (const uid of done.uids) io.out(access === 'banned' ? `Banned user ${uid}: ${remarks}` : `Unbanned user ${uid}.`);
+}
+
+// ---- commands ------------------------------------------------------------------------------------
+
+const commands: Record<string, Command> = {
+  'competition start': {
+    usage: 'competition start --id ID --ends ISO-TIME --prizes P1,P2,P3',
+    help: `Ends the current competition (status "finished"), creates competition ID with status "current",
+the given end and prizes, and points document "02" at it as the referral competition.
+  --id ID          the competition's id, also its document id: letters, digits and "_" (not "02")
+  --ends ISO-TIME  its end, e.g. 2025-07-06T18:00:00Z (must lie ahead)
+  --prizes A,B,C   the first, second and third prize: whole numbers in the base unit`,
+    async run(p, io, open) {
+      positionals(p, []);
+      const id = checkId(required(p, 'id'), '--id');
+      // Entry, contact and photo names join the identifier and the competition id with "-" (winners
+      // with "---"): without "-" in competition ids each such name reads one way only.
+      if (!COMPETITION_ID.test(id)) throw new UsageError(`--id takes only letters, digits and "_", got "${id}"`);
+      if (id === '02') throw new UsageError('--id "02" is the referral pointer; choose another id');
+      const endsText = required(p, 'ends');
+      const endsMs = /^\d{4}-\d{2}-\d{2}T/.test(endsText) ? Date.parse(endsText) : NaN;
+      if (!Number.isFinite(endsMs)) throw new UsageError(`--ends must be an ISO time such as 2025-07-06T18:00:00Z, got "${endsText}"`);
+      const ends = endsMs * 1000;
+      if (ends <= io.now()) throw new UsageError(`--ends ${new Date(endsMs).toISOString()} has already passed`);
+      const prizes = required(p, 'prizes').split(',');
+      if (prizes.length !== 3 || !prizes.every((x) => /^\d{1,12}$/.test(x.trim())))
+        throw new UsageError('--prizes takes three whole numbers separated by commas, e.g. 500,300,100');
+      const [p1, p2, p3] = prizes.map((x) => Number(x.trim()));
+      const ended = await withData(open, (data) =>
+        data.startCompetition(id, {
+          status: 'current',
+          competitionId: id,
+          endDate: new Ts(ends),
+          prize1st: p1,
+          prize2nd: p2,
+          prize3rd: p3,
+        }),
+      );
+      for (const e of ended) io.out(`Finished competition ${e}.`);
+      io.out(`Started competition ${id}, ending ${new Date(endsMs).toISOString()}, prizes ${p1}, ${p2}, ${p3}; referrals go to it.`);
+    },
+  },
+
+  'competition list': {
+    usage: 'competition list',
+    help: 'Lists every competition document with its status, end, prizes and number of entries.',
+    async run(p, io, open) {
+      positionals(p, []);
+      await withData(open, async (data) => {
+        const docs = (await data.all('competitions')).sort((a, b) => {
+          const ea = a.data.endDate instanceof Ts ? a.data.endDate.micros : Infinity;
+          const eb = b.data.endDate instanceof Ts ? b.data.endDate.micros : Infinity;
+          return ea - eb || a.id.localeCompare(b.id);
+        });
+        if (docs.length === 0) return io.out('No competitions.');
+        const rows: string[][] = [];
+        for (const d of docs) {
+          const cid = text(d.data.competitionId);
+          const entries = d.id === '02' ? '' : String(await data.countWhere('participants', 'competitionId', cid));
+          const prizes = d.id === '02' ? '' : [d.data.prize1st, d.data.prize2nd, d.data.prize3rd].map(text).join(', ');
+          rows.push([d.id, text(d.data.status), cid, d.data.endDate ? iso(d.data.endDate) : '', prizes, entries]);
+        }
+        table(['document', 'status', 'competitionId', 'ends', 'prizes', 'entries'], rows).forEach((l) => io.out(l));
+      });
+    },
+  },
+
+  'competition show': {
+    usage: 'competition show ID',
+    help: 'Shows competition ID (by its competitionId) and its entries by likes, with their ranks.',
+    async run(p, io, open) {
+      const [id] = positionals(p, ['ID']);
+      await withData(open, async (data) => {
+        const comps = (await data.where('competitions', 'competitionId', id)).filter((c) => c.id !== '02');
+        if (comps.length === 0) throw new UsageError(`no competition "${id}"`);
+        for (const c of comps)
+          io.out(
+            `Competition ${id} (document ${c.id}): status ${text(c.data.status)}, ends ${iso(c.data.endDate)}, prizes ${[c.data.prize1st, c.data.prize2nd, c.data.prize3rd].map(text).join(', ')}`,
+          );
+        const entries = (await data.where('participants', 'competitionId', id)).sort(
+          (a, b) => (Number(b.data.votes) || 0) - (Number(a.data.votes) || 0) || a.id.localeCompare(b.id),
+        );
+        if (entries.length === 0) return io.out('No entries.');
+        const ranks = denseRanks(entries.map((e) => ({ data: { votes: Number(e.data.votes) || 0 } })));
+        const rows = entries.map((e, i) => [
+          String(ranks[i]),
+          text(e.data.votes),
+          e.id,
+          text(e.data.participantName),
+          text(e.data.imageTitle),
+        ]);
+        table(['rank', 'likes', 'entry', 'name', 'title'], rows).forEach((l) => io.out(l));
+      });
+    },
+  },
+
+  winners: {
+    usage: 'winners ID',
+    help: `Lists the archived winners of competition ID with their names and, from the payout contacts,
+their mobile numbers and e-mail addresses, for paying the prizes.`,
+    async run(p, io, open) {
+      const [id] = positionals(p, ['ID']);
+      await withData(open, async (data) => {
+        const winners = (await data.where('pastWinners', 'competitionId', id))
+          .filter((w) => w.id.startsWith(`${id}---`))
+          .sort((a, b) => Number(a.id.slice(id.length + 3)) - Number(b.id.slice(id.length + 3)));
+        if (winners.length === 0) return io.out(`No archived winners for competition "${id}".`);
+        const rows: string[][] = [];
+        for (const w of winners) {
+          const entryId = `${text(w.data.participantId)}-${id}`;
+          const contact = await data.get('contacts', entryId);
+          const entry = await data.get('participants', entryId);
+          const mobile = text(contact?.mobileNo) || text(w.data.mobileNo);
+          const email = text(contact?.emailId) || text(entry?.emailId);
+          rows.push([
+            text(w.data.rank),
+            text(w.data.votes),
+            text(w.data.participantName),
+            text(w.data.imageTitle),
+            mobile || '-',
+            email || '-',
+            entryId,
+          ]);
+        }
+        table(['rank', 'likes', 'name', 'title', 'mobile', 'e-mail', 'entry'], rows).forEach((l) => io.out(l));
+      });
+    },
+  },
+
+  'user ban': {
+    usage: 'user ban IDENTIFIER-OR-UID --remarks TEXT',
+    help: `Bans a device and every account of it: access "banned" and the remark in accessremarks, on the
+device's ban record (bans/IDENTIFIER) and on each account's user record, written by this command when
+the account never wrote one. A banned user sees the banned notice and may read but write nothing.
+IDENTIFIER-OR-UID is the device identifier or the uid of one of its accounts.`,
+    async run(p, io, open) {
+      const [who] = positionals(p, ['IDENTIFIER-OR-UID']);
+      const remarks = required(p, 'remarks');
+      await setAccess(open, who, 'banned', remarks, io);
+    },
+  },
+
+  'user unban': {
+    usage: 'user unban IDENTIFIER-OR-UID [--remarks TEXT]',
+    help: 'Lifts a ban of the device and its accounts: access "full" and accessremarks "Ok" (or the given remark).',
+    async run(p, io, open) {
+      const [who] = positionals(p, ['IDENTIFIER-OR-UID']);
+      const remarks = p.options.get('remarks') ?? 'Ok';
+      await setAccess(open, who, 'full', remarks, io);
+    },
+  },
+
+  'feedback list': {
+    usage: 'feedback list',
+    help: 'Prints every feedback message: its id, the device identifier, the subject and the message.',
+    async run(p, io, open) {
+      positionals(p, []);
+      await withData(open, async (data) => {
+        const docs = (await data.all('feedback')).sort((a, b) => a.id.localeCompare(b.id));
+        if (docs.length === 0) return io.out('No feedback.');
+        for (const d of docs) {
+          io.out(`${d.id}  from ${text(d.data.uid)}`);
+          io.out(`  Subject: ${text(d.data.subject)}`);
+          for (const line of text(d.data.message).split(/\r?\n/)) io.out(`  ${line}`);
+          io.out('');
+        }
+      });
+    },
+  },
+};
+
+const OPTIONS: Record<string, readonly string[]> = {
+  'competition start': ['id', 'ends', 'prizes'],
+  'user ban': ['remarks'],
+  'user unban': ['remarks'],
+};
+
+export interface Backend {
+  /** Opens the data once a command has been parsed and checked (UsageError when it cannot). */
+  open(): Promise<OperatorData>;
+  /** Where the commands work, for the help text. */
+  readonly where: string;
+}
+
+/** Runs one command; the exit code: 0 done, 2 bad arguments or a refusal. */
+export async function runCommand(argv: readonly string[], io: Io, backend: Backend): Promise<number> {
+  const args = [...argv];
+  const wantsHelp = args.includes('--help') || args.includes('-h');
+  const rest = args.filter((a) => a !== '--help' && a !== '-h');
+  const name = [rest.slice(0, 2).join(' '), rest[0]].find((n) => n !== undefined && n in commands);
+  if (!name) {
+    if (wantsHelp || rest.length === 0) {
+      help(backend.where)
+        .split('\n')
+        .forEach((l) => io.out(l));
+      return rest.length === 0 && !wantsHelp ? 2 : 0;
+    }
+    io.err(`Unknown command "${rest.slice(0, 2).join(' ')}".`);
+    help(backend.where)
+      .split('\n')
+      .forEach((l) => io.err(l));
+    return 2;
+  }
+  const cmd = commands[name];
+  if (wantsHelp) {
+    io.out(`Usage: npm run operator -- ${cmd.usage}`);
+    cmd.help.split('\n').forEach((l) => io.out(l));
+    return 0;
+  }
+  try {
+    await cmd.run(parse(rest.slice(name.split(' ').length), OPTIONS[name] ?? []), io, () => backend.open());
+    return 0;
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    io.err(`Error: ${e.message}`);
+    io.err(`Usage: npm run operator -- ${cmd.usage}   (--help for details)`);
+    return 2;
+  }
+}

@@ -1,0 +1,66 @@
+// The operator's data on the embedded cloud: its SQLite file, opened through the same store module,
+// so that the commands work while the cloud runs (it notices commits made by other processes).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../rules/identity';
+import { DB_FILE, openStore, type Store } from '../store/sqliteStore';
+import type { Write } from '../store/values';
+import { UsageError, accessWrites, type AccessChange, type OperatorData } from './commands';
+
+/**
+ * The device and accounts a uid or an identifier names: the identifier (when the account has one)
+ * and every account of it, including accounts whose e-mail spells it another way, whether or not
+ * they wrote their user record.
+ */
+function resolveDevice(store: Store, who: string, domain: string): AccessChange {
+  const accounts = store.db.prepare<[], { uid: string; email: string }>('SELECT uid, email FROM accounts').all();
+  const byUid = accounts.find((a) => a.uid === who);
+  const identifier = byUid
+    ? (identifierOfEmail(byUid.email, domain) ?? foldedIdentifierOfEmail(byUid.email, domain))
+    : IDENTIFIER.test(who)
+      ? who
+      : null;
+  const uids = identifier === null ? [] : accounts.filter((a) => foldedIdentifierOfEmail(a.email, domain) === identifier).map((a) => a.uid);
+  // A user record without an account (the account is gone, or lives elsewhere) is still banned by its uid.
+  if ((byUid || store.get('users', who)) && !uids.includes(who)) uids.unshift(who);
+  if (uids.length === 0) throw new UsageError(`no user with the uid or identifier "${who}"`);
+  return { identifier, uids };
+}
+
+export function sqliteData(dataDir: string, mailDomain: string): OperatorData {
+  if (!existsSync(join(dataDir, DB_FILE)))
+    throw new UsageError(`no database in ${dataDir}: start the cloud once there, or set KALVARO_DATA_DIR to its data folder`);
+  const store = openStore(dataDir);
+  return {
+    get: async (collection, id) => store.get(collection, id),
+    all: async (collection) => store.scan(collection),
+    where: async (collection, field, equals) => store.query({ collection, where: { field, equals } }),
+    countWhere: async (collection, field, equals) => store.query({ collection, where: { field, equals } }).length,
+    async startCompetition(id, data) {
+      return store.transaction(() => {
+        if (store.get('competitions', id)) throw new UsageError(`competition "${id}" exists already`);
+        const current = store.query({ collection: 'competitions', where: { field: 'status', equals: 'current' } });
+        store.applyWrites([
+          ...current.map((c): Write => ({ kind: 'update', collection: 'competitions', id: c.id, data: { status: 'finished' } })),
+          { kind: 'set', collection: 'competitions', id, data },
+          { kind: 'set', collection: 'competitions', id: '02', data: { status: 'referral', competitionId: id } },
+        ]);
+        return current.map((c) => c.id);
+      });
+    },
+    async setAccess(who, access, remarks) {
+      return store.transaction(() => {
+        const device = resolveDevice(store, who, mailDomain);
+        store.applyWrites(
+          accessWrites(device, (uid) => store.get('users', uid) !== undefined, access, remarks).map((w): Write =>
+            w.create
+              ? { kind: 'set', collection: w.collection, id: w.id, data: w.data }
+              : { kind: 'update', collection: w.collection, id: w.id, data: w.data },
+          ),
+        );
+        return device;
+      });
+    },
+    close: async () => store.close(),
+  };
+}

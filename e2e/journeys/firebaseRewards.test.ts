@@ -1,0 +1,161 @@
+// Firebase mode in the browser: the app built for Firebase against the emulators (Firestore with
+// firestore.rules, Auth, Storage, and the functions), served as Hosting serves it. A registers and
+// enters; B comes through A's referral link, and the referral function adds 100 likes; B watches a
+// rewarded test ad on A's entry, whose callback (signed as the ad network signs it) adds the like and
+// the referrer's like. The app writes no credit itself.
+import { execFileSync } from 'node:child_process';
+import type { Server } from 'node:http';
+import { createRequire } from 'node:module';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import type { Browser } from 'playwright-core';
+import {
+  findFirestoreEmulator,
+  freePort,
+  startAuth,
+  startFirestore,
+  startFunctions,
+  startStorage,
+  startTestAdKeys,
+  type RunningEmulator,
+} from '../../scripts/emulators/index.mjs';
+import { ROOT, launchBrowser } from '../harness';
+import { Detail } from '../pages/detail';
+import { enter, photo, register } from '../pages/flows';
+import { HomePage } from '../pages/home';
+import { Leaderboard } from '../pages/leaderboard';
+import { Phone } from '../pages/phone';
+
+const JOURNEY = 'firebase-rewards';
+const PROJECT = 'demo-kalvaro';
+const { reason } = findFirestoreEmulator();
+
+interface Superstatic {
+  server(options: { config: object; cwd: string; port: number; hostname: string; compression: boolean }): {
+    listen(done: () => void): Server;
+  };
+}
+
+(reason ? describe.skip : describe)(`rewards in Firebase mode in the browser${reason ? ` (skipped: ${reason})` : ''}`, () => {
+  const running: { stop(): Promise<void> }[] = [];
+  const dist = join(ROOT, 'e2e', '.tmp', `firebase-dist-${process.pid}`);
+  let firestore: RunningEmulator;
+  let browser: Browser;
+  let server: Server;
+  let url: string;
+  let admin: App;
+  let db: Firestore;
+
+  beforeAll(async () => {
+    const [appPort, functionsPort] = [await freePort(), await freePort()];
+    firestore = await startFirestore({ projectId: PROJECT, rules: join(ROOT, 'firebase', 'firestore.rules'), functionsPort });
+    running.push(firestore);
+    const [auth, storage, keys] = await Promise.all([
+      startAuth({ projectId: PROJECT }),
+      startStorage({ projectId: PROJECT }),
+      startTestAdKeys(),
+    ]);
+    running.push(auth, storage, keys);
+    const functions = await startFunctions({
+      projectId: PROJECT,
+      port: functionsPort,
+      firestore,
+      auth,
+      env: { KALVARO_SSV_KEYS_URL: keys.url },
+      build: true,
+    });
+    running.push(functions);
+
+    // The build of the guide, against the emulators, with the test ads' key of this run.
+    const at = (e: RunningEmulator) => `${e.host}:${e.port}`;
+    mkdirSync(dist, { recursive: true });
+    execFileSync(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', join(ROOT, 'app'), '--outDir', dist, '--emptyOutDir'],
+      {
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          KALVARO_BACKEND: 'firebase',
+          VITE_FIREBASE_API_KEY: 'demo-key',
+          VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
+          VITE_FIREBASE_PROJECT_ID: PROJECT,
+          VITE_FIREBASE_STORAGE_BUCKET: storage.bucket,
+          VITE_FIREBASE_APP_ID: 'demo-app',
+          VITE_FIREBASE_EMULATORS: `firestore=${at(firestore)},auth=${at(auth)},storage=${at(storage)}`,
+          VITE_TEST_ADS_CALLBACK_URL: functions.url('adRewardCallback'),
+          VITE_TEST_ADS_KEY_ID: keys.keyId,
+          VITE_TEST_ADS_SIGNING_KEY: keys.privateKeyBase64,
+        },
+      },
+    );
+    // Hosting's rewrites; its headers would hold the page to the production services' addresses.
+    const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase', 'firebase.json'), 'utf8'));
+    const superstatic = createRequire(import.meta.url)('superstatic') as Superstatic;
+    const app = superstatic.server({
+      config: { rewrites: hosting.rewrites, public: '.' },
+      cwd: dist,
+      port: appPort,
+      hostname: '127.0.0.1',
+      compression: false,
+    });
+    await new Promise<void>((ok) => (server = app.listen(ok)));
+    url = `http://127.0.0.1:${appPort}`;
+
+    process.env.FIRESTORE_EMULATOR_HOST = at(firestore);
+    admin = initializeApp({ projectId: PROJECT }, 'journey-admin');
+    db = getFirestore(admin);
+    const end = Timestamp.fromMillis(Date.now() + 3 * 86_400_000);
+    await db
+      .doc('competitions/c1')
+      .set({ status: 'current', competitionId: 'c1', endDate: end, prize1st: 5000, prize2nd: 3000, prize3rd: 1000 });
+    await db.doc('competitions/02').set({ status: 'referral', competitionId: 'c1' });
+    browser = await launchBrowser();
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    if (admin) await deleteApp(admin);
+    await new Promise((ok) => (server ? server.close(ok) : ok(undefined)));
+    for (const r of running.reverse()) await r.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }, 120_000);
+
+  const entryVotes = async (title: string) =>
+    (await db.collection('participants').where('imageTitle', '==', title).get()).docs.map((d) => d.data().votes);
+
+  test("a referral and a watched ad reach A's entry through the functions only", async () => {
+    const a = await Phone.open(browser, url, JOURNEY, 'a');
+    await register(a);
+    await enter(a, 'Ayesha', 'Minar at noon', photo('Landscape_2.jpg'));
+    const [entry] = (await db.collection('participants').where('imageTitle', '==', 'Minar at noon').get()).docs;
+    const referrer = entry.data().participantId as string;
+
+    // B opens A's referral link and registers: the user record goes alone, the function credits A.
+    const b = await Phone.open(browser, url, JOURNEY, 'b');
+    await register(b, { path: `/store/apps/details?id=com.kalvaro.app&uid=${referrer}` });
+    const board = new Leaderboard(b.page);
+    await new HomePage(b.page).open('Leaderboard');
+    await board.waitForLikes('Minar at noon', 100, 45_000);
+    await b.shot('referral-credited', { axe: false });
+
+    // B watches the rewarded test ad on A's entry: +1 for the entry, +1 for B's referrer (A again).
+    await board.card('Minar at noon').click();
+    const detail = new Detail(b.page);
+    await detail.video.click({ timeout: 30_000 });
+    await detail.ad.waitFor();
+    await detail.closeAd();
+    await detail.root.waitFor({ state: 'detached' });
+    await board.waitForLikes('Minar at noon', 102, 45_000);
+    await b.shot('video-credited', { axe: false });
+    expect(await b.page.getByRole('dialog', { name: 'Video Like Not Counted' }).count()).toBe(0);
+    expect(await entryVotes('Minar at noon')).toEqual([102]);
+    const callbacks = (await db.collection('adCallbacks').get()).docs.map((d) => d.data());
+    expect(callbacks).toMatchObject([{ outcome: 'credited', credited: [entry.id, entry.id] }]);
+    expect((await db.doc(`referralCredits/${callbacks[0].uid}`).get()).data()).toMatchObject({ outcome: 'credited', entryId: entry.id });
+    await a.close();
+    await b.close();
+  });
+});

@@ -1,0 +1,84 @@
+// The two functions' work, apart from their triggers: what the index wires to HTTPS and Firestore,
+// and what the tests call directly.
+import { FieldValue, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import {
+  creditReferral,
+  creditVideo,
+  parseRewardData,
+  type CreditTx,
+  type Data,
+  type ReferralOutcome,
+  type VideoCreditResult,
+} from './credits.js';
+import { CallbackError, parseCallback, signatureValid } from './ssv.js';
+import type { VerifierKeys } from './verifierKeys.js';
+
+/** The credit decisions on one Firestore transaction. */
+export function firestoreTx(db: Firestore, t: Transaction): CreditTx {
+  const ref = (c: string, id: string) => db.collection(c).doc(id);
+  return {
+    async get(c, id) {
+      const snap = await t.get(ref(c, id));
+      return snap.exists ? (snap.data() as Data) : undefined;
+    },
+    create: (c, id, data) => void t.create(ref(c, id), data),
+    set: (c, id, data) => void t.set(ref(c, id), data),
+    increment: (c, id, field, by) => void t.update(ref(c, id), { [field]: FieldValue.increment(by) }),
+  };
+}
+
+export interface CreditDeps {
+  readonly db: Firestore;
+  /** The device identifier of an account, or null when it has none (or no account exists). */
+  identifierOf(uid: string): Promise<string | null>;
+  now?: () => number;
+}
+
+export interface CallbackDeps extends CreditDeps {
+  readonly keys: VerifierKeys;
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly body: string;
+  readonly result?: VideoCreditResult;
+}
+
+const TRANSACTION_ID = /^[A-Za-z0-9_.:-]{1,200}$/;
+
+/** The ad network's reward callback: verified, then credited once per transaction id. */
+export async function handleRewardCallback(method: string, rawQuery: string, deps: CallbackDeps): Promise<Answer> {
+  if (method !== 'GET') return { status: 405, body: 'only GET' };
+  try {
+    const callback = parseCallback(rawQuery);
+    const key = await deps.keys.key(callback.keyId);
+    if (!key) throw new CallbackError(403, `unknown key id ${callback.keyId}`);
+    if (!signatureValid(callback, key)) throw new CallbackError(403, 'the signature does not verify');
+    const transactionId = callback.params.get('transaction_id') ?? '';
+    if (!TRANSACTION_ID.test(transactionId)) throw new CallbackError(400, 'the callback has no usable transaction_id');
+    // A signed callback without our data (the ad network's own test of the address) credits nothing.
+    const data = parseRewardData(callback.params.get('custom_data'));
+    if (!data) return { status: 200, body: 'verified; no reward data, nothing credited' };
+    const now = (deps.now ?? Date.now)();
+    const identifier = await deps.identifierOf(data.uid);
+    const at = Timestamp.fromMillis(now);
+    const result = await deps.db.runTransaction((t) =>
+      creditVideo(firestoreTx(deps.db, t), { ...data, transactionId }, { nowMs: now, identifier, at }),
+    );
+    return { status: 200, body: `verified; ${result.outcome}${result.credited.length ? `: ${result.credited.join(', ')}` : ''}`, result };
+  } catch (e) {
+    if (e instanceof CallbackError) return { status: e.status, body: e.message };
+    throw e;
+  }
+}
+
+/** A user record was created: its referrer's +100, once. */
+export async function handleNewUser(uid: string, user: Data, deps: CreditDeps): Promise<ReferralOutcome> {
+  const referrer = user.referredby;
+  if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return 'not-referred';
+  const now = (deps.now ?? Date.now)();
+  const identifier = await deps.identifierOf(uid);
+  const at = Timestamp.fromMillis(now);
+  const r = await deps.db.runTransaction((t) => creditReferral(firestoreTx(deps.db, t), uid, user, { nowMs: now, identifier, at }));
+  return r.outcome;
+}

@@ -1,0 +1,58 @@
+// Cloud Functions for Firebase mode: the writes no client may make. The ad network's verified
+// reward callback adds a rewarded ad's likes; a new user record adds its referrer's likes.
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onRequest } from 'firebase-functions/v2/https';
+import { identifierOfEmail } from './credits.js';
+import { handleNewUser, handleRewardCallback, type CallbackDeps } from './handlers.js';
+import { readSettings } from './settings.js';
+import { keySetFrom, VerifierKeys } from './verifierKeys.js';
+
+initializeApp();
+
+// Firestore triggers must run in the database's region (nam5 → us-central1, eur3 → europe-west1).
+setGlobalOptions({ region: process.env.KALVARO_FUNCTIONS_REGION?.trim() || 'us-central1', maxInstances: 10 });
+
+let deps: CallbackDeps | null = null;
+
+/** Settings, keys and clients, once per instance (the keys' cache lives as long as it does). */
+function dependencies(): CallbackDeps {
+  if (deps) return deps;
+  const settings = readSettings();
+  const auth = getAuth();
+  deps = {
+    db: getFirestore(),
+    keys: new VerifierKeys({ fetchKeySet: keySetFrom(settings.ssvKeysUrl), ttlMs: settings.ssvKeysTtlMs, minRefetchMs: 60_000 }),
+    async identifierOf(uid) {
+      try {
+        return identifierOfEmail((await auth.getUser(uid)).email, settings.mailDomain);
+      } catch (e) {
+        if ((e as { code?: string }).code === 'auth/user-not-found') return null;
+        throw e;
+      }
+    },
+  };
+  return deps;
+}
+
+/** The address to register with the ad network as its server-side verification callback. */
+export const adRewardCallback = onRequest({ invoker: 'public' }, async (req, res) => {
+  const url = req.originalUrl || req.url;
+  const q = url.indexOf('?');
+  const answer = await handleRewardCallback(req.method, q < 0 ? '' : url.slice(q + 1), dependencies());
+  if (answer.status === 200) logger.info('reward callback', { answer: answer.body });
+  else logger.warn('reward callback refused', { status: answer.status, answer: answer.body });
+  res.status(answer.status).type('text/plain').send(answer.body);
+});
+
+// Retried on failure (a busy entry's transaction); the referralCredits record keeps it to one credit.
+export const referralCredit = onDocumentCreated({ document: 'users/{uid}', retry: true }, async (event) => {
+  const data = event.data?.data();
+  if (!data) return;
+  const outcome = await handleNewUser(event.params.uid, data, dependencies());
+  logger.info('referral credit', { uid: event.params.uid, outcome });
+});

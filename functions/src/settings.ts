@@ -1,0 +1,36 @@
+// The functions' settings, from their environment (functions/.env at deploy; the emulator's
+// environment in tests), read and checked once per instance.
+export const ADMOB_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
+
+export interface FunctionSettings {
+  /** Where the ad network publishes its verifier keys. */
+  readonly ssvKeysUrl: string;
+  readonly ssvKeysTtlMs: number;
+  /** The domain of the account e-mails, identifier@domain (as the app's VITE_MAIL_DOMAIN). */
+  readonly mailDomain: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function readSettings(env: Env = process.env): FunctionSettings {
+  const text = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  const ssvKeysUrl = text('KALVARO_SSV_KEYS_URL', ADMOB_KEYS_URL);
+  let url: URL;
+  try {
+    url = new URL(ssvKeysUrl);
+  } catch {
+    throw new SettingsError(`KALVARO_SSV_KEYS_URL must be an address, got "${ssvKeysUrl}"`);
+  }
+  // Plain http only for a key server on this machine (the emulators' test keys).
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)))
+    throw new SettingsError(`KALVARO_SSV_KEYS_URL must be an https address, got "${ssvKeysUrl}"`);
+  const ttl = text('KALVARO_SSV_KEYS_TTL_SECONDS', '3600');
+  if (!/^[0-9]{1,6}$/.test(ttl) || Number(ttl) < 60)
+    throw new SettingsError(`KALVARO_SSV_KEYS_TTL_SECONDS must be a whole number of seconds, at least 60, got "${ttl}"`);
+  const mailDomain = text('KALVARO_MAIL_DOMAIN', 'kalvaro.app');
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(mailDomain))
+    throw new SettingsError(`KALVARO_MAIL_DOMAIN must be a lower-case host name, got "${mailDomain}"`);
+  return { ssvKeysUrl, ssvKeysTtlMs: Number(ttl) * 1000, mailDomain };
+}
