@@ -16,6 +16,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { ROOT, launchBrowser, newPhone } from '../e2e/harness';
 import { WITHOUT_IMAGE_DECODER } from '../e2e/withoutImageDecoder';
+import { ensureTool, onPath } from './debianTools';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SCREEN = { width: 411, height: 823 };
@@ -31,25 +32,6 @@ async function makePhoto(): Promise<Buffer> {
   const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff) * 2 - 1;
   for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i] + rand() * 20));
   return sharp(data, { raw: info }).jpeg({ quality: 92, chromaSubsampling: '4:2:0' }).withMetadata({ orientation: 6 }).toBuffer();
-}
-
-const onPath = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-
-/** A Debian tool the bench needs: installed with apt-get when running as root, else named and skipped. */
-function ensureTool(tool: string, pkg: string): boolean {
-  if (onPath(tool)) return true;
-  if (process.getuid?.() !== 0) {
-    console.log(`${tool} is missing: install Debian's ${pkg} (apt-get install ${pkg}); skipping what needs it`);
-    return false;
-  }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', pkg], { env, stdio: 'ignore' }).status === 0;
-  if (!install()) {
-    spawnSync('apt-get', ['update'], { env, stdio: 'ignore' });
-    install();
-  }
-  if (!onPath(tool)) console.log(`${tool}: apt-get install ${pkg} failed; skipping what needs it`);
-  return onPath(tool);
 }
 
 /** djpeg's decode of the whole photo to PPM, each run a whole process, timed by hyperfine or the shell. */
