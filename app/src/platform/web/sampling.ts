@@ -75,7 +75,7 @@ export function sampleUpright(p: Planes, orientation: number, out: ImageSize): U
   const { byX, byY, swap } = axes(p.width, p.height, orientation, out);
   const px = new Uint8ClampedArray(out.width * out.height * 4);
   // One opaque pixel per word, in memory order R, G, B, A (the words are little-endian).
-  const words = new Uint32Array(px.buffer);
+  const words = new Int32Array(px.buffer);
   // Walk the stored picture row by row, where its bytes lie together: when the sides are swapped
   // that means down the output's columns, whose words are close enough to stay in the cache.
   const walk: Walk = swap
@@ -96,9 +96,10 @@ interface Walk {
   innerStep: number;
 }
 
-const word = (r: number, g: number, b: number) => (r | (g << 8) | (b << 16) | 0xff000000) >>> 0;
+// Signed, so that the word stays a small integer to the engine rather than a boxed number.
+const word = (r: number, g: number, b: number) => r | (g << 8) | (b << 16) | -0x1000000;
 
-function sampleRgb(p: Planes, w: Walk, words: Uint32Array): void {
+function sampleRgb(p: Planes, w: Walk, words: Int32Array): void {
   const d = p.data;
   const { offset, stride } = p.layout[0];
   const [r, b] = p.format[0] === 'R' ? [0, 2] : [2, 0];
@@ -121,7 +122,7 @@ function sampleRgb(p: Planes, w: Walk, words: Uint32Array): void {
  * with far = near for one row (h2v1, 4:4:4), j = i for no filter across (4:4:4), and the bias that
  * gives each filter's rounding. libjpeg repeats instead of filtering when chroma is two samples wide.
  */
-function sampleYcc(p: Planes, w: Walk, words: Uint32Array): void {
+function sampleYcc(p: Planes, w: Walk, words: Int32Array): void {
   const d = p.data;
   const [yl, ul, vl] = p.layout;
   const cw = (p.width + 1) >> 1;
@@ -137,22 +138,30 @@ function sampleYcc(p: Planes, w: Walk, words: Uint32Array): void {
   const bias = cols.map((c) => (!across ? 0 : p.format === 'I420' ? (c & 1 ? 7 : 8) : c & 1 ? 8 : 4));
   const u = ul.offset;
   const v = vl.offset;
-  for (let k = 0; k < w.outer; k++) {
-    // The stored row's luma, and where its nearer and further chroma rows start.
-    const y = w.rows[k];
-    const lum = yl.offset + y * yl.stride;
+  const { rows, outer, inner, outerStep, innerStep } = w;
+  const lumAt = yl.offset;
+  const lumStride = yl.stride;
+  const chromaStride = ul.stride;
+  for (let k = 0; k < outer; k++) {
+    // The stored row's luma, and where its nearer and further chroma rows start in each plane.
+    const y = rows[k];
+    const lum = lumAt + y * lumStride;
     const r = y >> halfDown;
-    const n = r * ul.stride;
-    const f = (down ? (y & 1 ? Math.min(r + 1, ch - 1) : Math.max(r - 1, 0)) : r) * ul.stride;
-    let o = k * w.outerStep;
-    for (let m = 0; m < w.inner; m++, o += w.innerStep) {
+    const f = (down ? (y & 1 ? Math.min(r + 1, ch - 1) : Math.max(r - 1, 0)) : r) * chromaStride;
+    const un = u + r * chromaStride;
+    const uf = u + f;
+    const vn = v + r * chromaStride;
+    const vf = v + f;
+    let o = k * outerStep;
+    for (let m = 0; m < inner; m++, o += innerStep) {
       const i = nearCol[m];
       const j = farCol[m];
       const b = bias[m];
       const l = d[lum + cols[m]] + 384;
-      const cb = (3 * (3 * d[u + n + i] + d[u + f + i]) + 3 * d[u + n + j] + d[u + f + j] + b) >> 4;
-      const cr = (3 * (3 * d[v + n + i] + d[v + f + i]) + 3 * d[v + n + j] + d[v + f + j] + b) >> 4;
-      words[o] = word(CLAMP[l + CR_R[cr]], CLAMP[l + ((CB_G[cb] + CR_G[cr]) >> 16)], CLAMP[l + CB_B[cb]]);
+      const cb = (3 * (3 * d[un + i] + d[uf + i]) + 3 * d[un + j] + d[uf + j] + b) >> 4;
+      const cr = (3 * (3 * d[vn + i] + d[vf + i]) + 3 * d[vn + j] + d[vf + j] + b) >> 4;
+      // word(), written out: this loop runs for every output pixel, often before it is compiled.
+      words[o] = CLAMP[l + CR_R[cr]] | (CLAMP[l + ((CB_G[cb] + CR_G[cr]) >> 16)] << 8) | (CLAMP[l + CB_B[cb]] << 16) | -0x1000000;
     }
   }
 }
