@@ -68,12 +68,16 @@ function djpegRuns(file: string, n: number, dir: string, hyperfine: boolean): nu
 
 type Size = { width: number; height: number };
 
+// The photo's profile is sRGB, which the browser recognises and skips; sharp would otherwise spend
+// a colour transform on all 12 MP that changes nothing.
+const input = (photo: Buffer) => sharp(photo, { ignoreIcc: true });
+
 /**
- * sharp at its strongest for this job: one full decode, then each output sampled by nearest
- * neighbour from those pixels and turned upright at its small size (cheaper than turning 12 MP).
+ * sharp decoding once: one full decode to pixels, then each output sampled by nearest neighbour from
+ * those pixels and turned upright at its small size (cheaper than turning 12 MP).
  */
 async function sharpOnce(photo: Buffer, sizes: Size[], parallel: boolean): Promise<Buffer[]> {
-  const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await input(photo).raw().toBuffer({ resolveWithObject: true });
   const raw = { width: info.width, height: info.height, channels: info.channels };
   const one = async ({ width, height }: Size) => {
     // Orientation 6: the stored picture is the upright one turned a quarter left.
@@ -92,10 +96,17 @@ async function sharpOnce(photo: Buffer, sizes: Size[], parallel: boolean): Promi
   return out;
 }
 
-/** sharp the common way: two pipelines, each decoding again, JPEG shrink-on-load allowed (DCT-scaled, not nearest neighbour). */
-async function sharpTwice(photo: Buffer, sizes: Size[]): Promise<void> {
+/**
+ * sharp with a pipeline per output, each decoding again: exact with shrink-on-load off (libvips
+ * streams the decode into the nearest-neighbour sampling), DCT-scaled and not exact with it on.
+ */
+async function sharpTwice(photo: Buffer, sizes: Size[], fastShrinkOnLoad: boolean): Promise<void> {
   for (const s of sizes)
-    await sharp(photo).rotate().resize(s.width, s.height, { fit: 'fill', kernel: 'nearest' }).jpeg({ quality: QUALITY }).toBuffer();
+    await input(photo)
+      .resize(s.height, s.width, { fit: 'fill', kernel: 'nearest', fastShrinkOnLoad })
+      .rotate(90)
+      .jpeg({ quality: QUALITY })
+      .toBuffer();
 }
 
 /** A memory figure of a process; 0 once it has gone. */
@@ -262,11 +273,12 @@ async function main() {
       bitmap: [] as AppRun[],
       sharp1: [] as number[],
       sharpN: [] as number[],
-      sharp2: [] as number[],
+      sharpExact2: [] as number[],
+      sharpShrink2: [] as number[],
       djpeg: [] as number[],
     };
-    const peaks: number[] = [];
-    const idle: number[] = [];
+    // Per run, the most any renderer grew above its size before the run (page and worker share one).
+    const growth: number[] = [];
     const timed = async (f: () => Promise<unknown>) => {
       const t = performance.now();
       await f();
@@ -276,14 +288,15 @@ async function main() {
       if (djpeg) runs.djpeg.push(...djpegRuns(file, 3, dir, hyperfine));
       sharp.concurrency(1);
       runs.sharp1.push(await timed(() => sharpOnce(photo, sizes, false)));
-      runs.sharp2.push(await timed(() => sharpTwice(photo, sizes)));
+      runs.sharpExact2.push(await timed(() => sharpTwice(photo, sizes, false)));
+      runs.sharpShrink2.push(await timed(() => sharpTwice(photo, sizes, true)));
       sharp.concurrency(0);
       runs.sharpN.push(await timed(() => sharpOnce(photo, sizes, true)));
       const renderers = rendererPids();
       for (const pid of renderers) writeFileSync(`/proc/${pid}/clear_refs`, '5'); // resets the peak
-      idle.push(Math.max(...renderers.map((p) => procStatus(p, 'VmRSS'))));
+      const before = renderers.map((p) => procStatus(p, 'VmRSS'));
       runs.shipped.push(await appRun(shipped));
-      peaks.push(Math.max(...renderers.map((p) => procStatus(p, 'VmHWM'))));
+      growth.push(Math.max(...renderers.map((p, k) => procStatus(p, 'VmHWM') - before[k])));
       runs.bitmap.push(await appRun(bitmap));
     }
 
@@ -297,15 +310,17 @@ async function main() {
     console.log(`djpeg whole process, decode only:        ${djpeg ? ms(djpegMs) : 'skipped'}${djpeg && !hyperfine ? ' (bash time)' : ''}`);
     console.log(`sharp decoding once, 1 thread:           ${ms(sharp1)}`);
     console.log(`sharp decoding once, all threads:        ${ms(median(runs.sharpN))}`);
-    console.log(`sharp decoding twice, shrink-on-load:    ${ms(median(runs.sharp2))}  (not exact: DCT-scaled decode)`);
+    console.log(`sharp, a pipeline per output, exact:     ${ms(median(runs.sharpExact2))}  (1 thread, decoding twice)`);
+    console.log(`sharp, a pipeline per output, shrinking: ${ms(median(runs.sharpShrink2))}  (not exact: DCT-scaled decode)`);
     console.log(`app, WebCodecs decoder (as shipped):     ${ms(app)}  (${parts(runs.shipped)})`);
     console.log(`app, bitmap decode (no WebCodecs):       ${ms(appBitmap)}  (${parts(runs.bitmap)})`);
     const goal = (ratio: number, limit: number) => `${ratio.toFixed(2)}x (goal <= ${limit}x: ${ratio <= limit ? 'met' : 'not met'})`;
     console.log(`app / sharp decoding once (1 thread):    ${goal(app / sharp1, 1.0)}`);
+    console.log(`app / sharp's fastest exact form:        ${(app / Math.min(sharp1, median(runs.sharpExact2))).toFixed(2)}x`);
     if (djpeg) console.log(`app / djpeg whole process:               ${goal(app / djpegMs, 1.5)}`);
     console.log(
       `longest main-thread task during the pipeline: ${ms(Math.max(...runs.shipped.map((r) => r.longestTask)))}; ` +
-        `renderer peak RSS (page + worker): ${(median(peaks) / 2 ** 20).toFixed(0)} MiB, ${((median(peaks) - median(idle)) / 2 ** 20).toFixed(0)} MiB above idle`,
+        `renderer memory during the pipeline: ${(median(growth) / 2 ** 20).toFixed(0)} MiB above its size before`,
     );
   } finally {
     await browser.close();
