@@ -1,10 +1,11 @@
 // The photo pipeline, timed as the user waits for it: from the picked file to both JPEGs (thumbnail
 // and reduced copy) ready, through the app's own codec and worker as its production build makes
-// them, in headless Chromium, nothing subtracted. Against two anchors: sharp (libvips) decoding the photo once for both outputs, and
-// djpeg's bare decode timed as a whole process by hyperfine, outside Node. The app runs twice per
-// round: as it ships (the WebCodecs decoder where the browser has one) and with that decoder hidden
-// from its worker (the bitmap decode every browser has). Each round runs every method once, in turn,
-// so a busy machine slows them alike. Figures only, never a pass/fail.
+// them, in headless Chromium, nothing subtracted. Against two anchors: sharp (libvips) decoding the
+// photo once for both outputs, and djpeg's bare decode timed as a whole process by hyperfine,
+// outside Node. The app runs twice per round: as it ships (the WebCodecs decoder where the browser
+// has one) and with that decoder hidden from its worker (the bitmap decode every browser has). Each
+// round runs every method once, in turn, so a busy machine slows them alike. Figures only, never a
+// pass/fail.
 // Run: npm run bench -- pipeline   (BENCH_RUNS=15 for more rounds)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
