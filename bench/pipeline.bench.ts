@@ -1,16 +1,27 @@
-// The photo pipeline (decode, orient, thumbnail, reduced copy, two JPEG encodes) in headless
-// Chromium through the app's own worker, against sharp (libvips) and the bare decode by djpeg.
-// Run: npx tsx bench/pipeline.bench.ts   (figures only; never a pass/fail)
+// The photo pipeline, timed as the user waits for it: from the picked file to both JPEGs (thumbnail
+// and reduced copy) ready, through the app's own codec and worker as its production build makes
+// them, in headless Chromium, nothing subtracted. Against two anchors: sharp (libvips) decoding the
+// photo once for both outputs, and djpeg's bare decode timed as a whole process by hyperfine,
+// outside Node. The app runs twice per round: as it ships (the WebCodecs decoder where the browser
+// has one) and with that decoder hidden from its worker (the bitmap decode every browser has). Each
+// round runs every method once, in turn, so a busy machine slows them alike. Figures only, never a
+// pass/fail.
+// Run: npm run bench -- pipeline   (BENCH_RUNS=15 for more rounds)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer } from 'vite';
+import { build } from 'vite';
 import { ROOT, launchBrowser, newPhone } from '../e2e/harness';
+import { WITHOUT_IMAGE_DECODER } from '../e2e/withoutImageDecoder';
+import { ensureTool, onPath } from './debianTools';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SCREEN = { width: 411, height: 823 };
+const QUALITY = 85;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
@@ -24,9 +35,89 @@ async function makePhoto(): Promise<Buffer> {
   return sharp(data, { raw: info }).jpeg({ quality: 92, chromaSubsampling: '4:2:0' }).withMetadata({ orientation: 6 }).toBuffer();
 }
 
+/** djpeg's decode of the whole photo to PPM, each run a whole process, timed by hyperfine or the shell. */
+function djpegRuns(file: string, n: number, dir: string, hyperfine: boolean): number[] {
+  if (hyperfine) {
+    const json = join(dir, 'hyperfine.json');
+    const r = spawnSync('hyperfine', [
+      '-N',
+      '--warmup',
+      '1',
+      '--runs',
+      String(n),
+      '--export-json',
+      json,
+      `djpeg -outfile /dev/null ${file}`,
+    ]);
+    if (r.status !== 0) throw new Error(`hyperfine failed: ${r.stderr}`);
+    return (JSON.parse(readFileSync(json, 'utf8')) as { results: { times: number[] }[] }).results[0].times.map((s) => s * 1000);
+  }
+  // bash's own timer, one process per run; a warm-up run first.
+  const r = spawnSync('bash', [
+    '-c',
+    'TIMEFORMAT=%3R; djpeg -outfile /dev/null "$1"; for i in $(seq "$2"); do time djpeg -outfile /dev/null "$1"; done',
+    'bench',
+    file,
+    String(n),
+  ]);
+  if (r.status !== 0) throw new Error(`djpeg failed: ${r.stderr}`);
+  return String(r.stderr)
+    .trim()
+    .split('\n')
+    .map((s) => Number(s) * 1000);
+}
+
+type Size = { width: number; height: number };
+
+// The photo's profile is sRGB, which the browser recognises and skips; sharp would otherwise spend
+// a colour transform on all 12 MP that changes nothing.
+const input = (photo: Buffer) => sharp(photo, { ignoreIcc: true });
+
+/**
+ * sharp decoding once: one full decode to pixels, then each output sampled by nearest neighbour from
+ * those pixels and turned upright at its small size (cheaper than turning 12 MP).
+ */
+async function sharpOnce(photo: Buffer, sizes: Size[], parallel: boolean): Promise<Buffer[]> {
+  const { data, info } = await input(photo).raw().toBuffer({ resolveWithObject: true });
+  const raw = { width: info.width, height: info.height, channels: info.channels };
+  const one = async ({ width, height }: Size) => {
+    // Orientation 6: the stored picture is the upright one turned a quarter left.
+    const small = await sharp(data, { raw })
+      .resize(height, width, { fit: 'fill', kernel: 'nearest' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels: small.info.channels } })
+      .rotate(90)
+      .jpeg({ quality: QUALITY })
+      .toBuffer();
+  };
+  if (parallel) return Promise.all(sizes.map(one));
+  const out: Buffer[] = [];
+  for (const s of sizes) out.push(await one(s));
+  return out;
+}
+
+/**
+ * sharp with a pipeline per output, each decoding again: exact with shrink-on-load off (libvips
+ * streams the decode into the nearest-neighbour sampling), DCT-scaled and not exact with it on.
+ */
+async function sharpTwice(photo: Buffer, sizes: Size[], fastShrinkOnLoad: boolean): Promise<void> {
+  for (const s of sizes)
+    await input(photo)
+      .resize(s.height, s.width, { fit: 'fill', kernel: 'nearest', fastShrinkOnLoad })
+      .rotate(90)
+      .jpeg({ quality: QUALITY })
+      .toBuffer();
+}
+
+/** A memory figure of a process; 0 once it has gone. */
 function procStatus(pid: number, key: string): number {
-  const m = new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) * 1024 : NaN;
+  try {
+    const m = new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
 
 function rendererPids(): number[] {
@@ -43,111 +134,199 @@ function rendererPids(): number[] {
   return out;
 }
 
+interface AppRun {
+  total: number;
+  longestTask: number;
+  timings: { decodeMs: number; drawMs: number; encodeMs: number };
+  sizes: Size[];
+  bytes: number[];
+}
+
+/**
+ * One upload's image work as the app does it: the picker starts the codec's worker on the pick,
+ * then imageFunctions reads the file's bytes, probes, works out the two sizes and renders once. A
+ * new codec each time, so the worker starts anew as at the app's first upload.
+ */
+function appRun(page: Page): Promise<AppRun> {
+  return page.evaluate(`(async () => {
+    const file = new File([window.photo], 'photo.jpg', { type: 'image/jpeg' });
+    const long = [];
+    const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(e.duration); });
+    obs.observe({ type: 'longtask' });
+    let last = performance.now(), gap = 0;
+    const tick = setInterval(() => { const n = performance.now(); gap = Math.max(gap, n - last); last = n; }, 4);
+    const codec = new window.Codec.WebCodec();
+    const t0 = performance.now();
+    codec.prepare?.();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const info = await codec.probe(bytes);
+    const screen = ${JSON.stringify(SCREEN)};
+    const thumb = window.sizes.thumbnailSize(info.width, info.height, info.orientation, screen);
+    const reduced = window.sizes.reducedSize(info.width, info.height, info.orientation, screen);
+    const out = await codec.render(bytes, [thumb, reduced], window.sizes.JPEG_QUALITY / 100);
+    const total = performance.now() - t0;
+    codec.worker?.terminate();
+    await new Promise((r) => setTimeout(r, 50));
+    clearInterval(tick);
+    obs.disconnect();
+    return { total, longestTask: Math.max(gap - 4, ...long), timings: codec.lastTimings, sizes: [thumb, reduced], bytes: out.map((o) => o.length) };
+  })()`);
+}
+
+const BUILD = join(ROOT, 'bench', '.tmp', 'pipeline');
+
+/** The codec and the size rules, built by the app's own build configuration, worker and all. */
+async function buildCodec(): Promise<void> {
+  mkdirSync(BUILD, { recursive: true });
+  const entry = join(ROOT, 'bench', '.tmp', 'pipelineEntry.ts');
+  writeFileSync(
+    entry,
+    `export { WebCodec } from '../../app/src/platform/web/codec';\nexport * as sizes from '../../app/src/ui/imageSizes';\n`,
+  );
+  await build({
+    root: join(ROOT, 'app'),
+    configFile: join(ROOT, 'app', 'vite.config.ts'),
+    logLevel: 'error',
+    build: {
+      outDir: BUILD,
+      emptyOutDir: true,
+      rollupOptions: { input: { pipeline: entry }, preserveEntrySignatures: 'exports-only', output: { entryFileNames: '[name].js' } },
+    },
+  });
+}
+
+/** The build served as the app's hashed assets are: cached for good once fetched. */
+function serveBuild(photo: Buffer): Promise<{ server: Server; url: string }> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html' };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/__bench') {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bench</title>');
+      return;
+    }
+    if (path === '/__photo.jpg') {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(photo);
+      return;
+    }
+    const file = join(BUILD, normalize(path).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(BUILD) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'max-age=31536000, immutable',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
+    }),
+  );
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kalvaro-bench-'));
   const photo = await makePhoto();
   const file = join(dir, 'photo.jpg');
   writeFileSync(file, photo);
   const meta = await sharp(photo).metadata();
-  console.log(`photo: ${meta.width} x ${meta.height}, orientation ${meta.orientation}, ${(photo.length / 1e6).toFixed(2)} MB`);
+  console.log(
+    `photo: ${meta.width} x ${meta.height}, orientation ${meta.orientation}, ${(photo.length / 1e6).toFixed(2)} MB, ` +
+      `${meta.chromaSubsampling}, ${meta.icc ? 'sRGB profile' : 'no profile'}; screen ${SCREEN.width} x ${SCREEN.height}`,
+  );
+  const djpeg = ensureTool('djpeg', 'libjpeg-turbo-progs');
+  const hyperfine = djpeg && (onPath('hyperfine') || ensureTool('hyperfine', 'hyperfine'));
 
-  // djpeg: the bare decode, the floor of any exact pipeline
-  const djpeg: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t = process.hrtime.bigint();
-    const r = spawnSync('djpeg', ['-outfile', '/dev/null', file]);
-    if (r.status !== 0) throw new Error(`djpeg failed: ${r.stderr}`);
-    if (i > 0) djpeg.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-
-  // sharp, one thread, the two outputs one after the other
-  sharp.concurrency(1);
-  sharp.cache(false);
-  const sharpRuns: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t = process.hrtime.bigint();
-    await sharp(photo).rotate().resize(75, 100, { fit: 'fill', kernel: 'nearest' }).jpeg({ quality: 85 }).toBuffer();
-    await sharp(photo).rotate().resize(617, 822, { fit: 'fill', kernel: 'nearest' }).jpeg({ quality: 85 }).toBuffer();
-    if (i > 0) sharpRuns.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-
-  // The app's worker in headless Chromium, served by the app's own build tool
-  const vite = await createServer({
-    root: join(ROOT, 'app'),
-    configFile: join(ROOT, 'app', 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    appType: 'custom',
-    logLevel: 'error',
-  });
-  await vite.listen();
-  const addr = vite.httpServer!.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  await buildCodec();
+  const { server, url } = await serveBuild(photo);
   const browser = await launchBrowser();
   try {
-    const { page } = await newPhone(browser, url);
-    await page.route('**/__bench', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    await page.route('**/__photo.jpg', (r) => r.fulfill({ contentType: 'image/jpeg', body: photo }));
-    await page.goto('/__bench');
-    await page.evaluate(
-      `Promise.all([import('/src/platform/web/codec.ts'), import('/src/ui/imageSizes.ts')]).then(([c, s]) => { window.codec = new c.WebCodec(); window.sizes = s; })`,
-    );
-    const renderers = rendererPids();
-    const chromeRuns: {
-      total: number;
-      longestTask: number;
-      longTasks: number;
-      timings: { decodeMs: number; drawMs: number; encodeMs: number };
-    }[] = [];
-    const peaks: number[] = [];
-    const idle: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const open = async (withoutDecoder: boolean) => {
+      const { context, page } = await newPhone(browser, url);
+      if (withoutDecoder) await context.addInitScript(WITHOUT_IMAGE_DECODER);
+      await page.goto('/__bench');
+      await page.evaluate(`Promise.all([import('/pipeline.js'), fetch('/__photo.jpg').then((r) => r.blob())])
+        .then(([m, p]) => { window.Codec = m; window.sizes = m.sizes; window.photo = p; })`);
+      return page;
+    };
+    const shipped = await open(false);
+    const bitmap = await open(true);
+    const decoderInWorker = await shipped.evaluate(`new Promise((res) => {
+      const w = new Worker(URL.createObjectURL(new Blob(['postMessage(typeof ImageDecoder)'], { type: 'text/javascript' })));
+      w.onmessage = (e) => { res(e.data); w.terminate(); };
+    })`);
+    console.log(`Chromium ${browser.version()}; ImageDecoder in a worker: ${decoderInWorker === 'function' ? 'yes' : 'no'}`);
+
+    // Warm-up: modules compiled, caches filled; also gives the sizes the anchors make.
+    const first = await appRun(shipped);
+    const firstBitmap = await appRun(bitmap);
+    const sizes = first.sizes;
+    console.log(`outputs ${sizes.map((s) => `${s.width} x ${s.height}`).join(' and ')}, quality ${QUALITY}:`);
+    console.log(`  app, WebCodecs decoder: ${first.bytes.join(' + ')} bytes; app, bitmap decode: ${firstBitmap.bytes.join(' + ')} bytes`);
+    sharp.cache(false);
+    await sharpOnce(photo, sizes, false);
+
+    const runs = {
+      shipped: [] as AppRun[],
+      bitmap: [] as AppRun[],
+      sharp1: [] as number[],
+      sharpN: [] as number[],
+      sharpExact2: [] as number[],
+      sharpShrink2: [] as number[],
+      djpeg: [] as number[],
+    };
+    // Per run, the most any renderer grew above its size before the run (page and worker share one).
+    const growth: number[] = [];
+    const timed = async (f: () => Promise<unknown>) => {
+      const t = performance.now();
+      await f();
+      return performance.now() - t;
+    };
+    for (let i = 0; i < RUNS; i++) {
+      if (djpeg) runs.djpeg.push(...djpegRuns(file, 3, dir, hyperfine));
+      sharp.concurrency(1);
+      runs.sharp1.push(await timed(() => sharpOnce(photo, sizes, false)));
+      runs.sharpExact2.push(await timed(() => sharpTwice(photo, sizes, false)));
+      runs.sharpShrink2.push(await timed(() => sharpTwice(photo, sizes, true)));
+      sharp.concurrency(0);
+      runs.sharpN.push(await timed(() => sharpOnce(photo, sizes, true)));
+      const renderers = rendererPids();
       for (const pid of renderers) writeFileSync(`/proc/${pid}/clear_refs`, '5'); // resets the peak
-      idle.push(Math.max(...renderers.map((p) => procStatus(p, 'VmRSS'))));
-      const r = (await page.evaluate(`(async () => {
-        const bytes = new Uint8Array(await (await fetch('/__photo.jpg')).arrayBuffer());
-        const long = [];
-        const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(e.duration); });
-        obs.observe({ type: 'longtask' });
-        let last = performance.now(), gap = 0;
-        const tick = setInterval(() => { const n = performance.now(); gap = Math.max(gap, n - last); last = n; }, 4);
-        const t0 = performance.now();
-        const info = await window.codec.probe(bytes);
-        const screen = ${JSON.stringify(SCREEN)};
-        const thumb = window.sizes.thumbnailSize(info.width, info.height, info.orientation, screen);
-        const reduced = window.sizes.reducedSize(info.width, info.height, info.orientation, screen);
-        const out = await window.codec.render(bytes, [thumb, reduced], 0.85);
-        const total = performance.now() - t0;
-        await new Promise((r) => setTimeout(r, 50));
-        clearInterval(tick);
-        obs.disconnect();
-        return { total, longestTask: Math.max(gap - 4, ...long), longTasks: long.length, timings: window.codec.lastTimings, sizes: [thumb, reduced], bytes: out.map((o) => o.length) };
-      })()`)) as (typeof chromeRuns)[number] & { sizes: unknown; bytes: number[] };
-      if (i === 0) console.log(`chromium outputs: ${JSON.stringify(r.sizes)} -> ${r.bytes.join(' + ')} bytes`);
-      else {
-        chromeRuns.push(r);
-        peaks.push(Math.max(...renderers.map((p) => procStatus(p, 'VmHWM'))));
-      }
+      const before = renderers.map((p) => procStatus(p, 'VmRSS'));
+      runs.shipped.push(await appRun(shipped));
+      growth.push(Math.max(...renderers.map((p, k) => procStatus(p, 'VmHWM') - before[k])));
+      runs.bitmap.push(await appRun(bitmap));
     }
-    const chrome = median(chromeRuns.map((r) => r.total));
-    const sharpMs = median(sharpRuns);
-    const djpegMs = median(djpeg);
-    console.log(`\nmedians of ${RUNS} runs`);
-    console.log(`djpeg decode only:        ${ms(djpegMs)}`);
-    console.log(`sharp (concurrency 1):    ${ms(sharpMs)}`);
+
+    const app = median(runs.shipped.map((r) => r.total));
+    const appBitmap = median(runs.bitmap.map((r) => r.total));
+    const sharp1 = median(runs.sharp1);
+    const djpegMs = djpeg ? median(runs.djpeg) : NaN;
+    const parts = (rs: AppRun[]) =>
+      `decode ${ms(median(rs.map((r) => r.timings.decodeMs)))}, sample ${ms(median(rs.map((r) => r.timings.drawMs)))}, encode ${ms(median(rs.map((r) => r.timings.encodeMs)))} in the worker`;
+    console.log(`\nmedians of ${RUNS} rounds (djpeg: ${runs.djpeg.length} processes)`);
+    console.log(`djpeg whole process, decode only:        ${djpeg ? ms(djpegMs) : 'skipped'}${djpeg && !hyperfine ? ' (bash time)' : ''}`);
+    console.log(`sharp decoding once, 1 thread:           ${ms(sharp1)}`);
+    console.log(`sharp decoding once, all threads:        ${ms(median(runs.sharpN))}`);
+    console.log(`sharp, a pipeline per output, exact:     ${ms(median(runs.sharpExact2))}  (1 thread, decoding twice)`);
+    console.log(`sharp, a pipeline per output, shrinking: ${ms(median(runs.sharpShrink2))}  (not exact: DCT-scaled decode)`);
+    console.log(`app, WebCodecs decoder (as shipped):     ${ms(app)}  (${parts(runs.shipped)})`);
+    console.log(`app, bitmap decode (no WebCodecs):       ${ms(appBitmap)}  (${parts(runs.bitmap)})`);
+    const goal = (ratio: number, limit: number) => `${ratio.toFixed(2)}x (goal <= ${limit}x: ${ratio <= limit ? 'met' : 'not met'})`;
+    console.log(`app / sharp decoding once (1 thread):    ${goal(app / sharp1, 1.0)}`);
+    console.log(`app / sharp's fastest exact form:        ${(app / Math.min(sharp1, median(runs.sharpExact2))).toFixed(2)}x`);
+    if (djpeg) console.log(`app / djpeg whole process:               ${goal(app / djpegMs, 1.5)}`);
     console.log(
-      `chromium worker pipeline: ${ms(chrome)}  (decode ${ms(median(chromeRuns.map((r) => r.timings.decodeMs)))}, draw ${ms(median(chromeRuns.map((r) => r.timings.drawMs)))}, encode ${ms(median(chromeRuns.map((r) => r.timings.encodeMs)))})`,
-    );
-    console.log(`ratio to sharp: ${(chrome / sharpMs).toFixed(2)}x   ratio to djpeg: ${(chrome / djpegMs).toFixed(2)}x`);
-    console.log(
-      `longest main-thread task during the pipeline: ${ms(Math.max(...chromeRuns.map((r) => r.longestTask)))} (long tasks over 50 ms: ${chromeRuns.reduce((n, r) => n + r.longTasks, 0)})`,
-    );
-    console.log(
-      `renderer process (page + worker) peak RSS: ${(median(peaks) / 2 ** 20).toFixed(0)} MiB, ${((median(peaks) - median(idle)) / 2 ** 20).toFixed(0)} MiB above idle`,
+      `longest main-thread task during the pipeline: ${ms(Math.max(...runs.shipped.map((r) => r.longestTask)))}; ` +
+        `renderer memory during the pipeline: ${(median(growth) / 2 ** 20).toFixed(0)} MiB above its size before`,
     );
   } finally {
     await browser.close();
-    await vite.close();
-    rmSync(dir, { recursive: true, force: true });
+    server.close();
+    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
   }
 }
 

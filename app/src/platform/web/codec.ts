@@ -39,6 +39,11 @@ export class WebCodec implements ImageCodec {
     return w;
   }
 
+  /** Starts the worker ahead of the first request, so that its start-up is not waited for then. */
+  prepare(): void {
+    this.start();
+  }
+
   private call(req: Request, bytes: Uint8Array): Promise<Extract<WorkerReply, { ok: true }>> {
     // The caller keeps its bytes: the worker gets its own copy, handed over without a second copy.
     const copy = bytes.slice().buffer as ArrayBuffer;
@@ -77,4 +82,4 @@ export class WebCodec implements ImageCodec {
   }
 }
 
-export const createWebCodec = (): ImageCodec => new WebCodec();
+export const createWebCodec = (): WebCodec => new WebCodec();

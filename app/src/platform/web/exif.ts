@@ -12,7 +12,7 @@ export interface JpegInfo {
 export const isJpeg = (b: Uint8Array): boolean => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
-const ascii = (b: Uint8Array, at: number, text: string): boolean => {
+export const ascii = (b: Uint8Array, at: number, text: string): boolean => {
   if (at + text.length > b.length) return false;
   for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
   return true;

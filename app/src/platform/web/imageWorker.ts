@@ -1,9 +1,14 @@
 /// <reference lib="webworker" />
 // The image work off the page's thread: decode once, turn upright by the EXIF orientation, sample by
 // nearest neighbour into each requested size, encode as JPEG; and the metadata clean-up of photos
-// that go as picked.
+// that go as picked. JPEGs decode to their planes through WebCodecs where the browser has it, and
+// are sampled from those; everything else, and every JPEG that way cannot take, decodes to a bitmap
+// that the canvas samples.
 import { clearOrientation, isJpeg, readJpegInfo, stripPrivateMetadata } from './exif';
 import type { WorkerReply, WorkerRequest } from './imageWorkerProtocol';
+import { isOpaque } from './opacity';
+import { decodeJpegPlanes } from './jpegPlanes';
+import { sampleUpright, type Planes } from './sampling';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -31,34 +36,47 @@ function orientationMatrix(o: number, uw: number, uh: number): [number, number, 
 
 class DecodeError extends Error {}
 
-async function decode(bytes: ArrayBuffer, type: string): Promise<{ bitmap: ImageBitmap; orientation: number }> {
-  const view = new Uint8Array(bytes);
-  let orientation = 1;
-  if (isJpeg(view)) {
-    try {
-      readJpegInfo(view);
-      // Browsers turn JPEGs by their tag even when asked not to; clear it in this copy and turn here.
-      orientation = clearOrientation(view);
-    } catch (e) {
-      throw new DecodeError(`unreadable JPEG: ${(e as Error).message}`);
-    }
-  }
+/** A decoded picture as stored: the decoder's planes, or a bitmap the canvas samples. */
+type Decoded = ({ planes: Planes; bitmap?: undefined } | { bitmap: ImageBitmap; planes?: undefined }) & { orientation: number };
+
+/**
+ * A JPEG's stored size and orientation. Browsers turn JPEGs by the tag even when asked not to, so
+ * it is cleared in this copy and the turn is made here.
+ */
+function takeOrientation(view: Uint8Array): { width: number; height: number; orientation: number } {
   try {
-    // The stored pixels; the orientation is applied below, by our own reading of it.
-    const bitmap = await createImageBitmap(new Blob([bytes], { type }), { imageOrientation: 'none', premultiplyAlpha: 'none' });
-    return { bitmap, orientation };
+    const { width, height } = readJpegInfo(view);
+    return { width, height, orientation: clearOrientation(view) };
+  } catch (e) {
+    throw new DecodeError(`unreadable JPEG: ${(e as Error).message}`);
+  }
+}
+
+async function decodeBitmap(bytes: ArrayBuffer, type: string): Promise<ImageBitmap> {
+  try {
+    // Only a picture that may be transparent keeps its colours apart from alpha (a slower decode).
+    return await createImageBitmap(new Blob([bytes], { type }), {
+      imageOrientation: 'none',
+      premultiplyAlpha: isOpaque(new Uint8Array(bytes)) ? 'default' : 'none',
+    });
   } catch (e) {
     throw new DecodeError(`cannot decode: ${(e as Error).message}`);
   }
 }
 
+async function decode(bytes: ArrayBuffer, type: string): Promise<Decoded> {
+  const view = new Uint8Array(bytes);
+  if (!isJpeg(view)) return { bitmap: await decodeBitmap(bytes, type), orientation: 1 };
+  const { width, height, orientation } = takeOrientation(view);
+  const planes = await decodeJpegPlanes(view, width, height);
+  return planes ? { planes, orientation } : { bitmap: await decodeBitmap(bytes, type), orientation };
+}
+
 async function render(req: Extract<WorkerRequest, { op: 'render' }>): Promise<WorkerReply> {
   const t0 = performance.now();
-  const { bitmap, orientation } = await decode(req.bytes, req.type);
+  const decoded = await decode(req.bytes, req.type);
+  const { orientation } = decoded;
   const t1 = performance.now();
-  const swap = orientation >= 5 && orientation <= 8;
-  const uw = swap ? bitmap.height : bitmap.width;
-  const uh = swap ? bitmap.width : bitmap.height;
   const jpegs: ArrayBuffer[] = [];
   let drawMs = 0;
   try {
@@ -66,19 +84,27 @@ async function render(req: Extract<WorkerRequest, { op: 'render' }>): Promise<Wo
       const d0 = performance.now();
       const canvas = new OffscreenCanvas(out.width, out.height);
       const ctx = canvas.getContext('2d', { alpha: false })!;
-      ctx.imageSmoothingEnabled = false;
-      // Transparent pixels come out white rather than black.
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, out.width, out.height);
-      ctx.scale(out.width / uw, out.height / uh);
-      ctx.transform(...orientationMatrix(orientation, uw, uh));
-      ctx.drawImage(bitmap, 0, 0);
+      if (decoded.planes) {
+        ctx.putImageData(new ImageData(sampleUpright(decoded.planes, orientation, out), out.width, out.height), 0, 0);
+      } else {
+        const { bitmap } = decoded;
+        const swap = orientation >= 5 && orientation <= 8;
+        const uw = swap ? bitmap.height : bitmap.width;
+        const uh = swap ? bitmap.width : bitmap.height;
+        ctx.imageSmoothingEnabled = false;
+        // Transparent pixels come out white rather than black.
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, out.width, out.height);
+        ctx.scale(out.width / uw, out.height / uh);
+        ctx.transform(...orientationMatrix(orientation, uw, uh));
+        ctx.drawImage(bitmap, 0, 0);
+      }
       drawMs += performance.now() - d0;
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: req.quality });
       jpegs.push(await blob.arrayBuffer());
     }
   } finally {
-    bitmap.close();
+    decoded.bitmap?.close();
   }
   const t2 = performance.now();
   return { id: req.id, ok: true, jpegs, timings: { decodeMs: t1 - t0, drawMs, encodeMs: t2 - t1 - drawMs } };
@@ -89,7 +115,10 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
     case 'render':
       return render(req);
     case 'probe': {
-      const { bitmap, orientation } = await decode(req.bytes, req.type);
+      // The page reads a JPEG's headers itself; other pictures are decoded for their size.
+      const view = new Uint8Array(req.bytes);
+      const orientation = isJpeg(view) ? takeOrientation(view).orientation : 1;
+      const bitmap = await decodeBitmap(req.bytes, req.type);
       const info = { width: bitmap.width, height: bitmap.height, orientation };
       bitmap.close();
       return { id: req.id, ok: true, info };

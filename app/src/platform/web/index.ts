@@ -16,13 +16,15 @@ export type WebAdapters = Pick<
 >;
 
 export function createWebAdapters(): WebAdapters {
+  const codec = createWebCodec();
   return {
     ads: createWebAds(),
     device: createWebDevice(),
     clock: createWebClock(),
     frames: createWebFrames(),
-    picker: createWebPicker(),
-    codec: createWebCodec(),
+    // A picked photo goes through the codec at the upload: its worker starts meanwhile.
+    picker: createWebPicker(() => codec.prepare()),
+    codec,
     share: createWebShare(),
     tempFiles: createWebTempFiles(),
     closer: createWebCloser(),

@@ -15,6 +15,9 @@ function picked(file: File): PickedImage {
 export class WebPicker implements GalleryPicker {
   private shown: string | null = null;
 
+  /** `onPicked` runs when a photo was chosen, before the form has it. */
+  constructor(private readonly onPicked: () => void = () => {}) {}
+
   pickImage(): Promise<PickedImage | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
@@ -35,6 +38,7 @@ export class WebPicker implements GalleryPicker {
         if (this.shown) URL.revokeObjectURL(this.shown);
         const result = file ? picked(file) : null;
         this.shown = result?.displayUrl ?? null;
+        if (result) this.onPicked();
         resolve(result);
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? null));
@@ -51,4 +55,4 @@ export class WebPicker implements GalleryPicker {
   }
 }
 
-export const createWebPicker = (): GalleryPicker => new WebPicker();
+export const createWebPicker = (onPicked?: () => void): GalleryPicker => new WebPicker(onPicked);
