@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { AuthRefusal, Accounts, type Session } from './accounts/accounts';
+import { AuthRefusal, Accounts, noAccountAnswer, type Session } from './accounts/accounts';
 import { FileRefusal, FileStore, checkObjectPath } from './files/files';
 import { HttpRefusal, bearer, parseJson, readBody, sendError, sendJson } from './http';
 import { AddressRate, clientAddress, limitKey } from './limits';
@@ -316,7 +316,7 @@ export async function createCloud(options: CloudOptions): Promise<Cloud> {
   route('POST', '/api/auth/signin', async (req) => {
     paceAuth(req);
     const b = await json(req);
-    return sessionJson(await accounts.signIn(b.email, b.password));
+    return accounts.signIn(b.email, b.password).then(sessionJson, noAccountAnswer);
   });
   route('POST', '/api/auth/refresh', async (req) => {
     const s = accounts.refresh((await json(req)).refreshToken);
