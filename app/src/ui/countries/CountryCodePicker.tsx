@@ -4,7 +4,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TextStyle } from '../Style';
 import type { CountryCode } from './CountryCode';
-import { flagUrl } from './flags';
+import { flagHeight, flagUrl } from './flags';
 import { closedLabel, closedText, createPickerState, withSelection, type PickerState } from './pickerState';
 import { SelectionDialog, type SearchDecoration } from './SelectionDialog';
 // Country names in scripts the Ubuntu family lacks, with no download from outside.
@@ -140,6 +140,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
               src={flagUrl(item.flagUri)}
               alt=""
               width={60}
+              height={flagHeight(item.flagUri, 60)}
               style={{ height: 'auto', display: 'block', marginRight: 16, marginLeft: alignLeft ? 8 : 0, borderRadius: 3, flex: 'none' }}
             />
           )}
