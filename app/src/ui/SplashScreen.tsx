@@ -2,7 +2,6 @@
 import { CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { showDialog } from './dialogs';
-import { HomePage } from './HomePage';
 import { lazyScreen } from './lazyScreen';
 import { useNavigator } from './navigation';
 import { Style } from './Style';
@@ -20,13 +19,20 @@ import {
 
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
 const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
+// The home screen's code loads while the start-up signs in, so a returning user does not wait for it
+// after, and a new device's first screen does not carry it.
+// Should the sign-in be quicker, the start-up's look stays until the code is there.
+const HomePage = lazyScreen(() => import('./HomePage').then((m) => m.HomePage), { prefetch: false, fallback: () => <StartingUp /> });
 
 export function SplashScreen() {
   useSyncExternalStore(subscribeSplash, splashVersion);
   const { replace } = useNavigator();
   const context = useMemo<SplashContext>(() => ({ showHome: () => replace(<HomePage />), showDialog }), [replace]);
 
-  useEffect(() => startSplash(context), [context]);
+  useEffect(() => {
+    void HomePage.prefetch();
+    startSplash(context);
+  }, [context]);
   // A start that failed for want of a network tries again as soon as the device is back online.
   useEffect(() => {
     const network = platform().network;
@@ -47,6 +53,17 @@ export function SplashScreen() {
             onRetry={() => retryStartup(context)}
           />
         )}
+      </main>
+    </>
+  );
+}
+
+function StartingUp() {
+  return (
+    <>
+      <TitleBar />
+      <main style={{ ...Style.getGradient(), flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {_showCircularProgress(true)}
       </main>
     </>
   );
