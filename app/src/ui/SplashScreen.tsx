@@ -19,8 +19,9 @@ import {
 
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
 const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
-// The home screen's code loads while the start-up signs in, so a returning user does not wait for it
-// after, and a new device's first screen does not carry it.
+// The home screen's code is not part of a new device's first screen. Where the app has run before
+// (its service worker is in control), it loads while the start-up signs in, so that a returning
+// user does not wait for it after.
 // Should the sign-in be quicker, the start-up's look stays until the code is there.
 const HomePage = lazyScreen(() => import('./HomePage').then((m) => m.HomePage), { prefetch: false, fallback: () => <StartingUp /> });
 
@@ -30,7 +31,7 @@ export function SplashScreen() {
   const context = useMemo<SplashContext>(() => ({ showHome: () => replace(<HomePage />), showDialog }), [replace]);
 
   useEffect(() => {
-    void HomePage.prefetch();
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) void HomePage.prefetch();
     startSplash(context);
   }, [context]);
   // A start that failed for want of a network tries again as soon as the device is back online.

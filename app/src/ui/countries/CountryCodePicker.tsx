@@ -6,9 +6,14 @@ import type { TextStyle } from '../Style';
 import type { CountryCode } from './CountryCode';
 import { flagHeight, flagUrl } from './flags';
 import { closedLabel, closedText, createPickerState, withSelection, type PickerState } from './pickerState';
-import { SelectionDialog, type SearchDecoration } from './SelectionDialog';
+import type { SearchDecoration } from './SelectionDialog';
+import { lazyScreen, prefetchWhenIdle } from '../lazyScreen';
 // Country names in scripts the Ubuntu family lacks, with no download from outside.
 import './nameFonts.css';
+
+// The search dialog (with its text field) is not part of the first screen: its code comes once the
+// screen is idle, before a tap is likely, and at the latest with the tap.
+const SelectionDialog = lazyScreen(() => import('./SelectionDialog').then((m) => m.SelectionDialog), { fallback: () => null });
 
 export interface EdgeInsets {
   top?: number;
@@ -63,6 +68,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
   useEffect(() => {
     onChangedRef.current = onChanged;
   });
+  useEffect(() => prefetchWhenIdle(SelectionDialog), []);
 
   const _publishSelection = (country: CountryCode) => {
     onChangedRef.current?.(country);
