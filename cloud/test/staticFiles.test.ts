@@ -1,10 +1,12 @@
-// The app's files on revalidation (ETag and 304) and the addresses that are files, not app pages.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The app's files on revalidation (ETag and 304) and the addresses that are files, not app pages,
+// here and on Firebase Hosting.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressionsDone } from '../src/compressed';
+import { isAppAddress } from '../src/static';
 import { testCloud, type TestCloud } from './helpers';
 
 let cloud: TestCloud;
@@ -180,4 +182,31 @@ describe('files that are not app pages', () => {
       expect(r.body.toString()).toBe(page);
     },
   );
+});
+
+describe('Firebase Hosting', () => {
+  const hosting = JSON.parse(readFileSync(join(__dirname, '..', '..', 'firebase', 'firebase.json'), 'utf8')).hosting as {
+    rewrites: { regex?: string; source?: string; destination?: string }[];
+    headers: { source: string; headers: { key: string; value: string }[] }[];
+  };
+
+  it('rewrites to the page exactly the addresses that the cloud answers with the page', () => {
+    const toPage = hosting.rewrites.filter((r) => r.destination === '/index.html');
+    expect(toPage).toHaveLength(1);
+    const rewrite = new RegExp(toPage[0].regex!);
+    const addresses = [
+      ...['/', '/store/apps/details', '/l/AbC123xyz', '/any/app/address', '/store/', '/a', '/as', '/ass/x', '/asse', '/asset', '/assets'],
+      ...['/assetsx/y', '/apple', '/assets/', '/assets/x', '/assets/index-Ab12.js', '/robots.txt', '/favicon.ico', '/sitemap.xml'],
+      ...['/.well-known/assetlinks.json', '/.well-known/change-password', '/icons/icon-192.png', '/manifest.webmanifest', '/x.y/z'],
+    ];
+    for (const path of addresses) expect({ path, page: rewrite.test(path) }).toEqual({ path, page: isAppAddress(path) });
+    expect(addresses.filter((a) => isAppAddress(a)).length).toBeGreaterThan(8);
+  });
+
+  it('caches the hashed assets for good and has everything else revalidated', () => {
+    const cacheOf = (source: string) =>
+      hosting.headers.find((h) => h.source === source)?.headers.find((h) => h.key === 'Cache-Control')?.value;
+    expect(cacheOf('/assets/**')).toBe('public, max-age=31536000, immutable');
+    expect(cacheOf('**')).toBe('no-cache');
+  });
 });
