@@ -33,8 +33,8 @@ const TYPES: Record<string, string> = {
 /**
  * The app page's policy: its scripts, styles, fonts, workers and manifest come from this origin
  * only, and the built page holds no inline script. Styles stay 'unsafe-inline' because the UI
- * toolkit writes its styles into <style> elements at run time; fonts are inlined as data: in the
- * CSS; picked photos show as blob: addresses before upload. 'self' covers the live socket.
+ * toolkit writes its styles into <style> elements at run time and the page holds its stylesheet
+ * inline; picked photos show as blob: addresses before upload. 'self' covers the live socket.
  */
 export const APP_PAGE_POLICY = [
   "default-src 'self'",
