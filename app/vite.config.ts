@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './serviceWorkerPlugin';
 
@@ -10,11 +10,71 @@ if (!BACKENDS.includes(backend)) {
   process.exit(1);
 }
 
+/** The first screens' code that the entry loads at once: its adapters, and the welcome screen for a new device. */
+const FIRST_SCREENS = [/\/platform\/(local|firebase|memory)\/index\.ts$/, /\/ui\/WelcomeScreen\.tsx$/];
+/** The faces of the first screens' text (the title bar's serif, the body's three weights), in Latin. */
+const FIRST_FONTS = [/^assets\/ubuntu-latin-(400|500|700)-normal-[\w-]+\.woff2$/, /^assets\/pt-serif-latin-700-normal-[\w-]+\.woff2$/];
+
+/** The chunks that match, with every chunk they import, the entry (on the page already) left out. */
+function chunksOf(bundle: Rollup.OutputBundle, faces: RegExp[]): string[] {
+  const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+  const found = new Set<string>();
+  const add = (c: Rollup.OutputChunk) => {
+    if (found.has(c.fileName)) return;
+    found.add(c.fileName);
+    for (const i of c.imports) if (chunks.has(i)) add(chunks.get(i)!);
+  };
+  for (const c of chunks.values()) if (!c.isEntry && c.facadeModuleId && faces.some((f) => f.test(c.facadeModuleId!))) add(c);
+  for (const c of chunks.values()) if (c.isEntry) found.delete(c.fileName);
+  return [...found].sort();
+}
+
+/**
+ * The page as the first screen needs it: every stylesheet inline (a few kB, mostly @font-face
+ * rules) instead of requests that block a paint or wait for a chunk (the policy allows inline
+ * styles, never inline scripts); the first screens' code and fonts fetched alongside the entry, so
+ * that none of them waits for the code before it to ask for it.
+ */
+function firstScreen(): Plugin {
+  return {
+    name: 'kalvaro-first-screen',
+    apply: 'build',
+    // After the page is written, which the toolkit does after the ordinary plugins.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
+      let page = html.source.replace(/\s*<link rel="stylesheet" crossorigin href="\/assets\/[^"]+\.css">/g, '');
+      const css = Object.values(bundle).filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'));
+      const styles = css.map((a) => (a.type === 'asset' ? String(a.source) : '')).join('\n');
+      for (const a of css) delete bundle[a.fileName];
+      // Nor do the chunks ask for them when they load.
+      for (const c of Object.values(bundle)) if (c.type === 'chunk') c.viteMetadata?.importedCss.clear();
+      const fonts = Object.keys(bundle).filter((f) => FIRST_FONTS.some((r) => r.test(f)));
+      // After the entry's own tag: the entry is what the first screen waits for longest.
+      const links = [
+        ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${f}">`),
+        ...chunksOf(bundle, FIRST_SCREENS).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        `<style>${styles.replace(/<\/style/gi, '<\\/style')}</style>`,
+      ];
+      page = page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      html.source = page;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  // The worker's shell lists the files as firstScreen leaves them, so it comes after it.
+  plugins: [react(), firstScreen(), { ...serviceWorker(), enforce: 'post' }],
   define: {
     __KALVARO_BACKEND__: JSON.stringify(backend),
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Fonts stay files: inlined into the CSS they would be downloaded whether or not a glyph of theirs shows.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+  },
   worker: { format: 'es' },
 });

@@ -90,7 +90,54 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** One phone: its own context, so its own device identity. */
+/**
+ * What the browser logged as an error (a console error, such as a failed request, or an uncaught
+ * exception) since the last check. Every browser test fails on one at its end, unless the test
+ * said it was coming with expectConsoleError.
+ */
+const logged: string[] = [];
+const expected: RegExp[] = [];
+
+function watchConsole(page: Page): void {
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const at = m.location().url;
+    logged.push(`console error: ${m.text()}${at ? ` (at ${at})` : ''}`);
+  });
+  page.on('pageerror', (e) => logged.push(`page error: ${e.message}`));
+}
+
+/**
+ * The browser's line for one failed request to this origin: an HTTP status (403) or a network
+ * error (ERR_INTERNET_DISCONNECTED) at an address path ("/api/docs/commit"), query and all.
+ */
+export function failedRequest(answer: number | string, path: string): RegExp {
+  const why = typeof answer === 'number' ? `the server responded with a status of ${answer} \\([^)]*\\)` : `net::${answer}`;
+  const at = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^console error: Failed to load resource: ${why} \\(at http://127\\.0\\.0\\.1:\\d+${at}(\\?[^)]*)?\\)$`);
+}
+
+/** Declares console errors that this test provokes on purpose (a refused write, no network); for this test only. */
+export function expectConsoleError(...patterns: RegExp[]): void {
+  expected.push(...patterns);
+}
+
+/** The errors logged since the last check that no expectConsoleError of the test allows; clears both. */
+export function unexpectedConsoleErrors(): string[] {
+  const unexpected = logged.splice(0).filter((text) => !expected.some((p) => p.test(text)));
+  expected.length = 0;
+  return unexpected;
+}
+
+// Registered by every browser test file that imports the harness; the benchmarks, which use it
+// outside the test runner, have no such hook.
+const afterEachTest = (globalThis as { afterEach?: (fn: () => void) => void }).afterEach;
+afterEachTest?.(() => {
+  const unexpected = unexpectedConsoleErrors();
+  if (unexpected.length) throw new Error(`the browser logged ${unexpected.length} error(s):\n${unexpected.join('\n')}`);
+});
+
+/** One phone: its own context, so its own device identity. Its pages' console errors are watched. */
 export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
@@ -101,8 +148,8 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<{ con
     userAgent: MOBILE_UA,
     locale: 'en-US',
   });
+  context.on('page', watchConsole);
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
   return { context, page };
 }
 

@@ -1,6 +1,6 @@
 // First start to home screen on one phone, against the real embedded cloud: terms, country,
 // "I ACCEPT", "Well Done", the app closing itself, a second start that signs in, and the drawer pages.
-import { shot } from './harness';
+import { expectConsoleError, failedRequest, shot } from './harness';
 import { HomePage } from './pages/home';
 import { SplashPage, startAgainAfterClose } from './pages/splash';
 import { useStage } from './pages/stage';
@@ -76,6 +76,7 @@ test('a new user goes from the first start through the terms to the home screen 
 test('a start whose sign-in cannot reach the account service shows the error notice, with the picker and no button', async () => {
   const phone = await stage.phone('no-sign-in');
   const page = phone.page;
+  expectConsoleError(failedRequest('ERR_CONNECTION_REFUSED', '/api/auth/signin'));
   await page.route('**/api/auth/signin', (r) => r.abort('connectionrefused'));
   await phone.restart();
   const splash = new SplashPage(page);

@@ -21,6 +21,8 @@ if (codes.length !== 57) throw new Error(`expected 57 codes in codes.ts, found $
 
 mkdirSync(OUT, { recursive: true });
 let total = 0;
+// Each flag's pixel size, so that the screens give their <img> a width and a height before it loads.
+const sizes = {};
 for (const code of codes) {
   const src = code === 'OT' ? OTHER : join(FLAGS_SVG, `${code.toLowerCase()}.svg`);
   const svg = readFileSync(src);
@@ -30,6 +32,12 @@ for (const code of codes) {
     .png({ palette: true, colours: 64, dither: 0.5, compressionLevel: 9, effort: 10 })
     .toBuffer();
   writeFileSync(join(OUT, `${code.toLowerCase()}.png`), png);
+  const { width, height } = await sharp(png).metadata();
+  sizes[code.toLowerCase()] = [width, height];
   total += png.length;
 }
+const lines = Object.keys(sizes)
+  .sort()
+  .map((k) => `  "${k}": [${sizes[k].join(', ')}]`);
+writeFileSync(join(OUT, 'sizes.json'), `{\n${lines.join(',\n')}\n}\n`);
 console.log(`wrote ${codes.length} flags to ${OUT} (${Math.round(total / 1024)} KiB)`);

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/ubuntu/400.css';
 import '@fontsource/ubuntu/500.css';
@@ -21,10 +21,15 @@ export async function main(): Promise<void> {
     return;
   }
   const ports = await createPlatform();
-  createRoot(container).render(
-    <StrictMode>
-      <AppRoot ports={ports} />
-    </StrictMode>,
+  const root = createRoot(container);
+  // As a transition the first render yields to the browser between components rather than holding
+  // the page in one long task; the start-up markup of index.html shows until it is done.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <AppRoot ports={ports} />
+      </StrictMode>,
+    ),
   );
 }
 

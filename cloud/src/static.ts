@@ -1,10 +1,13 @@
 // The built app: hashed assets cached for good, everything else revalidated, and the SPA's
-// index.html for any other page address (/store/apps/details among them). Text files go out
-// brotli- or gzip-compressed when the browser accepts it, from copies compressed once.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// index.html for the app's own addresses (/store/apps/details among them). Files that are not
+// there, robots.txt or /.well-known/* say, are a 404 rather than the page. Text files go out
+// brotli- or gzip-compressed when the browser accepts it, from copies compressed once; every file
+// carries a strong ETag of its content, so a revalidation of an unchanged one is a 304.
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { acceptedCodings, encodedFile, isCompressible, precompress } from './compressed';
+import { acceptedCodings, encodedFile, isCompressible, precompress, type Coding } from './compressed';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,8 +33,8 @@ const TYPES: Record<string, string> = {
 /**
  * The app page's policy: its scripts, styles, fonts, workers and manifest come from this origin
  * only, and the built page holds no inline script. Styles stay 'unsafe-inline' because the UI
- * toolkit writes its styles into <style> elements at run time; fonts are inlined as data: in the
- * CSS; picked photos show as blob: addresses before upload. 'self' covers the live socket.
+ * toolkit writes its styles into <style> elements at run time and the page holds its stylesheet
+ * inline; picked photos show as blob: addresses before upload. 'self' covers the live socket.
  */
 export const APP_PAGE_POLICY = [
   "default-src 'self'",
@@ -54,6 +57,50 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
 };
+
+/**
+ * Whether an address is one of the app's own pages, which the SPA answers: a path without a dot
+ * anywhere (so no file name with an extension, and nothing under /.well-known/) outside /assets/.
+ * Firebase Hosting's rewrite in firebase/firebase.json states the same.
+ */
+export function isAppAddress(path: string): boolean {
+  return !path.includes('.') && !path.startsWith('/assets/');
+}
+
+const tags = new Map<string, { stamp: string; tag: string }>();
+
+/** The content's hash, read again only when the file's size or time changes. */
+function contentTag(file: string): string {
+  const s = statSync(file);
+  const stamp = `${s.size}:${s.mtimeMs}`;
+  let t = tags.get(file);
+  if (!t || t.stamp !== stamp) {
+    t = { stamp, tag: createHash('sha256').update(readFileSync(file)).digest('base64url').slice(0, 27) };
+    tags.set(file, t);
+  }
+  return t.tag;
+}
+
+/** A strong ETag per representation: the compressed bytes differ from the file's, so their tag does too. */
+function etagOf(tag: string, coding: Coding | null): string {
+  return coding ? `"${tag}-${coding}"` : `"${tag}"`;
+}
+
+/**
+ * The entity tag of If-None-Match that matches this content, in whichever coding the browser
+ * stored it ('*' for any), or null. The comparison is the weak one, as this header asks for.
+ */
+export function matchingTag(header: string | string[] | undefined, tag: string): string | null {
+  if (header === undefined) return null;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const own = new Set([null, 'br', 'gzip'].map((c) => etagOf(tag, c as Coding | null)));
+  for (const m of text.matchAll(/\s*(\*|(?:W\/)?"[^"]*")\s*(?:,|$)/g)) {
+    if (m[1] === '*') return '*';
+    const strong = m[1].replace(/^W\//, '');
+    if (own.has(strong)) return strong;
+  }
+  return null;
+}
 
 export function serveStatic(appDir: string | null, req: IncomingMessage, res: ServerResponse, pathname: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -81,9 +128,11 @@ export function serveStatic(appDir: string | null, req: IncomingMessage, res: Se
     if (f.startsWith(root + sep) && existsSync(f) && statSync(f).isFile()) file = f;
   }
   if (!file) {
-    // A missing hashed asset is a 404, not the page, so a stale chunk fails loudly.
-    if (rel.startsWith('/assets/')) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+    // A missing file is a 404, not the page: a stale chunk fails loudly, and a crawler asking for
+    // robots.txt or a browser for /.well-known/* is not handed the app.
+    if (!isAppAddress(rel)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
+      res.end(req.method === 'HEAD' ? undefined : 'not found');
       return;
     }
     file = join(root, 'index.html');
@@ -100,17 +149,33 @@ export function serveStatic(appDir: string | null, req: IncomingMessage, res: Se
   };
   if (name === 'sw.js') headers['Service-Worker-Allowed'] = '/';
   if (extname(file).toLowerCase() === '.html') Object.assign(headers, PAGE_HEADERS, { 'Content-Security-Policy': APP_PAGE_POLICY });
+  let tag: string;
+  try {
+    tag = contentTag(file);
+  } catch {
+    res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('not found');
+    return;
+  }
+  if (isCompressible(file)) headers.Vary = 'Accept-Encoding';
+  // The browser's copy is current: the headers without the body, its length, type and coding.
+  const match = matchingTag(req.headers['if-none-match'], tag);
+  if (match) {
+    delete headers['Content-Type'];
+    res.writeHead(304, { ...headers, ETag: match === '*' ? etagOf(tag, null) : match }).end();
+    return;
+  }
   if (!isCompressible(file)) {
+    headers.ETag = etagOf(tag, null);
     headers['Content-Length'] = statSync(file).size;
     res.writeHead(200, headers);
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
     return;
   }
-  headers.Vary = 'Accept-Encoding';
   encodedFile(file, acceptedCodings(req.headers['accept-encoding'])).then(
     ({ body, coding }) => {
       if (coding) headers['Content-Encoding'] = coding;
+      headers.ETag = etagOf(tag, coding);
       headers['Content-Length'] = body.length;
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);

@@ -73,6 +73,27 @@ describe('page headers', () => {
   });
 });
 
+describe('sign-in', () => {
+  it('answers a device without an account with a 200 that says so, and keeps the refusals', async () => {
+    const email = '0123456789abcdef0123456789abcdef@kalvaro.app';
+    const signIn = (password: string, to = email) => call(cloud.url, '/api/auth/signin', { body: { email: to, password } });
+    const none = await signIn('device-secret');
+    expect({ status: none.status, json: none.json }).toEqual({ status: 200, json: { found: false } });
+    await call(cloud.url, '/api/auth/create', { body: { email, password: 'device-secret' } });
+    const session = await signIn('device-secret');
+    expect(session.status).toBe(200);
+    expect(session.json).toMatchObject({ email, token: expect.any(String) });
+    expect(session.json.found).toBeUndefined();
+    for (const [password, to, status, code] of [
+      ['not-the-secret', email, 403, 'WRONG_PASSWORD'],
+      ['', email, 400, 'WEAK_PASSWORD'],
+    ] as const) {
+      const r = await signIn(password, to);
+      expect({ status: r.status, code: r.json.error?.code }).toEqual({ status, code });
+    }
+  });
+});
+
 describe('seeded demo', () => {
   it('has one current competition ending seven days after the first start, and "02" naming it', async () => {
     const get = (id: string) => call(cloud.url, '/api/docs/get', { token, body: { collection: 'competitions', id } });

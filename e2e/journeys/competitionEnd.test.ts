@@ -2,6 +2,7 @@
 // "Competition Ended" on the leaderboard, cards that no longer open, the form's dialogs, the winners
 // on the prizes tab. Then the operator bans a user, who sees the banned notice at the next start.
 import { Ts } from '../../cloud/src/store/values';
+import { expectConsoleError, failedRequest } from '../harness';
 import { Detail } from '../pages/detail';
 import { enter, operator, photo } from '../pages/flows';
 import { Form } from '../pages/form';
@@ -106,6 +107,8 @@ test('a competition that ends during the journey closes entries and likes and sh
 });
 
 test('a user banned with the operator command sees the banned notice at the next start', async () => {
+  // The start asks for the user's referral link alongside the user record; the ban refuses that write too.
+  expectConsoleError(failedRequest(403, '/api/links'));
   const before = new Set(stage.store.scan('users').map((u) => u.id));
   const d = await stage.registeredPhone('d');
   const uid = stage.store

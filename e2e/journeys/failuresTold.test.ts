@@ -4,6 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Ts } from '../../cloud/src/store/values';
+import { expectConsoleError, failedRequest } from '../harness';
 import { Detail } from '../pages/detail';
 import { Form } from '../pages/form';
 import { HomePage } from '../pages/home';
@@ -57,6 +58,7 @@ async function pickDrawnPhoto(form: Form, colour: string): Promise<void> {
 const entries = (name: string) => stage.store.scan('participants').filter((d) => d.data.participantName === name);
 
 test('an entry lost or refused after its photos went up is told, the form kept, and a retry stores it over the same photos', async () => {
+  expectConsoleError(failedRequest('ERR_INTERNET_DISCONNECTED', '/api/docs/commit'), failedRequest(403, '/api/docs/commit'));
   const { phone: a, uid } = await phoneWithUid('a');
   const form = new Form(a.page);
   await form.fill('Ayesha', 'Hunza in spring');
@@ -106,6 +108,7 @@ test('an entry lost or refused after its photos went up is told, the form kept, 
 });
 
 test('a like refused or without a network is told, the page shows the stored wait, and the leaderboard waits offline', async () => {
+  expectConsoleError(failedRequest(403, '/api/docs/commit'), failedRequest('ERR_INTERNET_DISCONNECTED', '/api/docs/get'));
   const { phone: a } = await phoneWithUid('c');
   const { phone: b, uid: uidB } = await phoneWithUid('d');
   const formA = new Form(a.page);
@@ -183,6 +186,7 @@ test('a like refused or without a network is told, the page shows the stored wai
 });
 
 test('a photo that cannot be loaded shows a placeholder on the card and the detail page', async () => {
+  expectConsoleError(failedRequest(404, '/api/files/gone.jpg'));
   const { phone } = await phoneWithUid('e');
   const cid = String(
     stage.store.query({ collection: 'competitions', where: { field: 'status', equals: 'current' } })[0].data.competitionId,

@@ -101,6 +101,9 @@ test('the app is installable: a manifest with icons at their sizes, and a servic
     theme_color: string;
     background_color: string;
     icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    id: string;
+    description: string;
+    screenshots: { src: string; sizes: string; type: string; form_factor?: string; label?: string }[];
   };
   expect(manifest).toMatchObject({ short_name: 'Kalvaro', start_url: '/', display: 'standalone', orientation: 'portrait' });
   expect(manifest.name).toContain('Kalvaro');
@@ -117,6 +120,20 @@ test('the app is installable: a manifest with icons at their sizes, and a servic
   }
   expect([...sizes].sort()).toEqual(['192x192', '512x512']);
   expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  // The richer install sheet on phones: an id, a description and narrow screenshots at their sizes.
+  expect(manifest.id).toBe('/');
+  expect(manifest.description).toMatch(/photo/);
+  const narrow = manifest.screenshots.filter((s) => s.form_factor === 'narrow');
+  expect(narrow.length).toBeGreaterThanOrEqual(2);
+  for (const shot of narrow) {
+    expect(shot.label, shot.src).toBeTruthy();
+    const size = await page.evaluate(async (src) => {
+      const res = await fetch(src);
+      const bitmap = await createImageBitmap(await res.blob());
+      return { type: res.headers.get('content-type'), size: `${bitmap.width}x${bitmap.height}` };
+    }, shot.src);
+    expect(size, shot.src).toEqual({ type: shot.type, size: shot.sizes });
+  }
   // The browser bar takes the same colour as the manifest.
   expect((await page.locator('meta[name="theme-color"]').getAttribute('content'))?.toUpperCase()).toBe(manifest.theme_color.toUpperCase());
 

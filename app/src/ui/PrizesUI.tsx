@@ -74,6 +74,9 @@ function LeftIconView({ icon }: { icon: LeftIcon }) {
     <img
       src={prizeImages[icon.path] ?? icon.path}
       alt=""
+      // The prize pictures are square; the box is known before they load.
+      width={icon.height}
+      height={icon.height}
       style={{ height: icon.height, width: 'auto', objectFit: 'cover', flex: 'none' }}
     />
   );

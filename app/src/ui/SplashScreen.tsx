@@ -2,7 +2,6 @@
 import { CircularProgress } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { showDialog } from './dialogs';
-import { HomePage } from './HomePage';
 import { lazyScreen } from './lazyScreen';
 import { useNavigator } from './navigation';
 import { usePorts } from './ports';
@@ -13,6 +12,11 @@ import { useStore } from './state/useStore';
 
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
 const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
+// The home screen's code is not part of a new device's first screen. Where the app has run before
+// (its service worker is in control), it loads while the start-up signs in, so that a returning
+// user does not wait for it after.
+// Should the sign-in be quicker, the start-up's look stays until the code is there.
+const HomePage = lazyScreen(() => import('./HomePage').then((m) => m.HomePage), { prefetch: false, fallback: () => <StartingUp /> });
 
 export function SplashScreen() {
   const ports = usePorts();
@@ -20,7 +24,10 @@ export function SplashScreen() {
   const { replace } = useNavigator();
   const context = useMemo<SplashContext>(() => ({ ports, showHome: () => replace(<HomePage />), showDialog }), [ports, replace]);
 
-  useEffect(() => startSplash(context), [context]);
+  useEffect(() => {
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) void HomePage.prefetch();
+    startSplash(context);
+  }, [context]);
   // A start that failed for want of a network tries again as soon as the device is back online.
   useEffect(() => {
     const { network } = ports;
@@ -38,6 +45,17 @@ export function SplashScreen() {
         ) : (
           <WelcomeScreen accessCode={accessCode} onAccept={() => void registerNewUser(context)} onRetry={() => retryStartup(context)} />
         )}
+      </main>
+    </>
+  );
+}
+
+function StartingUp() {
+  return (
+    <>
+      <TitleBar />
+      <main style={{ ...Style.getGradient(), flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Progress />
       </main>
     </>
   );

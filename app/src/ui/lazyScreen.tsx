@@ -71,8 +71,9 @@ export function prefetchLazyScreens(): void {
   for (const s of screens) void s.prefetch();
 }
 
-/** Runs prefetchLazyScreens once the page is idle after its first paint; returns a cancel. */
-export function prefetchWhenIdle(): () => void {
+/** Runs prefetchLazyScreens, or only the given screen's prefetch, once the page is idle after its first paint; returns a cancel. */
+export function prefetchWhenIdle(screen?: { prefetch(): Promise<void> }): () => void {
+  if (screen) return whenIdle(() => void screen.prefetch());
   if (prefetchingAll) return () => {};
   return whenIdle(prefetchLazyScreens);
 }

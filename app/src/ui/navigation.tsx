@@ -1,5 +1,5 @@
 // A small page stack tied to the browser history: the phone's back action closes the top page.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 interface Page {
   key: number;
@@ -49,8 +49,10 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     setPages((p) => [...p, { key: nextKey++, node, fade: !!options?.fade }]);
   }, []);
 
+  // A transition: the screen that replaces the start-up screen (the home screen, a whole tree)
+  // renders in slices between which the browser stays responsive, while the old one still shows.
   const replace = useCallback((node: ReactNode) => {
-    setPages((p) => [...p.slice(0, -1), { key: nextKey++, node, fade: false }]);
+    startTransition(() => setPages((p) => [...p.slice(0, -1), { key: nextKey++, node, fade: false }]));
   }, []);
 
   const pop = useCallback(() => {

@@ -38,6 +38,15 @@ export class AuthRefusal extends Error {
   }
 }
 
+/**
+ * The sign-in's answer for a device that has no account yet: its expected first answer, so a 200
+ * that says so rather than a refusal that the browser would log as a failed request.
+ */
+export function noAccountAnswer(e: unknown): { found: false } {
+  if (e instanceof AuthRefusal && e.code === 'USER_NOT_FOUND') return { found: false };
+  throw e;
+}
+
 export interface Session {
   readonly uid: string;
   readonly email: string;

@@ -1,7 +1,7 @@
 // Accounts: creation and sign-in (paced per client address, as each checks a password hash) and
 // the renewal of a session.
 import type { IncomingMessage } from 'node:http';
-import type { Session } from '../accounts/accounts';
+import { noAccountAnswer, type Session } from '../accounts/accounts';
 import type { Core } from '../core';
 import { HttpRefusal } from '../http';
 import { AddressRate, clientAddress, limitKey } from '../limits';
@@ -33,7 +33,7 @@ export function authRoutes(core: Core): Route[] {
     route('POST', '/api/auth/signin', async (req) => {
       pace(req);
       const b = await readJson(core, req);
-      return sessionJson(await accounts.signIn(b.email, b.password));
+      return accounts.signIn(b.email, b.password).then(sessionJson, noAccountAnswer);
     }),
     route('POST', '/api/auth/refresh', async (req) => {
       const s = accounts.refresh((await readJson(core, req)).refreshToken);

@@ -36,11 +36,14 @@ export class LocalAuth implements Authentication {
   }
 
   private async start(path: string, email: string, password: string): Promise<Account> {
+    let s: SessionJson | { found: false };
     try {
-      const s = (await this.session.raw(path, { method: 'POST', body: JSON.stringify({ email, password }) })) as SessionJson;
-      return this.session.adopt(s);
+      s = (await this.session.raw(path, { method: 'POST', body: JSON.stringify({ email, password }) })) as SessionJson | { found: false };
     } catch (e) {
       throw authErrorOf(e);
     }
+    // A new device's first sign-in: the cloud says so with a 200, not a refusal the browser logs.
+    if ('found' in s && s.found === false) throw new AuthError('USER_NOT_FOUND', 'no account for this e-mail');
+    return this.session.adopt(s as SessionJson);
   }
 }

@@ -1,7 +1,7 @@
 // Short links made by the embedded cloud. The link that opened the app is the page's own
 // address: a referral opens the app at its listing address, /store/apps/details?id=..&uid=..
 import { buildLongLink, trimPrefix, type LinkParameters, type Links } from '../links';
-import type { CloudSession } from './session';
+import { CloudFailure, type CloudSession } from './session';
 
 export class LocalLinks implements Links {
   constructor(
@@ -10,6 +10,9 @@ export class LocalLinks implements Links {
   ) {}
 
   async buildShortLink(params: LinkParameters): Promise<string> {
+    // The cloud makes short links for a signed-in caller only: without a session the request would
+    // only be refused (a 401 in the browser's console).
+    if (!this.session.signedIn) throw new CloudFailure(401, 'unauthenticated', 'a short link needs a signed-in account');
     const r = (await this.session.post('/api/links', { params })) as { code: string };
     return `${trimPrefix(params.uriPrefix)}/${r.code}`;
   }

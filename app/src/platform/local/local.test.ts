@@ -87,6 +87,33 @@ describe('local adapters', () => {
     expect(page).toContain('og:title');
   });
 
+  it('meet a new device without a refused request: no account is a 200 that says so, and no short link is asked for before a session', async () => {
+    const seen: string[] = [];
+    const s = createLocalServices(cloud.url, {
+      WebSocket: NodeWebSocket,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        seen.push(`${new URL(input).pathname} ${res.status}`);
+        return res;
+      },
+    });
+    open.push(s);
+    const email = `new${Date.now().toString(36)}@kalvaro.app`;
+    const params = {
+      ...linkParameters('abc'),
+      uriPrefix: `${cloud.url}/l`,
+      link: `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=abc`,
+    };
+    await expect(s.links.buildShortLink(params)).rejects.toMatchObject({ status: 401 });
+    await expect(s.auth.signIn(email, 'device-secret')).rejects.toMatchObject({ code: 'USER_NOT_FOUND' });
+    expect(s.auth.currentAccount()).toBeNull();
+    await s.auth.createAccount(email, 'device-secret');
+    expect(await s.links.buildShortLink(params)).toMatch(/\/l\/[A-Za-z0-9]+$/);
+    // A wrong password is no new device: that stays a refusal.
+    await expect(createLocalServices(cloud.url).auth.signIn(email, 'not-the-secret')).rejects.toMatchObject({ code: 'WRONG_PASSWORD' });
+    expect(seen).toEqual(['/api/auth/signin 200', '/api/auth/create 200', '/api/links 200']);
+  });
+
   it('read the referral from the address the app was opened with', async () => {
     const opened = createLocalServices(cloud.url, { pageAddress: () => `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=abc` });
     expect(await opened.links.getInitialLink()).toContain('uid=abc');

@@ -6,11 +6,16 @@ import { useBackCloses } from '../navigation';
 import { useStore } from '../state/useStore';
 import type { TextStyle } from '../Style';
 import type { CountryCode } from './CountryCode';
-import { flagUrl } from './flags';
+import { flagHeight, flagUrl } from './flags';
 import { closedLabel, closedText, createPicker } from './pickerState';
-import { SelectionDialog, type SearchDecoration } from './SelectionDialog';
+import type { SearchDecoration } from './SelectionDialog';
+import { lazyScreen, prefetchWhenIdle } from '../lazyScreen';
 // Country names in scripts the Ubuntu family lacks, with no download from outside.
 import './nameFonts.css';
+
+// The search dialog (with its text field) is not part of the first screen: its code comes once the
+// screen is idle, before a tap is likely, and at the latest with the tap.
+const SelectionDialog = lazyScreen(() => import('./SelectionDialog').then((m) => m.SelectionDialog), { fallback: () => null });
 
 export interface EdgeInsets {
   top?: number;
@@ -54,6 +59,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
   useEffect(() => {
     onChangedRef.current = onChanged;
   });
+  useEffect(() => prefetchWhenIdle(SelectionDialog), []);
 
   // The phone's back action closes an open dialog rather than the page below it.
   useBackCloses(open, () => picker.closeDialog(null));
@@ -99,6 +105,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
               src={flagUrl(item.flagUri)}
               alt=""
               width={60}
+              height={flagHeight(item.flagUri, 60)}
               style={{ height: 'auto', display: 'block', marginRight: 16, marginLeft: alignLeft ? 8 : 0, borderRadius: 3, flex: 'none' }}
             />
           )}

@@ -5,7 +5,7 @@ import { Box, Dialog, Divider, InputAdornment, List, ListItem, ListItemButton, T
 import { useState, type ReactNode } from 'react';
 import type { TextStyle } from '../Style';
 import type { CountryCode } from './CountryCode';
-import { flagUrl } from './flags';
+import { flagHeight, flagUrl } from './flags';
 import { filterElements, optionText } from './pickerState';
 
 /** The decoration of the search field; the dialog adds the search icon in front. */
@@ -50,6 +50,7 @@ export function SelectionDialog(props: SelectionDialogProps) {
                 src={flagUrl(country.flagUri)}
                 alt=""
                 width={32}
+                height={flagHeight(country.flagUri, 32)}
                 style={{ ...flagOutline, marginRight: 16, height: 'auto', display: 'block' }}
               />
             </Box>

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fresh } from '../../../test/fresh';
 import { uiConstants } from '../uiConstants';
 import { codes } from '../../../../model/codes';
 import { allCountries, findBySelection } from './CountryCode';
 import { applyCurrencyOf } from './currency';
+import { flagHeight } from './flags';
 
 beforeEach(() => {
   fresh();
@@ -20,6 +23,16 @@ describe('country table', () => {
     expect(by.LV.currency_symbol).toBe('\u200eLs');
     const marks = codes.filter((r) => /[\u200e\u200f]/.test(r.name + r.currency_symbol)).map((r) => r.code);
     expect(marks).toEqual(['BH', 'EG', 'LV']);
+  });
+
+  it("sizes every flag by its picture's own proportions, so its box is known before it loads", () => {
+    for (const c of allCountries()) {
+      const png = readFileSync(join(__dirname, '..', '..', c.flagUri));
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect({ code: c.code, height: flagHeight(c.flagUri, w) }).toEqual({ code: c.code, height: h });
+    }
+    expect(flagHeight('assets/flags/pk.png', 60)).toBe(40);
+    expect(flagHeight('assets/flags/none.png', 60)).toBe(40);
   });
 
   it('makes records with the factor as an integer and the flag path', () => {
