@@ -121,7 +121,10 @@ describe('any other photo address', () => {
 
   it('names the public address when one is set', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kalvaro-cloud-'));
-    const other = await testCloud({ dataDir: dir, settings: { appDir, seed: false, storeListingUrl: 'https://kalvaro.example/store/apps/details' } });
+    const other = await testCloud({
+      dataDir: dir,
+      settings: { appDir, seed: false, storeListingUrl: 'https://kalvaro.example/store/apps/details' },
+    });
     try {
       const t = tags(await (await fetch(`${other.url}/p/${id}`)).text());
       expect(t['og:url']).toBe('https://kalvaro.example/');

@@ -77,7 +77,11 @@ function previewOf(core: Core, entryId: string, origin: string): PhotoPreview {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const token = fileTokenOf(text(entry.photoThumbnail), core.origins());
   const image = token ? `${origin}/files/${token}` : `${origin}/icons/icon-512.png`;
-  return photoPreview({ imageTitle: text(entry.imageTitle), participantName: text(entry.participantName) }, image, `${origin}${photoPath(entryId)}`);
+  return photoPreview(
+    { imageTitle: text(entry.imageTitle), participantName: text(entry.participantName) },
+    image,
+    `${origin}${photoPath(entryId)}`,
+  );
 }
 
 /**

@@ -16,7 +16,11 @@ export interface PhotoPreview {
 export const GENERAL_TITLE = 'Kalvaro - Weekly Photo Competition';
 export const GENERAL_DESCRIPTION = 'Enter one photo a week, like the best ones and win cash prizes.';
 
-export function photoPreview(entry: { readonly imageTitle: string; readonly participantName: string }, image: string, url: string): PhotoPreview {
+export function photoPreview(
+  entry: { readonly imageTitle: string; readonly participantName: string },
+  image: string,
+  url: string,
+): PhotoPreview {
   return {
     title: `${entry.imageTitle} by ${entry.participantName}`,
     description: `A photo in this week's Kalvaro competition. Like "${entry.imageTitle}" to help it win a cash prize.`,
