@@ -22,10 +22,12 @@ export class MemoryFiles implements FileStorage {
       throw new StorageError('invalid-argument', `bad object path "${path}"`);
     const copy = bytes.slice();
     const total = copy.length;
+    // A cancel stops the step under way at once, as an aborted request does.
+    const aborted = new Promise<void>((r) => signal?.addEventListener('abort', () => r(), { once: true }));
     let sent = 0;
     do {
       if (signal?.aborted) throw uploadCancelled();
-      await this.step();
+      await Promise.race([this.step(), aborted]);
       if (signal?.aborted) throw uploadCancelled();
       if (this.offline) throw new StorageError('network', 'the upload failed');
       sent = Math.min(total, sent + this.stepBytes);
