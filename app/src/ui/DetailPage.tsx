@@ -85,7 +85,11 @@ export function DetailPage({ entry }: { entry: Photos }) {
         <Gap h={8} />
         <div style={{ display: 'flex' }}>
           <div style={{ flex: 1 }}>
-            <PhotoValue value={String(entry.rank)} icon={<RankMarkerIcon size={40} color={appBarColor} />} label="Rank" />
+            <PhotoValue
+              value={entry.rank > 0 ? String(entry.rank) : '–'}
+              icon={<RankMarkerIcon size={40} color={appBarColor} />}
+              label="Rank"
+            />
           </div>
           <div style={{ flex: 1 }}>
             <PhotoValue value={String(entry.votes)} icon={<FavoriteIcon sx={{ fontSize: 40, color: '#F44336' }} />} label="Likes" />

@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { showDialog } from './dialogs';
 import { HomePage } from './HomePage';
 import { lazyScreen } from './lazyScreen';
+import { openLinkedPhoto } from './linkedPhoto';
 import { useNavigator } from './navigation';
 import { usePorts } from './ports';
 import { Style } from './Style';
@@ -13,12 +14,24 @@ import { useStore } from './state/useStore';
 
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
 const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
+const DetailPage = lazyScreen(() => import('./DetailPage').then((m) => m.DetailPage), { fallback: 'page' });
 
 export function SplashScreen() {
   const ports = usePorts();
   const { inProgress, accessCode } = useStore(splashState);
-  const { replace } = useNavigator();
-  const context = useMemo<SplashContext>(() => ({ ports, showHome: () => replace(<HomePage />), showDialog }), [ports, replace]);
+  const { replace, push } = useNavigator();
+  const context = useMemo<SplashContext>(
+    () => ({
+      ports,
+      showHome: () => {
+        replace(<HomePage />);
+        // Opened through an entry's photo link: that entry's page above the home screen.
+        void openLinkedPhoto(ports, (entry) => push(<DetailPage entry={entry} />, { fade: true }), showDialog);
+      },
+      showDialog,
+    }),
+    [ports, replace, push],
+  );
 
   useEffect(() => startSplash(context), [context]);
   // A start that failed for want of a network tries again as soon as the device is back online.
