@@ -60,7 +60,6 @@ type Gesture = { kind: 'pan'; start: ZoomView; from: Point } | { kind: 'pinch'; 
 function ViewerBody({ src, title, titleId, onClose }: { src: string; title: string; titleId: string; onClose: () => void }) {
   const [view, setView] = useState<ZoomView>(FITTED);
   const viewRef = useRef(view);
-  viewRef.current = view;
   const boxRef = useRef<HTMLDivElement>(null);
   const imgRef = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, Point>());
