@@ -11,7 +11,7 @@ import { showDialog } from './dialogs';
 import { EntryFormState, FIELDS, type EntryFormView, type FieldIcon, type FieldSpec } from './EntryFormState';
 import { usePorts } from './ports';
 import { useStore } from './state/useStore';
-import { Style, errorRed } from './Style';
+import { Style, dialogActionColor, errorRed } from './Style';
 import { uploadPercent, uploadState, type UploadProgress } from './uploadState';
 
 const ICONS: Record<FieldIcon, ReactElement> = {
@@ -64,7 +64,7 @@ function ShowProgress({ onCancel }: { onCancel: () => void }) {
             <span role="status">{percent === null || progress.saving || progress.cancelling ? text : ''}</span>
             {percent !== null && !progress.saving && !progress.cancelling ? <span aria-hidden="true">{text}</span> : null}
           </Typography>
-          <Button onClick={onCancel} disabled={!canCancel} sx={{ color: Style.appBarColor, fontWeight: 700 }}>
+          <Button onClick={onCancel} disabled={!canCancel} sx={{ color: dialogActionColor, fontWeight: 700 }}>
             Cancel upload
           </Button>
         </Box>
