@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { MemoryAds } from './MemoryAds';
+import { MemoryInstall, MemoryVersions } from './MemoryAppShell';
 import { MemoryAuth } from './MemoryAuth';
 import { MemoryDevice } from './MemoryDevice';
 import { MemoryFiles } from './MemoryFiles';
@@ -25,6 +26,8 @@ export interface MemoryPlatform extends Platform {
   readonly tempFiles: MemoryTempFiles;
   readonly closer: MemoryCloser;
   readonly network: MemoryNetwork;
+  readonly versions: MemoryVersions;
+  readonly install: MemoryInstall;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -55,6 +58,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     tempFiles: new MemoryTempFiles(),
     closer: new MemoryCloser(),
     network,
+    versions: new MemoryVersions(),
+    install: new MemoryInstall(),
   } satisfies MemoryPlatform;
 }
 
@@ -66,9 +71,11 @@ export {
   MemoryDevice,
   MemoryFiles,
   MemoryFrames,
+  MemoryInstall,
   MemoryLinks,
   MemoryNetwork,
   MemoryNetworkTime,
   MemoryStore,
+  MemoryVersions,
 };
 export { fakeImage, pickedImage } from './MemoryMisc';

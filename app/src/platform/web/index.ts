@@ -9,10 +9,12 @@ import { createWebPicker } from './picker';
 import { createWebShare } from './share';
 import { createWebTempFiles } from './tempFiles';
 import { createWebNetworkStatus } from './network';
+import { createWebInstall } from './install';
+import { createWebVersions } from './versions';
 
 export type WebAdapters = Pick<
   Platform,
-  'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network'
+  'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network' | 'versions' | 'install'
 >;
 
 export function createWebAdapters(): WebAdapters {
@@ -29,5 +31,7 @@ export function createWebAdapters(): WebAdapters {
     tempFiles: createWebTempFiles(),
     closer: createWebCloser(),
     network: createWebNetworkStatus(),
+    versions: createWebVersions(),
+    install: createWebInstall(),
   };
 }
