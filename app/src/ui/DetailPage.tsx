@@ -12,6 +12,7 @@ import { NetworkImage } from './NetworkImage';
 import type { Photos } from './Photos';
 import { usePorts } from './ports';
 import { RankMarkerIcon } from './KalvaroIcons';
+import { ReportPhoto } from './ReportPhoto';
 import { TitleBar } from './TitleBar';
 import { Separator } from './Separator';
 import { createStore } from './state/store';
@@ -146,6 +147,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
           }
         />
         <CenteredSeparator />
+        <ReportPhoto entry={entry} />
         <Gap h={50} />
       </div>
       <Snackbar
