@@ -45,7 +45,8 @@ function CountdownRow({ canAnimate, countdown }: { canAnimate: boolean; countdow
       <span data-testid="timer-days" style={{ ...Style.counterStyle, ...fit(36, 7.4) }}>
         {daysString(remaining)}
       </span>
-      <span style={{ ...Style.counterDaysStyle, ...fit(30, 6.4) }}>Days -</span>
+      {/* Never under 24px: smaller, its red on navy would no longer count as large text and read too faint. */}
+      <span style={{ ...Style.counterDaysStyle, ...fit(30, 6.4), fontSize: 'clamp(24px, 6.4vw, 30px)' }}>Days -</span>
       <span data-testid="timer" style={{ ...Style.counterStyle, ...fit(36, 7.4) }}>
         {hmsString(remaining)}
       </span>

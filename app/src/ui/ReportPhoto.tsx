@@ -49,7 +49,7 @@ export function ReportPhoto({ entry }: { entry: Photos }) {
       {/* Modal as every dialog of the app: it closes through its own buttons only. */}
       <Dialog open={view.open} onClose={() => {}} aria-labelledby={titleId} fullWidth maxWidth="xs">
         <DialogTitle id={titleId}>{REPORT_TITLE}</DialogTitle>
-        <DialogContent>
+        <DialogContent sx={{ pb: 0 }}>
           <FormControl component="fieldset" disabled={view.sending}>
             <FormLabel id={questionId} component="legend" sx={{ color: 'text.primary', '&.Mui-focused': { color: 'text.primary' } }}>
               {REPORT_QUESTION}

@@ -179,8 +179,10 @@ async function refuseAfterArchive(tx: OpTransaction, entry: Fields): Promise<voi
     throw new UsageError(`the winners of competition "${cid}" are archived already; its entries are not changed any more`);
 }
 
-const describeEntry = (id: string, e: Fields) =>
-  `${id} ("${text(e.imageTitle)}" by ${text(e.participantName)}, ${text(e.votes) || '0'} likes)`;
+function describeEntry(id: string, e: Fields): string {
+  const likes = Number(e.votes) || 0;
+  return `${id} ("${text(e.imageTitle)}" by ${text(e.participantName)}, ${likes} ${likes === 1 ? 'like' : 'likes'})`;
+}
 
 // ---- formatting ----------------------------------------------------------------------------------
 
