@@ -30,8 +30,5 @@ export const reportId = (entryId: string, uid: string) => `${entryId}_${uid}`;
 /** The fields of a report, exactly. */
 export const REPORT_FIELDS = ['entryId', 'uid', 'reason', 'at'] as const;
 
-/** A hidden entry (hiddenEntries/<entry id>) holds the entry's own fields and these two. */
-export const HIDDEN_FIELDS = ['reason', 'hiddenAt'] as const;
-
 /** The public record of a paid prize: payouts/<competition id>_<place>, place n of <cid>---n. */
 export const payoutId = (competitionId: string, place: number) => `${competitionId}_${place}`;

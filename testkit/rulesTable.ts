@@ -3,7 +3,7 @@
 // Firestore emulator (firebase/test).
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from './values';
 import { typedTexts, type TypedText } from './typedTextTable';
-import { REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, payoutId, reportId } from '../model/moderation';
+import { REPORT_CODES, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, payoutId, reportId } from '../model/moderation';
 
 export const HOUR = 3_600_000_000;
 export const MINUTE = 60_000_000;
@@ -1370,6 +1370,8 @@ function moderationCases(): Case[] {
   });
   const sendReport = (s: Session, entryId: string, data = report(s, entryId)) => s.set('reports', reportId(entryId, s.uid), data);
   const ownerEntry = (w: World) => entryOf(w.as('owner'));
+  /** The fixture's four entries, the reporter's own among them (nothing keeps one from reporting its own). */
+  const reportedEntries = (w: World) => [CURRENT, ENDED].flatMap((cid) => [entryOf(w.as('owner'), cid), entryOf(w.as('other'), cid)]);
   /** The owner's current entry as the operator's tools move it: out of participants, into hiddenEntries. */
   const hidden = async (w: World, who: 'owner' | 'newcomer' = 'owner') => {
     const s = w.as(who);
@@ -1400,13 +1402,16 @@ function moderationCases(): Case[] {
   return [
     // reports
     {
-      name: "a report of another account's photo as the app sends it",
+      name: 'reports of four photos as the app sends them, one for each reason',
       actor: 'other',
       expect: 'allowed',
-      run: (s, w) => sendReport(s, ownerEntry(w)),
+      run: async (s, w) => {
+        for (const [i, entry] of reportedEntries(w).entries()) await sendReport(s, entry, report(s, entry, REPORT_CODES[i]));
+      },
       after: async (w) => {
         const other = w.as('other');
-        expectEqual((await w.peek('reports', reportId(ownerEntry(w), other.uid)))?.reason, 'adult', 'reason');
+        for (const [i, entry] of reportedEntries(w).entries())
+          expectEqual((await w.peek('reports', reportId(entry, other.uid)))?.reason, REPORT_CODES[i], 'reason');
       },
     },
     {
