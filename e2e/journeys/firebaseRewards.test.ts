@@ -68,7 +68,9 @@ interface Superstatic {
     });
     running.push(functions);
 
-    // The build of the guide, against the emulators, with the test ads' key of this run.
+    // The build of the guide, against the emulators, with the test ads' key of this run. Its links
+    // name the site's https address, as the guide's do: the rules take no other referral link.
+    const site = 'https://kalvaro.example';
     const at = (e: RunningEmulator) => `${e.host}:${e.port}`;
     mkdirSync(dist, { recursive: true });
     execFileSync(
@@ -84,6 +86,8 @@ interface Superstatic {
           VITE_FIREBASE_PROJECT_ID: PROJECT,
           VITE_FIREBASE_STORAGE_BUCKET: storage.bucket,
           VITE_FIREBASE_APP_ID: 'demo-app',
+          VITE_LINK_PREFIX: `${site}/l`,
+          VITE_STORE_LISTING_URL: `${site}/store/apps/details`,
           VITE_FIREBASE_EMULATORS: `firestore=${at(firestore)},auth=${at(auth)},storage=${at(storage)}`,
           VITE_TEST_ADS_CALLBACK_URL: functions.url('adRewardCallback'),
           VITE_TEST_ADS_KEY_ID: keys.keyId,
