@@ -43,13 +43,16 @@ export function groupWriter(
   // Most groups have no refusal: try them without savepoints first, and redo carefully otherwise.
   // Many requests of a group change the same document (likes of a popular entry): each document
   // is read once and written once, its state in between kept here; a query of the rules sees
-  // the same state, as the kept documents are written before it runs.
+  // the same state, as the kept documents of its collection are written before it runs.
   const kept = new Map<string, { collection: string; id: string; data: Fields }>();
-  const writeKept = () => {
-    if (kept.size === 0) return;
+  const keptIn = new Set<string>();
+  /** Writes them all when a query reads the collection (or, without one, at the end of the group). */
+  const writeKept = (collection?: string) => {
+    if (collection === undefined ? kept.size === 0 : !keptIn.has(collection)) return;
     const writes: Write[] = [];
     for (const k of kept.values()) writes.push({ kind: 'set', collection: k.collection, id: k.id, data: k.data });
     kept.clear();
+    keptIn.clear();
     store.applyWrites(writes);
   };
   const keptGet = (c: string, id: string) => {
@@ -58,8 +61,8 @@ export function groupWriter(
   };
   const keptReads: StoreReads = {
     get: keptGet,
-    query: (q) => (writeKept(), store.query(q)),
-    countIds: (c, prefix) => (writeKept(), store.countIds(c, prefix)),
+    query: (q) => (writeKept(q.collection), store.query(q)),
+    countIds: (c, prefix) => (writeKept(c), store.countIds(c, prefix)),
   };
   const keep = (w: Write) => {
     let data: Fields;
@@ -70,9 +73,11 @@ export function groupWriter(
       data = applyUpdate(old, w.data);
     }
     kept.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, data });
+    keptIn.add(w.collection);
   };
   const fast = db.transaction((requests: readonly WriteRequest[]) => {
     kept.clear();
+    keptIn.clear();
     try {
       for (const r of requests) {
         judge(rules.canWrite(contextOf(r.caller, keptReads), r.writes));
@@ -81,6 +86,7 @@ export function groupWriter(
       writeKept();
     } finally {
       kept.clear();
+      keptIn.clear();
     }
   });
   return (requests) => {
