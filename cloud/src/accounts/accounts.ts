@@ -87,17 +87,16 @@ export function callerOf(uid: string, email: string): Caller {
 interface Verified {
   readonly caller: Caller;
   readonly expires: number;
-  /** The database's data_version when the session was read. */
-  readonly version: number;
 }
 
 export class Accounts {
-  // Kept by the token's own text, so a repeat costs no hash; the database still holds nothing but hashes.
+  // Kept by the token's own text, so a repeat costs no hash; the database still holds nothing but
+  // hashes. Sessions leave the database only here, and only once expired (or used, for refresh
+  // tokens, which are never kept): the expiry is the one check a kept token needs.
   private readonly verified: Lru<string, Verified>;
   // A flood of sign-ins must not take every thread of the pool the commits' fsync waits for.
   private readonly hashing: BoundedPool;
   private readonly sql: {
-    version: Database.Statement<[], number>;
     session: Database.Statement<[string], { uid: string; expires: number; email: string }>;
     refreshRow: Database.Statement<[string], { uid: string; expires: number }>;
     emailOf: Database.Statement<[string], { email: string }>;
@@ -124,7 +123,6 @@ export class Accounts {
     `);
     this.verified = new Lru(options.tokenCacheSize ?? 131_072);
     this.sql = {
-      version: db.prepare<[], number>('PRAGMA data_version').pluck(),
       session: db.prepare(
         "SELECT s.uid, s.expires, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token = ? AND s.kind = 'access'",
       ),
@@ -201,23 +199,16 @@ export class Accounts {
   verify(token: string | undefined): Caller | null {
     if (!token || token.length > 200) return null;
     const now = Date.now();
-    // This process removes only sessions that have expired, or refresh tokens, which are never
-    // kept here; any other removal is another connection's commit, which changes data_version:
-    // then a kept token is read again before it counts.
-    const version = this.sql.version.get()!;
     const hit = this.verified.get(token);
-    if (hit && hit.version === version) {
+    if (hit) {
       if (hit.expires > now) return hit.caller;
       this.verified.delete(token);
       return null;
     }
     const row = this.sql.session.get(hashToken(token));
-    if (!row || row.expires <= now) {
-      this.verified.delete(token);
-      return null;
-    }
+    if (!row || row.expires <= now) return null;
     const caller = callerOf(row.uid, row.email);
-    this.verified.set(token, { caller, expires: row.expires, version });
+    this.verified.set(token, { caller, expires: row.expires });
     return caller;
   }
 
