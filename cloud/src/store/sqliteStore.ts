@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseStored, storeJson } from './codec';
+import { keptQueries } from './keptQueries';
 import { StoreFailure, applyUpdate, checkName, checkQuery, checkWrites, comparator, isWindow, matches, type Doc } from './semantics';
 import { Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 
@@ -145,6 +146,10 @@ export function storeOn(db: Database.Database): Store {
   const sPrune = db.prepare('DELETE FROM changes WHERE seq <= ?');
   const sMeta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
   const sSetMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  const sVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const dataVersion = () => sVersion.get()!;
+  // Every write of this connection passes applyWrites or delete; other connections' change data_version.
+  const kept = keptQueries(db, dataVersion);
 
   const get = (collection: string, id: string): Fields | undefined => {
     const row = sGet.get(collection, id);
@@ -153,6 +158,7 @@ export function storeOn(db: Database.Database): Store {
 
   const applyWrites = (writes: readonly Write[]): void => {
     for (const w of writes) {
+      kept.written(w.collection);
       if (w.kind === 'set') sPut.run(w.collection, w.id, storeJson(w.data));
       else {
         const old = get(w.collection, w.id);
@@ -194,6 +200,7 @@ export function storeOn(db: Database.Database): Store {
     delete(collection, id) {
       checkName('collection', collection);
       checkName('document id', id);
+      kept.written(collection);
       sDel.run(collection, id);
     },
     batch(writes) {
@@ -203,13 +210,15 @@ export function storeOn(db: Database.Database): Store {
     applyWrites,
     query(q) {
       checkQuery(q);
-      const ix = indexOf(q);
-      if (ix && 'where' in q) return isWindow(q) ? ix.window(q.where.equals, q.limit) : ix.equal(q.where.equals).sort(comparator(q));
-      const docs = scan(q.collection)
-        .filter((d) => matches(q, d.data))
-        .sort(comparator(q));
-      if (isWindow(q) && docs.length > q.limit) docs.length = q.limit;
-      return docs;
+      return kept.read(q, () => {
+        const ix = indexOf(q);
+        if (ix && 'where' in q) return isWindow(q) ? ix.window(q.where.equals, q.limit) : ix.equal(q.where.equals).sort(comparator(q));
+        const docs = scan(q.collection)
+          .filter((d) => matches(q, d.data))
+          .sort(comparator(q));
+        if (isWindow(q) && docs.length > q.limit) docs.length = q.limit;
+        return docs;
+      });
     },
     planOf(q) {
       checkQuery(q);
@@ -228,7 +237,7 @@ export function storeOn(db: Database.Database): Store {
     touchedBetween: (seq, upTo) => sTouched.all(seq, upTo),
     lastChange: () => sLast.get()?.seq ?? 0,
     pruneChanges: (upTo) => void sPrune.run(upTo),
-    dataVersion: () => db.pragma('data_version', { simple: true }) as number,
+    dataVersion,
     meta: (key) => sMeta.get(key)?.value,
     setMeta: (key, value) => void sSetMeta.run(key, value),
     close: () => {
