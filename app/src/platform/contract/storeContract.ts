@@ -310,7 +310,7 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
         expect(once.map((d) => d.data)).toEqual(docs.map((d) => d.data));
         expect(once[0].path).toBe(`${windows}/${once[0].id}`);
       }
-      await expect(store.query({ ...window(windows, tag, 1), limit: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(store.query({ ...window(windows, tag, 1), limit: 0 } as Query)).rejects.toMatchObject({ code: 'invalid-argument' });
     });
 
     it('counts the documents before a place in the order of a window, however far down', async () => {
