@@ -418,6 +418,22 @@ describe('the My entry bar', () => {
     expect(myRank()).toBe('419');
   });
 
+  it('past the window: the place is counted again at the next build of the list, not at every change', async () => {
+    await withOwnEntry(860);
+    const counts = vi.spyOn(p.store, 'countBefore');
+    renderApp(p, <HomePageBody />);
+    await act(() => flush());
+    expect(myRank()).toBe('419');
+    // Three entries from further down pass it; the bar hears of it at the next build.
+    for (const id of reference(p).slice(500, 503)) await p.store.update(docRef('participants', `${id}-${CID}`), { votes: increment(200) });
+    await act(() => flush());
+    expect(myRank()).toBe('419');
+    act(() => void refreshPhotos());
+    await act(() => flush());
+    expect(myRank()).toBe('422');
+    expect(counts).toHaveBeenCalledTimes(2);
+  });
+
   it('past the largest window: the place all the same, and a tap says plainly that the list stops before it', async () => {
     await withOwnEntry(100);
     renderApp(p, <HomePageBody />);

@@ -94,9 +94,13 @@ export function updatePhotos(): void {
   show(fromLiveData(leaderboard.getSnapshot().competitionText));
 }
 
+/** Counts the builds of the leaderboard (not the pages added to it): the My entry bar counts its place again at each. */
+export const leaderboardBuilds = createStore(0);
+
 /** One build of the leaderboard: the header falls back to a blank, then the values come from the live lists. */
 export function buildLeaderboard(): LeaderboardView {
   show(fromLiveData(' '));
+  leaderboardBuilds.update((n) => n + 1);
   return leaderboard.getSnapshot();
 }
 
@@ -175,15 +179,15 @@ const entriesOf = (competitionId: string): RankQuery => ({
 });
 
 /**
- * The user's own entry above the list: its place and likes, live from the window when the entry is
- * in it; otherwise as the last participation check read it, with its place counted by the store
- * (once per check, so once per build of the home screen). A tap brings the entry into view,
- * loading pages down to it when it is within the largest window.
+ * The user's own entry below the list: its place and likes, live from the window when the entry is
+ * in it; otherwise as the last participation check read it (at every build of the home screen),
+ * with its place counted by the store once per build of the list and whenever those likes change.
+ * A tap brings the entry into view, loading pages down to it when it is within the largest window.
  */
 export class MyEntryState {
   readonly view = createStore<MyEntryView>(HIDDEN);
-  /** The count for one answer of the participation check. */
-  private count: { of: object; rank: number | null; counting: boolean } | null = null;
+  /** The count for one build of the list and one number of likes. */
+  private count: { key: string; rank: number | null; counting: boolean } | null = null;
   /** An entry the list is loading pages down to. */
   private jumping: string | null = null;
   private note: string | null = null;
@@ -200,6 +204,7 @@ export class MyEntryState {
         refresh();
       }),
       ownEntry.subscribe(refresh),
+      leaderboardBuilds.subscribe(refresh),
     ];
     refresh();
   }
@@ -236,13 +241,14 @@ export class MyEntryState {
     const own = ownEntry.getSnapshot();
     if (!own || own.entryId !== id || !own.entry) return HIDDEN;
     const votes = isInteger(own.entry.votes) ? own.entry.votes : 0;
-    if (this.count?.of !== own) this.countPlace(own, own.competitionId, id, votes);
+    const key = `${id}|${votes}|${leaderboardBuilds.getSnapshot()}`;
+    if (this.count?.key !== key) this.countPlace(key, own.competitionId, id, votes);
     const { rank, counting } = this.count!;
     return { shown: true, likes: votes, rank, counting, note };
   }
 
-  private countPlace(of: object, competitionId: string, id: string, votes: number): void {
-    const count = { of, rank: null as number | null, counting: true };
+  private countPlace(key: string, competitionId: string, id: string, votes: number): void {
+    const count = { key, rank: null as number | null, counting: true };
     this.count = count;
     this.ports.store.countBefore(entriesOf(competitionId), { id, value: votes }).then(
       (n) => {
@@ -311,5 +317,6 @@ export class MyEntryState {
 onReset(() => {
   leaderboard.set(initial());
   leaderboardScroll.set(null);
+  leaderboardBuilds.set(0);
   ranked = null;
 });
