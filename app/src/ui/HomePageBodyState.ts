@@ -248,7 +248,9 @@ export class MyEntryState {
   }
 
   private countPlace(key: string, competitionId: string, id: string, votes: number): void {
-    const count = { key, rank: null as number | null, counting: true };
+    // The last place stays on the bar while it is counted again.
+    const last = this.count?.key.startsWith(`${id}|`) ? this.count.rank : null;
+    const count = { key, rank: last, counting: true };
     this.count = count;
     this.ports.store.countBefore(entriesOf(competitionId), { id, value: votes }).then(
       (n) => {

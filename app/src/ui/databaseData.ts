@@ -203,7 +203,8 @@ export function canLoadMoreEntries(w: EntriesWindow = entriesWindow.getSnapshot(
  */
 export function loadMoreEntries(atLeast?: number): void {
   const w = entriesWindow.getSnapshot();
-  if (!canLoadMoreEntries(w) || !state.store || w.competitionId === null || !state.entries.live) return;
+  // Without a running window (its query failed) the larger one simply starts in its place.
+  if (!canLoadMoreEntries(w) || !state.store || w.competitionId === null) return;
   const want = Math.max(atLeast ?? 0, w.limit + ENTRIES_PAGE);
   openWindow(state.store, w.competitionId, Math.min(MAX_WINDOW, Math.ceil(want / ENTRIES_PAGE) * ENTRIES_PAGE));
 }
