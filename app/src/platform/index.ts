@@ -6,6 +6,7 @@ import type { DocumentStore } from './documentStore';
 import type { FileStorage } from './fileStorage';
 import type { GalleryPicker } from './galleryPicker';
 import type { ImageCodec } from './imageCodec';
+import type { KeptValues } from './keptValues';
 import type { Links } from './links';
 import type { DeviceClock, FrameScheduler, NetworkTime } from './networkTime';
 import type { NetworkStatus } from './networkStatus';
@@ -29,6 +30,7 @@ export interface Platform {
   readonly tempFiles: TempFiles;
   readonly closer: AppCloser;
   readonly network: NetworkStatus;
+  readonly kept: KeptValues;
   /**
    * The backend adds the reward credits itself (the ad network's verified callback, the referral
    * at registration), so the app writes none and waits for the rewarded ad's receipt instead.
@@ -44,6 +46,7 @@ export type * from './documentStore';
 export type * from './fileStorage';
 export type * from './galleryPicker';
 export type * from './imageCodec';
+export type * from './keptValues';
 export type * from './links';
 export type * from './networkTime';
 export type * from './networkStatus';

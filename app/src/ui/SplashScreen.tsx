@@ -13,16 +13,25 @@ import { useStore } from './state/useStore';
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
 const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
 // The home screen's code is not part of a new device's first screen. Where the app has run before
-// (its service worker is in control), it loads while the start-up signs in, so that a returning
-// user does not wait for it after.
+// (its service worker is in control), it loads while the start-up signs in, and otherwise as soon
+// as the sign-in has found the account, so that a returning user does not wait for it after.
 // Should the sign-in be quicker, the start-up's look stays until the code is there.
 const HomePage = lazyScreen(() => import('./HomePage').then((m) => m.HomePage), { prefetch: false, fallback: () => <StartingUp /> });
 
 export function SplashScreen() {
   const ports = usePorts();
   const { inProgress, accessCode } = useStore(splashState);
-  const { replace } = useNavigator();
-  const context = useMemo<SplashContext>(() => ({ ports, showHome: () => replace(<HomePage />), showDialog }), [ports, replace]);
+  const { replace, reset } = useNavigator();
+  const context = useMemo<SplashContext>(
+    () => ({
+      ports,
+      showHome: () => replace(<HomePage />),
+      leaveHome: () => reset(<SplashScreen />),
+      prepareHome: () => void HomePage.prefetch(),
+      showDialog,
+    }),
+    [ports, replace, reset],
+  );
 
   useEffect(() => {
     if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) void HomePage.prefetch();

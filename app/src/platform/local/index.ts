@@ -42,7 +42,8 @@ export function createLocalServices(origin: string, options: LocalOptions = {}):
     session,
     live,
     store: new LocalStore(session, live),
-    auth: new LocalAuth(session),
+    // The live connection opens while the sign-in is on its way.
+    auth: new LocalAuth(session, { begin: () => live.prepare(), end: () => live.settle() }),
     files: new LocalFiles(session),
     links: new LocalLinks(session, pageAddress),
     time: new LocalTime(fetchImpl),

@@ -5,7 +5,7 @@ import { MemoryDevice } from './MemoryDevice';
 import { MemoryFiles } from './MemoryFiles';
 import { MemoryLinks } from './MemoryLinks';
 import { MemoryNetwork } from './MemoryNetwork';
-import { MemoryCloser, MemoryCodec, MemoryPicker, MemoryShare, MemoryTempFiles } from './MemoryMisc';
+import { MemoryCloser, MemoryCodec, MemoryKeptValues, MemoryPicker, MemoryShare, MemoryTempFiles } from './MemoryMisc';
 import { MemoryStore } from './MemoryStore';
 import { MemoryClock, MemoryFrames, MemoryNetworkTime } from './MemoryTime';
 
@@ -25,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   readonly tempFiles: MemoryTempFiles;
   readonly closer: MemoryCloser;
   readonly network: MemoryNetwork;
+  readonly kept: MemoryKeptValues;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -55,6 +56,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     tempFiles: new MemoryTempFiles(),
     closer: new MemoryCloser(),
     network,
+    kept: new MemoryKeptValues(),
   } satisfies MemoryPlatform;
 }
 
@@ -66,6 +68,7 @@ export {
   MemoryDevice,
   MemoryFiles,
   MemoryFrames,
+  MemoryKeptValues,
   MemoryLinks,
   MemoryNetwork,
   MemoryNetworkTime,

@@ -9,10 +9,11 @@ import { createWebPicker } from './picker';
 import { createWebShare } from './share';
 import { createWebTempFiles } from './tempFiles';
 import { createWebNetworkStatus } from './network';
+import { createWebKeptValues } from './kept';
 
 export type WebAdapters = Pick<
   Platform,
-  'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network'
+  'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network' | 'kept'
 >;
 
 export function createWebAdapters(): WebAdapters {
@@ -29,5 +30,6 @@ export function createWebAdapters(): WebAdapters {
     tempFiles: createWebTempFiles(),
     closer: createWebCloser(),
     network: createWebNetworkStatus(),
+    kept: createWebKeptValues(),
   };
 }
