@@ -27,7 +27,11 @@ export function SplashScreen() {
       ports,
       showHome: () => replace(<HomePage />),
       leaveHome: () => reset(<SplashScreen />),
-      prepareHome: () => void HomePage.prefetch(),
+      prepareHome: () => {
+        void HomePage.prefetch();
+        // The leaderboard is one tap away: its code comes along, so that the tap waits for its data only.
+        void import('./HomePageBody').catch(() => {});
+      },
       showDialog,
     }),
     [ports, replace, reset],

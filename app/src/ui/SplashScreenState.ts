@@ -239,6 +239,7 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
       uiConstants.uid = kept.uid;
       applyUser(kept.countrycode, kept.referredby);
       run.homeUnconfirmed = true;
+      context.prepareHome?.();
       context.showHome();
     }
     let account: Account;
