@@ -1,8 +1,11 @@
 // Writes sw.js after a build. It precaches the app shell under a cache named by a hash of the shell's
-// files, so a new build installs a new cache. The cache of the version before stays until the next
+// files, so a new build installs a new cache. A new worker waits beside the running one until the app
+// tells it to take over (the user's "Reload"); pages are served from their own worker's version, so
+// a page and its chunks are always of one build. The cache of the version before stays until the next
 // update, because a page opened before the update may still ask for its own hashed chunks.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { SKIP_WAITING } from './src/platform/web/versions';
 
 export const CACHE_PREFIX = 'kalvaro-shell-';
 
@@ -30,7 +33,8 @@ export function serviceWorker(): Plugin {
 export function swSource(version: string, shell: string[]): string {
   return `// Generated at build time.
 const PREFIX = '${CACHE_PREFIX}';
-const CACHE = PREFIX + '${version}';
+const VERSION = '${version}';
+const CACHE = PREFIX + VERSION;
 const SHELL = ${JSON.stringify(shell)};
 const META = 'kalvaro-meta';
 const VERSIONS = '/__kalvaro-versions';
@@ -40,9 +44,13 @@ self.addEventListener('install', (event) => {
     caches
       .open(CACHE)
       // A fresh copy, not one from the browser's HTTP cache.
-      .then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+      .then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))),
   );
+});
+
+// A new version waits until the app asks, when the user has tapped "Reload"; the first one activates at once.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === '${SKIP_WAITING}') self.skipWaiting();
 });
 
 // Keeps this version and the one active before it; every older shell cache goes.
@@ -71,13 +79,14 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (!ownShell(url)) return;
-  if (req.mode === 'navigate') {
-    // The newest page when the network is there; the cached shell without it, which then shows the
-    // app's own error notice instead of the browser's error page.
+  // The app's pages (not a file such as /robots.txt) are this version's own page, so that the page
+  // asks for this version's chunks; without the network too, where the app then shows its own error
+  // notice instead of the browser's error page. A newer version comes through its own worker.
+  if (req.mode === 'navigate' && !/\\.[a-z0-9]+$/i.test(url.pathname)) {
     event.respondWith(
-      fetch(req).catch(() =>
-        caches.match('/', { cacheName: CACHE }).then((r) => r || caches.match('/')).then((r) => r || Response.error()),
-      ),
+      caches
+        .match('/', { cacheName: CACHE })
+        .then((r) => r || fetch(req).catch(() => caches.match('/').then((old) => old || Response.error()))),
     );
     return;
   }

@@ -19,6 +19,10 @@ export interface Session {
   batch(writes: readonly Write[]): Promise<void>;
   /** Stores an object and returns its download address. */
   putFile(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /** Removes a stored object. */
+  deleteFile(path: string): Promise<void>;
+  /** Whether an object is stored at path (asked past the rules). */
+  hasFile(path: string): Promise<boolean>;
   makeLink(link: string): Promise<void>;
   /** A one-time token for a rewarded ad that ran to its end. */
   rewardToken(): Promise<string>;
@@ -1468,6 +1472,79 @@ function uploadCases(): Case[] {
       needs: ['files'],
       run: (s) => s.putFile(path(s), JPEG, 'image/jpeg'),
     })),
+    ...removalCases(thumbIn, originalIn),
+  ];
+}
+
+/** Removing an upload: only the owner's own, given up before it was entered, while the competition runs. */
+function removalCases(thumbIn: (s: Session, cid: string) => string, originalIn: (s: Session, cid: string) => string): Case[] {
+  // The newcomer has no entry; the owner has one in the current competition.
+  const uploaded = (actor: Actor, cid: string) => async (w: World) => {
+    const s = w.as(actor);
+    await s.putFile(thumbIn(s, cid), JPEG, 'image/jpeg');
+    await s.putFile(originalIn(s, cid), JPEG, 'image/jpeg');
+  };
+  return [
+    {
+      name: 'an account removes both photos of an upload it has not entered',
+      actor: 'newcomer',
+      expect: 'allowed',
+      needs: ['files'],
+      setup: uploaded('newcomer', CURRENT),
+      run: async (s) => {
+        await s.deleteFile(thumbIn(s, CURRENT));
+        await s.deleteFile(originalIn(s, CURRENT));
+      },
+      after: async (w) => {
+        const s = w.as('newcomer');
+        expectEqual(await s.hasFile(thumbIn(s, CURRENT)), false, 'thumbnail stored');
+        expectEqual(await s.hasFile(originalIn(s, CURRENT)), false, 'photo stored');
+      },
+    },
+    {
+      name: 'the owner removes the photo of its entry',
+      actor: 'owner',
+      expect: 'refused',
+      because: 'never removed',
+      needs: ['files'],
+      setup: uploaded('owner', CURRENT),
+      run: (s) => s.deleteFile(originalIn(s, CURRENT)),
+    },
+    {
+      name: "another account removes an account's unentered upload",
+      actor: 'other',
+      expect: 'refused',
+      because: 'your own identifier',
+      needs: ['files'],
+      setup: uploaded('newcomer', CURRENT),
+      run: (s, w) => s.deleteFile(thumbIn(w.as('newcomer'), CURRENT)),
+    },
+    {
+      name: 'an account removes its upload in an ended competition',
+      actor: 'newcomer',
+      expect: 'refused',
+      because: 'current competition',
+      needs: ['files'],
+      setup: async (w) => {
+        await uploaded('newcomer', CURRENT)(w);
+        await w.seed('competitions', CURRENT, { status: 'current', competitionId: CURRENT, endDate: new Ts(w.now() - MINUTE) });
+      },
+      run: (s) => s.deleteFile(thumbIn(s, CURRENT)),
+    },
+    {
+      name: 'a banned account removes its own upload',
+      actor: 'banned',
+      expect: 'refused',
+      needs: ['files'],
+      run: (s) => s.deleteFile(thumbIn(s, CURRENT)),
+    },
+    {
+      name: 'no account removes a photo',
+      actor: 'anonymous',
+      expect: 'refused',
+      needs: ['files'],
+      run: (s, w) => s.deleteFile(thumbIn(w.as('newcomer'), CURRENT)),
+    },
   ];
 }
 

@@ -149,10 +149,14 @@ export class Core {
     })());
   }
 
-  private objectPathOf(address: string): string | null {
+  /** The origins a browser reaches this cloud on (none before it listens). */
+  origins(): ReadonlySet<string> {
     const listen = this.options.address();
-    if (!listen || typeof listen === 'string') return null;
-    const token = fileTokenOf(address, ownOrigins(listen, this.settings.storeListingUrl));
+    return !listen || typeof listen === 'string' ? new Set() : ownOrigins(listen, this.settings.storeListingUrl);
+  }
+
+  private objectPathOf(address: string): string | null {
+    const token = fileTokenOf(address, this.origins());
     return token === null ? null : (this.files.byToken(token)?.path ?? null);
   }
 }

@@ -111,6 +111,12 @@ export function httpSession(c: Client, uid: string, identifier: string): Session
       const r = await call(`/api/files/url?path=${encodeURIComponent(path)}`, undefined, { method: 'GET' });
       return new URL(String(r.url), c.base).toString();
     },
+    deleteFile: async (path) => void (await call(`/api/files?path=${encodeURIComponent(path)}`, undefined, { method: 'DELETE' })),
+    hasFile: (path) =>
+      c.call(`/api/files/url?path=${encodeURIComponent(path)}`, undefined, { method: 'GET' }).then(
+        () => true,
+        (e: unknown) => ((e as { code?: unknown }).code === 'object-not-found' ? false : Promise.reject(e)),
+      ),
     makeLink: async (link) =>
       void (await call('/api/links', { params: { link, social: { title: 'Download Kalvaro App', description: 'x', imageUrl: '' } } })),
     rewardToken: async () => {

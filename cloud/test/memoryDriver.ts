@@ -109,6 +109,11 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
         files.set(token, path);
         return `${ORIGIN}/files/${token}`;
       },
+      deleteFile: async (path) => {
+        decide(rules.canDeleteFile(ctxFor(caller), path));
+        for (const [t, p] of files) if (p === path) files.delete(t);
+      },
+      hasFile: async (path) => [...files.values()].includes(path),
       makeLink: async (link) => decide(rules.canMakeLink(ctxFor(caller), { link, params: {} })),
       rewardToken: async () => {
         const { viewId } = await route(caller, '/api/ads/start', {});

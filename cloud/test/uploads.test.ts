@@ -1,6 +1,9 @@
 // Photo uploads as a phone or a hostile client sends them over a real socket: a body without a
-// length is measured as it streams, stored when it fits and cut off as soon as it passes the limit.
+// length is measured as it streams, stored when it fits and cut off as soon as it passes the limit;
+// an upload the phone gives up leaves nothing, and one it removes goes from the disk.
+import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { Ts } from '../src/store/values';
@@ -87,5 +90,67 @@ describe('chunked uploads', () => {
     const r = await chunkedUpload(`originals-w0/${name}4.jpg`, 1, 100);
     expect(r.status).toBe(403);
     expect(r.body.error).toMatchObject({ code: 'permission-denied', message: expect.stringContaining('current competition') });
+  });
+});
+
+/** Every file under the cloud's files folder, temporary ones included. */
+function storedFiles(): string[] {
+  const root = join(cloud.dataDir, 'files');
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name));
+}
+
+const urlOf = (path: string) => call(cloud.url, `/api/files/url?path=${encodeURIComponent(path)}`, { token });
+
+describe('uploads given up', () => {
+  it('an upload aborted half-way leaves no object and no file, and the next one is stored', async () => {
+    const second = deviceIdentifier('uploader02');
+    const secondToken = (await signUp(cloud.url, second)).token;
+    const path = `originals-w1/${second}4.jpg`;
+    const before = storedFiles();
+    const u = new URL(`${cloud.url}/api/files?path=${encodeURIComponent(path)}`);
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', agent: false });
+    req.setHeader('Authorization', `Bearer ${secondToken}`);
+    req.setHeader('Content-Type', 'image/jpeg');
+    req.setHeader('Content-Length', String(LIMIT));
+    req.on('error', () => {});
+    const piece = Buffer.alloc(LIMIT / 2, 0x11);
+    Buffer.from(JPEG).copy(piece);
+    // Half the body reaches the cloud, then the phone cancels.
+    await new Promise<void>((r) => req.write(piece, () => r()));
+    const closed = new Promise<void>((r) => req.on('close', () => r()));
+    req.destroy();
+    await closed;
+    // The cloud has seen the abort once a later request on another connection is answered.
+    expect((await call(cloud.url, '/api/health')).status).toBe(204);
+    expect((await urlOf(path)).json.error?.code).toBe('object-not-found');
+    expect(storedFiles()).toEqual(before);
+    const again = await call(cloud.url, `/api/files?path=${encodeURIComponent(path)}`, {
+      raw: piece,
+      token: secondToken,
+      headers: { 'Content-Type': 'image/jpeg' },
+    });
+    expect(again.status).toBe(200);
+    expect(storedFiles()).toHaveLength(before.length + 1);
+  });
+
+  it('an unentered upload its owner removes goes from the disk, and its address stops answering', async () => {
+    const path = `thumbnails-w1/${name}-thumbnail4.jpg`;
+    const put = await call(cloud.url, `/api/files?path=${encodeURIComponent(path)}`, {
+      raw: JPEG,
+      token,
+      headers: { 'Content-Type': 'image/jpeg' },
+    });
+    expect(put.status).toBe(200);
+    const { url } = (await urlOf(path)).json as { url: string };
+    expect(storedFiles().some((f) => f.endsWith(`${name}-thumbnail4.jpg`))).toBe(true);
+    const del = await call(cloud.url, `/api/files?path=${encodeURIComponent(path)}`, { method: 'DELETE', token });
+    expect(del.status).toBe(204);
+    expect(storedFiles().some((f) => f.endsWith(`${name}-thumbnail4.jpg`))).toBe(false);
+    expect((await fetch(cloud.url + url)).status).toBe(404);
+    // Removing it again is no error: a retried removal after a lost answer ends the same.
+    expect((await call(cloud.url, `/api/files?path=${encodeURIComponent(path)}`, { method: 'DELETE', token })).status).toBe(204);
   });
 });

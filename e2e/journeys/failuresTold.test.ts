@@ -78,8 +78,8 @@ test('an entry lost or refused after its photos went up is told, the form kept, 
   expect(await form.title.inputValue()).toBe('Hunza in spring');
   await form.picked();
   expect(entries('Ayesha')).toEqual([]);
-  const objects = storedObjects();
-  expect(objects).toHaveLength(2);
+  // The photos it had sent are removed again: nothing is left of a try that made no entry.
+  expect(storedObjects()).toEqual([]);
 
   // The store refuses it: the account is banned while the photos are up.
   await a.page.unroute('**/api/docs/commit');
@@ -94,6 +94,9 @@ test('an entry lost or refused after its photos went up is told, the form kept, 
   await a.shot('entry-refused');
   await notSent.getByRole('button', { name: 'Ok' }).click();
   expect(entries('Ayesha')).toEqual([]);
+  // A banned account removes nothing either: its two photos stay until the next try replaces them.
+  const objects = storedObjects();
+  expect(objects).toHaveLength(2);
 
   // Access back, the same form again: stored, over the same two objects.
   await a.page.unroute('**/api/docs/commit');

@@ -21,7 +21,7 @@ import {
   startTestAdKeys,
   type RunningEmulator,
 } from '../../scripts/emulators/index.mjs';
-import { ROOT, launchBrowser } from '../harness';
+import { ROOT, expectConsoleError, launchBrowser } from '../harness';
 import { Detail } from '../pages/detail';
 import { enter, photo, register } from '../pages/flows';
 import { HomePage } from '../pages/home';
@@ -127,6 +127,11 @@ interface Superstatic {
     (await db.collection('participants').where('imageTitle', '==', title).get()).docs.map((d) => d.data().votes);
 
   test("a referral and a watched ad reach A's entry through the functions only", async () => {
+    // Firebase Authentication answers a device without an account with a 400 that the browser logs;
+    // the app then creates the account. Its API is Google's, so the error cannot be avoided here.
+    expectConsoleError(
+      /^console error: Failed to load resource: the server responded with a status of 400 \(Bad Request\) \(at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?key=[^)]*\)$/,
+    );
     const a = await Phone.open(browser, url, JOURNEY, 'a');
     await register(a);
     await enter(a, 'Ayesha', 'Minar at noon', photo('Landscape_2.jpg'));

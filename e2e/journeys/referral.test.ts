@@ -1,4 +1,4 @@
-// A referral: A shares the invitation from the detail page, B opens the link and registers, and A's
+// A referral: A shares the photo's link from the detail page, B opens it and registers, and A's
 // entry gains exactly 100 likes, once; B's later starts credit nothing.
 import { Detail } from '../pages/detail';
 import { enter, photo, register } from '../pages/flows';
@@ -30,16 +30,17 @@ test("a friend who registers through A's link adds 100 likes to A's entry, once"
   await imagesLoaded(a.page);
   await a.shot('detail');
   await detail.share.click();
-  // Headless Chromium has no share sheet here: the invitation goes to the clipboard, and the page says so.
-  await a.page.getByText('Invitation copied. Paste it to a friend to share Kalvaro.').waitFor();
-  await a.shot('invitation-copied');
+  // Headless Chromium has no share sheet here: the link goes to the clipboard, and the page says so.
+  await a.page.getByText("This photo's link is copied. Paste it to a friend to share it.").waitFor();
+  await a.shot('link-copied');
   const invitation = await a.page.evaluate(() => navigator.clipboard.readText());
-  expect(invitation.startsWith('Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ')).toBe(true);
+  expect(invitation).toContain('Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ');
   const link = invitation.slice(invitation.lastIndexOf(' ') + 1);
   expect(new URL(link).origin).toBe(stage.cloud.url);
+  expect(new URL(link).pathname).toMatch(/^\/p\/[0-9a-f]{32}-01$/);
   await detail.leave();
 
-  // B opens the link: the short link leads to the listing address with A's identifier, which is the app.
+  // B opens the link: the photo's own address with A's identifier, which is the app.
   const b = await stage.phone('b');
   await b.restart(link);
   await new SplashPage(b.page).accept.waitFor({ timeout: 30000 });
@@ -58,7 +59,7 @@ test("a friend who registers through A's link adds 100 likes to A's entry, once"
   await b.restart('/');
   await new HomePage(b.page).waitFor();
   await b.restart(link);
-  await new HomePage(b.page).waitFor();
+  await new Detail(b.page).photo('Minar at noon').waitFor({ timeout: 30000 });
   expect(await b.sawTerms()).toBe(false);
   await b.shot('home-again');
   await board.refresh();

@@ -25,6 +25,10 @@ export class Detail {
   photo(title: string) {
     return this.root.getByRole('img', { name: title, exact: true });
   }
+  /** The photo as the button that opens it full screen. */
+  photoButton(title: string) {
+    return this.root.getByRole('button', { name: `${title}: open full screen` });
+  }
 
   /** The like countdown as seconds left. */
   async countdownSeconds(): Promise<number> {

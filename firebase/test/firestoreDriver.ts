@@ -69,6 +69,13 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
       const snap = await storage.ref(path).put(bytes, { contentType });
       return String(await snap.ref.getDownloadURL());
     },
+    // Storage rules have no runtime here (see storage.rules); the table's file rows do not run on this driver.
+    deleteFile: async () => {
+      throw new Error('no Storage rules for this driver');
+    },
+    hasFile: async () => {
+      throw new Error('no Storage rules for this driver');
+    },
     makeLink: async (link) => {
       await links.buildShortLink({
         uriPrefix: 'https://kalvaro.web.app/l',

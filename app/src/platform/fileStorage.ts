@@ -1,4 +1,4 @@
-export type StorageErrorCode = 'object-not-found' | 'unauthorized' | 'invalid-argument' | 'too-large' | 'network' | 'unknown';
+export type StorageErrorCode = 'object-not-found' | 'unauthorized' | 'invalid-argument' | 'too-large' | 'network' | 'cancelled' | 'unknown';
 
 export class StorageError extends Error {
   constructor(
@@ -10,9 +10,21 @@ export class StorageError extends Error {
   }
 }
 
+export interface PutOptions {
+  /** Told the bytes sent so far and the total as the upload goes, the last time with sent = total. */
+  onProgress?(sent: number, total: number): void;
+  /** Stops the upload: put fails with `cancelled`, and an object not yet stored whole is not stored. */
+  signal?: AbortSignal;
+}
+
 export interface FileStorage {
   /** Writes the object at path (components joined by "/"), replacing an existing one. */
-  put(path: string, bytes: Uint8Array, contentType: string): Promise<{ path: string }>;
+  put(path: string, bytes: Uint8Array, contentType: string, options?: PutOptions): Promise<{ path: string }>;
   /** The download address of an existing object; fails with object-not-found otherwise. */
   downloadUrl(path: string): Promise<string>;
+  /** Removes the object; one that is not there is no error. */
+  delete(path: string): Promise<void>;
 }
+
+/** The error of an upload stopped through its signal. */
+export const uploadCancelled = () => new StorageError('cancelled', 'the upload was cancelled');

@@ -1,5 +1,7 @@
 import type { Ads } from './ads';
+import type { AppInstall } from './appInstall';
 import type { AppCloser } from './appCloser';
+import type { AppVersions } from './appVersions';
 import type { Authentication } from './auth';
 import type { DeviceIdentity } from './deviceIdentity';
 import type { DocumentStore } from './documentStore';
@@ -31,6 +33,8 @@ export interface Platform {
   readonly closer: AppCloser;
   readonly network: NetworkStatus;
   readonly kept: KeptValues;
+  readonly versions: AppVersions;
+  readonly install: AppInstall;
   /**
    * The backend adds the reward credits itself (the ad network's verified callback, the referral
    * at registration), so the app writes none and waits for the rewarded ad's receipt instead.
@@ -40,6 +44,8 @@ export interface Platform {
 
 export type * from './ads';
 export type * from './appCloser';
+export type * from './appInstall';
+export type * from './appVersions';
 export type * from './auth';
 export type * from './deviceIdentity';
 export type * from './documentStore';

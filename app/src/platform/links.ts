@@ -17,6 +17,8 @@ export interface Links {
   getInitialLink(): Promise<string | null>;
   /** Links that arrive while the app runs. */
   onLink(onSuccess: (deepLink: string) => void, onError: (e: Error) => void): () => void;
+  /** The address the app was opened with (an entry's photo link among them), if any. */
+  openedWith(): string | null;
 }
 
 /** The link prefix without trailing slashes, for joining a code or a query to it. */

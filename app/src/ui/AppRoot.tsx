@@ -5,6 +5,7 @@ import { NavigatorRoot } from './navigation';
 import { OfflineNotice } from './OfflineNotice';
 import { PortsProvider } from './ports';
 import { SplashScreen } from './SplashScreen';
+import { UpdateNotice } from './UpdateNotice';
 import { appBGColor, appBarColor, buttonLabelColor, dialogActionColor, fonts } from './Style';
 
 export const theme = createTheme({
@@ -28,6 +29,7 @@ export function AppRoot({ ports }: { ports: Platform }) {
         <CssBaseline />
         <NavigatorRoot initial={<SplashScreen />} />
         <OfflineNotice />
+        <UpdateNotice />
         <DialogHost />
       </ThemeProvider>
     </PortsProvider>

@@ -5,16 +5,8 @@ import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/lead
 import type { MemoryPlatform } from '../platform/memory';
 import { Timestamp } from '../../../model/values';
 import { StoreError, docRef } from '../platform';
-import {
-  DetailPageState,
-  ENTRY_GONE,
-  INVITATION_COPIED,
-  LIKE_NOT_COUNTED,
-  LINK_FAILED,
-  VOTE_WAIT_MICROS,
-  detailPage,
-} from './DetailPageState';
-import { DynamicLink, INVITATION } from './DynamicLink';
+import { DetailPageState, ENTRY_GONE, LIKE_NOT_COUNTED, LINK_COPIED, SHARE_FAILED, VOTE_WAIT_MICROS, detailPage } from './DetailPageState';
+import { PHOTO_INVITATION } from './linkedPhoto';
 import { HomePageBody } from './HomePageBody';
 import { leaderboard, updatePhotos } from './HomePageBodyState';
 import { VIDEO_LIKE_NOT_COUNTED, VIDEO_LIKE_REFUSED, rewardAds } from './rewardAds';
@@ -341,31 +333,34 @@ describe('reward ads', () => {
 });
 
 describe('share', () => {
-  it('makes the link on press when start-up could not, and says so when that fails too', async () => {
-    await world(p, { entries: [entry('A', 1)] });
-    await openDetail();
-    p.links.failShort = true;
-    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
-    expect(await screen.findByText(LINK_FAILED)).toBeInTheDocument();
-    expect(p.share.shared).toEqual([]);
+  const ME = 'c'.repeat(32);
 
-    p.links.failShort = false;
-    p.share.result = 'copied';
-    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
-    expect(await screen.findByText(INVITATION_COPIED)).toBeInTheDocument();
-    expect(p.share.shared).toHaveLength(1);
-    expect(p.share.shared[0].startsWith(INVITATION)).toBe(true);
-    expect(DynamicLink.shareStr).toBe(p.share.shared[0]);
-  });
-
-  it('shares the existing invitation through the share sheet', async () => {
+  it("shares the entry's own link with this device as its referrer, the link last", async () => {
     await world(p, { entries: [entry('A', 1)] });
-    DynamicLink.shareStr = `${INVITATION}http://x/l/0001`;
+    uiConstants.identifier = ME;
     await openDetail();
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await act(() => flush());
-    expect(p.share.shared).toEqual([`${INVITATION}http://x/l/0001`]);
+    expect(p.share.shared).toHaveLength(1);
+    const text = p.share.shared[0];
+    const link = new URL(text.slice(text.lastIndexOf(' ') + 1));
+    expect(text).toBe(`Like "Title A" by Name A on Kalvaro!\n${PHOTO_INVITATION}${link}`);
+    expect(link.origin).toBe(location.origin);
+    expect(link.pathname).toBe(`/p/A-${CID}`);
+    expect([...link.searchParams]).toEqual([['uid', ME]]);
+    // Made on the phone: no link service is asked.
     expect(p.links.shortRequests).toBe(0);
-    expect(screen.queryByText(INVITATION_COPIED)).toBeNull();
+    expect(screen.queryByText(LINK_COPIED)).toBeNull();
+  });
+
+  it.each([
+    ['copied to the clipboard', 'copied' as const, LINK_COPIED],
+    ['not shared at all', 'failed' as const, SHARE_FAILED],
+  ])('a link %s is told so', async (_n, result, text) => {
+    await world(p, { entries: [entry('A', 1)] });
+    await openDetail();
+    p.share.result = result;
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });

@@ -9,6 +9,7 @@ import type { AnimationController } from './animation';
 import { DetailPageState } from './DetailPageState';
 import { useNavigator } from './navigation';
 import { NetworkImage } from './NetworkImage';
+import { PhotoViewer } from './PhotoViewer';
 import type { Photos } from './Photos';
 import { usePorts } from './ports';
 import { RankMarkerIcon } from './KalvaroIcons';
@@ -51,6 +52,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
   const [state] = useState(() => new DetailPageState(ports, entry, () => nav.pop()));
   const view = useStore(state.view);
   const rootRef = useRef<HTMLDivElement>(null);
+  const [viewing, setViewing] = useState(false);
 
   // Before the first paint, so the like state of an earlier page never flashes.
   useLayoutEffect(() => {
@@ -70,13 +72,20 @@ export function DetailPage({ entry }: { entry: Photos }) {
       <TitleBar onBack={() => nav.pop()} />
       <div data-testid="detail-page" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         {entry.originalPhoto ? (
-          <NetworkImage
-            src={entry.originalPhoto}
-            alt={entry.imageTitle}
-            placeholderStyle={{ margin: '0 auto', width: 'calc(100% - 20px)', aspectRatio: '4 / 3' }}
-            decoding="async"
-            style={{ display: 'block', margin: '0 auto', maxWidth: 'calc(100% - 20px)', height: 'auto' }}
-          />
+          <button
+            type="button"
+            aria-label={`${entry.imageTitle}: open full screen`}
+            onClick={() => setViewing(true)}
+            style={{ display: 'block', width: '100%', padding: 0, border: 0, background: 'none', cursor: 'zoom-in' }}
+          >
+            <NetworkImage
+              src={entry.originalPhoto}
+              alt={entry.imageTitle}
+              placeholderStyle={{ margin: '0 auto', width: 'calc(100% - 20px)', aspectRatio: '4 / 3' }}
+              decoding="async"
+              style={{ display: 'block', margin: '0 auto', maxWidth: 'calc(100% - 20px)', height: 'auto' }}
+            />
+          </button>
         ) : null}
         <Gap h={8} />
         <TextLine text={entry.imageTitle} style={Style.titleTextStyle} />
@@ -85,7 +94,11 @@ export function DetailPage({ entry }: { entry: Photos }) {
         <Gap h={8} />
         <div style={{ display: 'flex' }}>
           <div style={{ flex: 1 }}>
-            <PhotoValue value={String(entry.rank)} icon={<RankMarkerIcon size={40} color={appBarColor} />} label="Rank" />
+            <PhotoValue
+              value={entry.rank > 0 ? String(entry.rank) : '–'}
+              icon={<RankMarkerIcon size={40} color={appBarColor} />}
+              label="Rank"
+            />
           </div>
           <div style={{ flex: 1 }}>
             <PhotoValue value={String(entry.votes)} icon={<FavoriteIcon sx={{ fontSize: 40, color: '#F44336' }} />} label="Likes" />
@@ -148,6 +161,9 @@ export function DetailPage({ entry }: { entry: Photos }) {
         <CenteredSeparator />
         <Gap h={50} />
       </div>
+      {entry.originalPhoto ? (
+        <PhotoViewer src={entry.originalPhoto} title={entry.imageTitle} open={viewing} onClose={() => setViewing(false)} />
+      ) : null}
       <Snackbar
         open={view.notice !== null}
         message={view.notice ?? ''}

@@ -9,7 +9,7 @@ import { NO_CONNECTION, lostConnection } from './connection';
 import { VOTERS, getDate } from './databaseData';
 import { debugPrint } from './debugConsole';
 import { openDialog, showDialog, type OpenDialog } from './dialogs';
-import { DynamicLink } from './DynamicLink';
+import { photoLink, photoShareText } from './linkedPhoto';
 import type { Photos } from './Photos';
 import {
   type AdPorts,
@@ -29,9 +29,8 @@ import { entryId } from './uniqueIdentifier';
 /** Waiting time between two likes of one user, across all entries. */
 export const VOTE_WAIT_MICROS = 5 * MICROS_PER_HOUR;
 
-export const LINK_FAILED = 'Could not make your invitation link. Check your connection and try again.';
-export const INVITATION_COPIED = 'Invitation copied. Paste it to a friend to share Kalvaro.';
-export const SHARE_FAILED = 'Could not share your invitation.';
+export const LINK_COPIED = "This photo's link is copied. Paste it to a friend to share it.";
+export const SHARE_FAILED = 'Could not share this photo. Please try again.';
 export const LIKE_NOT_COUNTED = 'Like Not Counted';
 export const LIKE_AGAIN_IN = 'You can like again in ';
 export const ENTRY_GONE = 'This photo is no longer in the competition.';
@@ -47,8 +46,8 @@ onReset(() => Object.assign(detailPage, initial()));
 
 export type Anchor = { x: number; y: number; width: number; height: number };
 
-/** What the detail page needs: the store, clocks and frames for the like, the ads, links and the share sheet. */
-export type DetailPorts = AdPorts & Pick<Platform, 'clock' | 'time' | 'frames' | 'links' | 'share'>;
+/** What the detail page needs: the store, clocks and frames for the like, the ads and the share sheet. */
+export type DetailPorts = AdPorts & Pick<Platform, 'clock' | 'time' | 'frames' | 'share'>;
 
 /** What the page shows, as of its last rebuild. */
 export interface DetailView {
@@ -210,21 +209,16 @@ export class DetailPageState implements AdReceiver {
     this.rebuild();
   }
 
-  /** The share action; the link is made now if it could not be made at start-up. */
+  /**
+   * The share action: the entry's own link (with this device's identifier, which a friend's
+   * registration through it credits as a referral), built here without a request.
+   */
   async share(anchor?: Anchor): Promise<void> {
     if (this.sharing) return;
     this.sharing = true;
     try {
-      if (!DynamicLink.shareStr) {
-        try {
-          await DynamicLink.createDynamicLink(this.ports.links, uiConstants.identifier);
-        } catch (e) {
-          debugPrint(e);
-        }
-        if (!DynamicLink.shareStr) return this.showNotice(LINK_FAILED);
-      }
-      const result = await this.ports.share.share(DynamicLink.shareStr, anchor);
-      if (result === 'copied') this.showNotice(INVITATION_COPIED);
+      const result = await this.ports.share.share(photoShareText(this.entry, photoLink(this.entry)), anchor);
+      if (result === 'copied') this.showNotice(LINK_COPIED);
       else if (result === 'failed') this.showNotice(SHARE_FAILED);
     } catch (e) {
       debugPrint(e);

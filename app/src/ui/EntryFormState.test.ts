@@ -15,12 +15,13 @@ import {
   PHOTO_TOO_LARGE,
   PHOTO_UNREADABLE,
   PLEASE_ENTER_VALUE,
+  UPLOAD_CANCELLED,
   UPLOAD_FAILED,
   entryForm,
   limitText,
 } from './EntryFormState';
 import { uiConstants } from './uiConstants';
-import { uploadInProgress } from './uploadState';
+import { uploadInProgress, uploadPercent, uploadState, type UploadProgress } from './uploadState';
 
 const END = 1_900_000_000_000_000;
 const doc = (collection: string, id: string, data: QueryDoc['data']): QueryDoc => ({
@@ -310,4 +311,117 @@ describe('the upload', () => {
       expect(dialogs).toHaveLength(0);
     },
   );
+});
+
+describe('progress and cancel', () => {
+  const THUMB = 'thumbnails-12/abc-thumbnail4.jpg';
+  const FULL = 'originals-12/abc4.jpg';
+
+  /** Every progress the form shows during one upload, in order. */
+  function recordProgress(): UploadProgress[] {
+    const seen: UploadProgress[] = [];
+    uploadState.subscribe(() => {
+      const s = uploadState.getSnapshot();
+      if (s.inProgress) seen.push(s.progress);
+    });
+    return seen;
+  }
+
+  it('shows the bytes of both photos sent, in steps up to all of them, then the entry being written', async () => {
+    const { form } = await filledForm();
+    p.files.stepBytes = 8;
+    const seen = recordProgress();
+    await form.uploadImage();
+    const sending = seen.filter((x) => x.total > 0 && !x.saving);
+    const total = sending[0].total;
+    const sizes = [THUMB, FULL].map((path) => p.files.objects.get(path)!.bytes.length);
+    expect(total).toBe(sizes[0] + sizes[1]);
+    const percents = sending.map(uploadPercent);
+    // Each photo takes several steps, and the share only grows.
+    expect(new Set(percents).size).toBeGreaterThan(4);
+    expect(percents).toEqual([...percents].sort((a, b) => a! - b!));
+    expect(percents.at(-1)).toBe(100);
+    expect(seen.at(-1)).toMatchObject({ saving: true, sent: total });
+    expect(p.store.peek('participants', 'abc-12')).toMatchObject({ votes: 0 });
+  });
+
+  // When the cancel comes, in the order the upload runs; each leaves no entry and no object.
+  const moments: [string, (form: EntryFormState) => void][] = [
+    [
+      'while the pictures are being made',
+      (form) => {
+        const render = p.codec.render.bind(p.codec);
+        p.codec.render = (...a) => (form.cancelUpload(), render(...a));
+      },
+    ],
+    [
+      'half-way through the full photo',
+      (form) => {
+        p.files.stepBytes = 8;
+        const put = p.files.put.bind(p.files);
+        p.files.put = (path, bytes, type, o) =>
+          put(path, bytes, type, {
+            ...o,
+            onProgress: (sent, all) => (o?.onProgress?.(sent, all), path === FULL && sent > 8 && form.cancelUpload()),
+          });
+      },
+    ],
+    [
+      'once the full photo is stored whole, before the entry',
+      (form) => {
+        const url = p.files.downloadUrl.bind(p.files);
+        p.files.downloadUrl = async (path) => {
+          const address = await url(path);
+          if (path === FULL) form.cancelUpload();
+          return address;
+        };
+      },
+    ],
+  ];
+  it.each(moments)('a cancel %s: no entry, no object left, and the form says so and comes back', async (_n, cancelAt) => {
+    const { form, dialogs } = await filledForm();
+    cancelAt(form);
+    const done = form.uploadImage();
+    await flush(40);
+    expect(uploadInProgress()).toBe(false);
+    expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Upload Cancelled', UPLOAD_CANCELLED]]);
+    expect(p.store.all('participants').size).toBe(0);
+    expect(p.store.all('contacts').size).toBe(0);
+    expect(p.files.objects.size).toBe(0);
+    expect(uiConstants.isParticipated).toBe(false);
+    expect(form.controllers.map((c) => c.text)).toEqual(['Ayesha', 'Sunset', '03001234567', 'a@b.pk']);
+    expect(form.pickedImage).not.toBeNull();
+    dialogs[0].close(ConfirmAction.CANCEL);
+    await done;
+  });
+
+  it('a cancel once the entry is being written changes nothing: the entry is made', async () => {
+    const { form, dialogs } = await filledForm();
+    const batch = p.store.batch.bind(p.store);
+    p.store.batch = async (writes) => {
+      form.cancelUpload();
+      return batch(writes);
+    };
+    await form.uploadImage();
+    expect(dialogs).toHaveLength(0);
+    expect(p.store.peek('participants', 'abc-12')).toMatchObject({ participantName: 'Ayesha' });
+    expect([...p.files.objects.keys()].sort()).toEqual([FULL, THUMB]);
+    expect(uiConstants.isParticipated).toBe(true);
+  });
+
+  it('a failed upload removes the photo it had already stored', async () => {
+    const { form, dialogs } = await filledForm();
+    const put = p.files.put.bind(p.files);
+    p.files.put = async (path, ...rest) => {
+      if (path === FULL) throw new Error('the line dropped');
+      return put(path, ...rest);
+    };
+    const done = form.uploadImage();
+    await flush(20);
+    expect(dialogs.map((d) => d.spec.title)).toEqual(['Photo Not Sent']);
+    expect(p.files.deleted).toEqual([THUMB]);
+    expect(p.files.objects.size).toBe(0);
+    dialogs[0].close(ConfirmAction.CANCEL);
+    await done;
+  });
 });

@@ -12,7 +12,7 @@ import type { ScreenSize } from './imageSizes';
 import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
-import { setUploadInProgress, uploadInProgress } from './uploadState';
+import { setUploadInProgress, setUploadProgress, uploadInProgress } from './uploadState';
 import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from '../../../model/textLimits';
 
 /** App-wide: the last competition check made by "Participate", read by "I ACCEPT". */
@@ -31,6 +31,8 @@ export const UPLOAD_FAILED = 'The upload failed, please try again.';
 export const PHOTO_TOO_LARGE = 'This photo is too large to send (more than 20 MB). Please pick a smaller one.';
 export const NO_CONNECTION_ENTRY = 'No connection: your entry was not saved. Please try again when you are online.';
 export const ENTRY_REFUSED = 'Your entry was refused and not saved. Please check it and try again.';
+export const UPLOAD_CANCELLED_TITLE = 'Upload Cancelled';
+export const UPLOAD_CANCELLED = 'Your photo was not sent and you have not entered the competition. You can try again at any time.';
 
 export type FieldIcon = 'person' | 'title' | 'email' | 'phone';
 export interface FieldSpec {
@@ -121,6 +123,12 @@ class UploadRefused extends Error {
   }
 }
 
+class UploadCancelled extends Error {
+  constructor() {
+    super('the upload was cancelled');
+  }
+}
+
 export class EntryFormState {
   readonly view = createStore<EntryFormView>({
     controllers: [{ text: '' }, { text: '' }, { text: '' }, { text: '' }],
@@ -131,6 +139,8 @@ export class EntryFormState {
   fullPhotoAddress = '';
   /** The full photo of the last upload: the picked photo, or its reduced copy. */
   uploadCopy: UploadCopy | null = null;
+  /** Stops the upload under way; null when none runs or its entry is already being written. */
+  private cancel: AbortController | null = null;
 
   constructor(
     private readonly ports: EntryFormPorts,
@@ -213,20 +223,29 @@ export class EntryFormState {
   }
 
   /**
-   * Thumbnail and (when needed) reduced copy, both uploads in order, then the entry. A failed step
-   * ends the upload, writes nothing and tells the user why.
+   * Thumbnail and (when needed) reduced copy, both uploads in order, then the entry. The bytes sent
+   * show as they go, and until the entry is written a cancel stops the upload. A failed or
+   * cancelled upload writes no entry, removes what it had stored, and tells the user.
    */
   async uploadImage(): Promise<void> {
     const photo = this.pickedImage;
     if (!photo || uploadInProgress()) return;
     setUploadInProgress(true);
-    let failure: string | null = null;
+    const cancel = new AbortController();
+    this.cancel = cancel;
+    const stored: string[] = [];
+    const stopIfCancelled = () => {
+      if (cancel.signal.aborted) throw new UploadCancelled();
+    };
+    let failure: { title: string; text: string } | null = null;
     try {
       const competitionId = getData(0, 'competitionId');
       const identifier = uiConstants.identifier;
       const screen = this.deps.screenSize();
       const thumbnail = await makeThumbnail(this.ports, photo, identifier, screen);
+      stopIfCancelled();
       const copy = await makeUploadCopy(this.ports, photo, identifier, screen);
+      stopIfCancelled();
       this.uploadCopy = copy;
       const thumbnailName = `${identifier}-thumbnail4.jpg`;
       const fullName = `${identifier}4.jpg`;
@@ -238,21 +257,62 @@ export class EntryFormState {
         ? { bytes: await copy.file.bytes(), type: 'image/jpeg' }
         : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
       if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
+      const thumbBytes = await thumbnail.bytes();
+      stopIfCancelled();
 
-      const thumb = await files.put(`thumbnails-${competitionId}/${thumbnailName}`, await thumbnail.bytes(), 'image/jpeg');
-      this.thumbnailAddress = await files.downloadUrl(thumb.path);
-      const original = await files.put(`originals-${competitionId}/${fullName}`, full.bytes, full.type);
-      this.fullPhotoAddress = await files.downloadUrl(original.path);
-      // A retry puts the same two object names again, so a failed try leaves no extra objects behind.
+      const total = thumbBytes.length + full.bytes.length;
+      setUploadProgress({ sent: 0, total });
+      const put = async (path: string, bytes: Uint8Array, type: string, before: number) => {
+        const o = await files.put(path, bytes, type, {
+          signal: cancel.signal,
+          onProgress: (sent) => setUploadProgress({ sent: before + sent }),
+        });
+        stored.push(o.path);
+        stopIfCancelled();
+        const address = await files.downloadUrl(o.path);
+        stopIfCancelled();
+        return address;
+      };
+      this.thumbnailAddress = await put(`thumbnails-${competitionId}/${thumbnailName}`, thumbBytes, 'image/jpeg', 0);
+      this.fullPhotoAddress = await put(`originals-${competitionId}/${fullName}`, full.bytes, full.type, thumbBytes.length);
+      // From here the entry goes whole or not at all: a cancel no longer applies.
+      this.cancel = null;
+      setUploadProgress({ sent: total, saving: true });
       await this.addParticipant(competitionId);
     } catch (e) {
-      debugPrint(e);
-      failure = uploadFailureText(e, this.ports.network);
+      const cancelled = cancel.signal.aborted;
+      if (!cancelled) debugPrint(e);
+      failure = cancelled
+        ? { title: UPLOAD_CANCELLED_TITLE, text: UPLOAD_CANCELLED }
+        : { title: UPLOAD_FAILED_TITLE, text: uploadFailureText(e, this.ports.network) };
+      await this.removeUploads(stored);
     } finally {
+      this.cancel = null;
       setUploadInProgress(false);
     }
-    if (failure)
-      await this.deps.showDialog({ title: UPLOAD_FAILED_TITLE, text: failure, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+    if (failure) await this.deps.showDialog({ ...failure, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+  }
+
+  /** Stops the upload under way, unless its entry is already being written. */
+  cancelUpload(): void {
+    if (!this.cancel || this.cancel.signal.aborted) return;
+    setUploadProgress({ cancelling: true });
+    this.cancel.abort();
+  }
+
+  /**
+   * The photos of an upload that made no entry. The store refuses to remove the photos of an
+   * entry, so one written after all (its answer lost) keeps them; a removal that fails leaves an
+   * object that the next try of this device replaces.
+   */
+  private async removeUploads(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        await this.ports.files.delete(path);
+      } catch (e) {
+        debugPrint(e);
+      }
+    }
   }
 
   /**

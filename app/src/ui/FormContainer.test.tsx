@@ -7,7 +7,7 @@ import { fakeImage, pickedImage, type MemoryPlatform } from '../platform/memory'
 import { setCollection, setCurrentTime } from './databaseData';
 import { DialogHost } from './dialogs';
 import { FormContainer } from './FormContainer';
-import { NO_CONNECTION_ENTRY } from './EntryFormState';
+import { NO_CONNECTION_ENTRY, UPLOAD_CANCELLED } from './EntryFormState';
 import { uiConstants } from './uiConstants';
 
 const END = 1_900_000_000_000_000;
@@ -136,11 +136,47 @@ describe('the entry form', () => {
     const notSent = await screen.findByRole('dialog', { name: 'Photo Not Sent' });
     expect(notSent).toHaveTextContent(NO_CONNECTION_ENTRY);
     expect(p.store.peek('participants', 'abc-12')).toBeUndefined();
+    // Without a connection their removal fails too; the next try replaces them.
     expect(p.files.objects.size).toBe(2);
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByPlaceholderText('Name* (Max 20 Characters)')).toHaveValue('Ayesha');
     expect(screen.getByPlaceholderText('Image Title* (Max 20 Characters)')).toHaveValue('Sunset');
+    expect(screen.getByAltText('Picked photo')).toBeInTheDocument();
+    expect(uiConstants.isParticipated).toBe(false);
+  });
+
+  it('shows the share of the bytes sent as they go, and "Cancel upload" brings the form back with no entry and no photo stored', async () => {
+    const p = await filledForm();
+    // Each step of the upload waits until the test lets it go.
+    p.files.stepBytes = 8;
+    const waiting: (() => void)[] = [];
+    p.files.step = () => new Promise<void>((r) => waiting.push(r));
+    const next = async () => {
+      await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      await act(async () => waiting.shift()!());
+    };
+    await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'I ACCEPT' }));
+    const bar = await screen.findByRole('progressbar', { name: 'Data Uploading...' });
+    await next();
+    await next();
+    await waitFor(() => expect(screen.getByTestId('upload-progress')).toHaveTextContent(/^\d+% sent$/));
+    const first = Number(bar.getAttribute('aria-valuenow'));
+    expect(first).toBeGreaterThan(0);
+    expect(bar).toHaveAttribute('aria-valuetext', `${first}% sent`);
+    await next();
+    await waitFor(() => expect(Number(bar.getAttribute('aria-valuenow'))).toBeGreaterThan(first));
+    expect(screen.queryByRole('button', { name: 'Participate' })).not.toBeInTheDocument();
+
+    // The step under way stops at once: no step is let go after the cancel.
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel upload' }));
+    const cancelled = await screen.findByRole('dialog', { name: 'Upload Cancelled' });
+    expect(cancelled).toHaveTextContent(UPLOAD_CANCELLED);
+    expect(p.store.peek('participants', 'abc-12')).toBeUndefined();
+    expect(p.files.objects.size).toBe(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    expect(screen.getByPlaceholderText('Name* (Max 20 Characters)')).toHaveValue('Ayesha');
     expect(screen.getByAltText('Picked photo')).toBeInTheDocument();
     expect(uiConstants.isParticipated).toBe(false);
   });

@@ -11,8 +11,8 @@ import { showDialog } from './dialogs';
 import { EntryFormState, FIELDS, type EntryFormView, type FieldIcon, type FieldSpec } from './EntryFormState';
 import { usePorts } from './ports';
 import { useStore } from './state/useStore';
-import { Style, errorRed } from './Style';
-import { uploadState } from './uploadState';
+import { Style, dialogActionColor, errorRed } from './Style';
+import { uploadPercent, uploadState, type UploadProgress } from './uploadState';
 
 const ICONS: Record<FieldIcon, ReactElement> = {
   person: <PersonIcon />,
@@ -27,18 +27,47 @@ export function FormContainer() {
   const ports = usePorts();
   const [state] = useState(() => new EntryFormState(ports, { showDialog, screenSize }));
   const inProgress = useStore(uploadState, (s) => s.inProgress);
-  return inProgress ? <ShowProgress /> : <FormFields state={state} />;
+  return inProgress ? <ShowProgress onCancel={() => state.cancelUpload()} /> : <FormFields state={state} />;
 }
 
-/** The progress view: looks like a dialog, but is part of the tab and cannot be closed. */
-function ShowProgress() {
+/** What the upload is doing, in words. */
+function stageText(p: UploadProgress, percent: number | null): string {
+  if (p.cancelling) return 'Cancelling...';
+  if (p.saving) return 'Saving your entry...';
+  return percent === null ? 'Preparing your photo...' : `${percent}% sent`;
+}
+
+/**
+ * The progress view: looks like a dialog, but is part of the tab. It shows the share of the bytes
+ * sent, and offers a cancel until the entry is being written.
+ */
+function ShowProgress({ onCancel }: { onCancel: () => void }) {
+  const progress = useStore(uploadState, (s) => s.progress);
+  const percent = uploadPercent(progress);
+  const text = stageText(progress, percent);
+  const canCancel = !progress.saving && !progress.cancelling;
   return (
     <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-      <Paper elevation={24} sx={{ width: '100%', maxWidth: 400, p: 3, borderRadius: 1 }} role="status" aria-live="polite">
-        <Typography variant="h6" component="h2" sx={{ mb: 2, fontFamily: Style.baseTextStyle.fontFamily }}>
+      <Paper elevation={24} sx={{ width: '100%', maxWidth: 400, p: 3, borderRadius: 1 }} aria-labelledby="upload-title" role="group">
+        <Typography id="upload-title" variant="h6" component="h2" sx={{ mb: 2, fontFamily: Style.baseTextStyle.fontFamily }}>
           Data Uploading...
         </Typography>
-        <LinearProgress aria-label="Data Uploading..." />
+        <LinearProgress
+          aria-label="Data Uploading..."
+          aria-valuetext={text}
+          variant={percent === null || progress.saving ? 'indeterminate' : 'determinate'}
+          value={percent ?? 0}
+        />
+        <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
+          {/* Stages are announced; the percentage itself only as the bar's value, not at every step. */}
+          <Typography data-testid="upload-progress" sx={{ fontFamily: Style.baseTextStyle.fontFamily }}>
+            <span role="status">{percent === null || progress.saving || progress.cancelling ? text : ''}</span>
+            {percent !== null && !progress.saving && !progress.cancelling ? <span aria-hidden="true">{text}</span> : null}
+          </Typography>
+          <Button onClick={onCancel} disabled={!canCancel} sx={{ color: dialogActionColor, fontWeight: 700 }}>
+            Cancel upload
+          </Button>
+        </Box>
       </Paper>
     </Box>
   );

@@ -2,8 +2,9 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
+import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import { BottomNavigation, BottomNavigationAction, Drawer, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import logo from '../assets/img/logoicon.png';
 import { FormContainer } from './FormContainer';
 import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState';
@@ -12,6 +13,7 @@ import { lazyScreen, prefetchWhenIdle } from './lazyScreen';
 import { useBackCloses, useNavigator } from './navigation';
 import { usePorts } from './ports';
 import { Separator } from './Separator';
+import type { ReadableStore } from './state/store';
 import { useStore } from './state/useStore';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
@@ -23,6 +25,9 @@ const HomePageBody = lazyScreen(() => import('./HomePageBody').then((m) => m.Hom
 const PrizesUI = lazyScreen(() => import('./PrizesUI').then((m) => m.PrizesUI));
 const TermsOfUse = lazyScreen(() => import('./TermsOfUse').then((m) => m.TermsOfUse), { fallback: 'page' });
 const FeedbackPage = lazyScreen(() => import('./FeedbackPage').then((m) => m.FeedbackPage), { fallback: 'page' });
+
+/** The bottom tabs' height above the safe area. */
+export const TAB_BAR_HEIGHT = 60;
 
 const tabSx = {
   color: Style.appColor,
@@ -55,7 +60,7 @@ export function HomePage() {
         onChange={(_e, index: number) => state.onTabTapped(index)}
         sx={{
           flex: '0 0 auto',
-          height: 'calc(60px + env(safe-area-inset-bottom))',
+          height: `calc(${TAB_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
           pb: 'env(safe-area-inset-bottom)',
           backgroundColor: Style.appBGColor,
           borderTop: '1px solid rgba(255, 255, 255, 0.08)',
@@ -86,6 +91,12 @@ function body(index: number, build: number) {
 /** The side drawer; it stays open while a page opened from it is on top. */
 function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { push, depth } = useNavigator();
+  const { install } = usePorts();
+  const installOffer = useMemo<ReadableStore<boolean>>(
+    () => ({ getSnapshot: () => install.offered, subscribe: (l) => install.onChange(l) }),
+    [install],
+  );
+  const installOffered = useStore(installOffer);
   useBackCloses(open, onClose);
   // While a page opened from the drawer is on top, the drawer's modal steps aside (it would hide
   // that page from screen readers); coming back shows it open again, at once.
@@ -132,18 +143,22 @@ function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
         <List sx={{ width: '100%' }}>
           <DrawerRow label="Terms of Use" onTap={() => push(<TermsOfUse />)} />
           <DrawerRow label="Report or Submit Feedback" onTap={() => push(<FeedbackPage />)} />
+          {/* Only where the browser offers installation, and until the app is installed. */}
+          {installOffered ? (
+            <DrawerRow label="Install app" icon={<InstallMobileIcon sx={{ color: '#FFFFFF' }} />} onTap={() => void install.prompt()} />
+          ) : null}
         </List>
       </nav>
     </Drawer>
   );
 }
 
-function DrawerRow({ label, onTap }: { label: string; onTap: () => void }) {
+function DrawerRow({ label, onTap, icon }: { label: string; onTap: () => void; icon?: ReactNode }) {
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={onTap} sx={{ px: '5px', mx: '5px', borderRadius: 1 }}>
         <ListItemText primary={label} slotProps={{ primary: { sx: { ...Style.subHeaderTextStyle, pl: 1 } } }} />
-        <ArrowForwardIcon sx={{ color: '#FFFFFF' }} />
+        {icon ?? <ArrowForwardIcon sx={{ color: '#FFFFFF' }} />}
       </ListItemButton>
     </ListItem>
   );

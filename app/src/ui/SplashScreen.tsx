@@ -3,6 +3,7 @@ import { CircularProgress } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { showDialog } from './dialogs';
 import { lazyScreen } from './lazyScreen';
+import { openLinkedPhoto } from './linkedPhoto';
 import { useNavigator } from './navigation';
 import { usePorts } from './ports';
 import { Style } from './Style';
@@ -17,15 +18,20 @@ const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.W
 // as the sign-in has found the account, so that a returning user does not wait for it after.
 // Should the sign-in be quicker, the start-up's look stays until the code is there.
 const HomePage = lazyScreen(() => import('./HomePage').then((m) => m.HomePage), { prefetch: false, fallback: () => <StartingUp /> });
+const DetailPage = lazyScreen(() => import('./DetailPage').then((m) => m.DetailPage), { fallback: 'page' });
 
 export function SplashScreen() {
   const ports = usePorts();
   const { inProgress, accessCode } = useStore(splashState);
-  const { replace, reset } = useNavigator();
+  const { replace, reset, push } = useNavigator();
   const context = useMemo<SplashContext>(
     () => ({
       ports,
       showHome: () => replace(<HomePage />),
+      homeConfirmed: () => {
+        // Opened through an entry's photo link: that entry's page above the home screen.
+        void openLinkedPhoto(ports, (entry) => push(<DetailPage entry={entry} />, { fade: true }), showDialog);
+      },
       leaveHome: () => reset(<SplashScreen />),
       prepareHome: () => {
         void HomePage.prefetch();
@@ -34,7 +40,7 @@ export function SplashScreen() {
       },
       showDialog,
     }),
-    [ports, replace, reset],
+    [ports, replace, reset, push],
   );
 
   useEffect(() => {

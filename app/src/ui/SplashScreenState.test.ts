@@ -29,14 +29,18 @@ const country = (code: string) => new CountryCode(codes.find((r) => r.code === c
 /** A screen stand-in with the ports that records navigation and answers dialogs when told. */
 function screen(p: MemoryPlatform) {
   const dialogs: { spec: DialogSpec; answer: (label: string) => void }[] = [];
-  const ctx: SplashContext & { homes: number; leaves: number; onHome: boolean } = {
+  const ctx: SplashContext & { homes: number; leaves: number; confirmed: number; onHome: boolean } = {
     ports: p,
     homes: 0,
     leaves: 0,
+    confirmed: 0,
     onHome: false,
     showHome() {
       ctx.homes++;
       ctx.onHome = true;
+    },
+    homeConfirmed() {
+      ctx.confirmed++;
     },
     leaveHome() {
       ctx.leaves++;
@@ -282,11 +286,12 @@ describe("a start from the last start's user record", () => {
     const { p, uid } = await startedBefore();
     const release = holdSignIn(p);
     const { ctx } = await start(p);
-    expect(ctx).toMatchObject({ homes: 1, onHome: true });
+    // What needs the signed-in user (a photo link's entry) waits for the store's record.
+    expect(ctx).toMatchObject({ homes: 1, onHome: true, confirmed: 0 });
     expect([uiConstants.uid, uiConstants.currencySymbol, uiConstants.referredBy]).toEqual([uid, '₹', 'friend02']);
     release();
     await flush(10);
-    expect(ctx).toMatchObject({ homes: 1, leaves: 0, onHome: true });
+    expect(ctx).toMatchObject({ homes: 1, leaves: 0, onHome: true, confirmed: 1 });
     expect(p.store.peek('voters', uid)).toMatchObject({ voterId: uid });
   });
 
@@ -298,7 +303,7 @@ describe("a start from the last start's user record", () => {
     expect(ctx.onHome).toBe(true);
     release();
     await flush(10);
-    expect(ctx).toMatchObject({ leaves: 1, onHome: false });
+    expect(ctx).toMatchObject({ leaves: 1, onHome: false, confirmed: 0 });
     expect(splashState.getSnapshot()).toEqual({ inProgress: false, accessCode: BANNED });
     // Nothing is kept for a banned account: the next start waits for the store and shows the notice.
     expect(kept(p)).toBeNull();

@@ -38,6 +38,8 @@ export type SplashPorts = Pick<
 export interface SplashContext {
   readonly ports: SplashPorts;
   showHome(): void;
+  /** The store's user record has confirmed the home screen (shown now or before): what needs the signed-in user may start. */
+  homeConfirmed?(): void;
   /** From the home screen (and any page above it) back to the start-up screen, which shows splashState. */
   leaveHome(): void;
   /** The home screen is likely to follow: its code may start loading. */
@@ -276,6 +278,7 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
       keepUser(ports.kept, account.uid, data);
       if (run.homeUnconfirmed) run.homeUnconfirmed = false;
       else context.showHome();
+      context.homeConfirmed?.();
     } else if (access === 'banned') {
       changeState(BANNED, false);
       leaveUnconfirmedHome(context);

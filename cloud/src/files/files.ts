@@ -2,7 +2,7 @@
 // random download token, so a download address can be cached for good.
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
 export class FileRefusal extends Error {
@@ -108,6 +108,15 @@ export class FileStore {
       )
       .run(path, token, type, bytes.length, Date.now());
     return { path, token, contentType: type, size: bytes.length, file };
+  }
+
+  /** Forgets the object and removes its file; an object that is not there is no error. */
+  delete(path: string): void {
+    const [folder, name] = checkObjectPath(path);
+    const file = this.fileOf(folder, name);
+    // The record first: from then on its address answers 404, whatever happens to the file.
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
+    rmSync(file, { force: true });
   }
 
   byPath(path: string): StoredObject {

@@ -1,5 +1,5 @@
-// Photos: the upload (judged by the rules before and after its bytes arrive), its download
-// address, and the download itself.
+// Photos: the upload (judged by the rules before and after its bytes arrive, and kept only once
+// all of them did), its removal before it is entered, its download address, and the download itself.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Core } from '../core';
@@ -23,6 +23,14 @@ export function fileRoutes(core: Core): Route[] {
       judge(rules.canPutFile(core.context(caller), path ?? '', bytes.length, type));
       const o = files.put(path ?? '', bytes, type);
       return { path: o.path, size: o.size };
+    }),
+    route('DELETE', '/api/files', async (req, url) => {
+      const caller = needCaller(core, req);
+      const path = url.searchParams.get('path');
+      checkObjectPath(path);
+      judge(rules.canDeleteFile(core.context(caller), path ?? ''));
+      files.delete(path ?? '');
+      return null;
     }),
     route('GET', '/api/files/url', async (req, url) => {
       needCaller(core, req);

@@ -9,7 +9,7 @@ import { authRoutes } from './auth';
 import { docRoutes } from './docs';
 import { isFlood, sendFailure } from './errors';
 import { fileRoutes, serveFile } from './files';
-import { linkRoutes, serveLinkPage } from './links';
+import { linkRoutes, serveLinkPage, servePhotoPage } from './links';
 import { Answer, route, type Handler } from './route';
 import { ruleRouteHandlers } from './ruleRoutes';
 
@@ -61,6 +61,7 @@ export function requestHandler(core: Core, ruleRoutes: readonly RuleRoute[]): (r
     if (path.startsWith('/api/')) return serveApi(req, res, url);
     if (path.startsWith('/files/')) return serveFile(core, req, res, path.slice('/files/'.length));
     if (path.startsWith('/l/')) return serveLinkPage(core, res, path.slice('/l/'.length));
+    if (path.startsWith('/p/')) return servePhotoPage(core, req, res, path);
     serveStatic(core.settings.appDir, req, res, path);
   };
 

@@ -101,6 +101,7 @@ export const REFUSED = {
   fileType: 'only images are stored (jpeg, png, gif, webp, heic, heif, avif or bmp)',
   fileSize: (max: number) => `a file may hold 1 to ${max} bytes`,
   fileCompetition: 'files go only to the folders of the current competition before it ends',
+  fileEntered: 'the photos of an entry are never removed',
 } as const;
 
 const COUNTRY_CODES = new Set(codes.map((r) => r.code));
@@ -193,6 +194,14 @@ function existingCompetition(ctx: RuleContext, cid: string): boolean {
   return ctx.query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } }).some((c) => c.id !== '02');
 }
 const isDecision = (w: Writer | Decision): w is Decision => 'ok' in w;
+
+/** The folder of one of the writer's own two objects ([folder, kind, competition id]), or null. */
+function ownFileFolder(w: Writer, path: string): RegExpExecArray | null {
+  const parts = path.split('/');
+  const folder = parts.length === 2 ? /^(thumbnails|originals)-(.+)$/.exec(parts[0]) : null;
+  const name = folder?.[1] === 'thumbnails' ? `${w.identifier}-thumbnail4.jpg` : `${w.identifier}4.jpg`;
+  return folder !== null && parts[1] === name ? folder : null;
+}
 
 /** The current competition with this id, if it has not ended by the server's time. */
 function runningCompetition(ctx: RuleContext, cid: string): boolean {
@@ -576,16 +585,26 @@ export function createRules(settings: RuleSettings): Rules {
     canPutFile(ctx, path, size, contentType) {
       const w = writer(settings, ctx);
       if (isDecision(w)) return w;
-      const parts = path.split('/');
-      const ident = w.identifier;
-      const folder = parts.length === 2 ? /^(thumbnails|originals)-(.+)$/.exec(parts[0]) : null;
-      const name = folder?.[1] === 'thumbnails' ? `${ident}-thumbnail4.jpg` : `${ident}4.jpg`;
+      const folder = ownFileFolder(w, path);
       return first(
-        check(folder !== null && parts[1] === name, REFUSED.filePath),
+        check(folder !== null, REFUSED.filePath),
         // By the server's clock: an upload into an ended competition would replace the photo its winners show.
         check(folder !== null && runningCompetition(ctx, folder[2]), REFUSED.fileCompetition),
         check(IMAGE_TYPE.test(contentType), REFUSED.fileType),
         check(Number.isInteger(size) && size >= 1 && size <= settings.maxImageBytes, REFUSED.fileSize(settings.maxImageBytes)),
+      );
+    },
+
+    // An upload given up before its entry was written (cancelled, or the entry failed): while the
+    // competition runs and the owner has no entry in it, so no entry's photo ever goes.
+    canDeleteFile(ctx, path) {
+      const w = writer(settings, ctx);
+      if (isDecision(w)) return w;
+      const folder = ownFileFolder(w, path);
+      return first(
+        check(folder !== null, REFUSED.filePath),
+        check(folder !== null && runningCompetition(ctx, folder[2]), REFUSED.fileCompetition),
+        check(folder !== null && ctx.get('participants', `${w.identifier}-${folder[2]}`) === undefined, REFUSED.fileEntered),
       );
     },
 

@@ -40,6 +40,8 @@ export interface Rules {
   /** The whole batch is judged together (a like is two writes that must come as one). */
   canWrite(ctx: RuleContext, writes: readonly Write[]): Decision;
   canPutFile(ctx: RuleContext, path: string, size: number, contentType: string): Decision;
+  /** Removing an object: an upload its owner gave up before entering it. */
+  canDeleteFile(ctx: RuleContext, path: string): Decision;
   canMakeLink(ctx: RuleContext, request: LinkRequest): Decision;
 }
 
@@ -52,5 +54,6 @@ export const signedInOnly: Rules = {
   canQuery: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
   canWrite: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
   canPutFile: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
+  canDeleteFile: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
   canMakeLink: (c) => (c.caller ? ALLOW : { ok: false, message: 'sign in first' }),
 };

@@ -305,6 +305,39 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       expect(err).toBeInstanceOf(StorageError);
       expect((err as StorageError).code).toBe('object-not-found');
     });
+
+    const photoOf = (size: number) => {
+      const b = new Uint8Array(size);
+      b.set([0xff, 0xd8, 0xff, 0xe0]);
+      return b;
+    };
+
+    it("tells an upload's progress up to its size, and a cancelled upload stores nothing", async () => {
+      const { files, filePath } = await setup();
+      const bytes = photoOf(600 * 1024);
+      const seen: [number, number][] = [];
+      await files.put(filePath(`${unique('p')}.jpg`), bytes, 'image/jpeg', { onProgress: (sent, total) => seen.push([sent, total]) });
+      expect(seen.at(-1)).toEqual([bytes.length, bytes.length]);
+      expect(seen.every(([sent, total], i) => total === bytes.length && sent >= (seen[i - 1]?.[0] ?? 0))).toBe(true);
+
+      const cancel = new AbortController();
+      const path = filePath(`${unique('c')}.jpg`);
+      const err = await files
+        .put(path, bytes, 'image/jpeg', { signal: cancel.signal, onProgress: (sent) => sent < bytes.length && cancel.abort() })
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(StorageError);
+      expect((err as StorageError).code).toBe('cancelled');
+      expect(((await files.downloadUrl(path).catch((e: unknown) => e)) as StorageError).code).toBe('object-not-found');
+    });
+
+    it('removes an object, and removing one that is not there is no error', async () => {
+      const { files, filePath } = await setup();
+      const path = filePath(`${unique('d')}.jpg`);
+      await files.put(path, photoOf(16), 'image/jpeg');
+      await files.delete(path);
+      expect(((await files.downloadUrl(path).catch((e: unknown) => e)) as StorageError).code).toBe('object-not-found');
+      await files.delete(path);
+    });
   });
 }
 

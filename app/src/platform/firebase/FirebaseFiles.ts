@@ -1,6 +1,7 @@
-// File storage on Firebase Storage.
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import { StorageError, type FileStorage } from '../fileStorage';
+// File storage on Firebase Storage: resumable uploads, so that their progress can be told and a
+// cancel stops them (a resumable upload is only kept once it was finished).
+import { deleteObject, getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+import { StorageError, uploadCancelled, type FileStorage, type PutOptions } from '../fileStorage';
 import { storageError } from './errors';
 
 function checkPath(path: string): void {
@@ -11,11 +12,22 @@ function checkPath(path: string): void {
 export class FirebaseFiles implements FileStorage {
   constructor(private readonly storage: FirebaseStorage) {}
 
-  async put(path: string, bytes: Uint8Array, contentType: string): Promise<{ path: string }> {
+  async put(path: string, bytes: Uint8Array, contentType: string, options: PutOptions = {}): Promise<{ path: string }> {
+    const { onProgress, signal } = options;
     try {
       checkPath(path);
-      const snap = await uploadBytes(ref(this.storage, path), bytes, { contentType });
-      return { path: snap.ref.fullPath };
+      if (signal?.aborted) throw uploadCancelled();
+      const task = uploadBytesResumable(ref(this.storage, path), bytes, { contentType });
+      const cancel = () => task.cancel();
+      signal?.addEventListener('abort', cancel, { once: true });
+      try {
+        task.on('state_changed', (s) => onProgress?.(s.bytesTransferred, s.totalBytes));
+        const snap = await task;
+        onProgress?.(snap.totalBytes, snap.totalBytes);
+        return { path: snap.ref.fullPath };
+      } finally {
+        signal?.removeEventListener('abort', cancel);
+      }
     } catch (e) {
       throw storageError(e);
     }
@@ -27,6 +39,16 @@ export class FirebaseFiles implements FileStorage {
       return await getDownloadURL(ref(this.storage, path));
     } catch (e) {
       throw storageError(e);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      checkPath(path);
+      await deleteObject(ref(this.storage, path));
+    } catch (e) {
+      const err = storageError(e);
+      if (err.code !== 'object-not-found') throw err;
     }
   }
 }

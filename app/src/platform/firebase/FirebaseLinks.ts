@@ -97,6 +97,10 @@ export class FirebaseLinks implements Links {
     return url.searchParams.has('uid') ? url.href : null;
   }
 
+  openedWith(): string | null {
+    return this.env.openedAt();
+  }
+
   /** A page is opened with one address; links do not arrive later. */
   onLink(_onSuccess: (deepLink: string) => void, _onError: (e: Error) => void): () => void {
     return () => {};

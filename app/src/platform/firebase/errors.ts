@@ -53,7 +53,7 @@ const STORAGE: Record<string, StorageErrorCode> = {
   'storage/server-file-wrong-size': 'too-large',
   'storage/quota-exceeded': 'too-large',
   'storage/retry-limit-exceeded': 'network',
-  'storage/canceled': 'network',
+  'storage/canceled': 'cancelled',
 };
 
 export function storageError(e: unknown): StorageError {

@@ -1,5 +1,7 @@
 // Short links made by the embedded cloud. The link that opened the app is the page's own
-// address: a referral opens the app at its listing address, /store/apps/details?id=..&uid=..
+// address: a referral opens the app at its listing address, /store/apps/details?id=..&uid=.., or
+// at an entry's photo link, /p/<entry id>?uid=.., that carries its sharer's identifier too.
+import { photoLinkOf } from '../../../../model/photoLinks';
 import { buildLongLink, trimPrefix, type LinkParameters, type Links } from '../links';
 import { CloudFailure, type CloudSession } from './session';
 
@@ -26,10 +28,15 @@ export class LocalLinks implements Links {
     if (!address) return null;
     try {
       const u = new URL(address);
-      return u.pathname === '/store/apps/details' && u.searchParams.has('uid') ? u.toString() : null;
+      const deepLink = u.pathname === '/store/apps/details' || photoLinkOf(u.pathname)?.entryId;
+      return deepLink && u.searchParams.has('uid') ? u.toString() : null;
     } catch {
       return null;
     }
+  }
+
+  openedWith(): string | null {
+    return this.pageAddress();
   }
 
   /** A web page is opened by one link only; later links open a new page. */

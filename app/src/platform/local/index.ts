@@ -7,7 +7,7 @@ import type { NetworkStatus } from '../networkStatus';
 import type { Ads } from '../ads';
 import { LiveClient, type WebSocketFactory } from './LiveClient';
 import { LocalAuth } from './LocalAuth';
-import { LocalFiles } from './LocalFiles';
+import { LocalFiles, type XhrFactory } from './LocalFiles';
 import { LocalLinks } from './LocalLinks';
 import { LocalStore } from './LocalStore';
 import { LocalTime } from './LocalTime';
@@ -19,6 +19,8 @@ export interface LocalOptions {
   WebSocket?: WebSocketFactory;
   /** The address the app was opened with. */
   pageAddress?: () => string | null;
+  /** XMLHttpRequest for uploads with progress; the browser's by default, and none with a fetch of the caller's. */
+  xhr?: XhrFactory | null;
 }
 
 export interface LocalServices {
@@ -38,13 +40,15 @@ export function createLocalServices(origin: string, options: LocalOptions = {}):
   const session = new CloudSession(origin, fetchImpl);
   const live = new LiveClient(session, WS);
   const pageAddress = options.pageAddress ?? (() => (typeof location !== 'undefined' ? location.href : null));
+  const xhr =
+    options.xhr !== undefined ? options.xhr : !options.fetch && typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : null;
   return {
     session,
     live,
     store: new LocalStore(session, live),
     // The live connection opens while the sign-in is on its way.
     auth: new LocalAuth(session, { begin: () => live.prepare(), end: () => live.settle() }),
-    files: new LocalFiles(session),
+    files: new LocalFiles(session, fetchImpl, xhr),
     links: new LocalLinks(session, pageAddress),
     time: new LocalTime(fetchImpl),
   };

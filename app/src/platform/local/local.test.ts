@@ -186,6 +186,16 @@ describe('local adapters', () => {
     expect(most).toBe(3);
   });
 
+  it.each([
+    ["an entry's photo link with its sharer", `/p/${'a'.repeat(32)}-w1?uid=abc`, true],
+    ['a photo address that names no entry', '/p/nothing?uid=abc', false],
+    ['another page with a uid', '/prizes?uid=abc', false],
+  ])('read a referral from %s only when it is a deep link', async (_n, path, referral) => {
+    const opened = createLocalServices(cloud.url, { pageAddress: () => `${cloud.url}${path}` });
+    expect(await opened.links.getInitialLink()).toBe(referral ? `${cloud.url}${path}` : null);
+    expect(opened.links.openedWith()).toBe(`${cloud.url}${path}`);
+  });
+
   it('follow the cloud clock, and report a time server that cannot be reached', async () => {
     const s = createLocalServices(cloud.url);
     expect(await s.time.start(cloud.url)).toBe(true);

@@ -4,6 +4,8 @@ import { buildLongLink, trimPrefix, type LinkParameters, type Links } from '../l
 export class MemoryLinks implements Links {
   readonly shortLinks = new Map<string, string>();
   initialLink: string | null = null;
+  /** The address the app was opened with. */
+  openedAddress: string | null = null;
   failShort = false;
   shortRequests = 0;
   private listeners = new Set<{ ok: (l: string) => void; err: (e: Error) => void }>();
@@ -23,6 +25,10 @@ export class MemoryLinks implements Links {
 
   async getInitialLink(): Promise<string | null> {
     return this.initialLink;
+  }
+
+  openedWith(): string | null {
+    return this.openedAddress;
   }
 
   onLink(onSuccess: (l: string) => void, onError: (e: Error) => void): () => void {

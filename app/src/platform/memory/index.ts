@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { MemoryAds } from './MemoryAds';
+import { MemoryInstall, MemoryVersions } from './MemoryAppShell';
 import { MemoryAuth } from './MemoryAuth';
 import { MemoryDevice } from './MemoryDevice';
 import { MemoryFiles } from './MemoryFiles';
@@ -26,6 +27,8 @@ export interface MemoryPlatform extends Platform {
   readonly closer: MemoryCloser;
   readonly network: MemoryNetwork;
   readonly kept: MemoryKeptValues;
+  readonly versions: MemoryVersions;
+  readonly install: MemoryInstall;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -57,6 +60,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     closer: new MemoryCloser(),
     network,
     kept: new MemoryKeptValues(),
+    versions: new MemoryVersions(),
+    install: new MemoryInstall(),
   } satisfies MemoryPlatform;
 }
 
@@ -69,9 +74,11 @@ export {
   MemoryFiles,
   MemoryFrames,
   MemoryKeptValues,
+  MemoryInstall,
   MemoryLinks,
   MemoryNetwork,
   MemoryNetworkTime,
   MemoryStore,
+  MemoryVersions,
 };
 export { fakeImage, pickedImage } from './MemoryMisc';

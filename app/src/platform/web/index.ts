@@ -9,11 +9,25 @@ import { createWebPicker } from './picker';
 import { createWebShare } from './share';
 import { createWebTempFiles } from './tempFiles';
 import { createWebNetworkStatus } from './network';
+import { createWebInstall } from './install';
 import { createWebKeptValues } from './kept';
+import { createWebVersions } from './versions';
 
 export type WebAdapters = Pick<
   Platform,
-  'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network' | 'kept'
+  | 'ads'
+  | 'device'
+  | 'clock'
+  | 'frames'
+  | 'picker'
+  | 'codec'
+  | 'share'
+  | 'tempFiles'
+  | 'closer'
+  | 'network'
+  | 'versions'
+  | 'install'
+  | 'kept'
 >;
 
 export function createWebAdapters(): WebAdapters {
@@ -30,6 +44,8 @@ export function createWebAdapters(): WebAdapters {
     tempFiles: createWebTempFiles(),
     closer: createWebCloser(),
     network: createWebNetworkStatus(),
+    versions: createWebVersions(),
+    install: createWebInstall(),
     kept: createWebKeptValues(),
   };
 }
