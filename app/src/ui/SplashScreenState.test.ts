@@ -224,6 +224,17 @@ describe('sign-in at start-up', () => {
     expect(ctx.homes).toBe(1);
   });
 
+  it.each([
+    ['full', 1],
+    ['banned', 0],
+    ['limited', 0],
+  ])('asks for the own short link only for full access (access "%s")', async (access, requests) => {
+    const p = fresh();
+    returningUser(p, { access });
+    await start(p);
+    expect(p.links.shortRequests).toBe(requests);
+  });
+
   it('goes home while the own referral link is still being made', async () => {
     const p = fresh();
     returningUser(p);

@@ -226,7 +226,7 @@ export async function startNetworkClock({ time }: Pick<Platform, 'time'>): Promi
  * The sign-in chain. A returning device whose last start kept its user record shows the home
  * screen from it at once; the store's record, read after the sign-in, confirms it, or takes the
  * user from the home screen to the notice it calls for (a ban takes effect at this start). The own
- * referral link is made alongside and waited for by nothing.
+ * referral link is made after, and waited for by nothing.
  */
 export async function getAuthenticated(context: SplashContext): Promise<void> {
   const { ports } = context;
@@ -257,7 +257,6 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
     }
     uiConstants.uid = account.uid;
     initializeDatabase(ports);
-    void makeOwnLink(ports);
     if (!run.homeUnconfirmed) context.prepareHome?.();
     const user = await step('reading the user record', ports.store.get(docRef('users', account.uid)));
     if (!user.exists || !user.data) {
@@ -279,6 +278,7 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
       if (run.homeUnconfirmed) run.homeUnconfirmed = false;
       else context.showHome();
       context.homeConfirmed?.();
+      void makeOwnLink(ports);
     } else if (access === 'banned') {
       changeState(BANNED, false);
       leaveUnconfirmedHome(context);
@@ -289,8 +289,9 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
 }
 
 /**
- * The user's own referral link. A short link is made for its signed-in owner only, so this starts
- * once the account is signed in; nothing waits for it.
+ * The user's own referral link. A short link is made for a signed-in owner with full access only
+ * (a banned account's would be refused), so this starts once the user record has said so; nothing
+ * waits for it.
  */
 async function makeOwnLink({ links }: Pick<Platform, 'links'>): Promise<void> {
   try {

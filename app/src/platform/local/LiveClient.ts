@@ -50,6 +50,8 @@ export class LiveClient {
   constructor(
     private readonly session: CloudSession,
     private readonly WebSocketImpl: WebSocketFactory,
+    /** Whether a connection may open ahead of a sign-in: not while the device says it is offline. */
+    private readonly mayOpenAhead: () => boolean = () => true,
   ) {
     // A new session (a sign-in, a refreshed token, another account) goes out on the open
     // connection, or opens one.
@@ -72,7 +74,7 @@ export class LiveClient {
 
   /** A sign-in has started: the connection opens meanwhile, and authenticates once it has a session. */
   prepare(): void {
-    this.connect(true);
+    if (this.mayOpenAhead()) this.connect(true);
   }
 
   /** A sign-in has ended: a connection opened for it that got no session closes. */
