@@ -15,6 +15,13 @@ export const KNOWN_COLLECTIONS: readonly string[] = [
   'rewardViews',
   // Device bans by identifier, written by the operator; read and written by no client.
   'bans',
+  // A user's report of a photo, created once by its author and read by no client.
+  'reports',
+  // Entries the operator took out of the competition; the owner reads its own.
+  'hiddenEntries',
+  // Paid prizes: the public record, and the operator's payment reference that no client reads.
+  'payouts',
+  'payoutRefs',
 ];
 
 /** The text fields of an entry that its archived winner copies, besides votes. */

@@ -9,6 +9,8 @@ import { createCloud, type Cloud } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { Ts } from '../src/store/values';
 import { account, httpSession } from './cloudDriver';
+import { LiveSocket, followLive } from './helpers';
+import { payoutId, reportId } from '../../model/moderation';
 
 let dir: string;
 let cloud: Cloud;
@@ -116,11 +118,211 @@ it('winners shows the archived winners with the payout contacts', async () => {
     });
   winner(1, 'a', 'Ali', 9, 1);
   winner(2, 'b', 'Bano', 5, 2);
+  winner(10, 'c', 'Chand', 5, 2);
   cloud.store.set('contacts', 'a-01', { participantId: 'a', mobileNo: '03001234567', emailId: 'ali@example.com' });
   const lines = (await op('winners', '01')).out.split('\n');
-  expect(lines[1].split(/\s{2,}/)).toEqual(['1', '9', 'Ali', 'T', '03001234567', 'ali@example.com', 'a-01']);
-  expect(lines[2].split(/\s{2,}/)).toEqual(['2', '5', 'Bano', 'T', '-', '-', 'b-01']);
+  expect(lines[0].split(/\s{2,}/)).toEqual(['place', 'rank', 'likes', 'name', 'title', 'mobile', 'e-mail', 'entry', 'paid', 'reference']);
+  expect(lines[1].split(/\s{2,}/)).toEqual(['1', '1', '9', 'Ali', 'T', '03001234567', 'ali@example.com', 'a-01', 'unpaid']);
+  expect(lines[2].split(/\s{2,}/)).toEqual(['2', '2', '5', 'Bano', 'T', '-', '-', 'b-01', 'unpaid']);
+  // By place as a number, not as text.
+  expect(lines[3].split(/\s{2,}/).slice(0, 4)).toEqual(['10', '2', '5', 'Chand']);
   expect((await op('winners', '99')).out).toBe('No archived winners for competition "99".');
+});
+
+describe('winners pay', () => {
+  const winner = (n: number, id: string, name: string) =>
+    cloud.store.set('pastWinners', `00---${n}`, {
+      participantId: id,
+      participantName: name,
+      imageTitle: 'T',
+      competitionId: '00',
+      mobileNo: '',
+      votes: 10 - n,
+      rank: n,
+      status: 'lastweek',
+    });
+
+  it('records the payout for everyone and the reference for the operator, once per place', async () => {
+    winner(1, 'a', 'Ali');
+    winner(2, 'b', 'Bano');
+    const { client, uid, identifier } = await account(cloud.url, 'payee');
+    const phone = httpSession(client, uid, identifier);
+
+    expect(await op('winners', 'pay', '00', '1', '--ref', 'EasyPaisa 7781')).toEqual({
+      code: 0,
+      out: 'Paid place 1 of competition 00: Ali ("T"), on 2025-06-01T12:00:00.000Z, reference "EasyPaisa 7781".',
+      err: '',
+    });
+    const record = { competitionId: '00', place: 1, participantId: 'a', paidAt: new Ts(NOW) };
+    expect(cloud.store.get('payouts', payoutId('00', 1))).toEqual(record);
+    expect(cloud.store.get('payoutRefs', payoutId('00', 1))).toEqual({ ...record, reference: 'EasyPaisa 7781' });
+    // Every phone reads the payout; none the reference.
+    expect(await phone.query({ collection: 'payouts', where: { field: 'competitionId', equals: '00' } })).toEqual([
+      { ...record, paidAt: { micros: NOW } },
+    ]);
+    await expect(phone.get('payoutRefs', payoutId('00', 1))).rejects.toThrow(/read by no client/);
+
+    const lines = (await op('winners', '00')).out.split('\n');
+    expect(lines[1].split(/\s{2,}/).slice(-2)).toEqual(['2025-06-01T12:00:00.000Z', 'EasyPaisa 7781']);
+    expect(lines[2].split(/\s{2,}/).at(-1)).toBe('unpaid');
+  });
+
+  it.each([
+    [['00', '1', '--ref', 'again'], 'place 1 of competition "00" was paid already, on 2025-06-01T12:00:00.000Z with the reference "first"'],
+    [['00', '3', '--ref', 'x'], 'competition "00" has no archived winner at place 3'],
+    [['99', '1', '--ref', 'x'], 'competition "99" has no archived winner at place 1'],
+    [['00', '0', '--ref', 'x'], 'PLACE is the number of a winner'],
+    [['00', 'first', '--ref', 'x'], 'PLACE is the number of a winner'],
+    [['00', '2'], '--ref is required'],
+    [['00', '2', '--ref', 'line one\nline two'], '--ref takes one line'],
+    [['00', '2', '--ref', 'x'.repeat(201)], '--ref takes one line of 1 to 200 characters'],
+    [['00'], 'PLACE is required'],
+  ])('pay %j is refused: %s, and changes nothing', async (args, message) => {
+    winner(1, 'a', 'Ali');
+    winner(2, 'b', 'Bano');
+    expect((await op('winners', 'pay', '00', '1', '--ref', 'first')).code).toBe(0);
+    const before = cloud.store.scan('payoutRefs');
+    const r = await op('winners', 'pay', ...args);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain(message);
+    expect(cloud.store.scan('payoutRefs')).toEqual(before);
+    expect(cloud.store.scan('payouts')).toHaveLength(1);
+  });
+});
+
+describe('reports and hidden entries', () => {
+  const ENTRY_FIELDS = (identifier: string, votes: number) => ({
+    participantId: identifier,
+    participantName: 'Ayesha',
+    mobileNo: '',
+    imageTitle: 'Sunset',
+    competitionId: '01',
+    photoThumbnail: '/files/t',
+    originalPhoto: '/files/o',
+    emailId: '',
+    votes,
+  });
+  const report = (entryId: string, reporter: { uid: string }, reason: string) => ({
+    entryId,
+    uid: reporter.uid,
+    reason,
+    at: new Ts(Date.now() * 1000),
+  });
+
+  it('lists the reports by entry and reason, and hides an entry from every live leaderboard with its likes, and back', async () => {
+    const owner = await account(cloud.url, 'owner');
+    const ownerPhone = httpSession(owner.client, owner.uid, owner.identifier);
+    const entryId = `${owner.identifier}-01`;
+    cloud.store.set('participants', entryId, ENTRY_FIELDS(owner.identifier, 4));
+    const reporters = await Promise.all(['r1', 'r2', 'r3'].map((n) => account(cloud.url, n)));
+    const [r1, r2, r3] = reporters.map((r) => httpSession(r.client, r.uid, r.identifier));
+    await r1.set('reports', reportId(entryId, r1.uid), report(entryId, r1, 'adult'));
+    await r2.set('reports', reportId(entryId, r2.uid), report(entryId, r2, 'adult'));
+    await r3.set('reports', reportId(entryId, r3.uid), report(entryId, r3, 'copyright'));
+    cloud.store.set('reports', reportId('gone-01', r1.uid), { entryId: 'gone-01', uid: r1.uid, reason: 'other', at: new Ts(NOW) });
+
+    const listed = (await op('reports', 'list')).out.split('\n').map((l) => l.split(/\s{2,}/));
+    expect(listed[0]).toEqual(['entry', 'state', 'reports', 'first', 'last', 'reason']);
+    expect(listed.slice(1).map((r) => [r[0], r[1], r[2], r[5]])).toEqual([
+      [entryId, 'shown', '2', 'Adult content'],
+      [entryId, 'shown', '1', 'Copyright'],
+      ['gone-01', 'gone', '1', 'Other'],
+    ]);
+    expect(listed[1][3] <= listed[1][4]).toBe(true);
+
+    // Two phones' live queries: a leaderboard, and the owner's own hidden entries.
+    const board = await LiveSocket.open(cloud.url, String(reporters[0].client.token));
+    board.send({ t: 'sub', id: 1, query: { collection: 'participants', orderByDesc: 'votes' } });
+    const own = await LiveSocket.open(cloud.url, String(owner.client.token));
+    own.send({ t: 'sub', id: 2, query: { collection: 'hiddenEntries', where: { field: 'participantId', equals: owner.identifier } } });
+    await Promise.all([board.next((m) => m.t === 'snap'), own.next((m) => m.t === 'snap')]);
+    const leaderboard = followLive(board, 1);
+    const hiddenOwn = followLive(own, 2);
+    expect(leaderboard().map((r) => r[0])).toContain(entryId);
+
+    expect(await op('entry', 'hide', entryId, '--reason', 'Not your own photo')).toEqual({
+      code: 0,
+      out: `Hid entry ${entryId} ("Sunset" by Ayesha, 4 likes): Not your own photo`,
+      err: '',
+    });
+    expect(cloud.store.get('participants', entryId)).toBeUndefined();
+    expect(cloud.store.get('hiddenEntries', entryId)).toEqual({
+      ...ENTRY_FIELDS(owner.identifier, 4),
+      reason: 'Not your own photo',
+      hiddenAt: new Ts(NOW),
+    });
+    await expect.poll(() => leaderboard().map((r) => r[0]), { timeout: 5000 }).not.toContain(entryId);
+    await expect.poll(() => hiddenOwn().map((r) => r[1].reason), { timeout: 5000 }).toEqual(['Not your own photo']);
+    expect((await ownerPhone.get('hiddenEntries', entryId))?.reason).toBe('Not your own photo');
+    await expect(r1.get('hiddenEntries', entryId)).rejects.toThrow(/only the owner/);
+    // Nobody likes it or reports it while hidden.
+    await r2.set('voters', r2.uid, { voterId: r2.uid, nextVote: new Ts(Date.now() * 1000 - 3_600_000_000) });
+    await expect(
+      r2.batch([
+        { kind: 'update', collection: 'participants', id: entryId, data: { votes: { by: 1 } } },
+        { kind: 'update', collection: 'voters', id: r2.uid, data: { nextVote: new Ts(Date.now() * 1000 + 5 * 3_600_000_000) } },
+      ]),
+    ).rejects.toThrow(/no such entry/);
+    const r4 = await account(cloud.url, 'r4');
+    await expect(
+      httpSession(r4.client, r4.uid, r4.identifier).set('reports', reportId(entryId, r4.uid), report(entryId, r4, 'other')),
+    ).rejects.toThrow(/in the competition/);
+    expect((await op('reports', 'list')).out).toMatch(new RegExp(`${entryId}\\s+hidden\\s+2`));
+
+    expect(await op('entry', 'hide', entryId, '--reason', 'again')).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('is hidden already'),
+    });
+    expect(await op('entry', 'unhide', entryId)).toEqual({
+      code: 0,
+      out: `Restored entry ${entryId} ("Sunset" by Ayesha, 4 likes).`,
+      err: '',
+    });
+    expect(cloud.store.get('participants', entryId)).toEqual(ENTRY_FIELDS(owner.identifier, 4));
+    expect(cloud.store.get('hiddenEntries', entryId)).toBeUndefined();
+    await expect.poll(() => leaderboard().map((r) => r[0]), { timeout: 5000 }).toContain(entryId);
+    await expect.poll(() => hiddenOwn(), { timeout: 5000 }).toEqual([]);
+    expect(await op('entry', 'unhide', entryId)).toMatchObject({
+      code: 2,
+      err: expect.stringContaining(`entry "${entryId}" is not hidden`),
+    });
+    board.close();
+    own.close();
+  });
+
+  it.each([
+    [['hide', 'nobody-01', '--reason', 'x'], 'no entry "nobody-01"'],
+    [['hide', 'e-01'], '--reason is required'],
+    [['hide', 'e-01', '--reason', '  '], '--reason is required'],
+    [['hide', 'e-01', '--reason', 'two\nlines'], '--reason takes one line'],
+    [['hide', 'a/b', '--reason', 'x'], 'without "/"'],
+    [['hide'], 'ENTRY-ID is required'],
+    [['unhide', 'nobody-01'], 'no hidden entry "nobody-01"'],
+  ])('entry %j is refused: %s, and changes nothing', async (args, message) => {
+    cloud.store.set('participants', 'e-01', ENTRY_FIELDS('e', 2));
+    const r = await op('entry', ...args);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain(message);
+    expect(cloud.store.get('participants', 'e-01')).toEqual(ENTRY_FIELDS('e', 2));
+    expect(cloud.store.scan('hiddenEntries')).toEqual([]);
+  });
+
+  it('leaves the entries of a competition whose winners are archived as they are', async () => {
+    cloud.store.set('participants', 'e-01', ENTRY_FIELDS('e', 2));
+    cloud.store.set('hiddenEntries', 'h-01', { ...ENTRY_FIELDS('h', 1), reason: 'x', hiddenAt: new Ts(NOW) });
+    cloud.store.set('pastWinners', '01---1', { participantId: 'e', competitionId: '01', votes: 2, rank: 1, status: 'lastweek' });
+    for (const args of [
+      ['hide', 'e-01', '--reason', 'late'],
+      ['unhide', 'h-01'],
+    ])
+      expect(await op('entry', ...args)).toMatchObject({
+        code: 2,
+        err: expect.stringContaining('the winners of competition "01" are archived already'),
+      });
+    expect(cloud.store.get('participants', 'e-01')).toBeDefined();
+    expect(cloud.store.get('hiddenEntries', 'h-01')).toBeDefined();
+    expect(cloud.store.get('participants', 'h-01')).toBeUndefined();
+  });
 });
 
 describe('user ban', () => {

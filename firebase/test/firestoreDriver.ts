@@ -4,7 +4,7 @@
 // The adapters report the rules' refusal as permission-denied and every other failure by its own
 // code, which the table does not take for a refusal.
 import { initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
+import { deleteDoc, doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
 import {
   Inc,
   Ts,
@@ -88,6 +88,8 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
     },
     // No reward tokens in this mode: the ad network's verified callback credits, and no client.
     rewardToken: async () => `tok${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`,
+    // The app's store port has no delete; the SDK's own is what a script would use.
+    delete: (c, id) => deleteDoc(doc(db, c, id)),
   };
 }
 
@@ -106,7 +108,7 @@ export function firestoreDriver(
   return {
     name: 'firestore.rules on the Firestore emulator',
     // Credits come only from the functions (functions/), through the Admin SDK.
-    capabilities: ['links', 'serverCredits'],
+    capabilities: ['links', 'serverCredits', 'deletes'],
     async start(): Promise<World> {
       if (!env) {
         const { host, port, projectId, storage } = emulator();

@@ -89,6 +89,19 @@ export function firestoreData(db: Firestore, auth: Auth, mailDomain: string, clo
       });
       return device;
     },
+    transaction: (fn) =>
+      db.runTransaction((t) =>
+        fn({
+          async get(collection, id) {
+            const d = await t.get(db.collection(collection).doc(id));
+            return d.exists ? toFields(d.data()) : undefined;
+          },
+          where: async (collection, field, equals) =>
+            (await t.get(db.collection(collection).where(field, '==', fromValue(equals)))).docs.map(opDoc),
+          set: (collection, id, data) => void t.set(db.collection(collection).doc(id), fromFields(data)),
+          delete: (collection, id) => void t.delete(db.collection(collection).doc(id)),
+        }),
+      ),
     close,
   };
 }

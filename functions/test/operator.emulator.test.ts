@@ -20,6 +20,7 @@ const reason = emulatorsUnavailable();
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const NOW = Date.parse('2025-06-01T12:00:00Z') * 1000;
 const DAY = 86_400_000_000;
+const HOUR = 3_600_000_000;
 const [D1, D2] = ['d1'.repeat(16), 'd2'.repeat(16)];
 
 /** The same documents for both stores, with timestamps as the commands see them. */
@@ -71,6 +72,9 @@ const DOCS: [string, string, Fields][] = [
     { userid: 'uid-d1', installedon: new Ts(NOW - DAY), countrycode: 'PK', referredby: 'none', access: 'full', accessremarks: 'Ok' },
   ],
   ['feedback', `${D1}-Cra`, { uid: D1, subject: 'Crash report', message: 'It stops\nwhen I like' }],
+  ['reports', `${D2}-01_uid-d1`, { entryId: `${D2}-01`, uid: 'uid-d1', reason: 'adult', at: new Ts(NOW - 2 * HOUR) }],
+  ['reports', `${D2}-01_uid-x`, { entryId: `${D2}-01`, uid: 'uid-x', reason: 'adult', at: new Ts(NOW - HOUR) }],
+  ['reports', `${D1}-01_uid-d2`, { entryId: `${D1}-01`, uid: 'uid-d2', reason: 'notPhoto', at: new Ts(NOW - 3 * HOUR) }],
 ];
 const ACCOUNTS = [
   ['uid-d1', D1],
@@ -205,6 +209,66 @@ const toFs = (f: Fields) =>
     const nobody = await both('user', 'ban', 'nobody', '--remarks', 'x');
     expect(nobody.firebase).toEqual(nobody.sqlite);
     expect(nobody.firebase).toMatchObject({ code: 2, err: expect.stringContaining('no user with the uid or identifier "nobody"') });
+  });
+
+  it('reports list, entry hide and unhide move an entry with its likes in one transaction, as on the embedded cloud', async () => {
+    const entry = `${D2}-01`;
+    const listed = await both('reports', 'list');
+    expect(listed.firebase).toEqual(listed.sqlite);
+    expect(listed.firebase.out.split('\n').map((l) => l.split(/\s{2,}/))).toEqual([
+      ['entry', 'state', 'reports', 'first', 'last', 'reason'],
+      [entry, 'shown', '2', '2025-06-01T10:00:00.000Z', '2025-06-01T11:00:00.000Z', 'Adult content'],
+      [`${D1}-01`, 'shown', '1', '2025-06-01T09:00:00.000Z', '2025-06-01T09:00:00.000Z', 'Not a photo'],
+    ]);
+
+    const hide = await both('entry', 'hide', entry, '--reason', 'Not your own photo');
+    expect(hide.firebase).toEqual(hide.sqlite);
+    expect(hide.firebase.out).toBe(`Hid entry ${entry} ("Dusk" by Bano, 9 likes): Not your own photo`);
+    const original = DOCS.find(([c, id]) => c === 'participants' && id === entry)![2];
+    expect(await fsDoc('participants', entry)).toBeUndefined();
+    expect(await fsDoc('hiddenEntries', entry)).toEqual({
+      ...original,
+      reason: 'Not your own photo',
+      hiddenAt: new Timestamp(NOW / 1e6, 0),
+    });
+    expect((await both('reports', 'list')).firebase.out).toMatch(new RegExp(`${entry}\\s+hidden\\s+2`));
+    const again = await both('entry', 'hide', entry, '--reason', 'x');
+    expect(again.firebase).toEqual(again.sqlite);
+    expect(again.firebase).toMatchObject({ code: 2, err: expect.stringContaining('is hidden already') });
+
+    const unhide = await both('entry', 'unhide', entry);
+    expect(unhide.firebase).toEqual(unhide.sqlite);
+    expect(await fsDoc('participants', entry)).toEqual(original);
+    expect(await fsDoc('hiddenEntries', entry)).toBeUndefined();
+
+    // The ended competition's winners are archived: its entries stay.
+    const late = await both('entry', 'hide', `${D1}-00`, '--reason', 'late');
+    expect(late.firebase).toEqual(late.sqlite);
+    expect(late.firebase).toMatchObject({ code: 2, err: expect.stringContaining('the winners of competition "00" are archived already') });
+    expect(await fsDoc('participants', `${D1}-00`)).toBeDefined();
+  });
+
+  it('winners pay records the public payout and the operator-only reference once per archived place, as on the embedded cloud', async () => {
+    const pay = await both('winners', 'pay', '00', '1', '--ref', 'EasyPaisa 7781');
+    expect(pay.firebase).toEqual(pay.sqlite);
+    expect(pay.firebase.out).toBe('Paid place 1 of competition 00: Ali ("Old"), on 2025-06-01T12:00:00.000Z, reference "EasyPaisa 7781".');
+    const record = { competitionId: '00', place: 1, participantId: D1, paidAt: new Timestamp(NOW / 1e6, 0) };
+    expect(await fsDoc('payouts', '00_1')).toEqual(record);
+    expect(await fsDoc('payoutRefs', '00_1')).toEqual({ ...record, reference: 'EasyPaisa 7781' });
+
+    const winners = await both('winners', '00');
+    expect(winners.firebase).toEqual(winners.sqlite);
+    expect(winners.firebase.out.split('\n')[1]).toMatch(/2025-06-01T12:00:00\.000Z {2}EasyPaisa 7781$/);
+
+    for (const [args, message] of [
+      [['00', '1', '--ref', 'again'], 'was paid already, on 2025-06-01T12:00:00.000Z with the reference "EasyPaisa 7781"'],
+      [['00', '2', '--ref', 'x'], 'competition "00" has no archived winner at place 2'],
+    ] as const) {
+      const refused = await both('winners', 'pay', ...args);
+      expect(refused.firebase).toEqual(refused.sqlite);
+      expect(refused.firebase).toMatchObject({ code: 2, err: expect.stringContaining(message) });
+    }
+    expect(await fsDoc('payoutRefs', '00_1')).toMatchObject({ reference: 'EasyPaisa 7781' });
   });
 
   it('npm run operator -- --firebase PROJECT picks the Firebase entry; a bad project id is refused', () => {

@@ -13,6 +13,7 @@ import { PhotoViewer } from './PhotoViewer';
 import type { Photos } from './Photos';
 import { usePorts } from './ports';
 import { RankMarkerIcon } from './KalvaroIcons';
+import { ReportPhoto } from './ReportPhoto';
 import { TitleBar } from './TitleBar';
 import { Separator } from './Separator';
 import { createStore } from './state/store';
@@ -159,6 +160,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
           }
         />
         <CenteredSeparator />
+        <ReportPhoto entry={entry} />
         <Gap h={50} />
       </div>
       {entry.originalPhoto ? (

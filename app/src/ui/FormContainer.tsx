@@ -10,6 +10,7 @@ import { DeferredTooltip as Tooltip } from './DeferredTooltip';
 import { showDialog } from './dialogs';
 import { EntryFormState, FIELDS, type EntryFormView, type FieldIcon, type FieldSpec } from './EntryFormState';
 import { usePorts } from './ports';
+import { RemovedPhotoNotice, useRemovedReason } from './RemovedPhotoNotice';
 import { useStore } from './state/useStore';
 import { Style, dialogActionColor, errorRed } from './Style';
 import { uploadPercent, uploadState, type UploadProgress } from './uploadState';
@@ -27,6 +28,8 @@ export function FormContainer() {
   const ports = usePorts();
   const [state] = useState(() => new EntryFormState(ports, { showDialog, screenSize }));
   const inProgress = useStore(uploadState, (s) => s.inProgress);
+  const removed = useRemovedReason();
+  if (removed !== null && !inProgress) return <RemovedPhotoNotice reason={removed} />;
   return inProgress ? <ShowProgress onCancel={() => state.cancelUpload()} /> : <FormFields state={state} />;
 }
 

@@ -1,13 +1,15 @@
 // The prizes tab. Its state is made anew on each visit; only the countdown row redraws per frame.
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import NoteIcon from '@mui/icons-material/Note';
-import { useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import firstPrize from '../assets/img/first_prize.png';
 import secondPrize from '../assets/img/second_prize.png';
 import thirdPrize from '../assets/img/third_prize.png';
 import type { AnimationController } from './animation';
 import { PhotoSummary } from './PhotoSummary';
 import { usePorts } from './ports';
+import { PRIZE_SENT, PrizesUIPayouts, paidDate, payoutOf } from './PrizesUIPayouts';
 import { FIXED_ROWS, PrizesUIState, ROW_COUNTDOWN, ROW_HEADER, leftIconOf, rowTextOf, type LeftIcon, type RowText } from './PrizesUIState';
 import { createStore } from './state/store';
 import { useStore } from './state/useStore';
@@ -43,7 +45,8 @@ function CountdownRow({ canAnimate, countdown }: { canAnimate: boolean; countdow
       <span data-testid="timer-days" style={{ ...Style.counterStyle, ...fit(36, 7.4) }}>
         {daysString(remaining)}
       </span>
-      <span style={{ ...Style.counterDaysStyle, ...fit(30, 6.4) }}>Days -</span>
+      {/* Never under 24px: smaller, its red on navy would no longer count as large text and read too faint. */}
+      <span style={{ ...Style.counterDaysStyle, ...fit(30, 6.4), fontSize: 'clamp(24px, 6.4vw, 30px)' }}>Days -</span>
       <span data-testid="timer" style={{ ...Style.counterStyle, ...fit(36, 7.4) }}>
         {hmsString(remaining)}
       </span>
@@ -102,11 +105,31 @@ function FixedRow({ icon, text, row }: { icon: string; text: string; row: number
   );
 }
 
+/** Under a winner card whose prize the operator has sent. */
+function PrizeSent({ paidAt }: { paidAt: number }) {
+  return (
+    <div
+      data-testid="prize-sent"
+      style={{ ...Style.commonTextStyle, color: appBarColor, display: 'flex', alignItems: 'center', gap: 6, padding: '2px 16px 8px' }}
+    >
+      <CheckCircleIcon aria-hidden sx={{ fontSize: 18, color: appBarColor }} />
+      <span>
+        {PRIZE_SENT} on {paidDate(paidAt)}
+      </span>
+    </div>
+  );
+}
+
 /** The body of the "Prizes" tab. */
 export function PrizesUI() {
   const ports = usePorts();
   const [state] = useState(() => new PrizesUIState(ports));
   const view = useStore(state.view);
+  const [payoutsState] = useState(() => new PrizesUIPayouts(ports));
+  const payouts = useStore(payoutsState.payouts);
+  const winnerCompetitions = [...new Set(view.winnerCards.map((w) => w.competitionId))].join('\n');
+  useEffect(() => payoutsState.watch(winnerCompetitions.split('\n').filter((c) => c !== '')), [payoutsState, winnerCompetitions]);
+  useEffect(() => () => payoutsState.dispose(), [payoutsState]);
 
   // The set-up runs before the first paint, once per view, and asks for the first build; the
   // view's controller ends with it.
@@ -135,7 +158,13 @@ export function PrizesUI() {
     else if (row < FIXED_ROWS) rows.push(<FixedRow key={row} icon={state.prizeIcons[row]} text={view.prizeTexts[row]} row={row} />);
     else {
       const w = view.winnerCards[row - FIXED_ROWS];
-      rows.push(<PhotoSummary key={`${row}-${w.documentReference.path}`} entry={w} canOpenDetail={false} />);
+      const paid = payoutOf(payouts, w);
+      rows.push(
+        <div key={`${row}-${w.documentReference.path}`}>
+          <PhotoSummary entry={w} canOpenDetail={false} />
+          {paid ? <PrizeSent paidAt={paid.paidAt} /> : null}
+        </div>,
+      );
     }
   }
   return (

@@ -1,6 +1,7 @@
 // The operator's commands, apart from where the data lives: they parse, check and print here and
 // read and write through an OperatorData port, whose adapters are the embedded cloud's SQLite file
 // (sqliteData.ts) and a Firebase project through the Admin SDK (functions/operator/).
+import { payoutId, reportLabel } from '../../../model/moderation';
 import { denseRanks } from '../../../model/rank';
 import { Ts, type Fields, type Value } from '../store/values';
 
@@ -25,6 +26,14 @@ export interface AccessChange {
   readonly uids: readonly string[];
 }
 
+/** The reads and writes of one transaction: reads first, then writes, which land together at its end. */
+export interface OpTransaction {
+  get(collection: string, id: string): Promise<Fields | undefined>;
+  where(collection: string, field: string, equals: Value): Promise<OpDoc[]>;
+  set(collection: string, id: string, data: Fields): void;
+  delete(collection: string, id: string): void;
+}
+
 /** What the commands read and write; values keep their types (timestamps as Ts). */
 export interface OperatorData {
   get(collection: string, id: string): Promise<Fields | undefined>;
@@ -42,6 +51,11 @@ export interface OperatorData {
    * (see accessWrites); UsageError when it names none.
    */
   setAccess(who: string, access: 'banned' | 'full', remarks: string): Promise<AccessChange>;
+  /**
+   * Runs fn as one transaction: what it reads stays as read until its writes land, all of them or
+   * none (a UsageError changes nothing). fn may run again when another writer came in between.
+   */
+  transaction<T>(fn: (tx: OpTransaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -94,9 +108,13 @@ Commands:
   competition list
   competition show ID
   winners ID
+  winners pay ID PLACE --ref TEXT
   user ban IDENTIFIER-OR-UID --remarks TEXT
   user unban IDENTIFIER-OR-UID [--remarks TEXT]
   feedback list
+  reports list
+  entry hide ENTRY-ID --reason TEXT
+  entry unhide ENTRY-ID
 
 Add --help to any command for its details. ${where}`;
 
@@ -138,6 +156,32 @@ function checkId(id: string, what: string): string {
   if (id === '' || id.includes('/') || id !== id.trim() || id.length > 100 || id === '.' || id === '..')
     throw new UsageError(`${what} must be a plain text of 1 to 100 characters without "/" or surrounding blanks, got "${id}"`);
   return id;
+}
+
+/** A text the operator gives for people to read (a reason, a payment reference): one line, 1 to 200 characters. */
+function lineText(v: string, what: string): string {
+  const t = v.trim();
+  // eslint-disable-next-line no-control-regex
+  if (t === '' || [...t].length > 200 || /[\u0000-\u001f\u007f]/.test(t))
+    throw new UsageError(`${what} takes one line of 1 to 200 characters`);
+  return t;
+}
+
+const PLACE = /^[1-9][0-9]{0,3}$/;
+
+/**
+ * Once the winners of a competition are archived its entries stay as they are: the places, and the
+ * prizes paid for them, were counted from exactly these entries.
+ */
+async function refuseAfterArchive(tx: OpTransaction, entry: Fields): Promise<void> {
+  const cid = text(entry.competitionId);
+  if ((await tx.where('pastWinners', 'competitionId', cid)).length > 0)
+    throw new UsageError(`the winners of competition "${cid}" are archived already; its entries are not changed any more`);
+}
+
+function describeEntry(id: string, e: Fields): string {
+  const likes = Number(e.votes) || 0;
+  return `${id} ("${text(e.imageTitle)}" by ${text(e.participantName)}, ${likes} ${likes === 1 ? 'like' : 'likes'})`;
 }
 
 // ---- formatting ----------------------------------------------------------------------------------
@@ -270,23 +314,27 @@ the given end and prizes, and points document "02" at it as the referral competi
 
   winners: {
     usage: 'winners ID',
-    help: `Lists the archived winners of competition ID with their names and, from the payout contacts,
-their mobile numbers and e-mail addresses, for paying the prizes.`,
+    help: `Lists the archived winners of competition ID by place with their names and, from the payout
+contacts, their mobile numbers and e-mail addresses, for paying the prizes; and whether each place
+is paid, when, and the payment reference (winners pay).`,
     async run(p, io, open) {
       const [id] = positionals(p, ['ID']);
       await withData(open, async (data) => {
         const winners = (await data.where('pastWinners', 'competitionId', id))
           .filter((w) => w.id.startsWith(`${id}---`))
-          .sort((a, b) => Number(a.id.slice(id.length + 3)) - Number(b.id.slice(id.length + 3)));
+          .map((w) => ({ ...w, place: Number(w.id.slice(id.length + 3)) }))
+          .sort((a, b) => a.place - b.place);
         if (winners.length === 0) return io.out(`No archived winners for competition "${id}".`);
         const rows: string[][] = [];
         for (const w of winners) {
           const entryId = `${text(w.data.participantId)}-${id}`;
           const contact = await data.get('contacts', entryId);
-          const entry = await data.get('participants', entryId);
+          const entry = (await data.get('participants', entryId)) ?? (await data.get('hiddenEntries', entryId));
+          const paid = await data.get('payoutRefs', payoutId(id, w.place));
           const mobile = text(contact?.mobileNo) || text(w.data.mobileNo);
           const email = text(contact?.emailId) || text(entry?.emailId);
           rows.push([
+            String(w.place),
             text(w.data.rank),
             text(w.data.votes),
             text(w.data.participantName),
@@ -294,10 +342,50 @@ their mobile numbers and e-mail addresses, for paying the prizes.`,
             mobile || '-',
             email || '-',
             entryId,
+            paid ? iso(paid.paidAt) : 'unpaid',
+            paid ? text(paid.reference) : '',
           ]);
         }
-        table(['rank', 'likes', 'name', 'title', 'mobile', 'e-mail', 'entry'], rows).forEach((l) => io.out(l));
+        table(['place', 'rank', 'likes', 'name', 'title', 'mobile', 'e-mail', 'entry', 'paid', 'reference'], rows).forEach((l) =>
+          io.out(l),
+        );
       });
+    },
+  },
+
+  'winners pay': {
+    usage: 'winners pay ID PLACE --ref TEXT',
+    help: `Records that the prize of place PLACE (as winners ID numbers it) of competition ID was sent, now,
+with the payment reference: every phone's prizes tab shows "Prize sent" and the date on that winner;
+the reference is kept for the operator only (winners ID shows it). A place without an archived
+winner, or one paid already, is refused.
+  --ref TEXT  the payment's reference (a transfer id, a note): one line, up to 200 characters`,
+    async run(p, io, open) {
+      const [id, placeText] = positionals(p, ['ID', 'PLACE']);
+      checkId(id, 'ID');
+      if (!PLACE.test(placeText))
+        throw new UsageError(`PLACE is the number of a winner as winners ID lists it (1, 2, ...), got "${placeText}"`);
+      const place = Number(placeText);
+      const reference = lineText(required(p, 'ref'), '--ref');
+      const paidAt = new Ts(io.now());
+      const winner = await withData(open, (data) =>
+        data.transaction(async (tx) => {
+          const w = await tx.get('pastWinners', `${id}---${place}`);
+          const before = await tx.get('payoutRefs', payoutId(id, place));
+          if (!w) throw new UsageError(`competition "${id}" has no archived winner at place ${place}`);
+          if (before)
+            throw new UsageError(
+              `place ${place} of competition "${id}" was paid already, on ${iso(before.paidAt)} with the reference "${text(before.reference)}"`,
+            );
+          const record = { competitionId: id, place, participantId: text(w.participantId), paidAt };
+          tx.set('payouts', payoutId(id, place), record);
+          tx.set('payoutRefs', payoutId(id, place), { ...record, reference });
+          return w;
+        }),
+      );
+      io.out(
+        `Paid place ${place} of competition ${id}: ${text(winner.participantName)} ("${text(winner.imageTitle)}"), on ${iso(paidAt)}, reference "${reference}".`,
+      );
     },
   },
 
@@ -341,10 +429,110 @@ IDENTIFIER-OR-UID is the device identifier or the uid of one of its accounts.`,
       });
     },
   },
+
+  'reports list': {
+    usage: 'reports list',
+    help: `Lists the reports users sent about photos, one line per entry and reason: how many, the first and
+the last, and whether the entry is shown, hidden (entry hide) or gone. Most reported first.`,
+    async run(p, io, open) {
+      positionals(p, []);
+      await withData(open, async (data) => {
+        const groups = new Map<string, { entry: string; reason: string; count: number; first: number; last: number }>();
+        for (const r of await data.all('reports')) {
+          const entry = text(r.data.entryId);
+          const reason = reportLabel(text(r.data.reason));
+          const at = r.data.at instanceof Ts ? r.data.at.micros : 0;
+          const key = JSON.stringify([entry, reason]);
+          const g = groups.get(key) ?? { entry, reason, count: 0, first: at, last: at };
+          g.count++;
+          g.first = Math.min(g.first, at);
+          g.last = Math.max(g.last, at);
+          groups.set(key, g);
+        }
+        if (groups.size === 0) return io.out('No reports.');
+        const sorted = [...groups.values()].sort(
+          (a, b) => b.count - a.count || b.last - a.last || a.entry.localeCompare(b.entry) || a.reason.localeCompare(b.reason),
+        );
+        const states = new Map<string, string>();
+        for (const g of sorted) {
+          if (states.has(g.entry)) continue;
+          const state = (await data.get('participants', g.entry))
+            ? 'shown'
+            : (await data.get('hiddenEntries', g.entry))
+              ? 'hidden'
+              : 'gone';
+          states.set(g.entry, state);
+        }
+        const rows = sorted.map((g) => [
+          g.entry,
+          states.get(g.entry)!,
+          String(g.count),
+          iso(new Ts(g.first)),
+          iso(new Ts(g.last)),
+          g.reason,
+        ]);
+        table(['entry', 'state', 'reports', 'first', 'last', 'reason'], rows).forEach((l) => io.out(l));
+      });
+    },
+  },
+
+  'entry hide': {
+    usage: 'entry hide ENTRY-ID --reason TEXT',
+    help: `Takes entry ENTRY-ID (identifier-competitionId, as reports list and competition show name it) out of
+the competition at once: it moves, with its likes, from participants to hiddenEntries with the reason
+and the time, so it leaves every leaderboard, takes no likes and is never archived as a winner. Its
+owner sees "Your photo was removed:" and the reason on the participate tab, and cannot send it
+again. Refused once the competition's winners are archived.
+  --reason TEXT  what the owner is told: one line, up to 200 characters`,
+    async run(p, io, open) {
+      const [id] = positionals(p, ['ENTRY-ID']);
+      checkId(id, 'ENTRY-ID');
+      const reason = lineText(required(p, 'reason'), '--reason');
+      const hiddenAt = new Ts(io.now());
+      const entry = await withData(open, (data) =>
+        data.transaction(async (tx) => {
+          const e = await tx.get('participants', id);
+          const hidden = await tx.get('hiddenEntries', id);
+          if (!e) throw new UsageError(hidden ? `entry "${id}" is hidden already` : `no entry "${id}"`);
+          await refuseAfterArchive(tx, e);
+          tx.set('hiddenEntries', id, { ...e, reason, hiddenAt });
+          tx.delete('participants', id);
+          return e;
+        }),
+      );
+      io.out(`Hid entry ${describeEntry(id, entry)}: ${reason}`);
+    },
+  },
+
+  'entry unhide': {
+    usage: 'entry unhide ENTRY-ID',
+    help: `Puts a hidden entry back into the competition as it was, likes and all (entry hide). Refused once
+the competition's winners are archived.`,
+    async run(p, io, open) {
+      const [id] = positionals(p, ['ENTRY-ID']);
+      checkId(id, 'ENTRY-ID');
+      const entry = await withData(open, (data) =>
+        data.transaction(async (tx) => {
+          const hidden = await tx.get('hiddenEntries', id);
+          const shown = await tx.get('participants', id);
+          if (!hidden) throw new UsageError(shown ? `entry "${id}" is not hidden` : `no hidden entry "${id}"`);
+          if (shown) throw new UsageError(`entry "${id}" is in the competition already; entry hide replaces its hidden copy`);
+          await refuseAfterArchive(tx, hidden);
+          const { reason: _reason, hiddenAt: _hiddenAt, ...e } = hidden;
+          tx.set('participants', id, e);
+          tx.delete('hiddenEntries', id);
+          return e;
+        }),
+      );
+      io.out(`Restored entry ${describeEntry(id, entry)}.`);
+    },
+  },
 };
 
 const OPTIONS: Record<string, readonly string[]> = {
   'competition start': ['id', 'ends', 'prizes'],
+  'winners pay': ['ref'],
+  'entry hide': ['reason'],
   'user ban': ['remarks'],
   'user unban': ['remarks'],
 };

@@ -61,6 +61,27 @@ export function sqliteData(dataDir: string, mailDomain: string): OperatorData {
         return device;
       });
     },
+    async transaction(fn) {
+      // BEGIN IMMEDIATE takes the write lock first, so the cloud's commits wait for this one; the
+      // writes are kept until fn is done, as in a Firestore transaction.
+      const writes: (Write | { kind: 'delete'; collection: string; id: string })[] = [];
+      store.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn({
+          get: async (collection, id) => store.get(collection, id),
+          where: async (collection, field, equals) => store.query({ collection, where: { field, equals } }),
+          set: (collection, id, data) => void writes.push({ kind: 'set', collection, id, data }),
+          delete: (collection, id) => void writes.push({ kind: 'delete', collection, id }),
+        });
+        for (const w of writes)
+          if (w.kind === 'delete') store.delete(w.collection, w.id);
+          else store.applyWrites([w]);
+        store.db.exec('COMMIT');
+        return result;
+      } finally {
+        if (store.db.inTransaction) store.db.exec('ROLLBACK');
+      }
+    },
     close: async () => store.close(),
   };
 }

@@ -2,6 +2,7 @@
 // one to one, in the same order and under the same names, so that both stores refuse the same things.
 import { codes } from '../../../model/codes';
 import { ARCHIVED_TEXT_FIELDS, KNOWN_COLLECTIONS } from '../../../model/collections';
+import { REPORT_CODES, REPORT_FIELDS, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId } from '../../../model/moderation';
 import { denseRanks } from '../../../model/rank';
 import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../model/textLimits';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from '../store/values';
@@ -47,6 +48,7 @@ export const REFUSED = {
   entryVotes: 'a new entry starts with 0 votes',
   entryTexts: `participantName and imageTitle must not be empty; in UTF-8 bytes participantName takes at most ${TEXT_LIMITS.participantName.bytes}, imageTitle ${TEXT_LIMITS.imageTitle.bytes}, mobileNo ${TEXT_LIMITS.mobileNo.bytes}, emailId ${TEXT_LIMITS.emailId.bytes}`,
   entryPhotos: 'photoThumbnail and originalPhoto must be download addresses of your own objects of this competition',
+  entryHidden: 'this entry was removed by the operator and is not sent again',
   votesOnly: 'votes change only by a like or a credit',
   noEntry: 'no such entry',
   countsFrozen: 'likes and credits go only to entries of the current competition while it runs',
@@ -92,6 +94,18 @@ export const REFUSED = {
   feedbackOwner: 'feedback is written only under your own identifier: uid is it and the id begins with it and "-"',
   feedbackLength: `feedback subject takes at most ${TEXT_LIMITS.feedbackSubject.bytes} and message at most ${TEXT_LIMITS.feedbackMessage.bytes} bytes (UTF-8)`,
   feedbackCount: (n: number) => `an account writes at most ${n} feedback documents`,
+  // reports
+  reportShape: 'a report holds exactly entryId, uid, reason (adult, copyright, notPhoto or other) and at (a timestamp)',
+  reportOwner: 'a report is written under your own uid, with the id entryId_uid',
+  reportEntry: 'only an entry in the competition is reported',
+  reportOnce: 'this photo is reported by you already',
+  reportTime: 'at of a report is the time it is sent',
+  reportNoChange: 'no client changes a report',
+  reportsPerDay: REPORTS_PER_DAY_REFUSAL,
+  // hidden entries and payouts
+  hiddenOwner: 'only the owner reads its hidden entry',
+  hiddenOperator: 'entries are hidden and shown again by the operator only',
+  payoutsOperator: 'payouts are recorded by the operator only',
   // server-only
   serverOnly: (c: string) => `${c} is kept by the cloud only`,
   // links
@@ -116,10 +130,11 @@ const REFERRAL_FIELDS = ['referrer', 'entryId'];
 const CONTACT_FIELDS = ['participantId', 'mobileNo', 'emailId'];
 const FEEDBACK_FIELDS = ['uid', 'subject', 'message'];
 const HOUR_MICROS = 3_600_000_000;
+const DAY_MICROS = 24 * HOUR_MICROS;
 const IMAGE_TYPE = /^image\/(jpeg|png|gif|webp|heic|heif|avif|bmp)$/;
 
 /** Client-readable collections; everything else is refused by name. */
-const PUBLIC_READ = new Set(['competitions', 'participants', 'pastWinners']);
+const PUBLIC_READ = new Set(['competitions', 'participants', 'pastWinners', 'payouts']);
 const KNOWN = new Set(KNOWN_COLLECTIONS);
 
 // ---- helpers -------------------------------------------------------------------------------
@@ -258,6 +273,8 @@ function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Deci
   const cid = data.competitionId as string;
   return first(
     check(data.participantId === ident && id === `${ident}-${cid}`, REFUSED.entryOwner),
+    // A hidden entry stays out: sending it again would undo the operator's hide.
+    check(ctx.get('hiddenEntries', id) === undefined, REFUSED.entryHidden),
     check(runningCompetition(ctx, cid), REFUSED.entryCompetition),
     check(data.votes === 0, REFUSED.entryVotes),
     check(
@@ -472,9 +489,42 @@ function feedbackWithinBound(settings: RuleSettings, ctx: RuleContext, w: Writer
   return check(held + fresh <= settings.feedbackPerAccount, REFUSED.feedbackCount(settings.feedbackPerAccount));
 }
 
+// ---- reports ---------------------------------------------------------------------------------
+
+/** A report of an entry: once per account and entry, stamped with the time it is sent. */
+function writeReport(settings: RuleSettings, ctx: RuleContext, w: Writer, id: string, data: Fields): Decision {
+  const shape = check(
+    hasExactly(data, REPORT_FIELDS) &&
+      isText(data.entryId) &&
+      isText(data.uid) &&
+      isText(data.reason) &&
+      REPORT_CODES.includes(data.reason) &&
+      data.at instanceof Ts,
+    REFUSED.reportShape,
+  );
+  if (!shape.ok) return shape;
+  const entryId = data.entryId as string;
+  return first(
+    check(data.uid === w.caller.uid && id === reportId(entryId, w.caller.uid), REFUSED.reportOwner),
+    check(ctx.get('participants', entryId) !== undefined, REFUSED.reportEntry),
+    check(ctx.get('reports', id) === undefined, REFUSED.reportOnce),
+    check(Math.abs((data.at as Ts).micros - ctx.nowMicros) <= settings.likeToleranceMicros, REFUSED.reportTime),
+  );
+}
+
+/** The new reports of the batch and the account's reports of the last 24 hours stay within the bound. */
+function reportsWithinBound(ctx: RuleContext, w: Writer, writes: readonly Write[]): Decision {
+  const fresh = writes.filter((x) => isSet(x, 'reports')).length;
+  if (fresh === 0) return ALLOW;
+  const recent = ctx
+    .query({ collection: 'reports', where: { field: 'uid', equals: w.caller.uid } })
+    .filter((r) => r.data.at instanceof Ts && r.data.at.micros > ctx.nowMicros - DAY_MICROS).length;
+  return check(recent + fresh <= REPORTS_PER_DAY, REFUSED.reportsPerDay);
+}
+
 // ---- one write on its own -------------------------------------------------------------------
 
-function single(ctx: RuleContext, w: Writer, write: Write): Decision {
+function single(settings: RuleSettings, ctx: RuleContext, w: Writer, write: Write): Decision {
   const { collection: c, id } = write;
   switch (c) {
     case 'users':
@@ -495,6 +545,13 @@ function single(ctx: RuleContext, w: Writer, write: Write): Decision {
       return write.kind === 'set' ? writeContact(ctx, w, id, write.data) : refuse(REFUSED.wholeOnly(c));
     case 'feedback':
       return write.kind === 'set' ? writeFeedback(w, id, write.data) : refuse(REFUSED.wholeOnly(c));
+    case 'reports':
+      return write.kind === 'set' ? writeReport(settings, ctx, w, id, write.data) : refuse(REFUSED.reportNoChange);
+    case 'hiddenEntries':
+      return refuse(REFUSED.hiddenOperator);
+    case 'payouts':
+    case 'payoutRefs':
+      return refuse(REFUSED.payoutsOperator);
     case 'rewardTokens':
     case 'rewardPace':
     case 'rewardViews':
@@ -532,6 +589,11 @@ function linkAllowed(settings: RuleSettings, ident: string, link: string): boole
 }
 
 export function createRules(settings: RuleSettings): Rules {
+  /** A hidden entry is the owner's when it names the identifier of the caller's account, in its one spelling. */
+  const isOwnHidden = (caller: Caller, identifier: unknown) => {
+    const own = identifierOf(settings, caller);
+    return own !== null && identifier === own;
+  };
   return {
     canUseAccount(email) {
       return check(identifierOfEmail(email, settings.mailDomain) !== null, REFUSED.accountEmail(settings.mailDomain));
@@ -541,6 +603,7 @@ export function createRules(settings: RuleSettings): Rules {
       if (!ctx.caller) return refuse(REFUSED.signIn);
       if (collection === 'users') return check(id === ctx.caller.uid, REFUSED.userOwner);
       if (collection === 'voters') return check(id === ctx.caller.uid, REFUSED.voterOwner);
+      if (collection === 'hiddenEntries') return check(isOwnHidden(ctx.caller, ownedId(id)?.identifier), REFUSED.hiddenOwner);
       if (PUBLIC_READ.has(collection)) return ALLOW;
       return refuse(KNOWN.has(collection) ? REFUSED.noClientRead(collection) : REFUSED.unknownCollection(collection));
     },
@@ -552,6 +615,11 @@ export function createRules(settings: RuleSettings): Rules {
       if (c === 'voters')
         return check('where' in query && query.where.field === 'voterId' && query.where.equals === ctx.caller.uid, REFUSED.voterQuery);
       if (c === 'users') return refuse(REFUSED.userOwner);
+      if (c === 'hiddenEntries')
+        return check(
+          'where' in query && query.where.field === 'participantId' && isOwnHidden(ctx.caller, query.where.equals),
+          REFUSED.hiddenOwner,
+        );
       return refuse(KNOWN.has(c) ? REFUSED.noClientRead(c) : REFUSED.unknownCollection(c));
     },
 
@@ -576,10 +644,10 @@ export function createRules(settings: RuleSettings): Rules {
         if (user && entry && record) return referralCredit(ctx, w, user, entry, record);
       }
       for (const write of writes) {
-        const d = single(ctx, w, write);
+        const d = single(settings, ctx, w, write);
         if (!d.ok) return d;
       }
-      return feedbackWithinBound(settings, ctx, w, writes);
+      return first(feedbackWithinBound(settings, ctx, w, writes), reportsWithinBound(ctx, w, writes));
     },
 
     canPutFile(ctx, path, size, contentType) {
