@@ -20,7 +20,8 @@
 // an upper bound of their wire size. "data" is /api/ and the live socket; "all" adds the page, code
 // and fonts. Marks come from the page: a requestAnimationFrame after the element is in the document.
 //
-// Run after a build of the app: npm run bench -- startup [runs]   (KALVARO_APP_DIR: another build)
+// Run after a build of the app: npm run bench -- startup [runs]   (KALVARO_APP_DIR: another build;
+// KALVARO_BENCH_SIZES=0,1000: other entry counts; KALVARO_BENCH_TRACE=1: every start's requests)
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -155,6 +156,8 @@ const withSecret = (origin: string, secret: string): Storage => ({
 
 interface Received {
   url: string;
+  /** When it was asked for (monotonic seconds); a socket: when it was made. */
+  sent?: number;
   /** Served by the service worker or a cache: nothing crossed the network for the page. */
   local: boolean;
   chunks: { t: number; bytes: number }[];
@@ -172,9 +175,11 @@ class Traffic {
     const r = this.requests.get(id);
     if (method === 'Network.requestWillBeSent') {
       this.offset ??= (p.wallTime as number) - (p.timestamp as number);
-      if (!r) this.requests.set(id, { url: (p.request as { url: string }).url, local: false, chunks: [] });
+      if (!r) this.requests.set(id, { url: (p.request as { url: string }).url, sent: p.timestamp as number, local: false, chunks: [] });
     } else if (method === 'Network.webSocketCreated') {
       this.requests.set(id, { url: p.url as string, local: false, chunks: [] });
+    } else if (method === 'Network.webSocketWillSendHandshakeRequest' && r) {
+      r.sent = p.timestamp as number;
     } else if (method === 'Network.responseReceived' && r) {
       const res = p.response as { fromServiceWorker?: boolean; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
       r.local = !!(res.fromServiceWorker || res.fromDiskCache || res.fromPrefetchCache);
@@ -190,6 +195,21 @@ class Traffic {
     } else if (method === 'Network.webSocketFrameReceived' && r) {
       r.chunks.push({ t: p.timestamp as number, bytes: Buffer.byteLength((p.response as { payloadData: string }).payloadData) });
     }
+  }
+
+  /** Each request: when it was asked for, when its last byte came, and its bytes, in ms from the first request. */
+  timeline(): string[] {
+    const all = [...this.requests.values()].filter((r) => r.sent !== undefined);
+    const t0 = Math.min(...all.map((r) => r.sent!));
+    const ms = (t: number) => String(Math.round((t - t0) * 1000)).padStart(6);
+    return all
+      .sort((a, b) => a.sent! - b.sent!)
+      .map((r) => {
+        const last = r.finished?.t ?? r.chunks.at(-1)?.t ?? r.sent!;
+        const bytes = r.finished?.bytes ?? r.chunks.reduce((s, c) => s + c.bytes, 0);
+        const u = new URL(r.url);
+        return `${ms(r.sent!)} ${ms(last)} ${String(bytes).padStart(9)} ${r.local ? 'local' : '     '} ${u.pathname}${u.pathname.startsWith('/api/live') ? ` (${r.chunks.length} frames)` : ''}`;
+      });
   }
 
   /** Bytes received by monotonic time t: [data, all]. */
@@ -213,6 +233,7 @@ const NETWORK_EVENTS = [
   'Network.requestServedFromCache',
   'Network.dataReceived',
   'Network.loadingFinished',
+  'Network.webSocketWillSendHandshakeRequest',
   'Network.webSocketHandshakeResponseReceived',
   'Network.webSocketFrameReceived',
 ] as const;
@@ -323,6 +344,13 @@ async function measure(context: BrowserContext, kind: 'returning' | 'new', entri
   const end = marks[done];
   if (end === undefined || traffic.offset === null) return { screen, rows: marks.rows };
   const [data, all] = traffic.before((marks.timeOrigin + end) / 1000 - traffic.offset);
+  if (process.env.KALVARO_BENCH_TRACE) {
+    const first = Math.min(...[...traffic.requests.values()].flatMap((r) => (r.sent === undefined ? [] : [r.sent])));
+    const at = (m: number | undefined) =>
+      m === undefined ? '—' : Math.round(((marks.timeOrigin + m) / 1000 - traffic.offset! - first) * 1000);
+    console.log(`    ${kind}: asked ms, done ms, bytes, path (tab bar at ${at(marks.tabs)}, rows at ${at(marks.rows)} ms)`);
+    for (const line of traffic.timeline()) console.log(`      ${line}`);
+  }
   return { screen, rows: marks.rows, data, all };
 }
 

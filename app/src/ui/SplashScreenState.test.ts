@@ -17,6 +17,7 @@ import {
   WELL_DONE_TEXT,
   WELL_DONE_TITLE,
   onCountryChange,
+  prestartSplash,
   registerNewUser,
   splashState,
   startSplash,
@@ -169,6 +170,18 @@ describe('sign-in at start-up', () => {
     expect(p.time.started).toBe(settings.timeServerHost);
     expect(uiConstants.trueTime).toBe(true);
     expect(DynamicLink.referredBy).toBe('friend01');
+  });
+
+  it('signs in from the ports alone, before the screen is there; the screen then carries on with that sign-in', async () => {
+    const p = fresh();
+    const uid = returningUser(p);
+    prestartSplash(p);
+    await flush(10);
+    expect(p.auth.calls).toEqual([{ op: 'signIn', email: emailOf(p) }]);
+    expect(p.time.started).toBe(settings.timeServerHost);
+    const { ctx } = await start(p);
+    expect(p.auth.calls).toHaveLength(1);
+    expect([ctx.homes, uiConstants.uid]).toEqual([1, uid]);
   });
 
   it('runs the sequence once per app run', async () => {

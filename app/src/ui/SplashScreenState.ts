@@ -57,9 +57,18 @@ const initialView = (): SplashView => ({ inProgress: true, accessCode: TERMS });
 /** App-wide: what the start-up screen shows; survives it for the rest of the run. */
 export const splashState = createStore(initialView());
 
+/** The start-up's first steps, which need no screen: the device read and the sign-in under way. */
+interface SignInUnderWay {
+  /** The identifier and the device secret have been read. */
+  readonly identified: Promise<void>;
+  readonly account: Promise<Account>;
+}
+
 function initialRun() {
   return {
     started: false,
+    /** Begun by prestartSplash, before the first screen has rendered. */
+    early: null as SignInUnderWay | null,
     /** Sign-in chains begun in this run (the first, then each retry). */
     attempts: 0,
     /** The home screen shows from the last start's record; the store's record has yet to confirm it. */
@@ -201,15 +210,36 @@ function userRecord(clock: DeviceClock, uid: string): Fields {
   };
 }
 
-/** Runs the start-up sequence, once per app run. */
-export function startSplash(context: SplashContext): void {
-  if (run.started) return;
-  run.started = true;
-  const { ports } = context;
+/**
+ * The start-up's first steps as soon as the ports exist, while the first screen still renders:
+ * the link reading, the time client, the store settings, the device read and the sign-in.
+ */
+export function prestartSplash(ports: SplashPorts): void {
+  if (run.early) return;
   void DynamicLink.initDynamicLinks(ports.links);
   void startNetworkClock(ports);
   ports.store.settings({ timestampsInSnapshots: true });
-  void getAuthenticated(context);
+  run.early = beginSignIn(ports);
+}
+
+function beginSignIn(ports: SplashPorts): SignInUnderWay {
+  const password = step('reading the device identifier', initUniqueIdentifierState(ports.device)).then(() =>
+    step('reading the device secret', ports.device.getSecret()),
+  );
+  const account = password.then((secret) => step('signing in', ports.auth.signIn(accountEmail(), secret)));
+  const identified = password.then(() => undefined);
+  // Both are waited for by the sign-in chain, which tells their failure, maybe only after the first render.
+  identified.catch(() => {});
+  account.catch(() => {});
+  return { identified, account };
+}
+
+/** Runs the start-up sequence, once per app run (after prestartSplash, or with its steps first). */
+export function startSplash(context: SplashContext): void {
+  if (run.started) return;
+  run.started = true;
+  prestartSplash(context.ports);
+  void getAuthenticated(context, run.early!);
 }
 
 /** Starts the network time client; the app's clock follows it once it is synchronised. */
@@ -228,13 +258,12 @@ export async function startNetworkClock({ time }: Pick<Platform, 'time'>): Promi
  * user from the home screen to the notice it calls for (a ban takes effect at this start). The own
  * referral link is made after, and waited for by nothing.
  */
-export async function getAuthenticated(context: SplashContext): Promise<void> {
+export async function getAuthenticated(context: SplashContext, underWay?: SignInUnderWay): Promise<void> {
   const { ports } = context;
   const firstAttempt = run.attempts++ === 0;
   try {
-    await step('reading the device identifier', initUniqueIdentifierState(ports.device));
-    const email = accountEmail();
-    const password = await step('reading the device secret', ports.device.getSecret());
+    const signIn = underWay ?? beginSignIn(ports);
+    await signIn.identified;
     // Offline the sign-in fails anyway: no home screen just to leave it for the error notice.
     const kept = firstAttempt && ports.network.online ? keptUser(ports.kept) : null;
     if (kept) {
@@ -246,7 +275,7 @@ export async function getAuthenticated(context: SplashContext): Promise<void> {
     }
     let account: Account;
     try {
-      account = await step('signing in', ports.auth.signIn(email, password));
+      account = await signIn.account;
     } catch (e) {
       if (!isNoAccount(e)) throw e;
       ports.kept.remove(LAST_USER_KEY);
