@@ -257,22 +257,34 @@ async function throttle(page: Page): Promise<Traffic> {
 
 async function throttleWorkers(cdp: CDPSession, traffic: Traffic): Promise<void> {
   let next = 1;
+  const answers = new Map<number, () => void>();
+  /** A command to an attached worker, answered once the worker has carried it out. */
   const toWorker = (sessionId: string, method: string, params: object) =>
-    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: next++, method, params }) });
+    new Promise<void>((resolve) => {
+      const id = next++;
+      answers.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => resolve());
+    });
   cdp.on('Target.receivedMessageFromTarget', (p) => {
-    const m = JSON.parse(p.message) as { method?: string; params?: Record<string, unknown> };
+    const m = JSON.parse(p.message) as { id?: number; method?: string; params?: Record<string, unknown> };
+    if (m.id !== undefined) answers.get(m.id)?.();
     if (m.method?.startsWith('Network.')) traffic.take(m.method, m.params ?? {});
   });
+  const ready: Promise<void>[] = [];
   cdp.on('Target.attachedToTarget', (p) => {
-    void (async () => {
+    const setUp = (async () => {
       if (p.targetInfo.type === 'service_worker') {
         await toWorker(p.sessionId, 'Network.enable', {});
         await toWorker(p.sessionId, 'Network.emulateNetworkConditions', SLOW_4G);
       }
       await toWorker(p.sessionId, 'Runtime.runIfWaitingForDebugger', {});
-    })().catch(() => {});
+    })();
+    ready.push(setUp);
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  // A worker that runs already (the warm start's) is throttled before the navigation it answers.
+  await new Promise((r) => setTimeout(r, 100));
+  await Promise.all(ready);
 }
 
 interface Marks {
