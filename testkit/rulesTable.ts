@@ -1,7 +1,7 @@
 // The access rules as a table of cases (actor × operation × outcome) that any store can run through
 // a Driver: the cloud's rules in memory and over HTTP (cloud/test), firebase/firestore.rules on the
 // Firestore emulator (firebase/test).
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from './values';
+import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 import { typedTexts, type TypedText } from './typedTextTable';
 import { REPORT_CODES, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, payoutId, reportId } from '../model/moderation';
 
@@ -15,6 +15,8 @@ export interface Session {
   readonly identifier: string;
   get(collection: string, id: string): Promise<Fields | undefined>;
   query(q: Query): Promise<readonly Fields[]>;
+  /** How many documents of a window's filter come before a place in its order, over all of them. */
+  countBefore(q: RankQuery, at: { readonly id: string; readonly value: number }): Promise<number>;
   set(collection: string, id: string, data: Fields): Promise<void>;
   update(collection: string, id: string, data: UpdateFields): Promise<void>;
   batch(writes: readonly Write[]): Promise<void>;
@@ -29,6 +31,13 @@ export interface Session {
   rewardToken(): Promise<string>;
   /** Deletes a document, where the store takes such a request at all (capability deletes). */
   delete?(collection: string, id: string): Promise<void>;
+}
+
+/** A window's filter and order without its size. */
+export interface RankQuery {
+  readonly collection: string;
+  readonly where: { readonly field: string; readonly equals: Value };
+  readonly orderByDesc: string;
 }
 
 export type Actor = 'owner' | 'other' | 'banned' | 'newcomer' | 'anonymous';
@@ -198,6 +207,13 @@ export function referralCredit(s: Session, referrer: string, entryId = `${referr
 export function registration(s: Session, referrer: string, entryId = `${referrer}-${CURRENT}`): Write[] {
   return [{ kind: 'set', collection: 'users', id: s.uid, data: userFields(s, referrer) }, ...referralCredit(s, referrer, entryId)];
 }
+
+/** The entries of one competition in leaderboard order, for counts. */
+const entriesOf = (cid: string): RankQuery => ({
+  collection: 'participants',
+  where: { field: 'competitionId', equals: cid },
+  orderByDesc: 'votes',
+});
 
 const endedEntry = async (w: World, who: 'owner' | 'other') => (await w.peek('participants', entryOf(w.as(who), ENDED)))!;
 
@@ -726,6 +742,42 @@ export const cases: readonly Case[] = [
     actor: 'other',
     expect: 'allowed',
     run: (s) => s.query({ collection: 'participants', orderByDesc: 'votes' }),
+  },
+  {
+    name: 'a signed-in account reads the top entries of the current competition as a window',
+    actor: 'other',
+    expect: 'allowed',
+    run: async (s, w) => {
+      const docs = await s.query({
+        collection: 'participants',
+        where: { field: 'competitionId', equals: CURRENT },
+        orderByDesc: 'votes',
+        limit: 50,
+      });
+      expectEqual(docs.map((d) => d.participantId).join(), [w.as('owner').identifier, s.identifier].join(), 'the window');
+    },
+  },
+  {
+    name: 'a signed-in account counts the entries before its own',
+    actor: 'other',
+    expect: 'allowed',
+    run: async (s) => expectEqual(await s.countBefore(entriesOf(CURRENT), { id: entryOf(s), value: 1 }), 1, 'entries before'),
+  },
+  {
+    name: 'no account counts entries',
+    actor: 'anonymous',
+    expect: 'refused',
+    run: (s, w) => s.countBefore(entriesOf(CURRENT), { id: entryOf(w.as('other')), value: 1 }),
+  },
+  {
+    name: "another account counts the owner's voter records",
+    actor: 'other',
+    expect: 'refused',
+    run: (s, w) =>
+      s.countBefore(
+        { collection: 'voters', where: { field: 'voterId', equals: w.as('owner').uid }, orderByDesc: 'nextVote' },
+        { id: 'x', value: 0 },
+      ),
   },
   {
     name: 'votes set by hand',

@@ -15,10 +15,9 @@ import { Timestamp, type Fields } from '../../model/values';
 import { createWebAds } from '../../app/src/platform/web/ads';
 import { createWebClock, createWebFrames } from '../../app/src/platform/web/clock';
 import { createWebShare } from '../../app/src/platform/web/share';
-import { PARTICIPANTS, collections, initializeDatabase } from '../../app/src/ui/databaseData';
+import { ENTRIES_PAGE, PARTICIPANTS, collections, initializeDatabase } from '../../app/src/ui/databaseData';
 import { DialogHost } from '../../app/src/ui/dialogs';
 import { HomePageBody } from '../../app/src/ui/HomePageBody';
-import { updatePhotos } from '../../app/src/ui/HomePageBodyState';
 import { NavigatorRoot } from '../../app/src/ui/navigation';
 import { PortsProvider } from '../../app/src/ui/ports';
 import { appBGColor, appBarColor, fonts } from '../../app/src/ui/Style';
@@ -104,7 +103,8 @@ async function seed(n: number, opts: SeedOptions = {}): Promise<void> {
   if (opts.nextVoteInSeconds !== undefined) voter.nextVote = Timestamp.fromMicros(now + opts.nextVoteInSeconds * 1e6);
   store.seed('voters', 'bench-user', voter);
   initializeDatabase(platform);
-  while (collections()[PARTICIPANTS].length < n) await new Promise((r) => setTimeout(r, 5));
+  // The live list holds the first page of the entries.
+  while (collections()[PARTICIPANTS].length < Math.min(n, ENTRIES_PAGE)) await new Promise((r) => setTimeout(r, 5));
 }
 
 /** From the tab tap to the first painted cards, in ms. */
@@ -120,18 +120,10 @@ async function tapToPaint(): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Mean time of one updatePhotos() over the live list, in ms. */
-function timeUpdatePhotos(runs = 5): number {
-  updatePhotos();
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) updatePhotos();
-  return (performance.now() - t0) / runs;
-}
-
 const cardsInPage = () => document.querySelectorAll('[data-testid="photo-summary"]').length;
 
 Object.assign(window, {
-  __bench: { seed, tapToPaint, timeUpdatePhotos, cardsInPage, selectTab: (i: number) => flushSync(() => selectTab(i)) },
+  __bench: { seed, tapToPaint, cardsInPage, selectTab: (i: number) => flushSync(() => selectTab(i)) },
 });
 
 createRoot(document.getElementById('root')!).render(

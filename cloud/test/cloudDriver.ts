@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { createCloud, type Cloud } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
-import { decodeFields, encodeFields, encodeQuery } from '../src/store/codec';
+import { decodeFields, encodeFields, encodeQuery, encodeValue } from '../src/store/codec';
 import type { Fields, UpdateFields, Write } from '../../testkit/values';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
 import { cloudFields } from './tableValues';
@@ -101,6 +101,14 @@ export function httpSession(c: Client, uid: string, identifier: string): Session
     },
     query: async (q) =>
       ((await call('/api/docs/query', { query: encodeQuery(q) })).docs as [string, unknown][]).map(([, d]) => decodeFields(d)),
+    countBefore: async (q, at) => {
+      const query = {
+        collection: q.collection,
+        where: { field: q.where.field, equals: encodeValue(q.where.equals) },
+        orderByDesc: q.orderByDesc,
+      };
+      return (await call('/api/docs/count-before', { query, id: at.id, value: at.value })).count as number;
+    },
     set: (collection, id, data) => session.batch([{ kind: 'set', collection, id, data }]),
     update: (collection, id, data) => session.batch([{ kind: 'update', collection, id, data }]),
     batch: async (writes) => void (await call('/api/docs/commit', { writes: wireWrites(writes) })),

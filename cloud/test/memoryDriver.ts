@@ -6,6 +6,7 @@ import type { Caller, RuleContext, Rules } from '../src/rules/types';
 import type { RuleRoute } from '../src/rules';
 import { rulesFor, ruleSettings } from '../src/rules';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import { comparator, isWindow } from '../src/store/semantics';
 import { cloudFields, cloudQuery, cloudWrites } from './tableValues';
 
 const clone = (f: Fields): Fields => ({ ...f });
@@ -91,9 +92,18 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       query: async (tq) => {
         const q = cloudQuery(tq);
         decide(rules.canQuery(ctxFor(caller), q));
+        const docs = ctxFor(caller).query(q);
+        return (isWindow(q) ? [...docs].sort(comparator(q)).slice(0, q.limit) : docs).map((d) => d.data);
+      },
+      countBefore: async (tq, at) => {
+        const q = cloudQuery({ ...tq, limit: 1 });
+        if (!isWindow(q)) throw new Error('a count runs over a window');
+        decide(rules.canQuery(ctxFor(caller), { collection: q.collection, where: q.where }));
+        const cmp = comparator(q);
+        const anchor = { id: at.id, data: { [q.orderByDesc]: at.value } };
         return ctxFor(caller)
           .query(q)
-          .map((d) => d.data);
+          .filter((d) => d.data[q.orderByDesc] !== undefined && cmp(d, anchor) < 0).length;
       },
       set: async (c, id, data) => session(caller).batch([{ kind: 'set', collection: c, id, data }]),
       update: async (c, id, data) => session(caller).batch([{ kind: 'update', collection: c, id, data }]),

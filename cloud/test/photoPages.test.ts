@@ -107,16 +107,30 @@ describe('any other photo address', () => {
     ['capitals', `/p/${id.toUpperCase()}`],
     ['a trailing slash', `/p/${id}/`],
     ['an escaped character', `/p/${id.replace('-', '%2D')}`],
-    ['a file name', `/p/${id}.jpg`],
     ['a second dash', `/p/${id}-x`],
     ['no id', '/p/'],
     ['markup', `/p/"><script>alert(1)</script>`],
-    ['a deeper path', `/p/${id}/..%2F..%2Fetc`],
+    ['a deeper path', `/p/${id}/more`],
   ])('with %s is the plain app page, reflecting nothing', async (_what, path) => {
     const r = await page(path);
     expect(r.status).toBe(200);
     expect(r.html).toBe(APP_PAGE);
     expect(r.headers.get('content-security-policy')).toBe(APP_PAGE_POLICY);
+  });
+
+  // An entry id holds no dot, so no shared link does: an address with one is a file that is not
+  // there, a 404 like any other (Firebase Hosting's rewrite answers the same).
+  it.each([
+    ['a file name', `/p/${id}.jpg`],
+    ['a climb out', `/p/${id}/..%2F..%2Fetc`],
+    ['an escaped dot', `/p/${id}%2Ejpg`],
+  ])('with %s is a 404, reflecting nothing', async (_what, path) => {
+    for (const method of ['GET', 'HEAD']) {
+      const r = await page(path, { method });
+      expect({ method, status: r.status }).toEqual({ method, status: 404 });
+      expect(r.html).not.toContain(id);
+      expect(r.html).not.toContain('og:');
+    }
   });
 
   it('names the public address when one is set', async () => {

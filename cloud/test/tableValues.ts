@@ -11,4 +11,4 @@ export const cloudUpdate = (f: Table.UpdateFields): UpdateFields => map(f);
 export const cloudWrites = (writes: readonly Table.Write[]): Write[] =>
   writes.map((w) => (w.kind === 'set' ? { ...w, data: cloudFields(w.data) } : { ...w, data: cloudUpdate(w.data) }));
 export const cloudQuery = (q: Table.Query): Query =>
-  'where' in q ? { collection: q.collection, where: { field: q.where.field, equals: value(q.where.equals) as Value } } : q;
+  'where' in q ? ({ ...q, where: { field: q.where.field, equals: value(q.where.equals) as Value } } as Query) : q;

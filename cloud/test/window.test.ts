@@ -150,6 +150,59 @@ describe('windows in the store', () => {
     expect(store.query(q).map((d) => d.id)).toEqual(reference(store, q).map((d) => d.id));
   });
 
+  it('counts the entries before any place in the order, from the index alone, as the window orders them', () => {
+    // The slow way: every document of the collection against the window's own order.
+    const placeOf = (cid: Value, id: string, votes: number) => {
+      const q = windowOf(cid, 1);
+      const cmp = comparator(q);
+      return store.scan('participants').filter((d) => matches(q, d.data) && cmp(d, { id, data: { votes } }) < 0).length;
+    };
+    const rank = (cid: Value) => ({ collection: 'participants', where: { field: 'competitionId', equals: cid }, orderByDesc: 'votes' });
+    const a = reference(store, windowOf('A', MAX_WINDOW)).filter((d) => typeof d.data.votes === 'number');
+    // Entries at the top, inside a tie, at the bottom, and places no entry holds.
+    const anchors: [Value, string, number][] = [
+      ...[0, 1, 17, 500, a.length - 1].map((i): [Value, string, number] => ['A', a[i].id, a[i].data.votes as number]),
+      ['A', 'zzzz', 100],
+      ['A', '0', 100],
+      ['A', 'x', -1],
+      ['A', 'x', 10_000],
+      ['B', 'm', 150],
+      [5, 'int-5', 3],
+      ['5', 'text-5', 0],
+      [new Ts(5), 'ts-5', 0],
+      ['{"$ts":5}', 'json-5', 0],
+      ['C', 'x', 0],
+    ];
+    for (const [cid, id, votes] of anchors)
+      expect(store.countBefore(rank(cid), id, votes), `${String(cid)} ${id} ${votes}`).toBe(placeOf(cid, id, votes));
+    // A text and a timestamp sort above every integer.
+    expect(store.countBefore(rank('A'), a[0].id, 10_000)).toBe(2);
+    // Three ranges of the index; a text id needs no document read, a timestamp one checks its type.
+    for (const [cid, how] of [
+      ['A', 'COVERING INDEX'],
+      [new Ts(5), 'INDEX'],
+    ] as const) {
+      const searches = store.countBeforePlan(rank(cid), 'x', 3).filter((l) => l.startsWith('SEARCH'));
+      expect(searches).toHaveLength(3);
+      for (const l of searches)
+        expect(l).toMatch(new RegExp(`^SEARCH docs USING ${how} docs_window_participants_competitionId_votes \\(<expr>=\\?`));
+    }
+  });
+
+  it('counts without an index by reading the collection, and refuses a count it cannot start', () => {
+    for (const [id, score] of [
+      ['x', 1],
+      ['y', 2],
+      ['w', 2],
+    ] as const)
+      store.set('scores', id, { group: 'g', score });
+    const q = { collection: 'scores', where: { field: 'group', equals: 'g' }, orderByDesc: 'score' };
+    expect(store.countBeforePlan(q, 'x', 1)).toEqual([]);
+    expect([store.countBefore(q, 'x', 1), store.countBefore(q, 'w', 2), store.countBefore(q, 'y', 2)]).toEqual([2, 1, 0]);
+    expect(() => store.countBefore(q, 'x', 1.5)).toThrow(/whole number/);
+    expect(() => store.countBefore(q, 'a/b', 1)).toThrow(/must not contain/);
+  });
+
   it('answers a window without an index by reading the collection', () => {
     store.set('board', 'x', { group: 'g', score: 1 });
     store.set('board', 'y', { group: 'g', score: 2 });
@@ -381,6 +434,29 @@ describe('windows over the socket', () => {
       { collection: 'participants', orderByDesc: 'votes', limit: 5 },
     ]) {
       const r = await call(cloud.url, '/api/docs/query', { token, body: { query: bad } });
+      expect([r.status, r.json.error?.code], JSON.stringify(bad)).toEqual([400, 'invalid-argument']);
+    }
+  });
+
+  it('counts the entries before a place over HTTP for a signed-in caller, and refuses bad input', async () => {
+    const query = { collection: 'participants', where: { field: 'competitionId', equals: 'A' }, orderByDesc: 'votes' };
+    const top = cloud.store.query(windowOf('A', 300));
+    const at = top[250];
+    const ok = await call(cloud.url, '/api/docs/count-before', { token, body: { query, id: at.id, value: at.data.votes } });
+    expect([ok.status, ok.json]).toEqual([200, { count: 250 }]);
+    const anonymous = await call(cloud.url, '/api/docs/count-before', { body: { query, id: at.id, value: 1 } });
+    expect([anonymous.status, anonymous.json.error?.code]).toEqual([401, 'unauthenticated']);
+    for (const bad of [
+      { query: { ...query, limit: 5 }, id: 'x', value: 1 },
+      { query: { collection: 'participants', where: query.where }, id: 'x', value: 1 },
+      { query: { collection: 'participants', orderByDesc: 'votes' }, id: 'x', value: 1 },
+      { query, id: 'a/b', value: 1 },
+      { query, id: 'x', value: 1.5 },
+      { query, id: 'x', value: '1' },
+      { query, value: 1 },
+      { query: { ...query, collection: 'nowhere' }, id: 'x', value: 1 },
+    ]) {
+      const r = await call(cloud.url, '/api/docs/count-before', { token, body: bad });
       expect([r.status, r.json.error?.code], JSON.stringify(bad)).toEqual([400, 'invalid-argument']);
     }
   });

@@ -58,7 +58,12 @@ async function pickDrawnPhoto(form: Form, colour: string): Promise<void> {
 const entries = (name: string) => stage.store.scan('participants').filter((d) => d.data.participantName === name);
 
 test('an entry lost or refused after its photos went up is told, the form kept, and a retry stores it over the same photos', async () => {
-  expectConsoleError(failedRequest('ERR_INTERNET_DISCONNECTED', '/api/docs/commit'), failedRequest(403, '/api/docs/commit'));
+  expectConsoleError(
+    failedRequest('ERR_INTERNET_DISCONNECTED', '/api/docs/commit'),
+    failedRequest(403, '/api/docs/commit'),
+    // The banned account's removal of its two photos, refused as its entry was.
+    failedRequest(403, '/api/files'),
+  );
   const { phone: a, uid } = await phoneWithUid('a');
   const form = new Form(a.page);
   await form.fill('Ayesha', 'Hunza in spring');

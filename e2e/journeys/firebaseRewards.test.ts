@@ -30,6 +30,8 @@ import { Phone } from '../pages/phone';
 
 const JOURNEY = 'firebase-rewards';
 const PROJECT = 'demo-kalvaro';
+// The links name the site's https address, as the guide's build does: the rules take no other.
+const SITE = 'https://kalvaro.example';
 const { reason } = findFirestoreEmulator();
 
 interface Superstatic {
@@ -84,6 +86,8 @@ interface Superstatic {
           VITE_FIREBASE_PROJECT_ID: PROJECT,
           VITE_FIREBASE_STORAGE_BUCKET: storage.bucket,
           VITE_FIREBASE_APP_ID: 'demo-app',
+          VITE_LINK_PREFIX: `${SITE}/l`,
+          VITE_STORE_LISTING_URL: `${SITE}/store/apps/details`,
           VITE_FIREBASE_EMULATORS: `firestore=${at(firestore)},auth=${at(auth)},storage=${at(storage)}`,
           VITE_TEST_ADS_CALLBACK_URL: functions.url('adRewardCallback'),
           VITE_TEST_ADS_KEY_ID: keys.keyId,
@@ -137,6 +141,9 @@ interface Superstatic {
     await enter(a, 'Ayesha', 'Minar at noon', photo('Landscape_2.jpg'));
     const [entry] = (await db.collection('participants').where('imageTitle', '==', 'Minar at noon').get()).docs;
     const referrer = entry.data().participantId as string;
+    // The start-up made A's referral link, which the rules took.
+    const links = await db.collection('links').where('uid', '==', referrer).get();
+    expect(links.docs.map((d) => d.data().target)).toEqual([`${SITE}/store/apps/details?id=com.kalvaro.app&uid=${referrer}`]);
 
     // B opens A's referral link and registers: the user record goes alone, the function credits A.
     const b = await Phone.open(browser, url, JOURNEY, 'b');

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT, type Cloud } from '../harness';
+import { Detail } from './detail';
 import { Form } from './form';
 import { HomePage } from './home';
 import type { Phone } from './phone';
@@ -11,7 +12,11 @@ import { SplashPage, startAgainAfterClose } from './splash';
 export const PHOTOS = join(ROOT, 'testdata', 'exif-orientation');
 export const photo = (name: string) => join(PHOTOS, name);
 
-/** First start: the terms, "I ACCEPT", "Well Done", the app closes and starts again on the home screen. */
+/**
+ * First start: the terms, "I ACCEPT", "Well Done", the app closes and starts again on the home
+ * screen. Started again at an entry's photo link, it opens that entry's page above the home screen,
+ * which hides the home screen's tabs from a reader: that page shows, and is left for the home screen.
+ */
 export async function register(phone: Phone, options: { shots?: boolean; path?: string } = {}): Promise<HomePage> {
   await phone.restart(options.path ?? '/');
   const splash = new SplashPage(phone.page);
@@ -22,6 +27,11 @@ export async function register(phone: Phone, options: { shots?: boolean; path?: 
   if (options.shots) await phone.shot('well-done');
   await splash.wellDone.getByRole('button', { name: 'Ok' }).click();
   await startAgainAfterClose(phone, options.shots ? () => phone.shot('closed-page') : undefined);
+  if (new URL(phone.page.url()).pathname.startsWith('/p/')) {
+    const linked = new Detail(phone.page);
+    await linked.root.waitFor({ timeout: 30000 });
+    await linked.leave();
+  }
   const home = new HomePage(phone.page);
   await home.waitFor();
   return home;

@@ -14,7 +14,7 @@ import {
   type Write as TableWrite,
 } from '../../testkit/values';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
-import { docRef, type Write } from '../../app/src/platform/documentStore';
+import { docRef, type Query as StoreQuery, type Write } from '../../app/src/platform/documentStore';
 import { Increment, Timestamp, type Fields, type UpdateFields } from '../../model/values';
 import { FirebaseLinks } from '../../app/src/platform/firebase/FirebaseLinks';
 import { FirebaseStore } from '../../app/src/platform/firebase/FirebaseStore';
@@ -49,8 +49,7 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
     },
     query: (q: Query) =>
       new Promise((resolve, reject) => {
-        const ours =
-          'where' in q ? { collection: q.collection, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } } : q;
+        const ours = ('where' in q ? { ...q, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } } : q) as StoreQuery;
         let stop = () => {};
         stop = store.subscribe(
           ours,
@@ -61,6 +60,7 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
           reject,
         );
       }),
+    countBefore: (q, at) => store.countBefore({ ...q, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } }, at),
     set: (c, id, data) => store.set(docRef(c, id), toOurs(data)),
     update: (c, id, data) => store.update(docRef(c, id), toOursUpdate(data)),
     batch: (writes) => store.batch(writes.map(toWrite)),

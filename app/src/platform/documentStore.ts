@@ -35,6 +35,19 @@ export interface QueryDoc {
  */
 export type Query = StoreQuery<FieldValue>;
 
+/** A window's filter and order without its size: what the documents before one are counted over. */
+export interface RankQuery {
+  readonly collection: string;
+  readonly where: { readonly field: string; readonly equals: FieldValue };
+  readonly orderByDesc: string;
+}
+
+/** One document's place in a RankQuery's order: its id and the whole number in its ordered field. */
+export interface RankAnchor {
+  readonly id: string;
+  readonly value: number;
+}
+
 export type Write =
   | { readonly kind: 'set'; readonly ref: DocRef; readonly data: Fields }
   | { readonly kind: 'update'; readonly ref: DocRef; readonly data: UpdateFields };
@@ -63,6 +76,13 @@ export interface DocumentStore {
   update(ref: DocRef, data: UpdateFields): Promise<void>;
   /** Applies all writes or none. */
   batch(writes: readonly Write[]): Promise<void>;
+  /** The query's current result once, read from the backend itself (never from a cache). */
+  query(query: Query): Promise<QueryDoc[]>;
+  /**
+   * How many documents of the filter come before the anchor in the order (descending, ties by id
+   * descending), over all of them and not just a window: the anchor's place is that count + 1.
+   */
+  countBefore(query: RankQuery, at: RankAnchor): Promise<number>;
   /** Delivers the full current result at once and after every change. */
   subscribe(query: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: StoreError) => void): Unsubscribe;
 }

@@ -1,6 +1,6 @@
 // Rules the app's store adapters share: input checks and update application. Matching and order
 // are the ones every store shares (model/storeSemantics).
-import { StoreError, type DocRef, type Query, type QueryDoc, type Write } from './documentStore';
+import { StoreError, type DocRef, type Query, type QueryDoc, type RankAnchor, type RankQuery, type Write } from './documentStore';
 import {
   comparator,
   MAX_BATCH,
@@ -88,6 +88,26 @@ export function checkQuery(q: Query): void {
     checkValue(q.where.field, q.where.equals);
   }
   if (q.orderByDesc !== undefined) checkFieldName(q.orderByDesc);
+}
+
+export function checkRankQuery(q: RankQuery, at: RankAnchor): void {
+  checkName('collection', q.collection);
+  if ((q as { limit?: unknown }).limit !== undefined)
+    throw new StoreError('invalid-argument', 'a count runs over all documents, without a limit');
+  checkFieldName(q.where.field);
+  checkValue(q.where.field, q.where.equals);
+  checkFieldName(q.orderByDesc);
+  checkName('document id', at.id);
+  if (!isInteger(at.value)) throw new StoreError('invalid-argument', 'a count starts from a whole number');
+}
+
+/** The documents before the anchor in a RankQuery's order, among those given (which match its filter). */
+export function countBeforeIn(q: RankQuery, docs: Iterable<{ id: string; data: Fields }>, at: RankAnchor): number {
+  const cmp = comparator({ collection: q.collection, orderByDesc: q.orderByDesc });
+  const anchor = { id: at.id, data: { [q.orderByDesc]: at.value } };
+  let n = 0;
+  for (const d of docs) if (d.data[q.orderByDesc] !== undefined && cmp(d, anchor) < 0) n++;
+  return n;
 }
 
 /** Applies an update to existing fields; an increment of a missing or non-integer field starts from 0. */

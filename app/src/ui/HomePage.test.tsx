@@ -34,6 +34,7 @@ describe('home screen state', () => {
 
     // Between builds the values drift; the next build (a tab tap) sets them again.
     s.build();
+    await flush();
     expect(uiConstants.isParticipated).toBe(true);
     uiConstants.isParticipated = false;
     setCurrentTime(0);

@@ -3,11 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh } from '../../test/fresh';
 import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/leaderboardFixture';
 import type { MemoryPlatform } from '../platform/memory';
-import { increment } from '../../../model/values';
-import { docRef } from '../platform';
-import { setCurrentTime } from './databaseData';
+import { comparator, MAX_WINDOW } from '../../../model/storeSemantics';
+import { increment, type Fields } from '../../../model/values';
+import { StoreError, docRef } from '../platform';
+import { entriesWindow, setCurrentTime } from './databaseData';
 import { HomePageBody } from './HomePageBody';
-import { COMPETITION_ENDED, buildLeaderboard, leaderboard, rankedEntries, refreshPhotos, updatePhotos } from './HomePageBodyState';
+import {
+  COMPETITION_ENDED,
+  beyondTheList,
+  buildLeaderboard,
+  leaderboard,
+  rankedEntries,
+  refreshPhotos,
+  updatePhotos,
+} from './HomePageBodyState';
+import { CARD_ROW_HEIGHT } from './PhotoSummary';
+import { checkParticipation } from './uniqueIdentifier';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
 
@@ -105,25 +116,6 @@ describe('the leaderboard list', () => {
     fireEvent.click(cards()[0]);
     await flush();
     expect(screen.queryByTestId('detail-page')).toBeNull();
-  });
-
-  it('keeps only the cards in view in the page, even for 10,000 entries', async () => {
-    await world(p, { entries: Array.from({ length: 10_000 }, (_, i) => entry(`P${String(i).padStart(5, '0')}`, i)) });
-    renderApp(p, <HomePageBody />);
-    expect(leaderboard.getSnapshot().photos).toHaveLength(10_000);
-    const shown = cards().length;
-    expect(shown).toBeGreaterThan(3);
-    expect(shown).toBeLessThan(20);
-    expect(within(cards()[0]).getByTestId('votes').textContent).toBe('9999');
-
-    // Scrolled to the 5,000th card: the cards around it, and still only a handful.
-    const list = screen.getByTestId('leaderboard');
-    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 44 + 5000 * 129 });
-    fireEvent.scroll(list);
-    const ranks = cards().map((c) => Number(within(c).getByTestId('rank').textContent));
-    expect(ranks).toContain(5001);
-    expect(Math.min(...ranks)).toBeGreaterThan(4990);
-    expect(ranks.length).toBeLessThan(20);
   });
 
   it('loads thumbnails lazily, scaled down to the box and never up', async () => {
@@ -229,5 +221,238 @@ describe('the leaderboard list', () => {
     act(() => p.network.setOnline(false));
     act(() => p.network.setOnline(true));
     expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe('memory://thumbs/A.jpg');
+  });
+});
+
+/** The list scrolled so that its top shows card `index` (jsdom does no scrolling of its own). */
+function scrollToCard(index: number) {
+  const list = screen.getByTestId('leaderboard');
+  Object.defineProperty(list, 'scrollTop', { configurable: true, writable: true, value: 44 + index * CARD_ROW_HEIGHT });
+  fireEvent.scroll(list);
+}
+
+/** Scrolls down a page at a time until the list holds n cards. */
+async function scrollUntil(n: number) {
+  for (let i = 0; i < 100 && leaderboard.getSnapshot().photos.length < n; i++) {
+    await act(async () => {
+      scrollToCard(leaderboard.getSnapshot().photos.length - 5);
+      await flush();
+    });
+  }
+}
+
+const shownCards = () =>
+  cards().map((c) => ({
+    title: within(c)
+      .getByText(/^Title/)
+      .textContent!.slice('Title '.length),
+    rank: Number(within(c).getByTestId('rank').textContent),
+  }));
+
+/**
+ * 3,000 entries in threes of equal likes (a lone top entry, then 999, 999, 999, 998, ...): ties
+ * straddle every page boundary. Ids sort the way the store breaks ties.
+ */
+function manyEntries(n = 3000): [string, Fields][] {
+  return Array.from({ length: n }, (_, i) => entry(`E${String(i).padStart(4, '0')}`, Math.floor((n - i) / 3)));
+}
+
+/** The leaderboard order worked out the slow way, over every entry the store holds. */
+function reference(p: MemoryPlatform): string[] {
+  return [...p.store.all('participants')]
+    .filter(([, d]) => d.competitionId === CID)
+    .map(([id, data]) => ({ id, data }))
+    .sort(comparator({ collection: 'participants', orderByDesc: 'votes' }))
+    .map((d) => d.id.slice(0, -`-${CID}`.length));
+}
+
+describe('a long leaderboard', () => {
+  it('holds one page, renders only the cards in view, and loads the next pages as it is scrolled, with exact ranks across them', async () => {
+    await world(p, { entries: manyEntries() });
+    renderApp(p, <HomePageBody />);
+    expect(leaderboard.getSnapshot().photos).toHaveLength(50);
+    expect(cards().length).toBeGreaterThan(3);
+    expect(cards().length).toBeLessThan(20);
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-posinset', '1');
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '-1');
+
+    await scrollUntil(200);
+    expect(leaderboard.getSnapshot().photos).toHaveLength(200);
+    const order = reference(p);
+    // Every card is the entry at its place, the ties across each boundary in the store's order.
+    expect(leaderboard.getSnapshot().photos.map((e) => [e.participantId, e.rank])).toEqual(order.slice(0, 200).map((id, i) => [id, i + 1]));
+
+    // At the boundary of the first two pages: the three entries with 983 likes, the largest id first.
+    act(() => scrollToCard(47));
+    expect(shownCards().filter((c) => c.rank >= 49 && c.rank <= 53)).toEqual([
+      { title: 'E0046', rank: 49 },
+      { title: 'E0051', rank: 50 },
+      { title: 'E0050', rank: 51 },
+      { title: 'E0049', rank: 52 },
+      { title: 'E0054', rank: 53 },
+    ]);
+    expect(cards().length).toBeLessThan(20);
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((i) => Number(i.getAttribute('aria-posinset')))).toEqual(shownCards().map((c) => c.rank));
+  });
+
+  it('shows a loading row while a page is on its way, and a failed page in words with a retry', async () => {
+    await world(p, { entries: manyEntries(120) });
+    const subscribe = p.store.subscribe.bind(p.store);
+    let refuse = true;
+    vi.spyOn(p.store, 'subscribe').mockImplementation((q, onNext, onError) => {
+      if (refuse && q.limit === 100) {
+        queueMicrotask(() => onError?.(new StoreError('unavailable', 'the connection dropped')));
+        return () => {};
+      }
+      return subscribe(q, onNext, onError);
+    });
+    renderApp(p, <HomePageBody />);
+    act(() => scrollToCard(45));
+    expect(screen.getByTestId('page-loading')).toHaveTextContent('Loading more entries');
+    await act(() => flush());
+    const failed = screen.getByRole('alert');
+    expect(failed).toHaveTextContent('The next entries could not be loaded.');
+    expect(leaderboard.getSnapshot().photos).toHaveLength(50);
+
+    refuse = false;
+    fireEvent.click(within(failed).getByRole('button', { name: 'Try again' }));
+    await act(() => flush());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(leaderboard.getSnapshot().photos).toHaveLength(100);
+    await scrollUntil(120);
+    // Every entry is in: no more rows to load, and the list knows its length.
+    act(() => scrollToCard(115));
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getAllByRole('listitem').at(-1)).toHaveAttribute('aria-setsize', '120');
+  });
+
+  it('stops at the largest window with a plain line and no error', async () => {
+    await world(p, { entries: manyEntries(MAX_WINDOW + 30) });
+    renderApp(p, <HomePageBody />);
+    await scrollUntil(MAX_WINDOW);
+    act(() => scrollToCard(MAX_WINDOW - 3));
+    await act(() => flush());
+    expect(leaderboard.getSnapshot().photos).toHaveLength(MAX_WINDOW);
+    expect(screen.getByTestId('page-end')).toHaveTextContent(`The leaderboard lists the top ${MAX_WINDOW} entries.`);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(entriesWindow.getSnapshot()).toMatchObject({ limit: MAX_WINDOW, loading: null, failed: null });
+  });
+
+  it('a like lifts an entry from past the window into it, and the last one leaves', async () => {
+    await world(p, { entries: manyEntries() });
+    renderApp(p, <HomePageBody />);
+    await scrollUntil(100);
+    const outside = reference(p)[130];
+    const last = reference(p)[99];
+    await p.store.update(docRef('participants', `${outside}-${CID}`), { votes: increment(30) });
+    await act(() => flush());
+    act(() => void refreshPhotos());
+    const photos = leaderboard.getSnapshot().photos;
+    expect(photos).toHaveLength(100);
+    expect(photos.map((e) => [e.participantId, e.rank])).toEqual(
+      reference(p)
+        .slice(0, 100)
+        .map((id, i) => [id, i + 1]),
+    );
+    expect(photos.some((e) => e.participantId === outside)).toBe(true);
+    expect(photos.some((e) => e.participantId === last)).toBe(false);
+  });
+});
+
+describe('the My entry bar', () => {
+  /** The many entries with the user's own (identifier ME) among them, with the likes that place it. */
+  async function withOwnEntry(likes: number, n = 3000) {
+    await world(p, { entries: [...manyEntries(n), entry('ME', likes)] });
+    await checkParticipation(p.store);
+  }
+  const bar = () => screen.getByTestId('my-entry');
+  const myRank = () => within(bar()).getByTestId('my-rank').textContent;
+  const myLikes = () => within(bar()).getByTestId('my-likes').textContent;
+  const placeOfMe = () => reference(p).indexOf('ME') + 1;
+
+  it('is not there without an entry in the current competition', async () => {
+    await world(p, { entries: [...manyEntries(100), entry('ME', 500, { competitionId: 'C6' })] });
+    await checkParticipation(p.store);
+    renderApp(p, <HomePageBody />);
+    await act(() => flush());
+    expect(screen.queryByTestId('my-entry')).toBeNull();
+  });
+
+  it('inside the window: the place and likes of the card, live, and a tap scrolls to the card', async () => {
+    await withOwnEntry(990);
+    renderApp(p, <HomePageBody />);
+    await act(() => flush());
+    expect(placeOfMe()).toBe(29);
+    expect([myRank(), myLikes()]).toEqual(['29', '990']);
+    expect(bar()).toHaveAccessibleName('My entry: rank 29, 990 likes. Show it in the list');
+
+    // Likes from other phones show at once, and the place with them.
+    await p.store.update(docRef('participants', `ME-${CID}`), { votes: increment(5) });
+    await act(() => flush());
+    expect([myRank(), myLikes()]).toEqual([String(placeOfMe()), '995']);
+    expect(placeOfMe()).toBe(14);
+
+    fireEvent.click(bar());
+    fireEvent.scroll(screen.getByTestId('leaderboard'));
+    const mine = cards().find((c) => within(c).queryByText('Title ME'));
+    expect(within(mine!).getByTestId('rank').textContent).toBe('14');
+  });
+
+  it('past the window but within the largest: the place counted by the store, and a tap loads the pages down to it', async () => {
+    await withOwnEntry(860);
+    renderApp(p, <HomePageBody />);
+    await act(() => flush());
+    expect(placeOfMe()).toBe(419);
+    expect(leaderboard.getSnapshot().photos).toHaveLength(50);
+    expect([myRank(), myLikes()]).toEqual(['419', '860']);
+
+    fireEvent.click(bar());
+    await act(() => flush());
+    expect(leaderboard.getSnapshot().photos).toHaveLength(450);
+    fireEvent.scroll(screen.getByTestId('leaderboard'));
+    const mine = cards().find((c) => within(c).queryByText('Title ME'));
+    expect(within(mine!).getByTestId('rank').textContent).toBe('419');
+    expect(cards().length).toBeLessThan(20);
+    // In the window now: the same place, from the list itself.
+    expect(myRank()).toBe('419');
+  });
+
+  it('past the window: the place is counted again at the next build of the list, not at every change', async () => {
+    await withOwnEntry(860);
+    const counts = vi.spyOn(p.store, 'countBefore');
+    renderApp(p, <HomePageBody />);
+    await act(() => flush());
+    expect(myRank()).toBe('419');
+    // Three entries from further down pass it; the bar hears of it at the next build.
+    for (const id of reference(p).slice(500, 503)) await p.store.update(docRef('participants', `${id}-${CID}`), { votes: increment(200) });
+    await act(() => flush());
+    expect(myRank()).toBe('419');
+    act(() => void refreshPhotos());
+    await act(() => flush());
+    expect(myRank()).toBe('422');
+    expect(counts).toHaveBeenCalledTimes(2);
+  });
+
+  it('past the largest window: the place all the same, and a tap says plainly that the list stops before it', async () => {
+    await withOwnEntry(100);
+    renderApp(p, <HomePageBody />);
+    await act(() => flush());
+    expect(placeOfMe()).toBe(2699);
+    expect(myRank()).toBe('2699');
+    fireEvent.click(bar());
+    await act(() => flush());
+    expect(screen.getByTestId('my-entry-note')).toHaveTextContent(beyondTheList(2699));
+    expect(entriesWindow.getSnapshot().limit).toBe(50);
+  });
+
+  it('tells a place that could not be counted, with its likes', async () => {
+    await withOwnEntry(5, 200);
+    vi.spyOn(p.store, 'countBefore').mockRejectedValue(new StoreError('unavailable', 'the connection dropped'));
+    renderApp(p, <HomePageBody />);
+    await act(() => flush());
+    expect(bar()).toHaveAccessibleName('My entry: rank not known, 5 likes. Show it in the list');
+    fireEvent.click(bar());
+    expect(screen.getByTestId('my-entry-note')).toHaveTextContent('could not be counted');
   });
 });

@@ -1,13 +1,32 @@
-// The leaderboard tab: a virtual list of the current competition's entries with pull-to-refresh.
-import { CircularProgress } from '@mui/material';
+// The leaderboard tab: a virtual list of the current competition's entries with pull-to-refresh,
+// pages loaded as the list nears its end, and the "My entry" bar.
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import { Button, CircularProgress } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { buildLeaderboard, leaderboard, refreshPhotos } from './HomePageBodyState';
+import { MAX_WINDOW } from '../../../model/storeSemantics';
+import { entriesWindow } from './databaseData';
+import {
+  MyEntryState,
+  buildLeaderboard,
+  followPages,
+  leaderboard,
+  leaderboardScroll,
+  nearEnd,
+  pagingOf,
+  refreshPhotos,
+  retryPage,
+  type Paging,
+} from './HomePageBodyState';
+import { RankMarkerIcon } from './KalvaroIcons';
 import type { Photos } from './Photos';
 import { CARD_ROW_HEIGHT, PhotoSummary } from './PhotoSummary';
-import { Style, appBarColor } from './Style';
+import { usePorts } from './ports';
+import { Style, appBGColor, appBarColor } from './Style';
 import { useStore } from './state/useStore';
 
 const HEADER_HEIGHT = 44;
+/** The row under the cards that tells a page loading, a failed page or the end of the list. */
+const FOOTER_HEIGHT = 64;
 /** Where the indicator settles while refreshing, below the list's top. */
 const SETTLE = 40;
 /** Pull distance (after damping) that starts a refresh. */
@@ -20,29 +39,51 @@ const SETTLED_MS = 350;
 /**
  * Every build takes the list from the live lists held in memory (no store call): the first display,
  * every build of the home screen (`build` counts them) and a pull-to-refresh show the newest data;
- * in between the list stays as it was.
+ * in between the list stays as it was, but for the pages the user scrolls down to.
  */
 export function HomePageBody({ build = 0 }: { build?: number }) {
+  const ports = usePorts();
   // Before the first paint, so that the list of an earlier visit never shows.
   useLayoutEffect(() => void buildLeaderboard(), [build]);
+  useEffect(() => followPages(), []);
+  const [myEntry] = useState(() => new MyEntryState(ports));
+  useEffect(() => {
+    myEntry.start();
+    return () => myEntry.dispose();
+  }, [myEntry]);
   const { photos, competitionText, isCompetitionProgress } = useStore(leaderboard);
-  return <LeaderboardList photos={photos} header={competitionText.toUpperCase()} canOpenDetail={isCompetitionProgress} />;
+  const paging = useStore(entriesWindow, pagingOf);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', height: '100%', minHeight: 0 }}>
+      <LeaderboardList photos={photos} header={competitionText.toUpperCase()} canOpenDetail={isCompetitionProgress} paging={paging} />
+      <MyEntryBar state={myEntry} />
+    </div>
+  );
 }
 
 const LeaderboardList = memo(function LeaderboardList({
   photos,
   header,
   canOpenDetail,
+  paging,
 }: {
   photos: readonly Photos[];
   header: string;
   canOpenDetail: boolean;
+  paging: Paging;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, dragging, refreshing } = usePullToRefresh(scrollRef, refreshPhotos);
-  const { first, last, total } = useFixedRowWindow(scrollRef, photos.length);
+  const footer = paging !== 'end' && (paging !== 'more' || photos.length > 0);
+  const { first, last, total } = useFixedRowWindow(scrollRef, photos.length, footer ? FOOTER_HEIGHT : 0);
+  useEffect(() => {
+    if (paging === 'more' && photos.length > 0) nearEnd(last);
+  }, [paging, last, photos.length]);
+  useScrollRequests(scrollRef);
   const rows = [];
   for (let i = first; i <= last; i++) rows.push(i);
+  // Until every entry is in, the list's full length is not known.
+  const setSize = paging === 'end' || paging === 'max' ? photos.length : -1;
 
   return (
     <div
@@ -52,7 +93,6 @@ const LeaderboardList = memo(function LeaderboardList({
         ...Style.getGradient(),
         position: 'relative',
         flex: '1 1 auto',
-        height: '100%',
         minHeight: 0,
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
@@ -82,31 +122,133 @@ const LeaderboardList = memo(function LeaderboardList({
         >
           {header}
         </div>
-        {rows.map((i) => (
-          <div
-            key={photos[i].documentReference.path}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              height: CARD_ROW_HEIGHT,
-              transform: `translateY(${HEADER_HEIGHT + i * CARD_ROW_HEIGHT}px)`,
-            }}
-          >
-            <PhotoSummary entry={photos[i]} canOpenDetail={canOpenDetail} />
+        <div role="list" aria-label="Entries by likes" style={{ position: 'absolute', top: HEADER_HEIGHT, left: 0, width: '100%' }}>
+          {rows.map((i) => (
+            <div
+              key={photos[i].documentReference.path}
+              role="listitem"
+              aria-setsize={setSize}
+              aria-posinset={i + 1}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: CARD_ROW_HEIGHT,
+                transform: `translateY(${i * CARD_ROW_HEIGHT}px)`,
+              }}
+            >
+              <PhotoSummary entry={photos[i]} canOpenDetail={canOpenDetail} />
+            </div>
+          ))}
+        </div>
+        {footer && (
+          <div style={{ position: 'absolute', top: HEADER_HEIGHT + photos.length * CARD_ROW_HEIGHT, left: 0, width: '100%' }}>
+            <PagingRow paging={paging} />
           </div>
-        ))}
+        )}
       </div>
     </div>
   );
 });
 
+/** Below the cards: a page on its way, a page that failed with its retry, or the end of what is listed. */
+function PagingRow({ paging }: { paging: Paging }) {
+  const row = {
+    height: FOOTER_HEIGHT,
+    boxSizing: 'border-box',
+    padding: '0 16px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    textAlign: 'center',
+    ...Style.commonTextStyle,
+  } as const;
+  if (paging === 'loading' || paging === 'more')
+    return (
+      <div role="status" data-testid="page-loading" style={row}>
+        <CircularProgress size={20} thickness={5} sx={{ color: appBarColor }} aria-hidden />
+        <span>Loading more entries…</span>
+      </div>
+    );
+  if (paging === 'failed')
+    return (
+      <div role="alert" data-testid="page-failed" style={row}>
+        <span>The next entries could not be loaded.</span>
+        <Button size="small" variant="outlined" onClick={retryPage} sx={{ color: appBarColor, borderColor: appBarColor, flex: 'none' }}>
+          Try again
+        </Button>
+      </div>
+    );
+  return (
+    <div data-testid="page-end" style={row}>
+      <span>The leaderboard lists the top {MAX_WINDOW} entries.</span>
+    </div>
+  );
+}
+
+/** The user's own entry: its place and likes; a tap brings it into view. */
+function MyEntryBar({ state }: { state: MyEntryState }) {
+  const { shown, rank, likes, counting, note } = useStore(state.view);
+  if (!shown) return null;
+  const place = rank !== null ? String(rank) : counting ? '…' : '?';
+  const said = rank !== null ? `rank ${rank}` : counting ? 'rank being counted' : 'rank not known';
+  return (
+    <div style={{ flex: 'none', background: appBGColor, borderTop: `2px solid ${appBarColor}` }}>
+      <button
+        type="button"
+        data-testid="my-entry"
+        aria-label={`My entry: ${said}, ${likes} likes. Show it in the list`}
+        onClick={() => state.show()}
+        style={{
+          width: '100%',
+          height: 52,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 16px',
+          background: 'none',
+          border: 'none',
+          color: 'inherit',
+          cursor: 'pointer',
+          ...Style.commonTextStyle,
+        }}
+      >
+        <span style={{ ...Style.subHeaderTextStyle, flex: 1, textAlign: 'left' }}>My entry</span>
+        <RankMarkerIcon size={20} color={appBarColor} />
+        <span data-testid="my-rank" style={{ minWidth: 32, textAlign: 'left' }}>
+          {place}
+        </span>
+        <FavoriteIcon sx={{ fontSize: 20, color: '#F44336' }} />
+        <span data-testid="my-likes" style={{ minWidth: 32, textAlign: 'left' }}>
+          {likes}
+        </span>
+      </button>
+      {note && (
+        <div role="status" data-testid="my-entry-note" style={{ ...Style.commonTextStyle, padding: '0 16px 10px', fontSize: 13 }}>
+          {note}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Brings a requested row into view, a little below the list's top. */
+function useScrollRequests(ref: RefObject<HTMLDivElement | null>) {
+  const request = useStore(leaderboardScroll);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !request) return;
+    el.scrollTop = Math.max(0, HEADER_HEIGHT + request.index * CARD_ROW_HEIGHT - CARD_ROW_HEIGHT / 2);
+  }, [ref, request]);
+}
+
 /**
  * The rows in view (plus a few either side), for rows of one fixed height under the header: the
- * cost does not grow with the length of the list.
+ * cost does not grow with the length of the list, and a change of the list keeps the scroll place.
  */
-function useFixedRowWindow(ref: RefObject<HTMLDivElement | null>, count: number) {
+function useFixedRowWindow(ref: RefObject<HTMLDivElement | null>, count: number, footer: number) {
   const [view, setView] = useState({ top: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
@@ -124,7 +266,7 @@ function useFixedRowWindow(ref: RefObject<HTMLDivElement | null>, count: number)
   }, [ref]);
   const first = Math.max(0, Math.floor((view.top - HEADER_HEIGHT) / CARD_ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(count - 1, Math.floor((view.top + view.height - HEADER_HEIGHT) / CARD_ROW_HEIGHT) + OVERSCAN);
-  return { first, last, total: HEADER_HEIGHT + count * CARD_ROW_HEIGHT };
+  return { first, last, total: HEADER_HEIGHT + count * CARD_ROW_HEIGHT + footer };
 }
 
 function RefreshIndicator({ pull, refreshing, dragging }: { pull: number; refreshing: boolean; dragging: boolean }) {

@@ -19,7 +19,7 @@ export class HomePageState {
   /** Created with the state; refreshes the shared live data on every build. */
   readonly data: DatabaseData;
 
-  constructor(ports: LiveDataPorts) {
+  constructor(private readonly ports: LiveDataPorts) {
     this.data = new DatabaseData(ports);
   }
 
@@ -31,7 +31,7 @@ export class HomePageState {
     return this.view.getSnapshot().builds;
   }
 
-  /** One build: refresh the clock and the live queries (reused, not reopened), then the participation check. */
+  /** One build: refresh the clock and the live queries (reused, not reopened), then the participation check (it answers later). */
   build(): void {
     this.buildWith(this.selectedIndex);
   }
@@ -43,7 +43,7 @@ export class HomePageState {
 
   private buildWith(selectedIndex: number): void {
     this.data.initComp();
-    checkParticipation();
+    void checkParticipation(this.ports.store);
     this.view.update((s) => ({ selectedIndex, builds: s.builds + 1 }));
   }
 }

@@ -187,7 +187,7 @@ export class PrizesUIState implements WinnersView {
   }
 
   savePastWinners(): void {
-    savePastWinners(this.ports.store, this);
+    void savePastWinners(this.ports.store, this);
   }
 
   get rowCount(): number {

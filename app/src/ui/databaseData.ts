@@ -1,9 +1,13 @@
-// The app's in-memory copy of four live queries, and the app's clock.
-import type { DeviceClock, Platform, Query, QueryDoc, Unsubscribe } from '../platform';
+// The app's in-memory copy of four live queries, and the app's clock. The entries are a window: the
+// top entries of the current competition only, one page at first and larger as the leaderboard
+// asks for more, so that what a phone holds does not grow with the entries or the weeks.
+import type { DeviceClock, DocumentStore, Platform, Query, QueryDoc, StoreError, Unsubscribe } from '../platform';
+import { MAX_WINDOW } from '../../../model/storeSemantics';
 import { Timestamp, fieldText } from '../../../model/values';
 import { debugPrint } from './debugConsole';
 import { uiConstants } from './uiConstants';
 import { onReset } from './appState';
+import { createStore } from './state/store';
 
 export const COMPETITIONS = 0;
 export const PARTICIPANTS = 1;
@@ -13,20 +17,66 @@ export const PAST_WINNERS = 3;
 /** The ports the live data works with, given by the caller that starts or refreshes it. */
 export type LiveDataPorts = Pick<Platform, 'store' | 'clock' | 'time'>;
 
+/** Entries the leaderboard loads at a time. */
+export const ENTRIES_PAGE = 50;
+
+/** The live window of the current competition's entries (list 1), and the larger one being loaded. */
+export interface EntriesWindow {
+  /** The competition it is of; null while no current competition is known. */
+  readonly competitionId: string | null;
+  /** The most entries it holds; fewer docs than this means every entry of the competition is in. */
+  readonly limit: number;
+  /** Its current result, by likes with ties by id descending; also list 1. */
+  readonly docs: readonly QueryDoc[];
+  /** Whether the store has answered it once. */
+  readonly loaded: boolean;
+  /** The limit of a larger window on its way, or null. */
+  readonly loading: number | null;
+  /** Why the last larger window failed to load, or null; asking again clears it. */
+  readonly failed: StoreError | null;
+}
+
+interface Sub {
+  key: string;
+  stop: Unsubscribe;
+}
+
 interface State {
   collections: QueryDoc[][];
   currentTime: number | null;
-  subs: ({ key: string; stop: Unsubscribe } | null)[];
+  subs: (Sub | null)[];
   /** The device clock of the last start or refresh, for a "now" read before the first refresh. */
   clock: DeviceClock | null;
+  /** The store the live queries run on, for the window that starts once the competition is known. */
+  store: DocumentStore | null;
+  /** The running entries window, and the larger one that replaces it once it has answered. */
+  entries: { live: Sub | null; pending: Sub | null };
 }
 
-const state: State = { collections: [[], [], [], []], currentTime: null, subs: [null, null, null, null], clock: null };
+const state: State = {
+  collections: [[], [], [], []],
+  currentTime: null,
+  subs: [null, null, null, null],
+  clock: null,
+  store: null,
+  entries: { live: null, pending: null },
+};
 
-function queries(): Query[] {
+const noWindow = (): EntriesWindow => ({ competitionId: null, limit: ENTRIES_PAGE, docs: [], loaded: false, loading: null, failed: null });
+
+/** App-wide: the entries window, told to whoever follows it (the leaderboard) at every change. */
+export const entriesWindow = createStore<EntriesWindow>(noWindow());
+
+/** The top `limit` entries of a competition, in leaderboard order. */
+export function entriesQuery(competitionId: string, limit: number): Query {
+  return { collection: 'participants', where: { field: 'competitionId', equals: competitionId }, orderByDesc: 'votes', limit };
+}
+
+/** The queries at positions 0, 2 and 3; position 1 is the entries window. */
+function queries(): (Query | null)[] {
   return [
     { collection: 'competitions', where: { field: 'status', equals: 'current' } },
-    { collection: 'participants', orderByDesc: 'votes' },
+    null,
     { collection: 'voters', where: { field: 'voterId', equals: uiConstants.uid ?? '' } },
     { collection: 'pastWinners', where: { field: 'status', equals: 'lastweek' } },
   ];
@@ -48,11 +98,15 @@ export function currentTime(): number {
 
 /**
  * Starts the four live queries. A query that is already running is reused, so repeated calls
- * keep exactly four subscriptions open; the voters query restarts only when the uid changed.
+ * keep exactly four subscriptions open; the voters query restarts only when the uid changed. The
+ * entries window starts once the competitions query names the current competition, and starts
+ * again, from its first page, whenever that competition changes.
  */
 export function initializeDatabase({ store, clock }: LiveDataPorts): void {
   state.clock = clock;
+  state.store = store;
   queries().forEach((q, pos) => {
+    if (!q) return;
     const key = JSON.stringify(q);
     const cur = state.subs[pos];
     if (cur && cur.key === key) return;
@@ -62,7 +116,9 @@ export function initializeDatabase({ store, clock }: LiveDataPorts): void {
     entry.stop = store.subscribe(
       q,
       (docs) => {
-        if (state.subs[pos] === entry) state.collections[pos] = docs;
+        if (state.subs[pos] !== entry) return;
+        state.collections[pos] = docs;
+        if (pos === COMPETITIONS) followCompetition();
       },
       (e) => {
         // A failed query keeps its last list; the next start opens it again.
@@ -71,6 +127,86 @@ export function initializeDatabase({ store, clock }: LiveDataPorts): void {
       },
     );
   });
+  followCompetition();
+}
+
+/** The current competition's id, or null when none is loaded. */
+function currentCompetitionId(): string | null {
+  const id = getData(COMPETITIONS, 'competitionId');
+  return id === 'No Data' ? null : id;
+}
+
+function stopEntries(): void {
+  state.entries.live?.stop();
+  state.entries.pending?.stop();
+  state.entries = { live: null, pending: null };
+}
+
+/** Keeps the entries window on the current competition, and open while one is known. */
+function followCompetition(): void {
+  const cid = currentCompetitionId();
+  const w = entriesWindow.getSnapshot();
+  if (cid !== w.competitionId) {
+    stopEntries();
+    state.collections[PARTICIPANTS] = [];
+    entriesWindow.set({ ...noWindow(), competitionId: cid });
+  }
+  if (cid !== null && !state.entries.live && state.store) openWindow(state.store, cid, entriesWindow.getSnapshot().limit);
+}
+
+/**
+ * Subscribes the window of `limit` entries. The running one holds until this one has answered,
+ * so the list never shrinks or flickers while a page loads.
+ */
+function openWindow(store: DocumentStore, cid: string, limit: number): void {
+  const q = entriesQuery(cid, limit);
+  const sub: Sub = { key: JSON.stringify(q), stop: () => {} };
+  const grows = state.entries.live !== null;
+  if (grows) {
+    state.entries.pending = sub;
+    entriesWindow.update((w) => ({ ...w, loading: limit, failed: null }));
+  } else state.entries.live = sub;
+  sub.stop = store.subscribe(
+    q,
+    (docs) => {
+      if (state.entries.pending === sub) {
+        state.entries.live?.stop();
+        state.entries = { live: sub, pending: null };
+      }
+      if (state.entries.live !== sub) return;
+      state.collections[PARTICIPANTS] = docs;
+      entriesWindow.update((w) => ({ ...w, limit, docs, loaded: true, loading: null, failed: null }));
+    },
+    (e) => {
+      debugPrint(e);
+      if (state.entries.pending === sub) {
+        // The page that failed is told, with a retry; the smaller window keeps running.
+        state.entries.pending = null;
+        entriesWindow.update((w) => ({ ...w, loading: null, failed: e }));
+      } else if (state.entries.live === sub) {
+        // As every live query: the last list stays, and the next start opens it again.
+        state.entries.live = null;
+      }
+    },
+  );
+}
+
+/** Whether the window can grow: it is full, below the largest window, and nothing is on its way. */
+export function canLoadMoreEntries(w: EntriesWindow = entriesWindow.getSnapshot()): boolean {
+  return w.competitionId !== null && w.loaded && w.loading === null && w.docs.length >= w.limit && w.limit < MAX_WINDOW;
+}
+
+/**
+ * Asks for a window of at least `atLeast` entries (one more page by default), in whole pages and at
+ * most the largest window. Nothing happens while a larger window is on its way, or when the window
+ * already holds every entry.
+ */
+export function loadMoreEntries(atLeast?: number): void {
+  const w = entriesWindow.getSnapshot();
+  // Without a running window (its query failed) the larger one simply starts in its place.
+  if (!canLoadMoreEntries(w) || !state.store || w.competitionId === null) return;
+  const want = Math.max(atLeast ?? 0, w.limit + ENTRIES_PAGE);
+  openWindow(state.store, w.competitionId, Math.min(MAX_WINDOW, Math.ceil(want / ENTRIES_PAGE) * ENTRIES_PAGE));
 }
 
 /** Refreshes the clock, then (without waiting) the live queries. */
@@ -122,15 +258,26 @@ export function isCompetitionInProgress(): boolean {
 /** Test helper: forget lists, clock and subscriptions. */
 export function resetDatabaseData(): void {
   for (const s of state.subs) s?.stop();
+  stopEntries();
   state.collections = [[], [], [], []];
   state.currentTime = null;
   state.subs = [null, null, null, null];
   state.clock = null;
+  state.store = null;
+  entriesWindow.set(noWindow());
 }
 
-/** Test helper: set a list directly. */
+/** Test helper: set a list directly; list 1 as the window of the current competition. */
 export function setCollection(position: number, docs: QueryDoc[]): void {
   state.collections[position] = docs;
+  if (position === PARTICIPANTS)
+    entriesWindow.update((w) => ({
+      ...w,
+      competitionId: currentCompetitionId(),
+      docs,
+      loaded: true,
+      limit: Math.max(w.limit, docs.length),
+    }));
 }
 
 export function setCurrentTime(micros: number): void {

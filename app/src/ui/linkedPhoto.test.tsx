@@ -18,6 +18,7 @@ import {
 import { settings } from './settings';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
+import './HomePage';
 import './HomePageBody';
 
 const A = 'a'.repeat(32);
@@ -121,12 +122,19 @@ describe('opening the app through a link', () => {
   it("signs in as usual, then shows the entry's page above the home screen", async () => {
     returningUser();
     p.links.openedAddress = `http://x/p/${idOf(A)}?uid=${B}`;
-    render(<AppRoot ports={p} />);
+    const { container } = render(<AppRoot ports={p} />);
     const page = await screen.findByTestId('detail-page', {}, { timeout: 5000 });
     expect(within(page).getByText(`Title ${A}`)).toBeInTheDocument();
     expect(within(page).getByText(`by: Name ${A}`)).toBeInTheDocument();
-    // The home screen's render is a transition, which the page pushed above it may overtake.
-    expect(await screen.findByRole('navigation', { name: 'Tabs', hidden: true })).toBeInTheDocument();
+    // The home screen replaces the start-up's in a transition, so it may commit after the entry's
+    // page has been pushed: it lands below that page, which stays the one first shown.
+    const tabs = await screen.findByRole('navigation', { name: 'Tabs', hidden: true });
+    const pages = [...container.querySelectorAll('.page')];
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toContainElement(tabs);
+    expect(pages[0]).toHaveAttribute('aria-hidden', 'true');
+    expect(pages[1]).toContainElement(page);
+    expect(pages[1]).not.toHaveAttribute('aria-hidden');
   });
 
   it('a link to an entry that is gone: the home screen, and a dialog that says so', async () => {
@@ -136,7 +144,9 @@ describe('opening the app through a link', () => {
     const dialog = await screen.findByRole('dialog', { name: PHOTO_NOT_FOUND }, { timeout: 5000 });
     expect(dialog).toHaveTextContent(PHOTO_GONE);
     expect(screen.queryByTestId('detail-page')).toBeNull();
-    await flush();
+    // The home screen below it, once its transition has committed.
     expect(await screen.findByRole('navigation', { name: 'Tabs', hidden: true })).toBeInTheDocument();
+    await flush();
+    expect(screen.queryByTestId('detail-page')).toBeNull();
   });
 });

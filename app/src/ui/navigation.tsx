@@ -48,13 +48,18 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
   const push = useCallback((node: ReactNode, options?: { fade?: boolean }) => {
     depthRef.current += 1;
     history.pushState({ [STATE_KEY]: depthRef.current }, '');
-    setPages((p) => [...p, { key: nextKey++, node, fade: !!options?.fade }]);
+    // The key is taken here, not in the updater: React runs an updater again when it rebases it
+    // onto a transition that commits later (a push while the home screen's replace is pending),
+    // and a new key would mount the page a second time.
+    const key = nextKey++;
+    setPages((p) => [...p, { key, node, fade: !!options?.fade }]);
   }, []);
 
   // A transition: the screen that replaces the start-up screen (the home screen, a whole tree)
   // renders in slices between which the browser stays responsive, while the old one still shows.
   const replace = useCallback((node: ReactNode) => {
-    startTransition(() => setPages((p) => [...p.slice(0, -1), { key: nextKey++, node, fade: false }]));
+    const key = nextKey++;
+    startTransition(() => setPages((p) => [...p.slice(0, -1), { key, node, fade: false }]));
   }, []);
 
   const reset = useCallback((node: ReactNode) => {

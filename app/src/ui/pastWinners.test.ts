@@ -3,7 +3,7 @@ import { flush, fresh, queryDoc } from '../../test/fresh';
 import { type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { Fields } from '../../../model/values';
-import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection } from './databaseData';
+import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, initializeDatabase, setCollection } from './databaseData';
 import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
 import { PrizesUIState } from './PrizesUIState';
 
@@ -159,6 +159,82 @@ describe('savePastWinners', () => {
     expect(p.store.all('pastWinners').size).toBe(0);
     expect(v.winnerCards).toHaveLength(2);
     expect(lines()).toEqual(['------- SAVING -------', 'StoreError: no']);
+  });
+});
+
+describe('savePastWinners with more entries than the live window', () => {
+  /** Seeds the store with groups of [count, votes] in competition C7 and starts the live lists on it. */
+  async function competition(groups: [number, number][]): Promise<void> {
+    p.store.seed('competitions', 'w7', { status: 'current', competitionId: 'C7' });
+    let n = 0;
+    for (const [count, votes] of groups)
+      for (let i = 0; i < count; i++, n++) {
+        const who = `P${String(n).padStart(4, '0')}`;
+        p.store.seed('participants', `${who}-C7`, entryFields(who, 'C7', votes));
+      }
+    initializeDatabase(p);
+    await flush();
+  }
+  const archivedRanks = () => {
+    const counts = new Map<number, number>();
+    for (const d of p.store.all('pastWinners').values()) counts.set(d.rank as number, (counts.get(d.rank as number) ?? 0) + 1);
+    return Object.fromEntries(counts);
+  };
+
+  it('reads nothing more when the live window reaches past the third place', async () => {
+    await competition([
+      [3, 9],
+      [2, 8],
+      [1, 7],
+      [40, 1],
+    ]);
+    const reads = vi.spyOn(p.store, 'query');
+    await savePastWinners(p.store, view());
+    await flush();
+    expect(reads).not.toHaveBeenCalled();
+    expect(archivedRanks()).toEqual({ 1: 3, 2: 2, 3: 1 });
+  });
+
+  it('reads larger windows once until the places are passed, when ties fill the live one', async () => {
+    await competition([
+      [120, 9],
+      [10, 8],
+      [5, 7],
+      [3, 6],
+    ]);
+    const reads = vi.spyOn(p.store, 'query');
+    const v = view();
+    await savePastWinners(p.store, v);
+    await flush();
+    expect(reads.mock.calls.map(([q]) => q.limit)).toEqual([100, 200]);
+    expect(archivedRanks()).toEqual({ 1: 120, 2: 10, 3: 5 });
+    expect(v.winnerCards).toHaveLength(135);
+    expect(p.store.peek('pastWinners', 'C7---135')).toMatchObject({ rank: 3, votes: 7 });
+    expect(p.store.peek('pastWinners', 'C7---136')).toBeUndefined();
+  });
+
+  it('reads every entry of the competition when more than the largest window share the first place', async () => {
+    await competition([
+      [1001, 5],
+      [1, 4],
+      [1, 3],
+      [2, 2],
+    ]);
+    const reads = vi.spyOn(p.store, 'query');
+    await savePastWinners(p.store, view());
+    await flush();
+    expect(reads.mock.calls.map(([q]) => q.limit)).toEqual([100, 200, 400, 800, 1000, undefined]);
+    expect(archivedRanks()).toEqual({ 1: 1001, 2: 1, 3: 1 });
+  });
+
+  it('archives nothing when the read fails', async () => {
+    await competition([[60, 9]]);
+    p.store.offline = true;
+    await savePastWinners(p.store, view());
+    p.store.offline = false;
+    await flush();
+    expect(p.store.all('pastWinners').size).toBe(0);
+    expect(lines()).toEqual(['------- SAVING -------', 'StoreError: the store cannot be reached']);
   });
 });
 

@@ -5,9 +5,9 @@ import { docRef } from '../platform';
 import type { DocumentStore, QueryDoc, Write } from '../platform';
 import { ARCHIVED_TEXT_FIELDS } from '../../../model/collections';
 import { denseRanks, WINNER_RANKS } from '../../../model/rank';
-import { MAX_BATCH } from '../../../model/storeSemantics';
+import { MAX_BATCH, MAX_WINDOW, comparator } from '../../../model/storeSemantics';
 import { fieldText, isInteger, type Fields } from '../../../model/values';
-import { collections, getData, PARTICIPANTS, PAST_WINNERS } from './databaseData';
+import { collections, ENTRIES_PAGE, entriesQuery, entriesWindow, getData, PAST_WINNERS } from './databaseData';
 import { debugPrint } from './debugConsole';
 import { photosFromDocument, type Photos } from './Photos';
 
@@ -68,18 +68,53 @@ function archiveFields(d: QueryDoc, rank: number): Fields {
   return out;
 }
 
-/** The archive step at the end of a countdown run. */
-export function savePastWinners(store: DocumentStore, view: WinnersView): void {
+/** Whether entries in leaderboard order, the first `limit` of their competition, hold every winner. */
+function holdsEveryWinner(entries: readonly QueryDoc[], limit: number): boolean {
+  return entries.length < limit || (denseRanks(entries).at(-1) ?? 0) > WINNER_RANKS;
+}
+
+/**
+ * The entries of places 1 to 3, in leaderboard order, and those after them in what was read. Ties
+ * can put more entries in these places than any window holds: the live window serves when it
+ * reaches past them, else larger windows are read once, and past the largest window every entry
+ * of the competition.
+ */
+async function placedEntries(store: DocumentStore, cid: string): Promise<QueryDoc[]> {
+  const w = entriesWindow.getSnapshot();
+  let entries: readonly QueryDoc[] = w.competitionId === cid && w.loaded ? w.docs : [];
+  let limit = w.competitionId === cid && w.loaded ? w.limit : 0;
+  while (!holdsEveryWinner(entries, limit)) {
+    if (limit >= MAX_WINDOW) {
+      const all = await store.query({ collection: 'participants', where: { field: 'competitionId', equals: cid } });
+      return all.filter((d) => d.data.votes !== undefined).sort(comparator({ collection: 'participants', orderByDesc: 'votes' }));
+    }
+    limit = Math.min(MAX_WINDOW, Math.max(ENTRIES_PAGE, 2 * limit));
+    entries = await store.query(entriesQuery(cid, limit));
+  }
+  return [...entries];
+}
+
+/** The archive step at the end of a countdown run; completes once the winners are sent. */
+export async function savePastWinners(store: DocumentStore, view: WinnersView): Promise<void> {
   if (collections()[PAST_WINNERS].length > 0) {
     if (view.canAnimate) updatePastWinnersList(view, false);
     return;
   }
   debugPrint('------- SAVING -------');
   const cid = getData(0, 'competitionId');
+  if (cid === 'No Data') return;
+  let entries: QueryDoc[];
+  try {
+    entries = (await placedEntries(store, cid)).filter((d) => fieldText(d.data.competitionId) === cid);
+  } catch (e) {
+    // Without every entry of the first places nothing is archived: another phone, or this one at
+    // its next countdown end, archives them whole.
+    debugPrint(e);
+    return;
+  }
   const writes: Write[] = [];
   const cards: Photos[] = [];
-  // The live list is in leaderboard order; equal votes share a place: the ranking is dense.
-  const entries = collections()[PARTICIPANTS].filter((d) => fieldText(d.data.competitionId) === cid);
+  // In leaderboard order; equal votes share a place: the ranking is dense.
   const ranks = denseRanks(entries);
   entries.forEach((d, i) => {
     const rank = ranks[i];

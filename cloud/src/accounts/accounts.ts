@@ -6,6 +6,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { BoundedPool } from '../limits';
 import type { Caller } from '../rules/types';
+import { Lru } from './lru';
 
 const scryptAsync = promisify(scrypt) as (
   pw: string,
@@ -64,6 +65,8 @@ export interface AccountOptions {
   /** Password hashes computed at once, and waiting; they share libuv's pool with the disk's fsync. */
   hashConcurrency?: number;
   hashQueue?: number;
+  /** Verified access tokens kept in memory, least recently used out first. */
+  tokenCacheSize?: number;
 }
 
 const hashToken = (t: string) => createHash('sha256').update(t).digest('base64url');
@@ -81,10 +84,28 @@ export function callerOf(uid: string, email: string): Caller {
   return { uid, email, identifier: at > 0 ? email.slice(0, at) : email };
 }
 
+interface Verified {
+  readonly caller: Caller;
+  readonly expires: number;
+}
+
 export class Accounts {
-  private readonly cache = new Map<string, { caller: Caller; expires: number }>();
+  // Kept by the token's own text, so a repeat costs no hash; the database still holds nothing but
+  // hashes. Sessions leave the database only here, and only once expired (or used, for refresh
+  // tokens, which are never kept): the expiry is the one check a kept token needs.
+  private readonly verified: Lru<string, Verified>;
   // A flood of sign-ins must not take every thread of the pool the commits' fsync waits for.
   private readonly hashing: BoundedPool;
+  private readonly sql: {
+    session: Database.Statement<[string], { uid: string; expires: number; email: string }>;
+    refreshRow: Database.Statement<[string], { uid: string; expires: number }>;
+    emailOf: Database.Statement<[string], { email: string }>;
+    byEmail: Database.Statement<[string], { uid: string; email: string; hash: string }>;
+    insertAccount: Database.Statement<[string, string, string, number]>;
+    insertSession: Database.Statement<[string, string, string, number]>;
+    deleteSession: Database.Statement<[string]>;
+    deleteExpired: Database.Statement<[number]>;
+  };
 
   constructor(
     private readonly db: Database.Database,
@@ -100,7 +121,20 @@ export class Accounts {
       CREATE TABLE IF NOT EXISTS sessions (token TEXT PRIMARY KEY, kind TEXT NOT NULL, uid TEXT NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires);
     `);
-    db.prepare('DELETE FROM sessions WHERE expires < ?').run(Date.now());
+    this.verified = new Lru(options.tokenCacheSize ?? 131_072);
+    this.sql = {
+      session: db.prepare(
+        "SELECT s.uid, s.expires, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token = ? AND s.kind = 'access'",
+      ),
+      refreshRow: db.prepare("SELECT uid, expires FROM sessions WHERE token = ? AND kind = 'refresh'"),
+      emailOf: db.prepare('SELECT email FROM accounts WHERE uid = ?'),
+      byEmail: db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?'),
+      insertAccount: db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)'),
+      insertSession: db.prepare('INSERT INTO sessions (token, kind, uid, expires) VALUES (?, ?, ?, ?)'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token = ?'),
+      deleteExpired: db.prepare('DELETE FROM sessions WHERE expires < ?'),
+    };
+    this.sql.deleteExpired.run(Date.now());
   }
 
   private check(email: unknown, password: unknown): { email: string; password: string } {
@@ -123,7 +157,7 @@ export class Accounts {
     const hash = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
     const uid = newUid();
     try {
-      this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(uid, email, hash, Date.now());
+      this.sql.insertAccount.run(uid, email, hash, Date.now());
     } catch (e) {
       // Two creations of one e-mail raced past the first check.
       if (String(e).includes('UNIQUE')) throw new AuthRefusal('EMAIL_IN_USE', 'an account with this e-mail exists');
@@ -154,12 +188,10 @@ export class Accounts {
   refresh(refreshToken: unknown): Session | null {
     if (typeof refreshToken !== 'string' || refreshToken.length > 200) return null;
     const h = hashToken(refreshToken);
-    const row = this.db
-      .prepare<[string], { uid: string; expires: number }>("SELECT uid, expires FROM sessions WHERE token = ? AND kind = 'refresh'")
-      .get(h);
+    const row = this.sql.refreshRow.get(h);
     if (!row || row.expires < Date.now()) return null;
-    this.db.prepare('DELETE FROM sessions WHERE token = ?').run(h);
-    const acc = this.db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?').get(row.uid);
+    this.sql.deleteSession.run(h);
+    const acc = this.sql.emailOf.get(row.uid);
     return acc ? this.issue(row.uid, acc.email) : null;
   }
 
@@ -167,31 +199,21 @@ export class Accounts {
   verify(token: string | undefined): Caller | null {
     if (!token || token.length > 200) return null;
     const now = Date.now();
-    // Verified tokens are kept by their own text, so a repeat costs no hash; the cache lives in
-    // memory only, the database still holds nothing but hashes.
-    const hit = this.cache.get(token);
+    const hit = this.verified.get(token);
     if (hit) {
       if (hit.expires > now) return hit.caller;
-      this.cache.delete(token);
+      this.verified.delete(token);
       return null;
     }
-    const h = hashToken(token);
-    const row = this.db
-      .prepare<[string], { uid: string; expires: number; email: string }>(
-        "SELECT s.uid, s.expires, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token = ? AND s.kind = 'access'",
-      )
-      .get(h);
+    const row = this.sql.session.get(hashToken(token));
     if (!row || row.expires <= now) return null;
     const caller = callerOf(row.uid, row.email);
-    if (this.cache.size > 10_000) this.cache.clear();
-    this.cache.set(token, { caller, expires: row.expires });
+    this.verified.set(token, { caller, expires: row.expires });
     return caller;
   }
 
   private byEmail(email: string): { uid: string; email: string; hash: string } | undefined {
-    return this.db
-      .prepare<[string], { uid: string; email: string; hash: string }>('SELECT uid, email, hash FROM accounts WHERE email = ?')
-      .get(email);
+    return this.sql.byEmail.get(email);
   }
 
   private issue(uid: string, email: string): Session {
@@ -199,11 +221,10 @@ export class Accounts {
     const refreshToken = newToken();
     const now = Date.now();
     const expiresAt = now + this.options.sessionSeconds * 1000;
-    const put = this.db.prepare('INSERT INTO sessions (token, kind, uid, expires) VALUES (?, ?, ?, ?)');
     this.db.transaction(() => {
-      put.run(hashToken(token), 'access', uid, expiresAt);
-      put.run(hashToken(refreshToken), 'refresh', uid, now + this.options.refreshSeconds * 1000);
-      this.db.prepare('DELETE FROM sessions WHERE expires < ?').run(now);
+      this.sql.insertSession.run(hashToken(token), 'access', uid, expiresAt);
+      this.sql.insertSession.run(hashToken(refreshToken), 'refresh', uid, now + this.options.refreshSeconds * 1000);
+      this.sql.deleteExpired.run(now);
     })();
     return { uid, email, token, refreshToken, expiresAt };
   }

@@ -43,23 +43,41 @@ export function groupWriter(
   // Most groups have no refusal: try them without savepoints first, and redo carefully otherwise.
   // Many requests of a group change the same document (likes of a popular entry): each document
   // is read once and written once, its state in between kept here; a query of the rules sees
-  // the same state, as the kept documents are written before it runs.
+  // the same state, as the kept documents of its collection are written before it runs. What the
+  // group reads of the store is read once too (a like's voter record: by its rule, then to update it).
   const kept = new Map<string, { collection: string; id: string; data: Fields }>();
-  const writeKept = () => {
-    if (kept.size === 0) return;
-    const writes: Write[] = [];
-    for (const k of kept.values()) writes.push({ kind: 'set', collection: k.collection, id: k.id, data: k.data });
+  const keptIn = new Set<string>();
+  const read = new Map<string, Fields | undefined>();
+  const forget = () => {
     kept.clear();
+    keptIn.clear();
+    read.clear();
+  };
+  /** Writes them all when a query reads the collection (or, without one, at the end of the group). */
+  const writeKept = (collection?: string) => {
+    if (collection === undefined ? kept.size === 0 : !keptIn.has(collection)) return;
+    const writes: Write[] = [];
+    for (const [key, k] of kept) {
+      writes.push({ kind: 'set', collection: k.collection, id: k.id, data: k.data });
+      read.set(key, k.data);
+    }
+    kept.clear();
+    keptIn.clear();
     store.applyWrites(writes);
   };
   const keptGet = (c: string, id: string) => {
-    const k = kept.get(`${c}/${id}`);
-    return k ? k.data : store.get(c, id);
+    const key = `${c}/${id}`;
+    const k = kept.get(key);
+    if (k) return k.data;
+    if (read.has(key)) return read.get(key);
+    const data = store.get(c, id);
+    read.set(key, data);
+    return data;
   };
   const keptReads: StoreReads = {
     get: keptGet,
-    query: (q) => (writeKept(), store.query(q)),
-    countIds: (c, prefix) => (writeKept(), store.countIds(c, prefix)),
+    query: (q) => (writeKept(q.collection), store.query(q)),
+    countIds: (c, prefix) => (writeKept(c), store.countIds(c, prefix)),
   };
   const keep = (w: Write) => {
     let data: Fields;
@@ -70,9 +88,10 @@ export function groupWriter(
       data = applyUpdate(old, w.data);
     }
     kept.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, data });
+    keptIn.add(w.collection);
   };
   const fast = db.transaction((requests: readonly WriteRequest[]) => {
-    kept.clear();
+    forget();
     try {
       for (const r of requests) {
         judge(rules.canWrite(contextOf(r.caller, keptReads), r.writes));
@@ -80,7 +99,7 @@ export function groupWriter(
       }
       writeKept();
     } finally {
-      kept.clear();
+      forget();
     }
   });
   return (requests) => {

@@ -2,8 +2,8 @@
 // answers only once what it saw is on disk.
 import type { Core } from '../core';
 import { judge } from '../http';
-import { decodeQuery, decodeWrites, encodeFields } from '../store/codec';
-import { checkName } from '../store/semantics';
+import { decodeQuery, decodeRankQuery, decodeWrites, encodeFields } from '../store/codec';
+import { StoreFailure, checkName } from '../store/semantics';
 import { needCaller, readJson, route, type Route } from './route';
 
 export function docRoutes(core: Core): Route[] {
@@ -28,6 +28,20 @@ export function docRoutes(core: Core): Route[] {
       const docs = store.query(q).map((d) => [d.id, encodeFields(d.data)]);
       await core.durable();
       return { docs };
+    }),
+    // A place on the leaderboard past the windows a phone holds: the entries before one, counted in
+    // the window's index. Read-only; whoever may query the filter may count it.
+    route('POST', '/api/docs/count-before', async (req) => {
+      const caller = needCaller(core, req);
+      const body = await readJson(core, req);
+      const q = decodeRankQuery(body.query);
+      core.checkCollection(q.collection);
+      checkName('document id', body.id);
+      if (!Number.isSafeInteger(body.value)) throw new StoreFailure('invalid-argument', 'value is a whole number');
+      judge(rules.canQuery(core.context(caller), { collection: q.collection, where: q.where }));
+      const count = store.countBefore(q, body.id, body.value as number);
+      await core.durable();
+      return { count };
     }),
     route('POST', '/api/docs/commit', async (req) => {
       const caller = needCaller(core, req);

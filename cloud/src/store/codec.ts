@@ -81,6 +81,17 @@ export function decodeQuery(raw: unknown): Query {
   return q as unknown as Query;
 }
 
+/** A window's filter and order without a limit: what a count of the documents before one runs over. */
+export function decodeRankQuery(raw: unknown): { collection: string; where: { field: string; equals: Value }; orderByDesc: string } {
+  if (!isPlain(raw)) throw bad('a query must be a map');
+  if (raw.limit !== undefined) throw bad('a count runs over all documents, without a limit');
+  if (raw.where === undefined || raw.orderByDesc === undefined) throw bad('a count names one equality filter and one descending order');
+  // As a window of one it takes every check of a window's filter and order.
+  const q = decodeQuery({ ...raw, limit: 1 });
+  if (!('where' in q) || q.orderByDesc === undefined) throw bad('a count names one equality filter and one descending order');
+  return { collection: q.collection, where: q.where, orderByDesc: q.orderByDesc };
+}
+
 /** Database rows hold the same JSON; parsing them trusts their shape. */
 export function parseStored(json: string): Fields {
   const raw = JSON.parse(json) as Record<string, WireValue>;

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseStored, storeJson } from './codec';
+import { keptQueries } from './keptQueries';
 import { StoreFailure, applyUpdate, checkName, checkQuery, checkWrites, comparator, isWindow, matches, type Doc } from './semantics';
 import { Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 
@@ -31,6 +32,13 @@ export interface Store {
   query(q: Query): Doc[];
   /** SQLite's plan for a query, one line per step; empty when it is answered by reading the collection. */
   planOf(q: Query): string[];
+  /**
+   * How many documents of a window's filter come before the anchor (id, whole-number value) in its
+   * order, however many there are; counted in the window's index when it has one.
+   */
+  countBefore(q: RankQuery, id: string, value: number): number;
+  /** SQLite's plan for countBefore, as planOf. */
+  countBeforePlan(q: RankQuery, id: string, value: number): string[];
   /** Every document of a collection, in no particular order. */
   scan(collection: string): Doc[];
   /** How many documents of a collection have an id that begins with idPrefix; its last character is ASCII. */
@@ -69,11 +77,16 @@ export const WINDOW_INDEXES: readonly { readonly collection: string; readonly fi
   { collection: 'participants', field: 'competitionId', orderByDesc: 'votes' },
 ];
 
+/** A window's filter and order without its size: what countBefore counts over. */
+export type RankQuery = Omit<Extract<Query, { limit: number }>, 'limit'>;
+
 interface IndexedReads {
   window(equals: Value, limit: number): Doc[];
   equal(equals: Value): Doc[];
   windowPlan(equals: Value, limit: number): string[];
   equalPlan(equals: Value): string[];
+  countBefore(equals: Value, id: string, value: number): number;
+  countBeforePlan(equals: Value, id: string, value: number): string[];
 }
 
 /**
@@ -102,13 +115,45 @@ function indexedReads(db: Database.Database, ix: (typeof WINDOW_INDEXES)[number]
   const key = (v: Value): [string | number, string] =>
     v instanceof Ts ? [JSON.stringify({ $ts: v.micros }), 'object'] : [v, typeof v === 'number' ? 'integer' : 'text'];
   const rows = (r: { id: string; data: string }[]): Doc[] => r.map((x) => ({ id: x.id, data: parseStored(x.data) }));
+  // Before an integer in the order: a value of a type that sorts above integers (timestamps,
+  // texts), a greater integer, or the same integer with a greater id. Each part is a range of the
+  // index, counted there without reading a document. The equality's JSON type is checked only
+  // where the extracted value could be some other type's (a timestamp reads as the text
+  // {"$ts":...}); a text that is not JSON-shaped, or an integer, cannot match any other type.
+  const countOf = (typed: boolean) => {
+    const from = `FROM docs INDEXED BY ${name} WHERE collection = '${ix.collection}' AND ${eq} = ?${typed ? ` AND ${eqType} = ?` : ''}`;
+    return [`${type} > 'integer'`, `${type} = 'integer' AND ${value} > ?`, `${type} = 'integer' AND ${value} = ? AND id > ?`]
+      .map((part) => `(SELECT count(*) ${from} AND ${part})`)
+      .join(' + ')
+      .replace(/^/, 'SELECT ')
+      .concat(' AS n');
+  };
+  type CountArgs = (string | number)[];
+  const sCount = [false, true].map((typed) => db.prepare<CountArgs, { n: number }>(countOf(typed)));
+  const pCount = [false, true].map((typed) => db.prepare<CountArgs, { detail: string }>(`EXPLAIN QUERY PLAN ${countOf(typed)}`));
+  const countArgs = (v: Value, id: string, n: number): [number, CountArgs] => {
+    const [k, t] = key(v);
+    const typed = v instanceof Ts || (typeof v === 'string' && /^[[{]/.test(v));
+    return typed ? [1, [k, t, k, t, n, k, t, n, id]] : [0, [k, k, n, k, n, id]];
+  };
   return {
     window: (v, limit) => rows(sWindow.all(...key(v), limit)),
     equal: (v) => rows(sEqual.all(...key(v))),
     windowPlan: (v, limit) => pWindow.all(...key(v), limit).map((r) => r.detail),
     equalPlan: (v) => pEqual.all(...key(v)).map((r) => r.detail),
+    countBefore: (v, id, n) => {
+      const [i, args] = countArgs(v, id, n);
+      return sCount[i].get(...args)!.n;
+    },
+    countBeforePlan: (v, id, n) => {
+      const [i, args] = countArgs(v, id, n);
+      return pCount[i].all(...args).map((r) => r.detail);
+    },
   };
 }
+
+/** The window of one with the count's filter and order: it takes the same checks and the same index. */
+const windowOf = (q: RankQuery): Query => ({ collection: q.collection, where: q.where, orderByDesc: q.orderByDesc, limit: 1 });
 
 /** Opens (creating when needed) the database of a data folder. */
 export function openDatabase(dataDir: string): Database.Database {
@@ -145,6 +190,10 @@ export function storeOn(db: Database.Database): Store {
   const sPrune = db.prepare('DELETE FROM changes WHERE seq <= ?');
   const sMeta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
   const sSetMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  const sVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const dataVersion = () => sVersion.get()!;
+  // Every write of this connection passes applyWrites or delete; other connections' change data_version.
+  const kept = keptQueries(db, dataVersion);
 
   const get = (collection: string, id: string): Fields | undefined => {
     const row = sGet.get(collection, id);
@@ -153,6 +202,7 @@ export function storeOn(db: Database.Database): Store {
 
   const applyWrites = (writes: readonly Write[]): void => {
     for (const w of writes) {
+      kept.written(w.collection);
       if (w.kind === 'set') sPut.run(w.collection, w.id, storeJson(w.data));
       else {
         const old = get(w.collection, w.id);
@@ -194,6 +244,7 @@ export function storeOn(db: Database.Database): Store {
     delete(collection, id) {
       checkName('collection', collection);
       checkName('document id', id);
+      kept.written(collection);
       sDel.run(collection, id);
     },
     batch(writes) {
@@ -203,19 +254,36 @@ export function storeOn(db: Database.Database): Store {
     applyWrites,
     query(q) {
       checkQuery(q);
-      const ix = indexOf(q);
-      if (ix && 'where' in q) return isWindow(q) ? ix.window(q.where.equals, q.limit) : ix.equal(q.where.equals).sort(comparator(q));
-      const docs = scan(q.collection)
-        .filter((d) => matches(q, d.data))
-        .sort(comparator(q));
-      if (isWindow(q) && docs.length > q.limit) docs.length = q.limit;
-      return docs;
+      return kept.read(q, () => {
+        const ix = indexOf(q);
+        if (ix && 'where' in q) return isWindow(q) ? ix.window(q.where.equals, q.limit) : ix.equal(q.where.equals).sort(comparator(q));
+        const docs = scan(q.collection)
+          .filter((d) => matches(q, d.data))
+          .sort(comparator(q));
+        if (isWindow(q) && docs.length > q.limit) docs.length = q.limit;
+        return docs;
+      });
     },
     planOf(q) {
       checkQuery(q);
       const ix = indexOf(q);
       if (!ix || !('where' in q)) return [];
       return isWindow(q) ? ix.windowPlan(q.where.equals, q.limit) : ix.equalPlan(q.where.equals);
+    },
+    countBefore(q, id, value) {
+      const w = windowOf(q);
+      checkQuery(w);
+      checkName('document id', id);
+      if (!Number.isSafeInteger(value)) throw new StoreFailure('invalid-argument', 'a count starts from a whole number');
+      const ix = indexOf(w);
+      if (ix) return ix.countBefore(q.where.equals, id, value);
+      const cmp = comparator(w);
+      const anchor = { id, data: { [q.orderByDesc]: value } };
+      return scan(q.collection).filter((d) => matches(w, d.data) && cmp(d, anchor) < 0).length;
+    },
+    countBeforePlan(q, id, value) {
+      const ix = indexOf(windowOf(q));
+      return ix ? ix.countBeforePlan(q.where.equals, id, value) : [];
     },
     scan,
     countIds(collection, idPrefix) {
@@ -228,7 +296,7 @@ export function storeOn(db: Database.Database): Store {
     touchedBetween: (seq, upTo) => sTouched.all(seq, upTo),
     lastChange: () => sLast.get()?.seq ?? 0,
     pruneChanges: (upTo) => void sPrune.run(upTo),
-    dataVersion: () => db.pragma('data_version', { simple: true }) as number,
+    dataVersion,
     meta: (key) => sMeta.get(key)?.value,
     setMeta: (key, value) => void sSetMeta.run(key, value),
     close: () => {

@@ -267,6 +267,70 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       }
     });
 
+    it("gives a larger window's first snapshot whole while a smaller one of the same filter is live", async () => {
+      // Written through one client and read through another where the backend has clients: the
+      // reader's cache then holds only what its small window brought.
+      const writer = await setup();
+      const { store, collection, windows = collection } = await setup();
+      const tag = unique('grow');
+      for (const [x, votes] of [
+        ['a', 6],
+        ['b', 5],
+        ['c', 4],
+        ['d', 3],
+        ['e', 2],
+        ['f', 1],
+      ] as const)
+        await writer.store.set(docRef(windows, `${tag}-${x}`), { competitionId: tag, votes });
+      const small = recorder(store, window(windows, tag, 2));
+      await small.until((d) => d.length === 2);
+      const large = recorder(store, window(windows, tag, 5));
+      await large.until((d) => d.length === 5);
+      small.stop();
+      large.stop();
+      expect(large.events.map((d) => d.length)).toEqual([5]);
+    });
+
+    it('reads a query once, as its live result is', async () => {
+      const { store, collection, windows = collection } = await setup();
+      const tag = unique('once');
+      for (const [x, votes] of [
+        ['a', 1],
+        ['b', 3],
+        ['c', 3],
+        ['d', 0],
+      ] as const)
+        await store.set(docRef(windows, `${tag}-${x}`), { competitionId: tag, votes });
+      for (const q of [window(windows, tag, 3), { collection: windows, where: { field: 'competitionId', equals: tag } } as Query]) {
+        const live = recorder(store, q);
+        const docs = await live.until((d) => d.length === Math.min(q.limit ?? 4, 4));
+        live.stop();
+        const once = await store.query(q);
+        expect(ids(once)).toEqual(ids(docs));
+        expect(once.map((d) => d.data)).toEqual(docs.map((d) => d.data));
+        expect(once[0].path).toBe(`${windows}/${once[0].id}`);
+      }
+      await expect(store.query({ ...window(windows, tag, 1), limit: 0 } as Query)).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+
+    it('counts the documents before a place in the order of a window, however far down', async () => {
+      const { store, collection, windows = collection } = await setup();
+      const tag = unique('rank');
+      const votes = [9, 7, 7, 7, 4, 0, 0];
+      for (const [i, v] of votes.entries()) await store.set(docRef(windows, `${tag}-${i}`), { competitionId: tag, votes: v });
+      await store.set(docRef(windows, `${tag}-other`), { competitionId: `${tag}x`, votes: 100 });
+      await store.set(docRef(windows, `${tag}-none`), { competitionId: tag });
+      const q = { collection: windows, where: { field: 'competitionId', equals: tag }, orderByDesc: 'votes' };
+      // The window order: 9 (0), then the tie of 7 by id descending (3, 2, 1), 4 (4), 0 (6, 5).
+      const order = [0, 3, 2, 1, 4, 6, 5];
+      for (const [place, i] of order.entries()) expect(await store.countBefore(q, { id: `${tag}-${i}`, value: votes[i] })).toBe(place);
+      // Places no document holds: above the top, inside a tie, past the end.
+      expect(await store.countBefore(q, { id: `${tag}-9`, value: 10 })).toBe(0);
+      expect(await store.countBefore(q, { id: `${tag}-25`, value: 7 })).toBe(2);
+      expect(await store.countBefore(q, { id: `${tag}-0`, value: -1 })).toBe(7);
+      await expect(store.countBefore(q, { id: `${tag}-0`, value: 1.5 })).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+
     it.each([
       ['a limit of 0', { limit: 0 }],
       ['a limit past the largest window', { limit: MAX_WINDOW + 1 }],

@@ -3,7 +3,9 @@ import {
   collection,
   doc,
   documentId,
+  getCountFromServer,
   getDoc,
+  getDocsFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -15,8 +17,18 @@ import {
   type Firestore,
   type Query as FsQuery,
 } from 'firebase/firestore';
-import { docRef, type DocRef, type DocSnapshot, type DocumentStore, type Query, type QueryDoc, type Write } from '../documentStore';
-import { checkFields, checkQuery, checkRef, checkUpdate, checkWrites } from '../storeSemantics';
+import {
+  docRef,
+  type DocRef,
+  type DocSnapshot,
+  type DocumentStore,
+  type Query,
+  type QueryDoc,
+  type RankAnchor,
+  type RankQuery,
+  type Write,
+} from '../documentStore';
+import { checkFields, checkQuery, checkRankQuery, checkRef, checkUpdate, checkWrites } from '../storeSemantics';
 import { isWindow } from '../../../../model/storeSemantics';
 import type { Fields, UpdateFields } from '../../../../model/values';
 import { storeError } from './errors';
@@ -77,25 +89,77 @@ export class FirebaseStore implements DocumentStore {
     }
   }
 
+  async query(q: Query): Promise<QueryDoc[]> {
+    try {
+      checkQuery(q);
+      const snap = await getDocsFromServer(this.toFs(q));
+      return snap.docs.map((d) => {
+        const ref = docRef(q.collection, d.id);
+        return { ref, id: d.id, path: ref.path, data: fromFsFields(d.data()) };
+      });
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
+  /**
+   * Two count aggregations: the documents with a greater value, and those with the same value and a
+   * greater id. Both run on the window's composite index (firebase/firestore.indexes.json) and cost
+   * one read per thousand index entries counted.
+   */
+  async countBefore(q: RankQuery, at: RankAnchor): Promise<number> {
+    try {
+      checkRankQuery(q, at);
+      const c = collection(this.db, q.collection);
+      const filter = where(q.where.field, '==', toFsValue(q.where.equals));
+      const [above, tied] = await Promise.all([
+        getCountFromServer(
+          query(c, filter, where(q.orderByDesc, '>', at.value), orderBy(q.orderByDesc, 'desc'), orderBy(documentId(), 'desc')),
+        ),
+        getCountFromServer(
+          query(c, filter, where(q.orderByDesc, '==', at.value), where(documentId(), '>', at.id), orderBy(documentId(), 'desc')),
+        ),
+      ]);
+      return above.data().count + tied.data().count;
+    } catch (e) {
+      throw storeError(e);
+    }
+  }
+
   subscribe(q: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: ReturnType<typeof storeError>) => void): () => void {
     let fsq: FsQuery;
     try {
       checkQuery(q);
-      fsq = this.query(q);
+      fsq = this.toFs(q);
     } catch (e) {
       const err = storeError(e);
       queueMicrotask(() => onError?.(err));
       return () => {};
     }
+    const windowSize = isWindow(q) ? q.limit : null;
+    let heard = false;
     return onSnapshot(
       fsq,
-      (snap) =>
+      // A window hears of the server's answer even when it brings no document the cache had not.
+      { includeMetadataChanges: windowSize !== null },
+      (snap) => {
+        if (windowSize !== null) {
+          // A new window's first answer can come from the local cache, which holds only what other
+          // listeners and writes brought: a short one there is not the result (a larger page would
+          // look like the end of the list). The server's answer follows, and from then on every
+          // change of the documents is passed on.
+          const first = !heard && !snap.metadata.fromCache;
+          if (first) heard = true;
+          if (!heard && snap.size < windowSize) return;
+          if (!first && snap.docChanges().length === 0) return;
+        }
         onNext(
           snap.docs.map((d) => {
             const ref = docRef(q.collection, d.id);
             return { ref, id: d.id, path: ref.path, data: fromFsFields(d.data()) };
           }),
-        ),
+        );
+      },
       (e) => onError?.(storeError(e)),
     );
   }
@@ -105,7 +169,7 @@ export class FirebaseStore implements DocumentStore {
    * served by Firestore's automatic single-field indexes (the id order follows the last field's direction).
    * A window (equality, order and limit) needs a composite index (firebase/firestore.indexes.json).
    */
-  private query(q: Query): FsQuery {
+  private toFs(q: Query): FsQuery {
     const c = collection(this.db, q.collection);
     if (!('where' in q)) return query(c, orderBy(q.orderByDesc, 'desc'), orderBy(documentId(), 'desc'));
     const filter = where(q.where.field, '==', toFsValue(q.where.equals));

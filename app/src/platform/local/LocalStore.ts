@@ -1,6 +1,18 @@
 // The document store on the embedded cloud: reads and writes over HTTP, live queries over the socket.
-import { StoreError, type DocRef, type DocSnapshot, type DocumentStore, type Query, type QueryDoc, type Write } from '../documentStore';
-import { checkQuery, checkRef, checkWrites } from '../storeSemantics';
+import {
+  docRef,
+  StoreError,
+  type DocRef,
+  type DocSnapshot,
+  type DocumentStore,
+  type Query,
+  type QueryDoc,
+  type RankAnchor,
+  type RankQuery,
+  type Write,
+} from '../documentStore';
+import { checkQuery, checkRankQuery, checkRef, checkWrites } from '../storeSemantics';
+import { encodeQuery, encodeValue } from '../../../../model/wire';
 import type { Fields, UpdateFields } from '../../../../model/values';
 import type { LiveClient } from './LiveClient';
 import { CloudFailure, type CloudSession } from './session';
@@ -51,6 +63,36 @@ export class LocalStore implements DocumentStore {
     checkWrites(writes);
     try {
       await this.session.post('/api/docs/commit', { writes: writes.map(writeToWire) });
+    } catch (e) {
+      throw storeErrorOf(e);
+    }
+  }
+
+  async query(query: Query): Promise<QueryDoc[]> {
+    try {
+      checkQuery(query);
+      const r = (await this.session.post('/api/docs/query', { query: encodeQuery(query) })) as {
+        docs: [string, Record<string, unknown>][];
+      };
+      return r.docs.map(([id, data]) => {
+        const ref = docRef(query.collection, id);
+        return { ref, id, path: ref.path, data: fieldsFromWire(data) };
+      });
+    } catch (e) {
+      throw storeErrorOf(e);
+    }
+  }
+
+  async countBefore(query: RankQuery, at: RankAnchor): Promise<number> {
+    try {
+      checkRankQuery(query, at);
+      const { collection, where, orderByDesc } = query;
+      const r = (await this.session.post('/api/docs/count-before', {
+        query: { collection, where: { field: where.field, equals: encodeValue(where.equals) }, orderByDesc },
+        id: at.id,
+        value: at.value,
+      })) as { count: number };
+      return r.count;
     } catch (e) {
       throw storeErrorOf(e);
     }

@@ -1,7 +1,18 @@
 import { docRef, queryKey, StoreError } from '../documentStore';
-import type { DocRef, DocSnapshot, DocumentStore, Query, QueryDoc, Unsubscribe, Write } from '../documentStore';
-import { applyUpdate, checkFields, checkQuery, checkRef, checkUpdate, checkWrites, matches, sortResult } from '../storeSemantics';
-import type { Fields, UpdateFields } from '../../../../model/values';
+import type { DocRef, DocSnapshot, DocumentStore, Query, QueryDoc, RankAnchor, RankQuery, Unsubscribe, Write } from '../documentStore';
+import {
+  applyUpdate,
+  checkFields,
+  checkQuery,
+  checkRankQuery,
+  checkRef,
+  checkUpdate,
+  checkWrites,
+  countBeforeIn,
+  matches,
+  sortResult,
+} from '../storeSemantics';
+import { valuesEqual, type Fields, type UpdateFields } from '../../../../model/values';
 
 type Refusal = (write: Write) => string | null;
 
@@ -85,6 +96,21 @@ export class MemoryStore implements DocumentStore {
   }
   all(collection: string): Map<string, Fields> {
     return new Map(this.docs.get(collection) ?? []);
+  }
+
+  async query(query: Query): Promise<QueryDoc[]> {
+    this.checkOnline();
+    checkQuery(query);
+    return this.evaluate(query);
+  }
+
+  async countBefore(query: RankQuery, at: RankAnchor): Promise<number> {
+    this.checkOnline();
+    checkRankQuery(query, at);
+    const docs = [...(this.docs.get(query.collection) ?? [])]
+      .filter(([, data]) => valuesEqual(data[query.where.field], query.where.equals))
+      .map(([id, data]) => ({ id, data }));
+    return countBeforeIn(query, docs, at);
   }
 
   subscribe(query: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: StoreError) => void): Unsubscribe {
