@@ -249,7 +249,7 @@ describe("the entries window on the last start's competition", () => {
     const windows: string[] = [];
     let held = true;
     vi.spyOn(p.store, 'subscribe').mockImplementation((q, onNext, onError) => {
-      if (q.collection === 'participants') windows.push(String(q.where?.equals));
+      if (q.collection === 'participants' && 'where' in q) windows.push(String(q.where.equals));
       if (q.collection !== 'competitions') return subscribe(q, onNext, onError);
       return subscribe(q, (docs) => (held ? waiting.push(() => onNext(docs)) : onNext(docs)), onError);
     });
