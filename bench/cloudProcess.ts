@@ -13,8 +13,9 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-export async function startCloud(env: Record<string, string> = {}): Promise<Running> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-bench-'));
+/** Starts a cloud on a new temporary data folder, or on dataDir (seeded beforehand); stop() removes the folder. */
+export async function startCloud(env: Record<string, string> = {}, options: { dataDir?: string } = {}): Promise<Running> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-bench-'));
   const child = spawn(
     process.execPath,
     [

@@ -170,6 +170,7 @@ async function startOf(size: number): Promise<{ reads: Reads; total: number }> {
       startSplash({
         ports,
         showHome: () => (clearTimeout(t), resolve()),
+        leaveHome: () => reject(new Error('the start left the home screen')),
         showDialog: async () => ConfirmAction.CANCEL,
       });
     });

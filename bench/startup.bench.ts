@@ -1,107 +1,449 @@
-// Start-up benchmark: a returning user opens the app in phone-sized Chromium with 4x CPU throttling
-// and the Lighthouse "Slow 4G" network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). Reports
-// the time from navigation to the home screen's first painted tab bar, and the JavaScript loaded
-// before it, gzip-compressed. Cold: nothing cached; warm: the service worker's shell cache.
-// Figures only; no gate. Run after a build of the app: npx tsx bench/startup.bench.ts [runs]
-// (KALVARO_APP_DIR serves and weighs another build folder, e.g. to compare two builds.)
-import { readFileSync } from 'node:fs';
+// Start-up benchmark (figures only, never a CI gate): Debian's Chromium at a phone's size with the
+// DevTools "Slow 4G" profile (562.5 ms latency, 1,474.56 kbit/s down, 675 kbit/s up) and 4x CPU
+// throttling, on every page and on the service worker, against a fresh embedded cloud process per
+// entry count, its database seeded before it starts: a current competition of 0, 1,000, 10,000 and
+// 100,000 entries.
+//
+// Starts, each run in new browser contexts:
+//   cold        a returning device (its account and user record exist; the browser holds only the
+//               device secret): empty HTTP cache, no service worker
+//   cold, kept  the same, with what the app kept in the browser's storage at its last start
+//   warm        the second start of the cold profile: its HTTP cache, the service worker in control
+//   new device  no secret, to the painted terms
+// Figures: navigation to the painted tab bar (the terms for a new device); to the first painted
+// leaderboard rows, the Leaderboard tab tapped as soon as the tab bar is there, and again every 50 ms
+// while it shows none (the list is built from the data in memory when it is shown); and what was
+// received before those rows (before the tab bar with no entries; before the terms for a new device).
+// Bytes: HTTP as Chromium counts them on the wire (encodedDataLength: headers and compressed body; a
+// response still arriving counts what has arrived); WebSocket frames by their payload as the page
+// gets them, after permessage-deflate is undone (Chromium does not expose the compressed size), so
+// an upper bound of their wire size. "data" is /api/ and the live socket; "all" adds the page, code
+// and fonts. Marks come from the page: a requestAnimationFrame after the element is in the document.
+//
+// Run after a build of the app: npm run bench -- startup [runs]   (KALVARO_APP_DIR: another build;
+// KALVARO_BENCH_SIZES=0,1000: other entry counts; KALVARO_BENCH_TRACE=1: every start's requests)
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
-import { ROOT, launchBrowser, newPhone, removeDir, startCloud } from '../e2e/harness';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { SECRET_KEY, identifierOf } from '../app/src/platform/web/device';
+import { openStore } from '../cloud/src/store/sqliteStore';
+import { Ts, type Write } from '../cloud/src/store/values';
+import { PHONE, launchBrowser } from '../e2e/harness';
+import { startCloud, type Running } from './cloudProcess';
 
-const RUNS = Number(process.argv[2]) || 5;
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const RUNS = Number(process.argv[2]) || 3;
+const SIZES = process.env.KALVARO_BENCH_SIZES?.split(',').map(Number) ?? [0, 1_000, 10_000, 100_000];
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1000) / 8, uploadThroughput: (675 * 1000) / 8 };
 const CPU = 4;
-const APP_DIR = process.env.KALVARO_APP_DIR ?? join(ROOT, 'app', 'dist');
+const CURRENT = '07';
+const DAY_MICROS = 86_400_000_000;
+/** A start that has not shown its rows by then is reported as not reached. */
+const GIVE_UP_MS = 120_000;
+const MAIL_DOMAIN = 'kalvaro.app';
 
-const gzipOf = new Map<string, number>();
-function gzipBytes(path: string): number {
-  let n = gzipOf.get(path);
-  if (n === undefined) {
-    n = gzipSync(readFileSync(join(APP_DIR, path))).length;
-    gzipOf.set(path, n);
-  }
-  return n;
+// ---- the cloud's data ----
+
+const swatch = (colour: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64"><rect width="96" height="64" fill="${colour}"/></svg>`)}`;
+const device = (i: number) => (0x9e3779b97f4a7c15n * BigInt(i + 1)).toString(16).padStart(32, '0').slice(-32);
+
+function entry(i: number, cid: string, extra: Record<string, string> = {}): Record<string, string | number> {
+  const colour = `#${((i * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(-6)}`;
+  return {
+    participantId: device(i),
+    participantName: `Participant ${i}`,
+    mobileNo: '',
+    imageTitle: `Evening light number ${i}`,
+    competitionId: cid,
+    photoThumbnail: swatch(colour),
+    originalPhoto: swatch(colour),
+    emailId: '',
+    votes: (i * 7919) % 500,
+    ...extra,
+  };
 }
 
-async function measure(context: BrowserContext, cold: boolean): Promise<{ ms: number; js: { path: string; gzip: number }[] }> {
-  const page = await context.newPage();
-  await page.bringToFront();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (cold) {
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+/** Competitions, last week's winners and `entries` entries of the current competition, straight into the database. */
+function seed(dataDir: string, entries: number): void {
+  const store = openStore(dataDir);
+  try {
+    const now = Date.now() * 1000;
+    const prizes = { prize1st: 500, prize2nd: 300, prize3rd: 100 };
+    store.batch([
+      {
+        kind: 'set',
+        collection: 'competitions',
+        id: '06',
+        data: { status: 'finished', competitionId: '06', endDate: new Ts(now - DAY_MICROS), ...prizes },
+      },
+      {
+        kind: 'set',
+        collection: 'competitions',
+        id: CURRENT,
+        data: { status: 'current', competitionId: CURRENT, endDate: new Ts(now + 7 * DAY_MICROS), ...prizes },
+      },
+      { kind: 'set', collection: 'competitions', id: '02', data: { status: 'referral', competitionId: CURRENT } },
+      ...[1, 2, 3].map((place): Write => ({
+        kind: 'set',
+        collection: 'pastWinners',
+        id: `06---${place}`,
+        data: entry(1e7 + place, '06', { status: 'lastweek' }),
+      })),
+    ]);
+    let writes: Write[] = [];
+    for (let i = 0; i < entries; i++) {
+      writes.push({ kind: 'set', collection: 'participants', id: `${device(i)}-${CURRENT}`, data: entry(i, CURRENT) });
+      if (writes.length === 10_000) {
+        store.transaction(() => store.applyWrites(writes));
+        writes = [];
+      }
+    }
+    if (writes.length) store.transaction(() => store.applyWrites(writes));
+  } finally {
+    store.close();
   }
+}
+
+/** A returning device: its account, made as the app makes it, and its user and voter records. */
+async function returningDevice(cloud: Running): Promise<string> {
+  const secret = Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('hex');
+  const res = await fetch(`${cloud.url}/api/auth/create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `${identifierOf(secret)}@${MAIL_DOMAIN}`, password: secret }),
+  });
+  const { uid } = (await res.json()) as { uid?: string };
+  if (!uid) throw new Error(`the account was not made: ${res.status}`);
+  const store = openStore(cloud.dataDir);
+  try {
+    const now = new Ts(Date.now() * 1000);
+    store.batch([
+      {
+        kind: 'set',
+        collection: 'users',
+        id: uid,
+        data: { userid: uid, installedon: now, countrycode: 'PK', referredby: 'none', access: 'full', accessremarks: 'Ok' },
+      },
+      { kind: 'set', collection: 'voters', id: uid, data: { voterId: uid, nextVote: now } },
+    ]);
+  } finally {
+    store.close();
+  }
+  return secret;
+}
+
+// ---- the browser ----
+
+type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+function phone(browser: Browser, baseURL: string, storageState?: Storage): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    storageState,
+  });
+}
+
+const withSecret = (origin: string, secret: string): Storage => ({
+  cookies: [],
+  origins: [{ origin, localStorage: [{ name: SECRET_KEY, value: secret }] }],
+});
+
+interface Received {
+  url: string;
+  /** When it was asked for (monotonic seconds); a socket: when it was made. */
+  sent?: number;
+  /** Served by the service worker or a cache: nothing crossed the network for the page. */
+  local: boolean;
+  chunks: { t: number; bytes: number }[];
+  finished?: { t: number; bytes: number };
+}
+
+/** Network events of one target, by request, in the browser's monotonic seconds. */
+class Traffic {
+  readonly requests = new Map<string, Received>();
+  /** Wall-clock seconds minus monotonic seconds. */
+  offset: number | null = null;
+
+  take(method: string, p: Record<string, unknown>): void {
+    const id = p.requestId as string;
+    const r = this.requests.get(id);
+    if (method === 'Network.requestWillBeSent') {
+      this.offset ??= (p.wallTime as number) - (p.timestamp as number);
+      if (!r) this.requests.set(id, { url: (p.request as { url: string }).url, sent: p.timestamp as number, local: false, chunks: [] });
+    } else if (method === 'Network.webSocketCreated') {
+      this.requests.set(id, { url: p.url as string, local: false, chunks: [] });
+    } else if (method === 'Network.webSocketWillSendHandshakeRequest' && r) {
+      r.sent = p.timestamp as number;
+    } else if (method === 'Network.responseReceived' && r) {
+      const res = p.response as { fromServiceWorker?: boolean; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
+      r.local = !!(res.fromServiceWorker || res.fromDiskCache || res.fromPrefetchCache);
+    } else if (method === 'Network.requestServedFromCache' && r) {
+      r.local = true;
+    } else if (method === 'Network.dataReceived' && r) {
+      r.chunks.push({ t: p.timestamp as number, bytes: p.encodedDataLength as number });
+    } else if (method === 'Network.loadingFinished' && r) {
+      r.finished = { t: p.timestamp as number, bytes: p.encodedDataLength as number };
+    } else if (method === 'Network.webSocketHandshakeResponseReceived' && r) {
+      const headers = (p.response as { headersText?: string }).headersText ?? '';
+      r.chunks.push({ t: p.timestamp as number, bytes: Buffer.byteLength(headers) });
+    } else if (method === 'Network.webSocketFrameReceived' && r) {
+      r.chunks.push({ t: p.timestamp as number, bytes: Buffer.byteLength((p.response as { payloadData: string }).payloadData) });
+    }
+  }
+
+  /** Each request: when it was asked for, when its last byte came, and its bytes, in ms from the first request. */
+  timeline(): string[] {
+    const all = [...this.requests.values()].filter((r) => r.sent !== undefined);
+    const t0 = Math.min(...all.map((r) => r.sent!));
+    const ms = (t: number) => String(Math.round((t - t0) * 1000)).padStart(6);
+    return all
+      .sort((a, b) => a.sent! - b.sent!)
+      .map((r) => {
+        const last = r.finished?.t ?? r.chunks.at(-1)?.t ?? r.sent!;
+        const bytes = r.finished?.bytes ?? r.chunks.reduce((s, c) => s + c.bytes, 0);
+        const u = new URL(r.url);
+        return `${ms(r.sent!)} ${ms(last)} ${String(bytes).padStart(9)} ${r.local ? 'local' : '     '} ${u.pathname}${u.pathname.startsWith('/api/live') ? ` (${r.chunks.length} frames)` : ''}`;
+      });
+  }
+
+  /** Bytes received by monotonic time t: [data, all]. */
+  before(t: number): [number, number] {
+    let data = 0;
+    let all = 0;
+    for (const r of this.requests.values()) {
+      if (r.local) continue;
+      const n = r.finished && r.finished.t <= t ? r.finished.bytes : r.chunks.filter((c) => c.t <= t).reduce((s, c) => s + c.bytes, 0);
+      all += n;
+      if (new URL(r.url).pathname.startsWith('/api/')) data += n;
+    }
+    return [data, all];
+  }
+}
+
+const NETWORK_EVENTS = [
+  'Network.requestWillBeSent',
+  'Network.webSocketCreated',
+  'Network.responseReceived',
+  'Network.requestServedFromCache',
+  'Network.dataReceived',
+  'Network.loadingFinished',
+  'Network.webSocketWillSendHandshakeRequest',
+  'Network.webSocketHandshakeResponseReceived',
+  'Network.webSocketFrameReceived',
+] as const;
+
+/**
+ * Throttles a page and the service workers it reaches (their fetches, the navigation of a
+ * controlled page, would otherwise run at full speed), and records what they receive. Workers
+ * are reached through the page's session (messages to attached targets), as Playwright hands out
+ * sessions for pages only.
+ */
+async function throttle(page: Page): Promise<Traffic> {
+  const traffic = new Traffic();
+  const cdp = await page.context().newCDPSession(page);
+  for (const e of NETWORK_EVENTS) cdp.on(e, (p) => traffic.take(e, p as Record<string, unknown>));
+  await cdp.send('Network.enable', { maxTotalBufferSize: 256 * 1024 * 1024, maxResourceBufferSize: 64 * 1024 * 1024 });
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  // Timed in the page itself: the frame after the tab bar is first in the document, which is the
-  // frame that paints it. Timed by the driver it would come late by its polling.
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('nav[aria-label="Tabs"]')) return;
-      seen.disconnect();
-      requestAnimationFrame(() => ((window as unknown as { tabsPainted: number }).tabsPainted = performance.now()));
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { tabsPainted?: number }).tabsPainted !== undefined, undefined, {
-    timeout: 60000,
-  });
-  // Scripts asked for and there before that paint; chunks prefetched once the screen is idle are not part of it.
-  const { ms, paths } = await page.evaluate(() => {
-    const painted = (window as unknown as { tabsPainted: number }).tabsPainted;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-      .filter((e) => e.startTime < painted && (e as PerformanceResourceTiming).responseEnd <= painted);
-    return { ms: painted, paths: scripts.map((e) => new URL(e.name).pathname.slice(1)) };
-  });
-  const js = paths.map((path) => ({ path, gzip: gzipBytes(path) }));
-  await page.close();
-  return { ms, js };
+  await throttleWorkers(cdp, traffic);
+  return traffic;
 }
+
+async function throttleWorkers(cdp: CDPSession, traffic: Traffic): Promise<void> {
+  let next = 1;
+  const answers = new Map<number, () => void>();
+  /** A command to an attached worker, answered once the worker has carried it out. */
+  const toWorker = (sessionId: string, method: string, params: object) =>
+    new Promise<void>((resolve) => {
+      const id = next++;
+      answers.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => resolve());
+    });
+  cdp.on('Target.receivedMessageFromTarget', (p) => {
+    const m = JSON.parse(p.message) as { id?: number; method?: string; params?: Record<string, unknown> };
+    if (m.id !== undefined) answers.get(m.id)?.();
+    if (m.method?.startsWith('Network.')) traffic.take(m.method, m.params ?? {});
+  });
+  const ready: Promise<void>[] = [];
+  cdp.on('Target.attachedToTarget', (p) => {
+    const setUp = (async () => {
+      if (p.targetInfo.type === 'service_worker') {
+        await toWorker(p.sessionId, 'Network.enable', {});
+        await toWorker(p.sessionId, 'Network.emulateNetworkConditions', SLOW_4G);
+      }
+      await toWorker(p.sessionId, 'Runtime.runIfWaitingForDebugger', {});
+    })();
+    ready.push(setUp);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  // A worker that runs already (the warm start's) is throttled before the navigation it answers.
+  await new Promise((r) => setTimeout(r, 100));
+  await Promise.all(ready);
+}
+
+interface Marks {
+  tabs?: number;
+  rows?: number;
+  terms?: number;
+  timeOrigin: number;
+}
+
+/**
+ * In the page: marks the frames that paint the tab bar, the first rows and the terms, and taps
+ * Leaderboard. A string, as the compiler's helpers around a function's inner functions do not
+ * exist in the page.
+ */
+const markPaints = (wantRows: boolean) => `(() => {
+  const bench = (window.bench = { timeOrigin: performance.timeOrigin });
+  const seen = new Set();
+  const mark = (name, then) => requestAnimationFrame(() => { bench[name] ??= performance.now(); then?.(); });
+  const tab = () => document.querySelectorAll('nav[aria-label="Tabs"] button')[1];
+  let tapping;
+  const look = () => {
+    if (tab() && !seen.has('tabs')) {
+      seen.add('tabs');
+      mark('tabs', () => {
+        if (!${wantRows}) return;
+        tab()?.click();
+        tapping = setInterval(() => tab()?.click(), 50);
+      });
+    }
+    if (!seen.has('rows') && document.querySelector('[data-testid="photo-summary"]')) {
+      seen.add('rows');
+      clearInterval(tapping);
+      mark('rows');
+    }
+    if (!seen.has('terms') && [...document.querySelectorAll('button')].some((b) => b.textContent === 'I ACCEPT')) {
+      seen.add('terms');
+      mark('terms');
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface Figures {
+  /** Navigation to the painted tab bar, or to the painted terms for a new device. */
+  screen?: number;
+  rows?: number;
+  data?: number;
+  all?: number;
+}
+
+async function measure(context: BrowserContext, kind: 'returning' | 'new', entries: number): Promise<Figures> {
+  const page = await context.newPage();
+  await page.bringToFront();
+  const traffic = await throttle(page);
+  const wantRows = kind === 'returning' && entries > 0;
+  await page.addInitScript(markPaints(wantRows));
+  const t0 = Date.now();
+  await page.goto('/');
+  const done = wantRows ? 'rows' : kind === 'new' ? 'terms' : 'tabs';
+  await page
+    .waitForFunction((name) => (window as unknown as { bench: Record<string, number> }).bench[name] !== undefined, done, {
+      timeout: Math.max(1000, GIVE_UP_MS - (Date.now() - t0)),
+      polling: 100,
+    })
+    .catch(() => undefined);
+  const marks = await page.evaluate(() => (window as unknown as { bench: Marks }).bench);
+  await page.close();
+  const screen = kind === 'new' ? marks.terms : marks.tabs;
+  const end = marks[done];
+  if (end === undefined || traffic.offset === null) return { screen, rows: marks.rows };
+  const [data, all] = traffic.before((marks.timeOrigin + end) / 1000 - traffic.offset);
+  if (process.env.KALVARO_BENCH_TRACE) {
+    const first = Math.min(...[...traffic.requests.values()].flatMap((r) => (r.sent === undefined ? [] : [r.sent])));
+    const at = (m: number | undefined) =>
+      m === undefined ? '—' : Math.round(((marks.timeOrigin + m) / 1000 - traffic.offset! - first) * 1000);
+    console.log(`    ${kind}: asked ms, done ms, bytes, path (tab bar at ${at(marks.tabs)}, rows at ${at(marks.rows)} ms)`);
+    for (const line of traffic.timeline()) console.log(`      ${line}`);
+  }
+  return { screen, rows: marks.rows, data, all };
+}
+
+// ---- the runs ----
+
+type Variant = 'cold' | 'cold, kept' | 'warm' | 'new device';
+const VARIANTS: Variant[] = ['cold', 'cold, kept', 'warm', 'new device'];
+
+async function runSize(browser: Browser, entries: number): Promise<Map<Variant, Figures[]>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-bench-'));
+  const t = Date.now();
+  seed(dataDir, entries);
+  const seeded = Date.now() - t;
+  const cloud = await startCloud({ KALVARO_AUTH_PER_MINUTE: '100000' }, { dataDir });
+  const out = new Map<Variant, Figures[]>(VARIANTS.map((v) => [v, []]));
+  try {
+    console.log(`  ${entries.toLocaleString('en-US')} entries (seeded in ${seeded} ms)`);
+    for (let run = 0; run < RUNS; run++) {
+      const secret = await returningDevice(cloud);
+      const a = await phone(browser, cloud.url, withSecret(cloud.url, secret));
+      out.get('cold')!.push(await measure(a, 'returning', entries));
+      // The first start's service worker takes control of the next.
+      const p = await a.newPage();
+      await p.goto('/');
+      await p.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      await p.waitForTimeout(1000);
+      await p.close();
+      const kept = await a.storageState();
+      out.get('warm')!.push(await measure(a, 'returning', entries));
+      await a.close();
+      const b = await phone(browser, cloud.url, kept);
+      out.get('cold, kept')!.push(await measure(b, 'returning', entries));
+      await b.close();
+      const n = await phone(browser, cloud.url);
+      out.get('new device')!.push(await measure(n, 'new', entries));
+      await n.close();
+      process.stdout.write(`    run ${run + 1}/${RUNS} done\n`);
+    }
+  } finally {
+    await cloud.stop();
+  }
+  return out;
+}
+
+const median = (xs: (number | undefined)[]): number | undefined => {
+  if (xs.some((x) => x === undefined) || xs.length === 0) return undefined;
+  const s = (xs as number[]).slice().sort((a, b) => a - b);
+  return s[s.length >> 1];
+};
+const ms = (x: number | undefined) => (x === undefined ? '—' : `${Math.round(x)}`);
+const kb = (x: number | undefined) => (x === undefined ? '—' : (x / 1024).toFixed(1));
 
 async function main(): Promise<void> {
-  const cloud = await startCloud();
   const browser = await launchBrowser();
+  const results = new Map<number, Map<Variant, Figures[]>>();
   try {
-    const { context, page } = await newPhone(browser, cloud.url);
-    // Register once, so that every measured start is a returning user's.
-    await page.goto('/');
-    await page.getByRole('button', { name: 'I ACCEPT' }).click();
-    await page.getByRole('dialog', { name: 'Well Done' }).getByRole('button', { name: 'Ok' }).click();
-    const again = await context.newPage();
-    await again.goto('/');
-    await again.getByRole('navigation', { name: 'Tabs' }).waitFor({ timeout: 30000 });
-    await again.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
-    await again.close();
-    if (!page.isClosed()) await page.close();
-
-    for (const cold of [true, false]) {
-      const times: number[] = [];
-      let js: { path: string; gzip: number }[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const r = await measure(context, cold);
-        times.push(r.ms);
-        js = r.js;
-      }
-      times.sort((a, b) => a - b);
-      const total = js.reduce((s, f) => s + f.gzip, 0);
-      console.log(
-        `${cold ? 'cold (no cache)' : 'warm (service worker cache)'}: navigation to painted tabs, median ${Math.round(times[times.length >> 1])} ms (runs: ${times.map(Math.round).join(', ')})`,
-      );
-      console.log(`  JavaScript before it: ${(total / 1024).toFixed(1)} KB gzip in ${js.length} files`);
-      for (const f of js) console.log(`    ${f.path}: ${(f.gzip / 1024).toFixed(1)} KB`);
-    }
-    await context.close();
+    console.log(`Slow 4G (562.5 ms, 1,474.56/675 kbit/s), CPU x${CPU}; ${RUNS} runs each, medians`);
+    for (const n of SIZES) results.set(n, await runSize(browser, n));
   } finally {
     await browser.close();
-    await cloud.stop();
-    removeDir(cloud.dataDir);
   }
+  const head = ['entries', 'start', 'screen ms', 'rows ms', 'data KB', 'all KB', 'runs: screen / rows'];
+  console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
+  for (const [n, byVariant] of results)
+    for (const v of VARIANTS) {
+      const f = byVariant.get(v)!;
+      const runs = f.map((x) => `${ms(x.screen)}/${ms(x.rows)}`).join(', ');
+      const row = [
+        n.toLocaleString('en-US'),
+        v,
+        ms(median(f.map((x) => x.screen))),
+        v === 'new device' || n === 0 ? 'n/a' : ms(median(f.map((x) => x.rows))),
+        kb(median(f.map((x) => x.data))),
+        kb(median(f.map((x) => x.all))),
+        runs,
+      ];
+      console.log(`| ${row.join(' | ')} |`);
+    }
+  console.log(
+    '\nscreen: the tab bar (the terms for a new device); bytes before the rows (before the screen with no entries or for a new device)',
+  );
 }
 
-void main();
+await main();

@@ -117,6 +117,12 @@ export function failedRequest(answer: number | string, path: string): RegExp {
   return new RegExp(`^console error: Failed to load resource: ${why} \\(at http://127\\.0\\.0\\.1:\\d+${at}(\\?[^)]*)?\\)$`);
 }
 
+/** The browser's line for a WebSocket to this origin's path that could not connect (ERR_CONNECTION_REFUSED). */
+export function failedSocket(answer: string, path: string): RegExp {
+  const at = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^console error: WebSocket connection to 'ws://127\\.0\\.0\\.1:\\d+${at}' failed: .*net::${answer}`);
+}
+
 /** Declares console errors that this test provokes on purpose (a refused write, no network); for this test only. */
 export function expectConsoleError(...patterns: RegExp[]): void {
   expected.push(...patterns);

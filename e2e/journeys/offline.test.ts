@@ -1,7 +1,7 @@
 // The embedded cloud unreachable at start: the installed app opens from its cached shell and shows
 // the error notice, not the browser's error page or an endless spinner; with the cloud back, a
 // restart or "TRY AGAIN" goes home, and a phone that was offline goes home by itself once online.
-import { expectConsoleError, failedRequest, startCloud } from '../harness';
+import { expectConsoleError, failedRequest, failedSocket, startCloud } from '../harness';
 import { HomePage } from '../pages/home';
 import { SplashPage } from '../pages/splash';
 import { useStage } from '../pages/stage';
@@ -10,7 +10,12 @@ const JOURNEY = 'offline';
 const stage = useStage(JOURNEY, { axeSummary: true });
 
 test('without the cloud the app opens from its cache with the error notice, and goes home once it is back', async () => {
-  expectConsoleError(failedRequest('ERR_CONNECTION_REFUSED', '/api/time'), failedRequest('ERR_CONNECTION_REFUSED', '/api/auth/signin'));
+  expectConsoleError(
+    failedRequest('ERR_CONNECTION_REFUSED', '/api/time'),
+    failedRequest('ERR_CONNECTION_REFUSED', '/api/auth/signin'),
+    // The live connection opens alongside the sign-in.
+    failedSocket('ERR_CONNECTION_REFUSED', '/api/live'),
+  );
   const phone = await stage.registeredPhone('a');
   await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
   // The shell cache is complete once the worker is active.
@@ -71,7 +76,11 @@ test('opened without a network, the app shows the error notice and "Offline", an
 });
 
 test('with the cloud stopped at start, "TRY AGAIN" goes home once the cloud is back', async () => {
-  expectConsoleError(failedRequest('ERR_CONNECTION_REFUSED', '/api/time'), failedRequest('ERR_CONNECTION_REFUSED', '/api/auth/signin'));
+  expectConsoleError(
+    failedRequest('ERR_CONNECTION_REFUSED', '/api/time'),
+    failedRequest('ERR_CONNECTION_REFUSED', '/api/auth/signin'),
+    failedSocket('ERR_CONNECTION_REFUSED', '/api/live'),
+  );
   const phone = await installedPhone('c');
   await stage.cloud.stop();
   await phone.page.goto('/');

@@ -8,6 +8,7 @@ import type { DocumentStore } from './documentStore';
 import type { FileStorage } from './fileStorage';
 import type { GalleryPicker } from './galleryPicker';
 import type { ImageCodec } from './imageCodec';
+import type { KeptValues } from './keptValues';
 import type { Links } from './links';
 import type { DeviceClock, FrameScheduler, NetworkTime } from './networkTime';
 import type { NetworkStatus } from './networkStatus';
@@ -31,6 +32,7 @@ export interface Platform {
   readonly tempFiles: TempFiles;
   readonly closer: AppCloser;
   readonly network: NetworkStatus;
+  readonly kept: KeptValues;
   readonly versions: AppVersions;
   readonly install: AppInstall;
   /**
@@ -50,6 +52,7 @@ export type * from './documentStore';
 export type * from './fileStorage';
 export type * from './galleryPicker';
 export type * from './imageCodec';
+export type * from './keptValues';
 export type * from './links';
 export type * from './networkTime';
 export type * from './networkStatus';

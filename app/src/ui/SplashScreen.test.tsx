@@ -5,9 +5,12 @@ import { Timestamp, type Fields } from '../../../model/values';
 import { fresh } from '../../test/fresh';
 import { AppRoot } from './AppRoot';
 import { settings } from './settings';
+import { LAST_USER_KEY } from './SplashScreenState';
 import { uiConstants } from './uiConstants';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './WelcomeScreen';
+import './HomePage';
+import './TermsOfUse';
 
 const emailOf = (p: MemoryPlatform) => `${p.device.identifier}@${settings.mailDomain}`;
 
@@ -86,6 +89,28 @@ describe('start-up screen', () => {
     expect(within(tabs).getByRole('button', { name: 'Participate' })).toHaveClass('Mui-selected');
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(container.querySelectorAll('.page')).toHaveLength(1);
+  });
+
+  it('a ban found after the home screen showed from the kept record: the banned notice replaces it and the page opened over it', async () => {
+    const user = userEvent.setup();
+    const p = fresh();
+    const uid = returningUser(p, { access: 'banned' });
+    p.kept.set(LAST_USER_KEY, JSON.stringify({ identifier: p.device.identifier, uid, countrycode: 'PK', referredby: null }));
+    const signIn = p.auth.signIn.bind(p.auth);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    p.auth.signIn = (email, password) => held.then(() => signIn(email, password));
+    const { container } = render(<AppRoot ports={p} />);
+    await screen.findByRole('navigation', { name: 'Tabs' });
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'Terms of Use' }));
+    await waitFor(() => expect(container.querySelectorAll('.page')).toHaveLength(2));
+
+    await act(async () => release());
+    expect(await document('Banned notice')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
+    expect(container.querySelectorAll('.page')).toHaveLength(1);
+    expect(p.kept.get(LAST_USER_KEY)).toBeNull();
   });
 
   it('"I ACCEPT": "Well Done" over the terms; "Ok" closes the app and leaves the terms', async () => {

@@ -14,8 +14,8 @@ import { useStore } from './state/useStore';
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
 const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen), { prefetch: false });
 // The home screen's code is not part of a new device's first screen. Where the app has run before
-// (its service worker is in control), it loads while the start-up signs in, so that a returning
-// user does not wait for it after.
+// (its service worker is in control), it loads while the start-up signs in, and otherwise as soon
+// as the sign-in has found the account, so that a returning user does not wait for it after.
 // Should the sign-in be quicker, the start-up's look stays until the code is there.
 const HomePage = lazyScreen(() => import('./HomePage').then((m) => m.HomePage), { prefetch: false, fallback: () => <StartingUp /> });
 const DetailPage = lazyScreen(() => import('./DetailPage').then((m) => m.DetailPage), { fallback: 'page' });
@@ -23,18 +23,24 @@ const DetailPage = lazyScreen(() => import('./DetailPage').then((m) => m.DetailP
 export function SplashScreen() {
   const ports = usePorts();
   const { inProgress, accessCode } = useStore(splashState);
-  const { replace, push } = useNavigator();
+  const { replace, reset, push } = useNavigator();
   const context = useMemo<SplashContext>(
     () => ({
       ports,
-      showHome: () => {
-        replace(<HomePage />);
+      showHome: () => replace(<HomePage />),
+      homeConfirmed: () => {
         // Opened through an entry's photo link: that entry's page above the home screen.
         void openLinkedPhoto(ports, (entry) => push(<DetailPage entry={entry} />, { fade: true }), showDialog);
       },
+      leaveHome: () => reset(<SplashScreen />),
+      prepareHome: () => {
+        void HomePage.prefetch();
+        // The leaderboard is one tap away: its code comes along, so that the tap waits for its data only.
+        void import('./HomePageBody').catch(() => {});
+      },
       showDialog,
     }),
-    [ports, replace, push],
+    [ports, replace, reset, push],
   );
 
   useEffect(() => {

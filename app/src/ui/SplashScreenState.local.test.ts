@@ -51,6 +51,7 @@ function screen(p: MemoryPlatform) {
     ports: p,
     homes: 0,
     showHome: () => void ctx.homes++,
+    leaveHome: () => void ctx.homes--,
     showDialog: async (spec) => {
       spec.buttons[0].onPress?.();
       return ConfirmAction.CANCEL;
@@ -74,11 +75,11 @@ it('a registered device starts with its invitation made under its own account, a
   await registerNewUser(first);
   expect(lines).toEqual(['NO USER FOUND']);
 
-  // The next run signs in, makes the link and goes home.
+  // The next run signs in, goes home and makes the link, which the home screen does not wait for.
   lines.length = 0;
   const second = screen(phone(identifier));
   startSplash(second);
-  await until(() => second.homes === 1);
+  await until(() => second.homes === 1 && DynamicLink.shareStr !== '');
   expect(DynamicLink.shareStr.startsWith(INVITATION)).toBe(true);
   const link = DynamicLink.shareStr.slice(INVITATION.length);
   expect(link).toMatch(new RegExp(`^${settings.linkPrefix}/[A-Za-z0-9]+$`));

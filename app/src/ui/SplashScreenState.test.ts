@@ -12,10 +12,12 @@ import { settings } from './settings';
 import {
   BANNED,
   ERROR,
+  LAST_USER_KEY,
   TERMS,
   WELL_DONE_TEXT,
   WELL_DONE_TITLE,
   onCountryChange,
+  prestartSplash,
   registerNewUser,
   splashState,
   startSplash,
@@ -28,11 +30,22 @@ const country = (code: string) => new CountryCode(codes.find((r) => r.code === c
 /** A screen stand-in with the ports that records navigation and answers dialogs when told. */
 function screen(p: MemoryPlatform) {
   const dialogs: { spec: DialogSpec; answer: (label: string) => void }[] = [];
-  const ctx: SplashContext & { homes: number } = {
+  const ctx: SplashContext & { homes: number; leaves: number; confirmed: number; onHome: boolean } = {
     ports: p,
     homes: 0,
+    leaves: 0,
+    confirmed: 0,
+    onHome: false,
     showHome() {
       ctx.homes++;
+      ctx.onHome = true;
+    },
+    homeConfirmed() {
+      ctx.confirmed++;
+    },
+    leaveHome() {
+      ctx.leaves++;
+      ctx.onHome = false;
     },
     showDialog(spec) {
       return new Promise<ConfirmAction>((resolve) => {
@@ -159,6 +172,18 @@ describe('sign-in at start-up', () => {
     expect(DynamicLink.referredBy).toBe('friend01');
   });
 
+  it('signs in from the ports alone, before the screen is there; the screen then carries on with that sign-in', async () => {
+    const p = fresh();
+    const uid = returningUser(p);
+    prestartSplash(p);
+    await flush(10);
+    expect(p.auth.calls).toEqual([{ op: 'signIn', email: emailOf(p) }]);
+    expect(p.time.started).toBe(settings.timeServerHost);
+    const { ctx } = await start(p);
+    expect(p.auth.calls).toHaveLength(1);
+    expect([ctx.homes, uiConstants.uid]).toEqual([1, uid]);
+  });
+
   it('runs the sequence once per app run', async () => {
     const p = fresh();
     returningUser(p);
@@ -212,6 +237,25 @@ describe('sign-in at start-up', () => {
     expect(ctx.homes).toBe(1);
   });
 
+  it.each([
+    ['full', 1],
+    ['banned', 0],
+    ['limited', 0],
+  ])('asks for the own short link only for full access (access "%s")', async (access, requests) => {
+    const p = fresh();
+    returningUser(p, { access });
+    await start(p);
+    expect(p.links.shortRequests).toBe(requests);
+  });
+
+  it('goes home while the own referral link is still being made', async () => {
+    const p = fresh();
+    returningUser(p);
+    p.links.buildShortLink = () => new Promise(() => {});
+    const { ctx } = await start(p);
+    expect(ctx.homes).toBe(1);
+  });
+
   it('signs in all the same when the own referral link cannot be made, with no share text', async () => {
     const p = fresh();
     returningUser(p);
@@ -227,6 +271,155 @@ describe('sign-in at start-up', () => {
     await start(p);
     expect(splashState.getSnapshot().accessCode).toBe(ERROR);
     expect(p.auth.calls).toEqual([]);
+  });
+});
+
+/** Holds every sign-in until released; the account service answers then. */
+function holdSignIn(p: MemoryPlatform): () => void {
+  const signIn = p.auth.signIn.bind(p.auth);
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  p.auth.signIn = async (email, password) => {
+    await gate;
+    return signIn(email, password);
+  };
+  return release;
+}
+
+const kept = (p: MemoryPlatform) => {
+  const text = p.kept.get(LAST_USER_KEY);
+  return text === null ? null : (JSON.parse(text) as unknown);
+};
+
+describe("a start from the last start's user record", () => {
+  /** A device that has started once, with a record of India referred by friend02; its next run begins. */
+  async function startedBefore(record: Fields = {}) {
+    const p = fresh();
+    const uid = returningUser(p, { countrycode: 'in', referredby: 'friend02', ...record });
+    await start(p);
+    resetAppState();
+    return { p, uid };
+  }
+
+  it("keeps what the next start needs of a full user record, with the device's identifier", async () => {
+    const { p, uid } = await startedBefore();
+    expect(kept(p)).toEqual({ identifier: p.device.identifier, uid, countrycode: 'in', referredby: 'friend02' });
+  });
+
+  it("shows the home screen before the sign-in answers, with the kept account, currency and referrer; the store's record confirms it", async () => {
+    const { p, uid } = await startedBefore();
+    const release = holdSignIn(p);
+    const { ctx } = await start(p);
+    // What needs the signed-in user (a photo link's entry) waits for the store's record.
+    expect(ctx).toMatchObject({ homes: 1, onHome: true, confirmed: 0 });
+    expect([uiConstants.uid, uiConstants.currencySymbol, uiConstants.referredBy]).toEqual([uid, '₹', 'friend02']);
+    release();
+    await flush(10);
+    expect(ctx).toMatchObject({ homes: 1, leaves: 0, onHome: true, confirmed: 1 });
+    expect(p.store.peek('voters', uid)).toMatchObject({ voterId: uid });
+  });
+
+  it('a ban set since the last start takes the user from the home screen to the banned notice at this start', async () => {
+    const { p, uid } = await startedBefore();
+    p.store.seed('users', uid, { ...p.store.peek('users', uid)!, access: 'BANNED' });
+    const release = holdSignIn(p);
+    const { ctx } = await start(p);
+    expect(ctx.onHome).toBe(true);
+    release();
+    await flush(10);
+    expect(ctx).toMatchObject({ leaves: 1, onHome: false, confirmed: 0 });
+    expect(splashState.getSnapshot()).toEqual({ inProgress: false, accessCode: BANNED });
+    // Nothing is kept for a banned account: the next start waits for the store and shows the notice.
+    expect(kept(p)).toBeNull();
+    resetAppState();
+    const next = await start(p);
+    expect(next.ctx.homes).toBe(0);
+    expect(splashState.getSnapshot().accessCode).toBe(BANNED);
+  });
+
+  it.each<[string, (p: MemoryPlatform, uid: string) => void, { accessCode: number; keptAfter: boolean }]>([
+    [
+      'the account is gone: the terms',
+      (p) => void (p.auth.signIn = () => Promise.reject(new AuthError('USER_NOT_FOUND', 'no such account'))),
+      { accessCode: TERMS, keptAfter: false },
+    ],
+    ['the sign-in fails: the error notice', (p) => void (p.auth.offline = true), { accessCode: ERROR, keptAfter: true }],
+    [
+      'the user record is gone: the terms',
+      (p) => {
+        const get = p.store.get.bind(p.store);
+        p.store.get = async (ref) =>
+          ref.collection === 'users' ? { ref, id: ref.id, path: ref.path, exists: false, data: undefined } : get(ref);
+      },
+      { accessCode: TERMS, keptAfter: false },
+    ],
+    [
+      'the record holds another access value: the error notice',
+      (p, uid) => p.store.seed('users', uid, { ...p.store.peek('users', uid)!, access: 'limited' }),
+      { accessCode: ERROR, keptAfter: false },
+    ],
+  ])('from the kept home screen, when %s', async (_name, arrange, { accessCode, keptAfter }) => {
+    const { p, uid } = await startedBefore();
+    arrange(p, uid);
+    const { ctx } = await start(p);
+    expect(ctx).toMatchObject({ homes: 1, leaves: 1, onHome: false });
+    expect(splashState.getSnapshot()).toEqual({ inProgress: false, accessCode });
+    expect(kept(p) !== null).toBe(keptAfter);
+  });
+
+  it.each<[string, (uid: string, identifier: string) => string]>([
+    ["another device identity's", (uid) => JSON.stringify({ identifier: 'f'.repeat(32), uid, countrycode: 'IN', referredby: null })],
+    ['cut short', (uid, identifier) => JSON.stringify({ identifier, uid, countrycode: 'IN', referredby: null }).slice(0, 30)],
+    ['without an account', (_uid, identifier) => JSON.stringify({ identifier, uid: '', countrycode: 'IN', referredby: null })],
+    ['not a record', () => '"full"'],
+    ['a record with a country that is no text', (uid, identifier) => JSON.stringify({ identifier, uid, countrycode: 7, referredby: null })],
+  ])('a kept record that is %s is ignored and dropped: the start waits for the store', async (_name, text) => {
+    const p = fresh();
+    const uid = returningUser(p);
+    p.kept.set(LAST_USER_KEY, text(uid, p.device.identifier));
+    const release = holdSignIn(p);
+    const { ctx } = await start(p);
+    expect(ctx.homes).toBe(0);
+    expect(kept(p)).toBeNull();
+    release();
+    await flush(10);
+    expect(ctx).toMatchObject({ homes: 1, leaves: 0 });
+    expect(kept(p)).toEqual({ identifier: p.device.identifier, uid, countrycode: 'PK', referredby: 'none' });
+  });
+
+  it("a kept record of this device's earlier account gives way to the account the sign-in finds", async () => {
+    const p = fresh();
+    const uid = returningUser(p);
+    p.kept.set(LAST_USER_KEY, JSON.stringify({ identifier: p.device.identifier, uid: 'earlier', countrycode: 'IN', referredby: null }));
+    const { ctx } = await start(p);
+    expect(ctx).toMatchObject({ homes: 1, leaves: 0 });
+    expect([uiConstants.uid, uiConstants.currencySymbol]).toEqual([uid, 'Rs']);
+    expect(p.store.peek('voters', uid)).toMatchObject({ voterId: uid });
+    expect(kept(p)).toMatchObject({ uid });
+  });
+
+  it('offline at the start, the kept record shows no home screen: the error notice, as without it; it is kept', async () => {
+    const { p } = await startedBefore();
+    p.network.setOnline(false);
+    const { ctx } = await start(p);
+    expect(ctx.homes).toBe(0);
+    expect(splashState.getSnapshot()).toEqual({ inProgress: false, accessCode: ERROR });
+    expect(kept(p)).not.toBeNull();
+  });
+
+  it('a registration keeps its record: the start after "Ok" shows the home screen before the sign-in answers', async () => {
+    const p = fresh();
+    const { ctx, dialogs } = await start(p);
+    onCountryChange(country('IN'));
+    void registerNewUser(ctx);
+    await flush(10);
+    dialogs[0].answer('Ok');
+    expect(kept(p)).toEqual({ identifier: p.device.identifier, uid: uiConstants.uid, countrycode: 'IN', referredby: 'none' });
+    resetAppState();
+    holdSignIn(p);
+    const next = await start(p);
+    expect(next.ctx.homes).toBe(1);
+    expect(uiConstants.currencySymbol).toBe('₹');
   });
 });
 

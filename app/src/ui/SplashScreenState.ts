@@ -1,7 +1,7 @@
 // The start-up sequence: identify the device, start the network clock, sign the device's account in
 // and check its user record; or, for a new device, register it when the terms are accepted.
 import { AuthError, docRef, Timestamp, fieldText } from '../platform';
-import type { Account, DeviceClock, Platform } from '../platform';
+import type { Account, DeviceClock, KeptValues, Platform } from '../platform';
 import type { Fields } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
@@ -25,13 +25,25 @@ export type AccessCode = typeof TERMS | typeof BANNED | typeof ERROR;
 export const WELL_DONE_TITLE = 'Well Done';
 export const WELL_DONE_TEXT = 'Restart App to load latest data.\n This is for first time only.';
 
-/** The ports of the start-up: device identity, accounts, the store, links, the clocks and closing the app. */
-export type SplashPorts = Pick<Platform, 'device' | 'auth' | 'store' | 'links' | 'time' | 'clock' | 'closer' | 'serverCredits'>;
+/**
+ * The ports of the start-up: device identity, accounts, the store, links, the clocks, closing the
+ * app, the connection and what the last start kept on the device.
+ */
+export type SplashPorts = Pick<
+  Platform,
+  'device' | 'auth' | 'store' | 'links' | 'time' | 'clock' | 'closer' | 'serverCredits' | 'network' | 'kept'
+>;
 
 /** What the start-up sequence needs from the screen: the ports, navigation and dialogs. */
 export interface SplashContext {
   readonly ports: SplashPorts;
   showHome(): void;
+  /** The store's user record has confirmed the home screen (shown now or before): what needs the signed-in user may start. */
+  homeConfirmed?(): void;
+  /** From the home screen (and any page above it) back to the start-up screen, which shows splashState. */
+  leaveHome(): void;
+  /** The home screen is likely to follow: its code may start loading. */
+  prepareHome?(): void;
   showDialog(spec: DialogSpec): Promise<ConfirmAction>;
 }
 
@@ -45,9 +57,22 @@ const initialView = (): SplashView => ({ inProgress: true, accessCode: TERMS });
 /** App-wide: what the start-up screen shows; survives it for the rest of the run. */
 export const splashState = createStore(initialView());
 
+/** The start-up's first steps, which need no screen: the device read and the sign-in under way. */
+interface SignInUnderWay {
+  /** The identifier and the device secret have been read. */
+  readonly identified: Promise<void>;
+  readonly account: Promise<Account>;
+}
+
 function initialRun() {
   return {
     started: false,
+    /** Begun by prestartSplash, before the first screen has rendered. */
+    early: null as SignInUnderWay | null,
+    /** Sign-in chains begun in this run (the first, then each retry). */
+    attempts: 0,
+    /** The home screen shows from the last start's record; the store's record has yet to confirm it. */
+    homeUnconfirmed: false,
     /** Signed in, but the user record is missing: "I ACCEPT" finishes that registration. */
     accountWithoutRecord: false,
   };
@@ -92,9 +117,73 @@ function step<T>(name: string, work: Promise<T>): Promise<T> {
 }
 
 /** Any step that fails or hangs ends in the error notice, with the failure on the console. */
-function fail(e: unknown): void {
+function fail(context: SplashContext, e: unknown): void {
   debugPrint(e);
   changeState(ERROR, false);
+  leaveUnconfirmedHome(context);
+}
+
+/** What the start-up screen now shows (splashState) replaces a home screen shown from the kept record. */
+function leaveUnconfirmedHome(context: SplashContext): void {
+  if (!run.homeUnconfirmed) return;
+  run.homeUnconfirmed = false;
+  context.leaveHome();
+}
+
+/** Where the last good user record is kept: what a start needs of it, and whose it is. */
+export const LAST_USER_KEY = 'kalvaro.lastUser';
+
+interface LastUser {
+  /** The device identifier and account the record belongs to. */
+  identifier: string;
+  uid: string;
+  countrycode: string;
+  /** null: the record has no referredby field. */
+  referredby: string | null;
+}
+
+function isLastUser(v: unknown): v is LastUser {
+  if (typeof v !== 'object' || v === null) return false;
+  const u = v as Record<string, unknown>;
+  return (
+    typeof u.identifier === 'string' &&
+    typeof u.uid === 'string' &&
+    u.uid !== '' &&
+    typeof u.countrycode === 'string' &&
+    (u.referredby === null || typeof u.referredby === 'string')
+  );
+}
+
+/** The kept record of this device identity, if any; another identity's, or an unreadable one, is dropped. */
+function keptUser(kept: KeptValues): LastUser | null {
+  const text = kept.get(LAST_USER_KEY);
+  if (text === null) return null;
+  let v: unknown = null;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    // Unreadable: as if nothing was kept.
+  }
+  if (isLastUser(v) && v.identifier === uiConstants.identifier) return v;
+  kept.remove(LAST_USER_KEY);
+  return null;
+}
+
+/** Keeps what the next start needs of a user record with full access. */
+function keepUser(kept: KeptValues, uid: string, data: Fields): void {
+  const last: LastUser = {
+    identifier: uiConstants.identifier,
+    uid,
+    countrycode: fieldText(data.countrycode),
+    referredby: data.referredby === undefined ? null : fieldText(data.referredby),
+  };
+  kept.set(LAST_USER_KEY, JSON.stringify(last));
+}
+
+/** The currency of the record's country (its code upper-cased) and its referrer. */
+function applyUser(countrycode: string, referredby: string | null): void {
+  applyCurrencyOf(countrycode.toUpperCase());
+  uiConstants.referredBy = referredby ?? 'none';
 }
 
 /**
@@ -121,15 +210,36 @@ function userRecord(clock: DeviceClock, uid: string): Fields {
   };
 }
 
-/** Runs the start-up sequence, once per app run. */
-export function startSplash(context: SplashContext): void {
-  if (run.started) return;
-  run.started = true;
-  const { ports } = context;
+/**
+ * The start-up's first steps as soon as the ports exist, while the first screen still renders:
+ * the link reading, the time client, the store settings, the device read and the sign-in.
+ */
+export function prestartSplash(ports: SplashPorts): void {
+  if (run.early) return;
   void DynamicLink.initDynamicLinks(ports.links);
   void startNetworkClock(ports);
   ports.store.settings({ timestampsInSnapshots: true });
-  void getAuthenticated(context);
+  run.early = beginSignIn(ports);
+}
+
+function beginSignIn(ports: SplashPorts): SignInUnderWay {
+  const password = step('reading the device identifier', initUniqueIdentifierState(ports.device)).then(() =>
+    step('reading the device secret', ports.device.getSecret()),
+  );
+  const account = password.then((secret) => step('signing in', ports.auth.signIn(accountEmail(), secret)));
+  const identified = password.then(() => undefined);
+  // Both are waited for by the sign-in chain, which tells their failure, maybe only after the first render.
+  identified.catch(() => {});
+  account.catch(() => {});
+  return { identified, account };
+}
+
+/** Runs the start-up sequence, once per app run (after prestartSplash, or with its steps first). */
+export function startSplash(context: SplashContext): void {
+  if (run.started) return;
+  run.started = true;
+  prestartSplash(context.ports);
+  void getAuthenticated(context, run.early!);
 }
 
 /** Starts the network time client; the app's clock follows it once it is synchronised. */
@@ -142,50 +252,75 @@ export async function startNetworkClock({ time }: Pick<Platform, 'time'>): Promi
   }
 }
 
-/** The sign-in chain; each step waits for the one before. */
-export async function getAuthenticated(context: SplashContext): Promise<void> {
+/**
+ * The sign-in chain. A returning device whose last start kept its user record shows the home
+ * screen from it at once; the store's record, read after the sign-in, confirms it, or takes the
+ * user from the home screen to the notice it calls for (a ban takes effect at this start). The own
+ * referral link is made after, and waited for by nothing.
+ */
+export async function getAuthenticated(context: SplashContext, underWay?: SignInUnderWay): Promise<void> {
   const { ports } = context;
+  const firstAttempt = run.attempts++ === 0;
   try {
-    await step('reading the device identifier', initUniqueIdentifierState(ports.device));
-    const email = accountEmail();
-    const password = await step('reading the device secret', ports.device.getSecret());
+    const signIn = underWay ?? beginSignIn(ports);
+    await signIn.identified;
+    // Offline the sign-in fails anyway: no home screen just to leave it for the error notice.
+    const kept = firstAttempt && ports.network.online ? keptUser(ports.kept) : null;
+    if (kept) {
+      uiConstants.uid = kept.uid;
+      applyUser(kept.countrycode, kept.referredby);
+      run.homeUnconfirmed = true;
+      context.prepareHome?.();
+      context.showHome();
+    }
     let account: Account;
     try {
-      account = await step('signing in', ports.auth.signIn(email, password));
+      account = await signIn.account;
     } catch (e) {
       if (!isNoAccount(e)) throw e;
+      ports.kept.remove(LAST_USER_KEY);
       debugPrint('NO USER FOUND');
       changeProgress(false);
+      leaveUnconfirmedHome(context);
       return;
     }
     uiConstants.uid = account.uid;
     initializeDatabase(ports);
-    const link = makeOwnLink(ports);
+    if (!run.homeUnconfirmed) context.prepareHome?.();
     const user = await step('reading the user record', ports.store.get(docRef('users', account.uid)));
-    await link;
     if (!user.exists || !user.data) {
       // A registration that stopped after the account was made: offer the terms again.
+      ports.kept.remove(LAST_USER_KEY);
       debugPrint('NO USER RECORD');
       run.accountWithoutRecord = true;
       changeProgress(false);
+      leaveUnconfirmedHome(context);
       return;
     }
     ensureVoterRecord(ports, account.uid);
     const data = user.data;
-    applyCurrencyOf(fieldText(data.countrycode).toUpperCase());
-    if (data.referredby !== undefined) uiConstants.referredBy = fieldText(data.referredby);
+    applyUser(fieldText(data.countrycode), data.referredby === undefined ? null : fieldText(data.referredby));
     const access = fieldText(data.access).toLowerCase();
-    if (access === 'full') context.showHome();
-    else if (access === 'banned') changeState(BANNED, false);
-    else fail(new Error(`unknown access "${fieldText(data.access)}" in users/${account.uid}`));
+    if (access !== 'full') ports.kept.remove(LAST_USER_KEY);
+    if (access === 'full') {
+      keepUser(ports.kept, account.uid, data);
+      if (run.homeUnconfirmed) run.homeUnconfirmed = false;
+      else context.showHome();
+      context.homeConfirmed?.();
+      void makeOwnLink(ports);
+    } else if (access === 'banned') {
+      changeState(BANNED, false);
+      leaveUnconfirmedHome(context);
+    } else fail(context, new Error(`unknown access "${fieldText(data.access)}" in users/${account.uid}`));
   } catch (e) {
-    fail(e);
+    fail(context, e);
   }
 }
 
 /**
- * The user's own referral link. A short link is made for its signed-in owner only, so this runs
- * once the account is signed in, alongside the read of the user record.
+ * The user's own referral link. A short link is made for a signed-in owner with full access only
+ * (a banned account's would be refused), so this starts once the user record has said so; nothing
+ * waits for it.
  */
 async function makeOwnLink({ links }: Pick<Platform, 'links'>): Promise<void> {
   try {
@@ -219,18 +354,21 @@ export async function registerNewUser(context: SplashContext): Promise<void> {
         ? await step('signing in', auth.signIn(email, password))
         : await step('creating the account', auth.createAccount(email, password));
     } catch (e) {
-      fail(e);
+      fail(context, e);
       return;
     }
     uiConstants.uid = account.uid;
     initializeDatabase(ports);
+    const user = userRecord(clock, account.uid);
     // A referral credit can only come with the user record's creation, in the same batch.
-    await step('writing the user record', writeUserRecord(ports, docRef('users', account.uid), userRecord(clock, account.uid)));
+    await step('writing the user record', writeUserRecord(ports, docRef('users', account.uid), user));
+    // The start after "Ok" shows the home screen from it at once.
+    keepUser(ports.kept, account.uid, user);
     await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(clock, account.uid)));
     run.accountWithoutRecord = false;
     await showWellDoneAndClose(context);
   } catch (e) {
-    fail(e);
+    fail(context, e);
   }
 }
 

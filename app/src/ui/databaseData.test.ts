@@ -236,6 +236,75 @@ describe('the entries window', () => {
   });
 });
 
+describe("the entries window on the last start's competition", () => {
+  const seedEntries = (cid: string, n: number) => {
+    for (let i = 0; i < n; i++) p.store.seed('participants', `P${String(i).padStart(4, '0')}-${cid}`, { competitionId: cid, votes: n - i });
+  };
+  const ids = () => db.collections()[1].map((d) => d.id);
+
+  /** Holds the competitions query's answers until released; records the entries windows asked for. */
+  function holdCompetitions() {
+    const subscribe = p.store.subscribe.bind(p.store);
+    const waiting: (() => void)[] = [];
+    const windows: string[] = [];
+    let held = true;
+    vi.spyOn(p.store, 'subscribe').mockImplementation((q, onNext, onError) => {
+      if (q.collection === 'participants' && 'where' in q) windows.push(String(q.where.equals));
+      if (q.collection !== 'competitions') return subscribe(q, onNext, onError);
+      return subscribe(q, (docs) => (held ? waiting.push(() => onNext(docs)) : onNext(docs)), onError);
+    });
+    return {
+      windows,
+      release() {
+        held = false;
+        waiting.splice(0).forEach((answer) => answer());
+      },
+    };
+  }
+
+  it.each<[string, string, string[], string]>([
+    ['still current: asked alongside the competitions query, shown once that names it', 'C', ['C'], '-C'],
+    ['no longer current: never shown, the current one asked for after the answer', 'B', ['B', 'C'], '-C'],
+  ])('%s', async (_name, last, asked, shown) => {
+    seedEntries('B', 20);
+    seedEntries('C', 60);
+    p.store.seed('competitions', 'x', { status: 'current', competitionId: 'C' });
+    p.kept.set(db.LAST_COMPETITION_KEY, last);
+    const competitions = holdCompetitions();
+    db.initializeDatabase(p);
+    await flush();
+    expect(competitions.windows).toEqual([last]);
+    expect([ids(), db.entriesWindow.getSnapshot().loaded]).toEqual([[], false]);
+
+    competitions.release();
+    await flush();
+    expect(competitions.windows).toEqual(asked);
+    expect(ids()).toHaveLength(db.ENTRIES_PAGE);
+    expect(ids().every((id) => id.endsWith(shown))).toBe(true);
+    expect(db.entriesWindow.getSnapshot()).toMatchObject({ competitionId: 'C', loaded: true });
+    expect(p.store.subscriptionCount).toBe(4);
+    // The window goes on live.
+    await p.store.update(docRef('participants', 'P0059-C'), { votes: 1000 });
+    await flush();
+    expect(ids()[0]).toBe('P0059-C');
+  });
+
+  it('keeps the current competition for the next start, forgets it when none is current, and ignores a kept id of another form', async () => {
+    p.kept.set(db.LAST_COMPETITION_KEY, '../x');
+    const competitions = holdCompetitions();
+    db.initializeDatabase(p);
+    await flush();
+    expect(competitions.windows).toEqual([]);
+    competitions.release();
+    p.store.seed('competitions', 'x', { status: 'current', competitionId: 'W_07' });
+    await flush();
+    expect(p.kept.get(db.LAST_COMPETITION_KEY)).toBe('W_07');
+    p.store.seed('competitions', 'x', { status: 'finished', competitionId: 'W_07' });
+    await flush();
+    expect(p.kept.get(db.LAST_COMPETITION_KEY)).toBeNull();
+  });
+});
+
 describe('participation check', () => {
   it.each([
     ['an entry in the current competition', 'dev-C2', 'C2', true],

@@ -1,7 +1,7 @@
 // The app's in-memory copy of four live queries, and the app's clock. The entries are a window: the
 // top entries of the current competition only, one page at first and larger as the leaderboard
 // asks for more, so that what a phone holds does not grow with the entries or the weeks.
-import type { DeviceClock, DocumentStore, Platform, Query, QueryDoc, StoreError, Unsubscribe } from '../platform';
+import type { DeviceClock, DocumentStore, KeptValues, Platform, Query, QueryDoc, StoreError, Unsubscribe } from '../platform';
 import { MAX_WINDOW } from '../../../model/storeSemantics';
 import { Timestamp, fieldText } from '../../../model/values';
 import { debugPrint } from './debugConsole';
@@ -14,8 +14,17 @@ export const PARTICIPANTS = 1;
 export const VOTERS = 2;
 export const PAST_WINNERS = 3;
 
-/** The ports the live data works with, given by the caller that starts or refreshes it. */
-export type LiveDataPorts = Pick<Platform, 'store' | 'clock' | 'time'>;
+/**
+ * The ports the live data works with, given by the caller that starts or refreshes it; with the
+ * kept values, the entries window opens on the last start's competition while the competitions
+ * query is on its way.
+ */
+export type LiveDataPorts = Pick<Platform, 'store' | 'clock' | 'time'> & Partial<Pick<Platform, 'kept'>>;
+
+/** The current competition the last start saw. */
+export const LAST_COMPETITION_KEY = 'kalvaro.lastCompetition';
+/** A competition id as the operator gives them. */
+const COMPETITION_ID = /^\w{1,64}$/;
 
 /** Entries the leaderboard loads at a time. */
 export const ENTRIES_PAGE = 50;
@@ -51,6 +60,14 @@ interface State {
   store: DocumentStore | null;
   /** The running entries window, and the larger one that replaces it once it has answered. */
   entries: { live: Sub | null; pending: Sub | null };
+  /** Whether the competitions query has answered since the live data started. */
+  competitionsKnown: boolean;
+  /**
+   * Before that answer: the first page of the competition the last start saw, asked for alongside
+   * it. Its entries show only once the answer names the same competition.
+   */
+  guess: { cid: string; sub: Sub; docs: QueryDoc[] | null } | null;
+  kept: KeptValues | null;
 }
 
 const state: State = {
@@ -60,6 +77,9 @@ const state: State = {
   clock: null,
   store: null,
   entries: { live: null, pending: null },
+  competitionsKnown: false,
+  guess: null,
+  kept: null,
 };
 
 const noWindow = (): EntriesWindow => ({ competitionId: null, limit: ENTRIES_PAGE, docs: [], loaded: false, loading: null, failed: null });
@@ -102,9 +122,10 @@ export function currentTime(): number {
  * entries window starts once the competitions query names the current competition, and starts
  * again, from its first page, whenever that competition changes.
  */
-export function initializeDatabase({ store, clock }: LiveDataPorts): void {
+export function initializeDatabase({ store, clock, kept }: LiveDataPorts): void {
   state.clock = clock;
   state.store = store;
+  state.kept = kept ?? state.kept;
   queries().forEach((q, pos) => {
     if (!q) return;
     const key = JSON.stringify(q);
@@ -118,7 +139,10 @@ export function initializeDatabase({ store, clock }: LiveDataPorts): void {
       (docs) => {
         if (state.subs[pos] !== entry) return;
         state.collections[pos] = docs;
-        if (pos === COMPETITIONS) followCompetition();
+        if (pos === COMPETITIONS) {
+          state.competitionsKnown = true;
+          followCompetition();
+        }
       },
       (e) => {
         // A failed query keeps its last list; the next start opens it again.
@@ -142,16 +166,64 @@ function stopEntries(): void {
   state.entries = { live: null, pending: null };
 }
 
+function stopGuess(): void {
+  state.guess?.sub.stop();
+  state.guess = null;
+}
+
 /** Keeps the entries window on the current competition, and open while one is known. */
 function followCompetition(): void {
+  if (!state.competitionsKnown) return guessCompetition();
   const cid = currentCompetitionId();
+  keepCompetition(cid);
   const w = entriesWindow.getSnapshot();
+  const guess = state.guess;
+  state.guess = null;
   if (cid !== w.competitionId) {
     stopEntries();
     state.collections[PARTICIPANTS] = [];
     entriesWindow.set({ ...noWindow(), competitionId: cid });
   }
+  if (guess && guess.cid === cid && !state.entries.live) {
+    // The guess was right: it is the window, and shows what it has already brought.
+    state.entries.live = guess.sub;
+    if (guess.docs) showWindow(ENTRIES_PAGE, guess.docs);
+  } else guess?.sub.stop();
   if (cid !== null && !state.entries.live && state.store) openWindow(state.store, cid, entriesWindow.getSnapshot().limit);
+}
+
+/** Before the competitions query answers, the window of the competition the last start saw, if any. */
+function guessCompetition(): void {
+  const cid = state.kept?.get(LAST_COMPETITION_KEY) ?? null;
+  if (!cid || !COMPETITION_ID.test(cid) || state.guess || state.entries.live || !state.store) return;
+  const q = entriesQuery(cid, ENTRIES_PAGE);
+  const guess = { cid, sub: { key: JSON.stringify(q), stop: () => {} }, docs: null as QueryDoc[] | null };
+  state.guess = guess;
+  guess.sub.stop = state.store.subscribe(
+    q,
+    (docs) => {
+      if (state.guess === guess) guess.docs = docs;
+      else if (state.entries.live === guess.sub) showWindow(ENTRIES_PAGE, docs);
+    },
+    (e) => {
+      debugPrint(e);
+      if (state.guess === guess) state.guess = null;
+      else if (state.entries.live === guess.sub) state.entries.live = null;
+    },
+  );
+}
+
+function keepCompetition(cid: string | null): void {
+  const kept = state.kept;
+  if (!kept || kept.get(LAST_COMPETITION_KEY) === cid) return;
+  if (cid !== null && COMPETITION_ID.test(cid)) kept.set(LAST_COMPETITION_KEY, cid);
+  else kept.remove(LAST_COMPETITION_KEY);
+}
+
+/** The running window's result: list 1 and the window's state. */
+function showWindow(limit: number, docs: QueryDoc[]): void {
+  state.collections[PARTICIPANTS] = docs;
+  entriesWindow.update((w) => ({ ...w, limit, docs, loaded: true, loading: null, failed: null }));
 }
 
 /**
@@ -174,8 +246,7 @@ function openWindow(store: DocumentStore, cid: string, limit: number): void {
         state.entries = { live: sub, pending: null };
       }
       if (state.entries.live !== sub) return;
-      state.collections[PARTICIPANTS] = docs;
-      entriesWindow.update((w) => ({ ...w, limit, docs, loaded: true, loading: null, failed: null }));
+      showWindow(limit, docs);
     },
     (e) => {
       debugPrint(e);
@@ -259,6 +330,9 @@ export function isCompetitionInProgress(): boolean {
 export function resetDatabaseData(): void {
   for (const s of state.subs) s?.stop();
   stopEntries();
+  stopGuess();
+  state.competitionsKnown = false;
+  state.kept = null;
   state.collections = [[], [], [], []];
   state.currentTime = null;
   state.subs = [null, null, null, null];

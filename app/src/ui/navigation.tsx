@@ -10,6 +10,8 @@ interface Page {
 export interface Navigator {
   push(node: ReactNode, options?: { fade?: boolean }): void;
   replace(node: ReactNode): void;
+  /** Leaves every page for this one, whatever was pushed on top. */
+  reset(node: ReactNode): void;
   pop(): void;
   readonly depth: number;
 }
@@ -60,11 +62,19 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     startTransition(() => setPages((p) => [...p.slice(0, -1), { key, node, fade: false }]));
   }, []);
 
+  const reset = useCallback((node: ReactNode) => {
+    const above = depthRef.current;
+    depthRef.current = 0;
+    // Back to this page's first history step; the pages above it are already gone.
+    if (above > 0) history.go(-above);
+    setPages([{ key: nextKey++, node, fade: false }]);
+  }, []);
+
   const pop = useCallback(() => {
     if (depthRef.current > 0) history.back();
   }, []);
 
-  const nav = useMemo<Navigator>(() => ({ push, replace, pop, depth: pages.length - 1 }), [push, replace, pop, pages.length]);
+  const nav = useMemo<Navigator>(() => ({ push, replace, reset, pop, depth: pages.length - 1 }), [push, replace, reset, pop, pages.length]);
 
   return (
     <NavContext.Provider value={nav}>

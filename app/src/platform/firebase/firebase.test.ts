@@ -6,6 +6,7 @@ import { readFirebaseSettings } from './config';
 import { authError, storageError, storeError } from './errors';
 import { CODE_LENGTH, FirebaseLinks, linkCode } from './FirebaseLinks';
 import { HttpDateTime } from './FirebaseTime';
+import { liveAfterSignIn } from './index';
 
 const FULL = {
   VITE_FIREBASE_API_KEY: 'key',
@@ -184,5 +185,34 @@ describe('SDK error codes', () => {
     expect(storeError(e('aborted')).code).toBe('unknown');
     expect(storageError(e('storage/object-not-found')).code).toBe('object-not-found');
     expect(storageError(e('storage/unauthorized')).code).toBe('unauthorized');
+  });
+});
+
+describe('live queries before the sign-in', () => {
+  it('wait for it, a query given up meanwhile never starts, and after it they start at once', async () => {
+    const inner = new MemoryStore();
+    inner.seed('competitions', 'c1', { status: 'current' });
+    let signedIn = false;
+    const signIns: (() => void)[] = [];
+    const store = liveAfterSignIn(
+      inner,
+      (cb) => signIns.push(cb),
+      () => signedIn,
+    );
+    const query = { collection: 'competitions', where: { field: 'status', equals: 'current' } };
+    const early: string[][] = [];
+    store.subscribe(query, (docs) => early.push(docs.map((d) => d.id)));
+    const stop = store.subscribe(query, () => expect.fail('a query given up before the sign-in'));
+    stop();
+    await Promise.resolve();
+    expect([early, inner.subscriptionCount]).toEqual([[], 0]);
+
+    signedIn = true;
+    signIns.forEach((cb) => cb());
+    await vi.waitFor(() => expect(early).toEqual([['c1']]));
+    store.subscribe(query, () => {});
+    expect(inner.subscriptionCount).toBe(2);
+    // Everything else is the store's own.
+    expect((await store.get({ collection: 'competitions', id: 'c1', path: 'competitions/c1' })).exists).toBe(true);
   });
 });

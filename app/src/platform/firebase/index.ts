@@ -1,6 +1,6 @@
 // Firebase mode: Cloud Firestore, Firebase Authentication and Firebase Storage behind the ports,
 // the browser's adapters for the rest. Loaded only in this mode (compose.ts imports it on demand).
-import type { Platform } from '../index';
+import type { DocumentStore, Platform } from '../index';
 import { createWebAdapters } from '../web';
 import { createWebAds } from '../web/ads';
 import { FirebaseConfigError, readFirebaseSettings, type Env } from './config';
@@ -32,12 +32,37 @@ export async function createFirebasePlatform(env: Env = import.meta.env as Env):
     // Rewards are credited by the functions on the ad network's verified callback, never by the app.
     ads: settings.testAds ? createWebAds({ verifyReward: testAdCallback(settings.testAds) }) : createWebAds({ rewardedUnavailable: true }),
     serverCredits: true,
-    store: services.store,
+    store: liveAfterSignIn(services.store, services.onSignedIn, () => services.auth.currentAccount() !== null),
     auth: services.auth,
     files: services.files,
     links,
     time: new HttpDateTime(web.clock),
   };
+}
+
+/**
+ * Live queries asked for before the sign-in (a start that shows the home screen from the kept
+ * user record) wait for it, as the rules would only refuse them.
+ */
+export function liveAfterSignIn(store: DocumentStore, onSignedIn: (callback: () => void) => void, signedIn: () => boolean): DocumentStore {
+  const waiting = new Set<() => void>();
+  onSignedIn(() => {
+    for (const start of [...waiting]) start();
+  });
+  const subscribe: DocumentStore['subscribe'] = (query, onNext, onError) => {
+    if (signedIn()) return store.subscribe(query, onNext, onError);
+    let stop: (() => void) | null = null;
+    const start = () => {
+      waiting.delete(start);
+      stop = store.subscribe(query, onNext, onError);
+    };
+    waiting.add(start);
+    return () => {
+      waiting.delete(start);
+      stop?.();
+    };
+  };
+  return Object.assign(Object.create(store) as DocumentStore, { subscribe });
 }
 
 /** A deployment with a missing setting says so on the page, not only in the console. */

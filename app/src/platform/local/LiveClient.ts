@@ -1,6 +1,9 @@
 // One WebSocket to the embedded cloud for every live query. The cloud sends a full result
 // when a query is subscribed and diffs after that; this client keeps each result as a full list
 // and hands the list on. A dropped connection reconnects by itself and subscribes again.
+// The cloud reads a connection's messages in order, so the subscriptions follow the session token
+// at once instead of waiting for its answer; and the connection opens while a sign-in is on its
+// way (prepare), so that the sign-in's answer is followed by the token alone.
 import { docRef, StoreError, type Query, type QueryDoc } from '../documentStore';
 import type { DiffOp, LiveMessage, LiveRequest } from '../../../../model/live';
 import { encodeQuery, type WireFields } from '../../../../model/wire';
@@ -32,6 +35,10 @@ const OPEN = 1;
 export class LiveClient {
   private ws: WebSocketLike | null = null;
   private ready = false;
+  /** The session token has gone out on this connection; subscriptions may follow it. */
+  private authSent = false;
+  /** The subscriptions sent on this connection. */
+  private readonly sent = new Set<number>();
   private nextId = 1;
   private readonly subs = new Map<number, Sub>();
   private retryMs = 250;
@@ -43,10 +50,13 @@ export class LiveClient {
   constructor(
     private readonly session: CloudSession,
     private readonly WebSocketImpl: WebSocketFactory,
+    /** Whether a connection may open ahead of a sign-in: not while the device says it is offline. */
+    private readonly mayOpenAhead: () => boolean = () => true,
   ) {
-    // A new account (sign-in after sign-out, or another device identity) gets a new connection.
+    // A new session (a sign-in, a refreshed token, another account) goes out on the open
+    // connection, or opens one.
     session.onChange(() => {
-      if (this.ready && this.ws) this.sendAuth(this.ws);
+      if (this.ws?.readyState === OPEN) void this.sendAuth(this.ws);
       else if (!this.ws) this.connect();
     });
   }
@@ -54,12 +64,25 @@ export class LiveClient {
   subscribe(query: Query, onNext: (docs: QueryDoc[]) => void, onError?: (e: StoreError) => void): () => void {
     const sub: Sub = { id: this.nextId++, query, onNext, onError, qid: null, docs: [] };
     this.subs.set(sub.id, sub);
-    if (this.ready) this.sendSub(sub);
+    if (this.authSent) this.sendSub(sub);
     else this.connect();
     return () => {
       if (!this.subs.delete(sub.id)) return;
-      if (this.ready) this.send({ t: 'unsub', id: sub.id });
+      if (this.sent.delete(sub.id)) this.send({ t: 'unsub', id: sub.id });
     };
+  }
+
+  /** A sign-in has started: the connection opens meanwhile, and authenticates once it has a session. */
+  prepare(): void {
+    if (this.mayOpenAhead()) this.connect(true);
+  }
+
+  /** A sign-in has ended: a connection opened for it that got no session closes. */
+  settle(): void {
+    const ws = this.ws;
+    if (!ws || this.session.signedIn || this.authSent) return;
+    this.ws = null;
+    ws.close(1000);
   }
 
   /** True from a dropped connection until the next one is ready: live results are standing still. */
@@ -104,7 +127,13 @@ export class LiveClient {
   }
 
   private sendSub(sub: Sub): void {
+    this.sent.add(sub.id);
     this.send({ t: 'sub', id: sub.id, query: encodeQuery(sub.query) });
+  }
+
+  /** The subscriptions this connection has not been sent yet. */
+  private sendNewSubs(): void {
+    for (const sub of this.subs.values()) if (!this.sent.has(sub.id)) this.sendSub(sub);
   }
 
   private async sendAuth(ws: WebSocketLike): Promise<void> {
@@ -112,10 +141,14 @@ export class LiveClient {
     if (ws !== this.ws) return;
     if (!token) return ws.close(4401, 'no session');
     ws.send(JSON.stringify({ t: 'auth', token } satisfies LiveRequest));
+    this.authSent = true;
+    this.sendNewSubs();
   }
 
-  private connect(): void {
-    if (this.stopped || this.ws || this.timer || this.subs.size === 0 || !this.session.signedIn) return;
+  /** ahead: for a sign-in on its way, before there is a session or a subscription. */
+  private connect(ahead = false): void {
+    if (this.stopped || this.ws || this.timer) return;
+    if (!ahead && (this.subs.size === 0 || !this.session.signedIn)) return;
     const url = this.session.url('/api/live').replace(/^http/, 'ws');
     let ws: WebSocketLike;
     try {
@@ -124,13 +157,19 @@ export class LiveClient {
       return this.retry();
     }
     this.ws = ws;
-    ws.onopen = () => void this.sendAuth(ws);
+    this.authSent = false;
+    this.sent.clear();
+    ws.onopen = () => {
+      if (this.session.signedIn) void this.sendAuth(ws);
+    };
     ws.onmessage = (ev) => {
       if (ws === this.ws && typeof ev.data === 'string') this.onMessage(ev.data);
     };
     ws.onclose = () => {
       if (ws !== this.ws) return;
       this.ws = null;
+      this.authSent = false;
+      this.sent.clear();
       this.setReady(false);
       this.retry();
     };
@@ -167,7 +206,7 @@ export class LiveClient {
     if (m.t === 'ready') {
       this.setReady(true);
       this.retryMs = 250;
-      for (const sub of this.subs.values()) this.sendSub(sub);
+      this.sendNewSubs();
       return;
     }
     if (m.t === 'snap') {
@@ -201,6 +240,7 @@ export class LiveClient {
       const sub = this.subs.get(m.id);
       if (!sub) return;
       this.subs.delete(m.id);
+      this.sent.delete(m.id);
       const code =
         m.code === 'permission-denied' || m.code === 'unauthenticated'
           ? 'permission-denied'

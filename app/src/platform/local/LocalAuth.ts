@@ -20,8 +20,17 @@ function authErrorOf(e: unknown): AuthError {
   return new AuthError('UNKNOWN', e instanceof Error ? e.message : String(e));
 }
 
+/** Told when a sign-in or account creation starts and when it has ended, either way. */
+export interface SigningIn {
+  begin(): void;
+  end(): void;
+}
+
 export class LocalAuth implements Authentication {
-  constructor(private readonly session: CloudSession) {}
+  constructor(
+    private readonly session: CloudSession,
+    private readonly signingIn: SigningIn = { begin: () => {}, end: () => {} },
+  ) {}
 
   createAccount(email: string, password: string): Promise<Account> {
     return this.start('/api/auth/create', email, password);
@@ -36,14 +45,19 @@ export class LocalAuth implements Authentication {
   }
 
   private async start(path: string, email: string, password: string): Promise<Account> {
-    let s: SessionJson | { found: false };
+    this.signingIn.begin();
     try {
-      s = (await this.session.raw(path, { method: 'POST', body: JSON.stringify({ email, password }) })) as SessionJson | { found: false };
-    } catch (e) {
-      throw authErrorOf(e);
+      let s: SessionJson | { found: false };
+      try {
+        s = (await this.session.raw(path, { method: 'POST', body: JSON.stringify({ email, password }) })) as SessionJson | { found: false };
+      } catch (e) {
+        throw authErrorOf(e);
+      }
+      // A new device's first sign-in: the cloud says so with a 200, not a refusal the browser logs.
+      if ('found' in s && s.found === false) throw new AuthError('USER_NOT_FOUND', 'no account for this e-mail');
+      return this.session.adopt(s as SessionJson);
+    } finally {
+      this.signingIn.end();
     }
-    // A new device's first sign-in: the cloud says so with a 200, not a refusal the browser logs.
-    if ('found' in s && s.found === false) throw new AuthError('USER_NOT_FOUND', 'no account for this e-mail');
-    return this.session.adopt(s as SessionJson);
   }
 }

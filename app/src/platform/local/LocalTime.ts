@@ -1,5 +1,5 @@
 // Network time from the embedded cloud's /api/time, corrected by half the round trip of the
-// fastest of a few samples.
+// fastest of a few samples, taken at once rather than one after the other.
 import type { NetworkTime } from '../networkTime';
 import type { FetchLike } from './session';
 
@@ -30,12 +30,9 @@ export class LocalTime implements NetworkTime {
   async start(host: string): Promise<boolean> {
     try {
       const url = this.address(host);
-      let best: { offset: number; rtt: number } | null = null;
-      for (let i = 0; i < SAMPLES; i++) {
-        const s = await this.sample(url);
-        if (!best || s.rtt < best.rtt) best = s;
-      }
-      this.offset = Math.round(best!.offset);
+      const samples = await Promise.all(Array.from({ length: SAMPLES }, () => this.sample(url)));
+      const best = samples.reduce((a, b) => (b.rtt < a.rtt ? b : a));
+      this.offset = Math.round(best.offset);
       return true;
     } catch {
       return false;

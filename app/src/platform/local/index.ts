@@ -38,7 +38,7 @@ export function createLocalServices(origin: string, options: LocalOptions = {}):
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory);
   const session = new CloudSession(origin, fetchImpl);
-  const live = new LiveClient(session, WS);
+  const live = new LiveClient(session, WS, () => typeof navigator === 'undefined' || navigator.onLine !== false);
   const pageAddress = options.pageAddress ?? (() => (typeof location !== 'undefined' ? location.href : null));
   const xhr =
     options.xhr !== undefined ? options.xhr : !options.fetch && typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : null;
@@ -46,7 +46,8 @@ export function createLocalServices(origin: string, options: LocalOptions = {}):
     session,
     live,
     store: new LocalStore(session, live),
-    auth: new LocalAuth(session),
+    // The live connection opens while the sign-in is on its way.
+    auth: new LocalAuth(session, { begin: () => live.prepare(), end: () => live.settle() }),
     files: new LocalFiles(session, fetchImpl, xhr),
     links: new LocalLinks(session, pageAddress),
     time: new LocalTime(fetchImpl),

@@ -5,6 +5,7 @@ import { docRef, type QueryDoc } from '../documentStore';
 import { increment } from '../../../../model/values';
 import { linkParameters } from '../../ui/DynamicLink';
 import { createLocalServices, type LocalServices } from './index';
+import type { WebSocketFactory } from './LiveClient';
 import { NodeWebSocket, startCloudProcess, type CloudProcess } from './testing/cloudProcess';
 
 let cloud: CloudProcess;
@@ -119,6 +120,70 @@ describe('local adapters', () => {
     expect(await opened.links.getInitialLink()).toContain('uid=abc');
     const plain = createLocalServices(cloud.url, { pageAddress: () => `${cloud.url}/` });
     expect(await plain.links.getInitialLink()).toBeNull();
+  });
+
+  it('open the live connection while the sign-in is on its way, and send the subscriptions right behind the token', async () => {
+    const email = `ahead${Date.now().toString(36)}@kalvaro.app`;
+    await createLocalServices(cloud.url).auth.createAccount(email, 'device-secret');
+    const seen: string[] = [];
+    class Watched extends (NodeWebSocket as unknown as typeof WebSocket) {
+      constructor(url: string) {
+        super(url);
+        seen.push('socket');
+        this.addEventListener('message', (e) => seen.push(`got ${JSON.parse(String(e.data)).t}`));
+      }
+      override send(data: string): void {
+        seen.push(`sent ${JSON.parse(data).t}`);
+        super.send(data);
+      }
+    }
+    const s = createLocalServices(cloud.url, {
+      WebSocket: Watched as unknown as WebSocketFactory,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (new URL(input).pathname === '/api/auth/signin') seen.push('signed in');
+        return res;
+      },
+    });
+    open.push(s);
+    await s.auth.signIn(email, 'device-secret');
+    const lists: QueryDoc[][] = [];
+    s.store.subscribe({ collection: 'competitions', where: { field: 'status', equals: 'none' } }, (docs) => lists.push(docs));
+    s.store.subscribe({ collection: 'pastWinners', where: { field: 'status', equals: 'none' } }, (docs) => lists.push(docs));
+    await until(() => lists.length === 2);
+    expect(seen).toEqual(['socket', 'signed in', 'sent auth', 'sent sub', 'sent sub', 'got ready', 'got snap', 'got snap']);
+  });
+
+  it('close the connection opened for a sign-in that finds no account', async () => {
+    const sockets: WebSocket[] = [];
+    class Kept extends (NodeWebSocket as unknown as typeof WebSocket) {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    const s = createLocalServices(cloud.url, { WebSocket: Kept as unknown as WebSocketFactory });
+    await expect(s.auth.signIn(`nobody${Date.now().toString(36)}@kalvaro.app`, 'device-secret')).rejects.toMatchObject({
+      code: 'USER_NOT_FOUND',
+    });
+    expect(sockets).toHaveLength(1);
+    const CLOSED = 3;
+    await until(() => sockets[0].readyState === CLOSED);
+  });
+
+  it('ask the time server for its samples at once, not one after the other', async () => {
+    let waiting = 0;
+    let most = 0;
+    const time = createLocalServices(cloud.url, {
+      fetch: async (input, init) => {
+        most = Math.max(most, ++waiting);
+        await new Promise((r) => setTimeout(r, 20));
+        waiting--;
+        return fetch(input, init);
+      },
+    }).time;
+    expect(await time.start(cloud.url)).toBe(true);
+    expect(most).toBe(3);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { AppCloser } from '../appCloser';
 import type { GalleryPicker, PickedImage } from '../galleryPicker';
+import type { KeptValues } from '../keptValues';
 import { ImageDecodeError, type ImageCodec, type ImageInfo, type ImageSize } from '../imageCodec';
 import type { ShareResult, ShareSheet } from '../shareSheet';
 import type { TempFile, TempFiles } from '../tempFiles';
@@ -78,5 +79,18 @@ export class MemoryCloser implements AppCloser {
   closed = 0;
   close(): void {
     this.closed++;
+  }
+}
+
+export class MemoryKeptValues implements KeptValues {
+  readonly values = new Map<string, string>();
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
   }
 }

@@ -6,7 +6,7 @@ import { MemoryDevice } from './MemoryDevice';
 import { MemoryFiles } from './MemoryFiles';
 import { MemoryLinks } from './MemoryLinks';
 import { MemoryNetwork } from './MemoryNetwork';
-import { MemoryCloser, MemoryCodec, MemoryPicker, MemoryShare, MemoryTempFiles } from './MemoryMisc';
+import { MemoryCloser, MemoryCodec, MemoryKeptValues, MemoryPicker, MemoryShare, MemoryTempFiles } from './MemoryMisc';
 import { MemoryStore } from './MemoryStore';
 import { MemoryClock, MemoryFrames, MemoryNetworkTime } from './MemoryTime';
 
@@ -26,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   readonly tempFiles: MemoryTempFiles;
   readonly closer: MemoryCloser;
   readonly network: MemoryNetwork;
+  readonly kept: MemoryKeptValues;
   readonly versions: MemoryVersions;
   readonly install: MemoryInstall;
 }
@@ -58,6 +59,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     tempFiles: new MemoryTempFiles(),
     closer: new MemoryCloser(),
     network,
+    kept: new MemoryKeptValues(),
     versions: new MemoryVersions(),
     install: new MemoryInstall(),
   } satisfies MemoryPlatform;
@@ -71,6 +73,7 @@ export {
   MemoryDevice,
   MemoryFiles,
   MemoryFrames,
+  MemoryKeptValues,
   MemoryInstall,
   MemoryLinks,
   MemoryNetwork,

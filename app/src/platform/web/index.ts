@@ -10,11 +10,24 @@ import { createWebShare } from './share';
 import { createWebTempFiles } from './tempFiles';
 import { createWebNetworkStatus } from './network';
 import { createWebInstall } from './install';
+import { createWebKeptValues } from './kept';
 import { createWebVersions } from './versions';
 
 export type WebAdapters = Pick<
   Platform,
-  'ads' | 'device' | 'clock' | 'frames' | 'picker' | 'codec' | 'share' | 'tempFiles' | 'closer' | 'network' | 'versions' | 'install'
+  | 'ads'
+  | 'device'
+  | 'clock'
+  | 'frames'
+  | 'picker'
+  | 'codec'
+  | 'share'
+  | 'tempFiles'
+  | 'closer'
+  | 'network'
+  | 'versions'
+  | 'install'
+  | 'kept'
 >;
 
 export function createWebAdapters(): WebAdapters {
@@ -33,5 +46,6 @@ export function createWebAdapters(): WebAdapters {
     network: createWebNetworkStatus(),
     versions: createWebVersions(),
     install: createWebInstall(),
+    kept: createWebKeptValues(),
   };
 }

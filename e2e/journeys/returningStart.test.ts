@@ -1,0 +1,75 @@
+// A returning phone's start: the home screen from what its last start kept, before the sign-in has
+// answered; a ban set since then leaves the home screen for the banned notice at that start, and
+// the next start shows no home screen at all.
+import type { Route } from 'playwright-core';
+import { HomePage } from '../pages/home';
+import type { Phone } from '../pages/phone';
+import { SplashPage } from '../pages/splash';
+import { useStage } from '../pages/stage';
+
+const JOURNEY = 'returning-start';
+const stage = useStage(JOURNEY, { store: true, axeSummary: true });
+
+/** Holds the next sign-ins until the returned release is called. */
+async function holdSignIn(phone: Phone): Promise<{ release(): void; answered(): boolean }> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let answered = false;
+  await phone.page.unroute('**/api/auth/signin');
+  await phone.page.route('**/api/auth/signin', async (route: Route) => {
+    await held;
+    await route.continue();
+    answered = true;
+  });
+  return { release, answered: () => answered };
+}
+
+test('home before the sign-in answers; a ban set since then leaves it for the banned notice, and the next start waits', async () => {
+  const before = new Set(stage.store.scan('users').map((u) => u.id));
+  const phone = await stage.registeredPhone('a');
+  const uid = stage.store
+    .scan('users')
+    .map((u) => u.id)
+    .find((id) => !before.has(id))!;
+  const home = new HomePage(phone.page);
+  const banned = new SplashPage(phone.page).notice('Banned notice');
+  // Whether the tab bar was ever in this page's document.
+  await phone.context.addInitScript(() => {
+    const w = window as unknown as { __sawTabs?: boolean };
+    w.__sawTabs = false;
+    new MutationObserver(() => (w.__sawTabs ||= document.querySelector('nav[aria-label="Tabs"]') !== null)).observe(document, {
+      childList: true,
+      subtree: true,
+    });
+  });
+  const sawTabs = () => phone.page.evaluate(() => (window as unknown as { __sawTabs?: boolean }).__sawTabs === true);
+
+  let signIn = await holdSignIn(phone);
+  await phone.restart();
+  await home.waitFor();
+  expect(signIn.answered()).toBe(false);
+  await phone.shot('home-before-sign-in');
+  const confirmed = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/docs/get');
+  signIn.release();
+  await confirmed;
+  await home.open('Prizes');
+  expect(await banned.count()).toBe(0);
+
+  // Banned since that start: home at first, then the notice once the store's record is read.
+  stage.store.update('users', uid, { access: 'banned' });
+  signIn = await holdSignIn(phone);
+  await phone.restart();
+  await home.waitFor();
+  signIn.release();
+  await banned.getByRole('heading', { name: 'BANNED' }).waitFor({ timeout: 30000 });
+  expect(await home.tabs.count()).toBe(0);
+  await phone.shot('banned-after-home');
+
+  // Nothing is kept for a banned account: the next start waits for the store.
+  await phone.page.unroute('**/api/auth/signin');
+  await phone.restart();
+  await banned.getByRole('heading', { name: 'BANNED' }).waitFor({ timeout: 30000 });
+  expect(await sawTabs()).toBe(false);
+  expect(phone.foreignRequests()).toEqual([]);
+  await phone.close();
+});
