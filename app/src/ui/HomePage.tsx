@@ -18,6 +18,7 @@ import { useStore } from './state/useStore';
 import { Style } from './Style';
 import { TitleBar } from './TitleBar';
 import { uiConstants } from './uiConstants';
+import { TAB_BAR_HEIGHT } from './tabBar';
 
 // The first tab comes with the home screen; the others and the drawer's pages load on first use,
 // or sooner: once the home screen is idle.
@@ -25,9 +26,6 @@ const HomePageBody = lazyScreen(() => import('./HomePageBody').then((m) => m.Hom
 const PrizesUI = lazyScreen(() => import('./PrizesUI').then((m) => m.PrizesUI));
 const TermsOfUse = lazyScreen(() => import('./TermsOfUse').then((m) => m.TermsOfUse), { fallback: 'page' });
 const FeedbackPage = lazyScreen(() => import('./FeedbackPage').then((m) => m.FeedbackPage), { fallback: 'page' });
-
-/** The bottom tabs' height above the safe area. */
-export const TAB_BAR_HEIGHT = 60;
 
 const tabSx = {
   color: Style.appColor,

@@ -2,7 +2,7 @@
 // of the tabs; dialogs lie above it.
 import { Button } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { TAB_BAR_HEIGHT } from './HomePage';
+import { TAB_BAR_HEIGHT } from './tabBar';
 import { usePorts } from './ports';
 import { useStore } from './state/useStore';
 import { Style } from './Style';
