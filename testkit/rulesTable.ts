@@ -896,6 +896,34 @@ export const cases: readonly Case[] = [
     },
   },
   {
+    name: 'one move of nextVote with +1 on three entries in one batch',
+    actor: 'owner',
+    expect: 'refused',
+    setup: async (w) => {
+      const third = { identifier: 'f'.repeat(32) } as Session;
+      await w.seed(
+        'participants',
+        entryOf(third),
+        entryFields(third, { thumb: 'https://files.invalid/t', original: 'https://files.invalid/o' }),
+      );
+    },
+    run: async (s, w) => {
+      const ids = [entryOf(w.as('other')), entryOf(s), `${'f'.repeat(32)}-${CURRENT}`];
+      const [, voter] = likeBatch(s, ids[0], w.now() + 5 * HOUR);
+      return s.batch([...ids.map((id): Write => ({ kind: 'update', collection: 'participants', id, data: { votes: new Inc(1) } })), voter]);
+    },
+    after: async (w) => expectEqual(await votesOf(w, entryOf(w.as('other'))), 1, 'votes'),
+  },
+  {
+    name: 'one move of nextVote with +1 twice on the same entry in one batch',
+    actor: 'owner',
+    expect: 'refused',
+    run: (s, w) => {
+      const [entry, voter] = likeBatch(s, entryOf(w.as('other')), w.now() + 5 * HOUR);
+      return s.batch([entry, entry, voter]);
+    },
+  },
+  {
     name: "a like that sets another account's nextVote",
     actor: 'owner',
     expect: 'refused',

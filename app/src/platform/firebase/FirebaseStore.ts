@@ -30,9 +30,23 @@ import {
 } from '../documentStore';
 import { checkFields, checkQuery, checkRankQuery, checkRef, checkUpdate, checkWrites } from '../storeSemantics';
 import { isWindow } from '../../../../model/storeSemantics';
-import type { Fields, UpdateFields } from '../../../../model/values';
+import { Increment, type Fields, type UpdateFields } from '../../../../model/values';
 import { storeError } from './errors';
 import { fromFsFields, toFsFields, toFsUpdate, toFsValue } from './values';
+
+/**
+ * The rules see each write of a batch on its own, so a like's move of nextVote names the entry
+ * that the batch adds 1 to (the first, should there be more: the rules then refuse the batch).
+ */
+export function namingTheLikedEntry(writes: readonly Write[]): readonly Write[] {
+  const liked = writes.find((w) => w.kind === 'update' && w.ref.collection === 'participants' && w.data.votes instanceof Increment);
+  if (!liked) return writes;
+  return writes.map((w) =>
+    w.kind === 'update' && w.ref.collection === 'voters' && w.data.nextVote !== undefined
+      ? { ...w, data: { ...w.data, likedEntry: liked.ref.id } }
+      : w,
+  );
+}
 
 export class FirebaseStore implements DocumentStore {
   constructor(private readonly db: Firestore) {}
@@ -79,7 +93,7 @@ export class FirebaseStore implements DocumentStore {
     try {
       checkWrites(writes);
       const b = writeBatch(this.db);
-      for (const w of writes) {
+      for (const w of namingTheLikedEntry(writes)) {
         if (w.kind === 'set') b.set(this.ref(w.ref), toFsFields(w.data));
         else b.update(this.ref(w.ref), toFsUpdate(w.data));
       }
