@@ -69,10 +69,11 @@ export interface World {
  * and which e-mails may have accounts, and bounds on how many documents an account holds (a rules
  * file cannot count). serverCredits: the store's own functions add every credit, so it refuses a
  * client's credit that others take. deletes: a client may ask to delete a document (the embedded
- * cloud has no such request at all).
+ * cloud has no such request at all). serverArchive: the store's own function archives the winners,
+ * so it refuses every client write of them.
  */
 export type Capability =
-  'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts' | 'countBound' | 'serverCredits' | 'deletes';
+  'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts' | 'countBound' | 'serverCredits' | 'deletes' | 'serverArchive';
 
 /**
  * A store says no by throwing an error whose `code` names the refusal: `permission-denied` for the
@@ -101,6 +102,8 @@ export interface Case {
   readonly needs?: readonly Capability[];
   /** A credit the client writes itself: refused where the store credits by its own functions. */
   readonly clientCredit?: boolean;
+  /** A client's write of archived winners: refused where the store archives them by its own function. */
+  readonly clientArchive?: boolean;
   readonly setup?: (w: World) => Promise<void>;
   readonly run: (s: Session, w: World) => Promise<unknown>;
   /** Checks of the effect, after an allowed operation. */
@@ -1159,6 +1162,7 @@ export const cases: readonly Case[] = [
   {
     name: 'the winners of an ended competition archived as the app does',
     actor: 'other',
+    clientArchive: true,
     expect: 'allowed',
     run: async (s, w) => {
       await s.set('pastWinners', `${ENDED}---1`, winnerFields((await w.peek('participants', entryOf(w.as('owner'), ENDED)))!, 1));
@@ -1168,6 +1172,7 @@ export const cases: readonly Case[] = [
   {
     name: 'a forged winner with more votes than its entry',
     actor: 'other',
+    clientArchive: true,
     expect: 'refused',
     because: 'equal the entry',
     run: async (s, w) =>
@@ -1176,6 +1181,7 @@ export const cases: readonly Case[] = [
   {
     name: 'a forged first place for the second entry',
     actor: 'other',
+    clientArchive: true,
     expect: 'refused',
     because: 'place',
     needs: ['rankCheck'],
@@ -1184,6 +1190,7 @@ export const cases: readonly Case[] = [
   {
     name: 'the second entry at its place with the first rank',
     actor: 'other',
+    clientArchive: true,
     expect: 'refused',
     because: 'rank',
     needs: ['rankCheck'],
@@ -1192,6 +1199,7 @@ export const cases: readonly Case[] = [
   {
     name: 'the first entry archived again under another number',
     actor: 'owner',
+    clientArchive: true,
     expect: 'refused',
     because: 'place',
     needs: ['rankCheck'],
@@ -1201,6 +1209,7 @@ export const cases: readonly Case[] = [
   {
     name: 'the second place archived as number 1',
     actor: 'other',
+    clientArchive: true,
     expect: 'refused',
     because: 'place',
     run: async (s, w) => s.set('pastWinners', `${ENDED}---1`, winnerFields(await endedEntry(w, 'other'), 2)),
@@ -1208,6 +1217,7 @@ export const cases: readonly Case[] = [
   {
     name: 'the same winners archived by a second phone',
     actor: 'other',
+    clientArchive: true,
     expect: 'allowed',
     setup: async (w) => w.seed('pastWinners', `${ENDED}---1`, winnerFields(await endedEntry(w, 'owner'), 1)),
     run: async (s, w) => s.set('pastWinners', `${ENDED}---1`, winnerFields(await endedEntry(w, 'owner'), 1)),
@@ -1215,6 +1225,7 @@ export const cases: readonly Case[] = [
   {
     name: 'winners archived five seconds before the end',
     actor: 'owner',
+    clientArchive: true,
     expect: 'refused',
     because: 'ended',
     setup: (w) => currentEndsIn(w, 5_000_000),
@@ -1223,6 +1234,7 @@ export const cases: readonly Case[] = [
   {
     name: 'winners archived while the competition runs',
     actor: 'owner',
+    clientArchive: true,
     expect: 'refused',
     because: 'ended',
     run: async (s, w) => s.set('pastWinners', `${CURRENT}---1`, winnerFields((await w.peek('participants', entryOf(s)))!, 1)),
@@ -1238,6 +1250,7 @@ export const cases: readonly Case[] = [
   ).map(([when, left, expect]): Case => ({
     name: `last week's winner marked past while the current competition ${when}`,
     actor: 'owner',
+    clientArchive: true,
     expect,
     because: '25 hours',
     setup: async (w) => {
@@ -1249,6 +1262,7 @@ export const cases: readonly Case[] = [
   {
     name: "the current competition's own new winner marked past",
     actor: 'other',
+    clientArchive: true,
     expect: 'refused',
     because: 'own winners',
     setup: async (w) => {
@@ -1261,6 +1275,7 @@ export const cases: readonly Case[] = [
   {
     name: 'an archived winner whose votes are changed',
     actor: 'owner',
+    clientArchive: true,
     expect: 'refused',
     because: 'only its status',
     setup: async (w) =>
@@ -1270,6 +1285,7 @@ export const cases: readonly Case[] = [
   {
     name: 'a superseded winner brought back',
     actor: 'owner',
+    clientArchive: true,
     expect: 'refused',
     setup: async (w) =>
       w.seed('pastWinners', `${ENDED}---1`, winnerFields((await w.peek('participants', entryOf(w.as('owner'), ENDED)))!, 1, 'past')),
@@ -1285,6 +1301,7 @@ export const cases: readonly Case[] = [
   {
     name: 'a banned account archives winners',
     actor: 'banned',
+    clientArchive: true,
     expect: 'refused',
     because: 'banned',
     run: (s) => s.update('pastWinners', `${ENDED}---1`, { status: 'past' }),
@@ -1918,10 +1935,17 @@ function removalCases(thumbIn: (s: Session, cid: string) => string, originalIn: 
 }
 
 const creditsByServer = (driver: Driver, c: Case) => c.clientCredit === true && driver.capabilities.includes('serverCredits');
+const archivesByServer = (driver: Driver, c: Case) => c.clientArchive === true && driver.capabilities.includes('serverArchive');
+const byServer = (driver: Driver, c: Case) => creditsByServer(driver, c) || archivesByServer(driver, c);
+
+/** Whether a driver can judge a case: it has what the case needs, or refuses the whole kind of write. */
+export function runsOn(driver: Driver, c: Case): boolean {
+  return archivesByServer(driver, c) || (c.needs ?? []).every((n) => driver.capabilities.includes(n));
+}
 
 /** The outcome a case expects of this driver's store. */
 export function expectation(driver: Driver, c: Case): Case['expect'] {
-  return creditsByServer(driver, c) ? 'refused' : c.expect;
+  return byServer(driver, c) ? 'refused' : c.expect;
 }
 
 /** Runs one case in a fresh world; returns null when it passed, otherwise what went wrong. */
@@ -1946,8 +1970,8 @@ export async function runCase(driver: Driver, c: Case): Promise<string | null> {
       return `expected a refusal (${c.code ?? REFUSED}), failed (${code}): ${message}`;
     if (expect === 'refused' && c.because && driver.capabilities.includes('messages') && !message.includes(c.because))
       return `refused with "${message}", expected a message with "${c.because}"`;
-    // Its checks of the effect count a client's credit that such a store never takes.
-    if (!creditsByServer(driver, c)) await c.after?.(w);
+    // Its checks of the effect count a client's credit or archive that such a store never takes.
+    if (!byServer(driver, c)) await c.after?.(w);
     return null;
   } finally {
     await w.stop();

@@ -1,7 +1,7 @@
 // The access rules table against firebase/firestore.rules in the real Firestore emulator.
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cases, expectation, runCase } from '../../testkit/rulesTable';
+import { cases, expectation, runCase, runsOn } from '../../testkit/rulesTable';
 import { firestoreUnavailable, PROJECT, useEmulators } from '../../app/src/platform/firebase/emulators';
 import { firestoreDriver } from './firestoreDriver';
 
@@ -19,12 +19,9 @@ const reason = firestoreUnavailable() ?? (existsSync(RULES) ? null : 'firebase/f
     afterAll(() => driver.cleanup());
 
     for (const c of cases) {
-      it.skipIf((c.needs ?? []).some((n) => !driver.capabilities.includes(n)))(
-        `${c.actor}: ${c.name} → ${expectation(driver, c)}`,
-        async () => {
-          expect(await runCase(driver, c)).toBeNull();
-        },
-      );
+      it.skipIf(!runsOn(driver, c))(`${c.actor}: ${c.name} → ${expectation(driver, c)}`, async () => {
+        expect(await runCase(driver, c)).toBeNull();
+      });
     }
   },
 );

@@ -107,8 +107,8 @@ export function firestoreDriver(
   };
   return {
     name: 'firestore.rules on the Firestore emulator',
-    // Credits come only from the functions (functions/), through the Admin SDK.
-    capabilities: ['links', 'serverCredits', 'deletes'],
+    // Credits and the archive of winners come only from the functions (functions/), through the Admin SDK.
+    capabilities: ['links', 'serverCredits', 'deletes', 'serverArchive'],
     async start(): Promise<World> {
       if (!env) {
         const { host, port, projectId, storage } = emulator();
