@@ -7,10 +7,12 @@ import * as logger from 'firebase-functions/logger';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { identifierOfEmail } from './credits.js';
 import { handleNewUser, handleRewardCallback, type CallbackDeps } from './handlers.js';
 import { readSettings } from './settings.js';
 import { keySetFrom, VerifierKeys } from './verifierKeys.js';
+import { winnersCycle } from './winners.js';
 
 initializeApp();
 
@@ -55,4 +57,13 @@ export const referralCredit = onDocumentCreated({ document: 'users/{uid}', retry
   if (!data) return;
   const outcome = await handleNewUser(event.params.uid, data, dependencies());
   logger.info('referral credit', { uid: event.params.uid, outcome });
+});
+
+// The archive of winners, which no client writes here: every minute it marks earlier winners past
+// once the current competition ends within 25 hours, and archives the competition that ended last
+// once (npm run operator -- --firebase PROJECT winners archive ID does the same by hand).
+export const winnersArchive = onSchedule({ schedule: 'every 1 minutes', retryCount: 0 }, async () => {
+  const { markedPast, archive } = await winnersCycle(getFirestore(), Date.now());
+  if (markedPast > 0) logger.info('winners marked past', { markedPast });
+  if (archive) logger.info('winners archive', { outcome: archive.outcome, places: archive.places, status: archive.status });
 });

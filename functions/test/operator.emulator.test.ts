@@ -115,6 +115,8 @@ const toFs = (f: Fields) =>
     });
     const batch = db.batch();
     for (const [c, id, data] of DOCS) batch.set(db.collection(c).doc(id), toFs(data));
+    // On Firebase a winner counts as archived once the winners function recorded its place.
+    batch.set(db.collection('winnerArchives').doc('00'), { competitionId: '00', places: 1 });
     await batch.commit();
     store?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
