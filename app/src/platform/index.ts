@@ -14,6 +14,7 @@ import type { DeviceClock, FrameScheduler, NetworkTime } from './networkTime';
 import type { NetworkStatus } from './networkStatus';
 import type { ShareSheet } from './shareSheet';
 import type { TempFiles } from './tempFiles';
+import type { WinnersArchive } from './winnersArchive';
 
 /** The ports, chosen once by the composition root (main) and handed to the app root. */
 export interface Platform {
@@ -35,6 +36,8 @@ export interface Platform {
   readonly kept: KeptValues;
   readonly versions: AppVersions;
   readonly install: AppInstall;
+  /** Who archives the winners of an ended competition: the app through the store, or the backend. */
+  readonly winners: WinnersArchive;
   /**
    * The backend adds the reward credits itself (the ad network's verified callback, the referral
    * at registration), so the app writes none and waits for the rewarded ad's receipt instead.
@@ -58,6 +61,7 @@ export type * from './networkTime';
 export type * from './networkStatus';
 export type * from './shareSheet';
 export type * from './tempFiles';
+export type * from './winnersArchive';
 export { docRef, queryKey, StoreError } from './documentStore';
 export { AuthError } from './auth';
 export { StorageError } from './fileStorage';

@@ -49,8 +49,8 @@ export function prizeText(value: string): string {
   return `${uiConstants.currencySymbol}. ${(BigInt(m[1]) * BigInt(factor)).toString()}`;
 }
 
-/** What the prizes tab needs: the clocks and frames of the countdown, and the store for the archive. */
-export type PrizesPorts = Pick<Platform, 'clock' | 'time' | 'frames' | 'store'>;
+/** What the prizes tab needs: the clocks and frames of the countdown, and the store and the archive of winners. */
+export type PrizesPorts = Pick<Platform, 'clock' | 'time' | 'frames' | 'store' | 'winners'>;
 
 /** What the tab shows, as of its last rebuild. */
 export interface PrizesView {
@@ -119,7 +119,7 @@ export class PrizesUIState implements WinnersView {
     }
     const h = Math.trunc((this.competitionEnd - now) / MICROS_PER_HOUR);
     if (h < 0 || h > 24) updatePastWinnersList(this, true);
-    else changePastWinnersList(this.ports.store);
+    else changePastWinnersList(this.ports);
     const durationMicros =
       now > this.competitionEnd ? MICROS_PER_SECOND : Math.floor((this.competitionEnd - now) / MICROS_PER_SECOND) * MICROS_PER_SECOND;
     this.setData();
@@ -183,11 +183,11 @@ export class PrizesUIState implements WinnersView {
   }
 
   changePastWinnersList(): void {
-    changePastWinnersList(this.ports.store);
+    changePastWinnersList(this.ports);
   }
 
   savePastWinners(): void {
-    void savePastWinners(this.ports.store, this);
+    void savePastWinners(this.ports, this);
   }
 
   get rowCount(): number {

@@ -6,6 +6,7 @@ import type { Fields } from '../../../model/values';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, initializeDatabase, setCollection } from './databaseData';
 import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
 import { PrizesUIState } from './PrizesUIState';
+import { FirebaseWinnersArchive } from '../platform/firebase/FirebaseWinnersArchive';
 
 const doc = queryDoc;
 
@@ -64,7 +65,7 @@ describe('savePastWinners', () => {
   ])('votes $votes are archived with dense ranks $ranks', async ({ votes, ranks, canAnimate }) => {
     setCollection(PARTICIPANTS, entries('C7', votes));
     const v = view();
-    savePastWinners(p.store, v);
+    savePastWinners(p, v);
     await flush();
     const stored = p.store.all('pastWinners');
     expect([...stored.keys()].sort()).toEqual(ranks.map((_, i) => `C7---${i + 1}`));
@@ -76,10 +77,27 @@ describe('savePastWinners', () => {
     expect(lines()).toEqual(['------- SAVING -------']);
   });
 
+  it('where the backend archives the winners, the run end shows them and the app writes none', async () => {
+    setCollection(PARTICIPANTS, entries('C7', [9, 8, 8]));
+    setCollection(PAST_WINNERS, []);
+    const v = view();
+    await savePastWinners({ store: p.store, winners: new FirebaseWinnersArchive() }, v);
+    setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('O0', 'C6', 5), status: 'lastweek', rank: 1 })]);
+    changePastWinnersList({ winners: new FirebaseWinnersArchive() });
+    await flush();
+    expect(p.store.all('pastWinners').size).toBe(0);
+    expect(v.winnerCards.map((w) => [w.participantId, w.rank])).toEqual([
+      ['P0', 1],
+      ['P1', 2],
+      ['P2', 2],
+    ]);
+    expect(lines()).toEqual(['------- SAVING -------', '------- DELETING -------']);
+  });
+
   it('copies exactly the archive fields of the entry, and the card points at the entry', async () => {
     setCollection(PARTICIPANTS, entries('C7', [3]));
     const v = view();
-    savePastWinners(p.store, v);
+    savePastWinners(p, v);
     await flush();
     const { emailId: _omitted, ...copied } = entryFields('P0', 'C7', 3);
     expect(p.store.peek('pastWinners', 'C7---1')).toEqual({ ...copied, status: 'lastweek', rank: 1 });
@@ -91,7 +109,7 @@ describe('savePastWinners', () => {
     const old = entries('C6', [50, 40], 'O');
     const cur = entries('C7', [9, 9, 2]);
     setCollection(PARTICIPANTS, [old[0], cur[0], old[1], cur[1], cur[2]]);
-    savePastWinners(p.store, view());
+    savePastWinners(p, view());
     await flush();
     const stored = p.store.all('pastWinners');
     expect([...stored.keys()].sort()).toEqual(['C7---1', 'C7---2', 'C7---3']);
@@ -105,7 +123,7 @@ describe('savePastWinners', () => {
   it('writes nothing without a current competition', async () => {
     setCollection(COMPETITIONS, []);
     setCollection(PARTICIPANTS, entries('C7', [3, 2]));
-    savePastWinners(p.store, view());
+    savePastWinners(p, view());
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
   });
@@ -117,7 +135,7 @@ describe('savePastWinners', () => {
       doc('pastWinners', 'C6---2', { ...entryFields('X', 'C6', 8), status: 'lastweek', rank: 1 }),
     ]);
     const v = view(true);
-    savePastWinners(p.store, v);
+    savePastWinners(p, v);
     expect(lines()).toEqual(['------- UPDATING -------']);
     expect(v.changes).toEqual([false]);
     expect(v.winnerCards.map((w) => [w.participantId, w.rank, w.documentReference.path])).toEqual([
@@ -131,7 +149,7 @@ describe('savePastWinners', () => {
     setCollection(PARTICIPANTS, entries('C7', [3, 2]));
     setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 })]);
     const v = view(false);
-    savePastWinners(p.store, v);
+    savePastWinners(p, v);
     await flush();
     expect(lines()).toEqual([]);
     expect(v.changes).toEqual([]);
@@ -141,10 +159,10 @@ describe('savePastWinners', () => {
 
   it('two clients archiving the same results write the same documents', async () => {
     setCollection(PARTICIPANTS, entries('C7', [5, 4, 4, 1, 0]));
-    savePastWinners(p.store, view());
+    savePastWinners(p, view());
     await flush();
     const first = p.store.all('pastWinners');
-    savePastWinners(p.store, view());
+    savePastWinners(p, view());
     await flush();
     expect(p.store.all('pastWinners')).toEqual(first);
     expect(first.size).toBe(4);
@@ -154,7 +172,7 @@ describe('savePastWinners', () => {
     p.store.refuse((w) => (w.ref.id === 'C7---2' ? 'no' : null));
     setCollection(PARTICIPANTS, entries('C7', [5, 4]));
     const v = view();
-    savePastWinners(p.store, v);
+    savePastWinners(p, v);
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
     expect(v.winnerCards).toHaveLength(2);
@@ -189,7 +207,7 @@ describe('savePastWinners with more entries than the live window', () => {
       [40, 1],
     ]);
     const reads = vi.spyOn(p.store, 'query');
-    await savePastWinners(p.store, view());
+    await savePastWinners(p, view());
     await flush();
     expect(reads).not.toHaveBeenCalled();
     expect(archivedRanks()).toEqual({ 1: 3, 2: 2, 3: 1 });
@@ -204,7 +222,7 @@ describe('savePastWinners with more entries than the live window', () => {
     ]);
     const reads = vi.spyOn(p.store, 'query');
     const v = view();
-    await savePastWinners(p.store, v);
+    await savePastWinners(p, v);
     await flush();
     expect(reads.mock.calls.map(([q]) => q.limit)).toEqual([100, 200]);
     expect(archivedRanks()).toEqual({ 1: 120, 2: 10, 3: 5 });
@@ -221,7 +239,7 @@ describe('savePastWinners with more entries than the live window', () => {
       [2, 2],
     ]);
     const reads = vi.spyOn(p.store, 'query');
-    await savePastWinners(p.store, view());
+    await savePastWinners(p, view());
     await flush();
     expect(reads.mock.calls.map(([q]) => q.limit)).toEqual([100, 200, 400, 800, 1000, undefined]);
     expect(archivedRanks()).toEqual({ 1: 1001, 2: 1, 3: 1 });
@@ -230,7 +248,7 @@ describe('savePastWinners with more entries than the live window', () => {
   it('archives nothing when the read fails', async () => {
     await competition([[60, 9]]);
     p.store.offline = true;
-    await savePastWinners(p.store, view());
+    await savePastWinners(p, view());
     p.store.offline = false;
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
@@ -259,7 +277,7 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
   it('marks every stored winner as past and keeps its other fields', async () => {
     for (const d of lastWeek()) p.store.seed('pastWinners', d.id, d.data);
     setCollection(PAST_WINNERS, lastWeek());
-    changePastWinnersList(p.store);
+    changePastWinnersList(p);
     await flush();
     expect(lines()).toEqual(['------- DELETING -------']);
     expect(p.store.peek('pastWinners', 'C6---1')).toEqual({ ...lastWeek()[0].data, status: 'past' });
@@ -271,7 +289,7 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
     const own = doc('pastWinners', 'C7---1', { ...entryFields('Y', 'C7', 5), status: 'lastweek', rank: 1 });
     for (const d of [...lastWeek(), own]) p.store.seed('pastWinners', d.id, d.data);
     setCollection(PAST_WINNERS, [...lastWeek(), own]);
-    changePastWinnersList(p.store);
+    changePastWinnersList(p);
     await flush();
     expect(p.store.peek('pastWinners', 'C6---1')?.status).toBe('past');
     expect(p.store.peek('pastWinners', 'C7---1')?.status).toBe('lastweek');

@@ -1,11 +1,11 @@
-// The archive of winners: the clients themselves copy the top entries of a finished competition
-// into pastWinners. Ids are fixed by competition and place, so clients archiving the same results
-// write the same documents and the later write replaces the earlier one.
-import { docRef } from '../platform';
-import type { DocumentStore, QueryDoc, Write } from '../platform';
+// The archive of winners: the clients copy the top entries of a finished competition into
+// pastWinners, through the winners port (a backend that archives them itself takes nothing). Ids
+// are fixed by competition and place, so clients archiving the same results write the same
+// documents and the later write replaces the earlier one.
+import type { ArchivedWinner, DocumentStore, Platform, QueryDoc } from '../platform';
 import { ARCHIVED_TEXT_FIELDS } from '../../../model/collections';
 import { denseRanks, WINNER_RANKS } from '../../../model/rank';
-import { MAX_BATCH, MAX_WINDOW, comparator } from '../../../model/storeSemantics';
+import { MAX_WINDOW, comparator } from '../../../model/storeSemantics';
 import { fieldText, isInteger, type Fields } from '../../../model/values';
 import { collections, ENTRIES_PAGE, entriesQuery, entriesWindow, getData, PAST_WINNERS } from './databaseData';
 import { debugPrint } from './debugConsole';
@@ -45,13 +45,13 @@ export function updatePastWinnersList(view: WinnersView, flag: boolean): void {
  * Marks the stored "lastweek" winners as past; nothing is deleted. Winners of the current
  * competition itself, archived when its countdown ended, are the new ones and stay.
  */
-export function changePastWinnersList(store: DocumentStore): void {
+export function changePastWinnersList({ winners }: Pick<Platform, 'winners'>): void {
   debugPrint('------- DELETING -------');
   const current = getData(0, 'competitionId');
   for (const d of collections()[PAST_WINNERS]) {
     if (fieldText(d.data.competitionId) === current) continue;
     const id = d.path.slice(d.path.lastIndexOf('/') + 1);
-    send(() => store.update(docRef('pastWinners', id), { status: 'past' }));
+    send(() => winners.markPast(id));
   }
 }
 
@@ -95,7 +95,7 @@ async function placedEntries(store: DocumentStore, cid: string): Promise<QueryDo
 }
 
 /** The archive step at the end of a countdown run; completes once the winners are sent. */
-export async function savePastWinners(store: DocumentStore, view: WinnersView): Promise<void> {
+export async function savePastWinners({ store, winners }: Pick<Platform, 'store' | 'winners'>, view: WinnersView): Promise<void> {
   if (collections()[PAST_WINNERS].length > 0) {
     if (view.canAnimate) updatePastWinnersList(view, false);
     return;
@@ -112,7 +112,7 @@ export async function savePastWinners(store: DocumentStore, view: WinnersView): 
     debugPrint(e);
     return;
   }
-  const writes: Write[] = [];
+  const archived: ArchivedWinner[] = [];
   const cards: Photos[] = [];
   // In leaderboard order; equal votes share a place: the ranking is dense.
   const ranks = denseRanks(entries);
@@ -120,7 +120,7 @@ export async function savePastWinners(store: DocumentStore, view: WinnersView): 
     const rank = ranks[i];
     if (rank > WINNER_RANKS) return;
     const id = `${fieldText(d.data.competitionId)}---${cards.length + 1}`;
-    writes.push({ kind: 'set', ref: docRef('pastWinners', id), data: archiveFields(d, rank) });
+    archived.push({ id, data: archiveFields(d, rank) });
     cards.push(photosFromDocument(d, rank, d.ref));
   });
   view.winnerCards = cards;
@@ -128,11 +128,8 @@ export async function savePastWinners(store: DocumentStore, view: WinnersView): 
   if (cards.length < entries.length) view.changeState(false);
   // One atomic write: a client whose run ends a moment later never sees, and then keeps showing,
   // part of the winners, and a refusal leaves no gap in the numbering.
-  for (let i = 0; i < writes.length; i += MAX_BATCH) {
-    const chunk = writes.slice(i, i + MAX_BATCH);
-    send(() => store.batch(chunk));
-  }
+  if (archived.length > 0) send(() => winners.save(archived));
   // The countdown has run out and the winners are known: show them now rather than waiting for a
   // rebuild that nothing requests (the view otherwise sits at zero with no winners).
-  if (writes.length > 0 && view.canAnimate) view.changeState(false);
+  if (archived.length > 0 && view.canAnimate) view.changeState(false);
 }

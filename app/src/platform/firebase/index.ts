@@ -5,6 +5,7 @@ import { createWebAdapters } from '../web';
 import { createWebAds } from '../web/ads';
 import { FirebaseConfigError, readFirebaseSettings, type Env } from './config';
 import { FirebaseLinks } from './FirebaseLinks';
+import { FirebaseWinnersArchive } from './FirebaseWinnersArchive';
 import { HttpDateTime } from './FirebaseTime';
 import { createFirebaseServices } from './services';
 import { testAdCallback } from './testAdCallback';
@@ -37,6 +38,8 @@ export async function createFirebasePlatform(env: Env = import.meta.env as Env):
     files: services.files,
     links,
     time: new HttpDateTime(web.clock),
+    // The function winnersArchive archives the winners; the app writes none.
+    winners: new FirebaseWinnersArchive(),
   };
 }
 

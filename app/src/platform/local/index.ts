@@ -5,6 +5,7 @@ import { createWebAds } from '../web/ads';
 import { WebNetworkStatus } from '../web/network';
 import type { NetworkStatus } from '../networkStatus';
 import type { Ads } from '../ads';
+import { StoreWinnersArchive } from '../winnersArchive';
 import { LiveClient, type WebSocketFactory } from './LiveClient';
 import { LocalAuth } from './LocalAuth';
 import { LocalFiles, type XhrFactory } from './LocalFiles';
@@ -121,5 +122,7 @@ export async function createLocalPlatform(origin: string, options: LocalOptions 
     links: s.links,
     time: s.time,
     network: cloudNetworkStatus(s.live),
+    // The phones archive the winners; the cloud's rules check each place.
+    winners: new StoreWinnersArchive(s.store),
   };
 }

@@ -9,6 +9,7 @@ import { MemoryNetwork } from './MemoryNetwork';
 import { MemoryCloser, MemoryCodec, MemoryKeptValues, MemoryPicker, MemoryShare, MemoryTempFiles } from './MemoryMisc';
 import { MemoryStore } from './MemoryStore';
 import { MemoryClock, MemoryFrames, MemoryNetworkTime } from './MemoryTime';
+import { StoreWinnersArchive } from '../winnersArchive';
 
 export interface MemoryPlatform extends Platform {
   readonly store: MemoryStore;
@@ -62,6 +63,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     kept: new MemoryKeptValues(),
     versions: new MemoryVersions(),
     install: new MemoryInstall(),
+    winners: new StoreWinnersArchive(store),
   } satisfies MemoryPlatform;
 }
 
