@@ -38,7 +38,7 @@ import { fromFsFields, toFsFields, toFsUpdate, toFsValue } from './values';
  * The rules see each write of a batch on its own, so a like's move of nextVote names the entry
  * that the batch adds 1 to (the first, should there be more: the rules then refuse the batch).
  */
-export function namingTheLikedEntry(writes: readonly Write[]): readonly Write[] {
+function namingTheLikedEntry(writes: readonly Write[]): readonly Write[] {
   const liked = writes.find((w) => w.kind === 'update' && w.ref.collection === 'participants' && w.data.votes instanceof Increment);
   if (!liked) return writes;
   return writes.map((w) =>
