@@ -123,6 +123,19 @@ const winnerOf = (e: ReturnType<typeof entry>, rank: number, status = 'lastweek'
     });
   });
 
+  it('reads on past the first page when ties fill the first places', async () => {
+    const batch = db.batch();
+    for (let i = 0; i < 70; i++) {
+      const identifier = i.toString(16).padStart(32, '0');
+      batch.set(db.collection('participants').doc(`${identifier}-c0`), entry(identifier, 'c0', 50));
+    }
+    await batch.commit();
+    const result = await archiveWinners(db, 'c0');
+    // 71 entries with 50 likes rank 1, then 7, 7 rank 2 and 3 ranks 3.
+    expect(result.places.map((p) => p.rank)).toEqual([...Array<number>(71).fill(1), 2, 2, 3]);
+    expect(Object.keys(await winners('c0'))).toHaveLength(74);
+  });
+
   it('archives once: a second run and a later change of the entries write nothing', async () => {
     const first = await archiveWinners(db, 'c0');
     const stored = await winners('c0');
