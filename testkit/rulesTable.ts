@@ -651,6 +651,13 @@ export const cases: readonly Case[] = [
     run: (s, w) => s.update('voters', s.uid, { nextVote: new Ts(w.now() - DAY) }),
   },
   {
+    name: 'nextVote moved 5 hours ahead without a like',
+    actor: 'owner',
+    expect: 'refused',
+    because: 'through a like',
+    run: (s, w) => s.update('voters', s.uid, { nextVote: new Ts(w.now() + 5 * HOUR) }),
+  },
+  {
     name: 'the owner queries its voter record',
     actor: 'owner',
     expect: 'allowed',
