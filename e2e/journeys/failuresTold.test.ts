@@ -70,13 +70,14 @@ test('an entry lost or refused after its photos went up is told, the form kept, 
   await pickDrawnPhoto(form, '#2a9d8f');
   const notSent = a.page.getByRole('dialog', { name: 'Photo Not Sent' });
 
-  // The connection drops just as the entry goes out.
+  // The connection drops just as the entry goes out, while the phone still counts itself online:
+  // the cloud was not reached, and the phone's own connection is not blamed.
   await a.page.route('**/api/docs/commit', (route) => route.abort('internetdisconnected'));
   await form.participate.click();
   await form.rulesDialog.getByRole('button', { name: 'I ACCEPT' }).click();
   await notSent.waitFor({ timeout: 30000 });
-  expect(await notSent.textContent()).toContain('No connection: your entry was not saved. Please try again when you are online.');
-  await a.shot('entry-no-connection');
+  expect(await notSent.textContent()).toContain('Could not reach Kalvaro: your entry was not saved. Please try again later.');
+  await a.shot('entry-cloud-unreachable');
   await notSent.getByRole('button', { name: 'Ok' }).click();
   await notSent.waitFor({ state: 'detached' });
   expect(await form.name.inputValue()).toBe('Ayesha');

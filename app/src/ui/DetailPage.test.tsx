@@ -9,6 +9,7 @@ import { DetailPageState, ENTRY_GONE, LIKE_NOT_COUNTED, LINK_COPIED, SHARE_FAILE
 import { PHOTO_INVITATION } from './linkedPhoto';
 import { HomePageBody } from './HomePageBody';
 import { leaderboard, updatePhotos } from './HomePageBodyState';
+import { CLOUD_UNREACHABLE } from './connection';
 import { VIDEO_LIKE_NOT_COUNTED, VIDEO_LIKE_REFUSED, rewardAds } from './rewardAds';
 import { uiConstants } from './uiConstants';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
@@ -170,6 +171,15 @@ describe('a like', () => {
         expect(countdown()).toBeUndefined();
       },
     ],
+    [
+      'that cannot reach the cloud while online',
+      () => void (p.store.offline = true),
+      CLOUD_UNREACHABLE,
+      () => {
+        p.store.offline = false;
+        expect(likeButton()).toBeInTheDocument();
+      },
+    ],
   ];
   it.each(likeFailures)(
     'a like %s: "Liked" gives way to a notice, and the page shows the stored wait',
@@ -212,7 +222,7 @@ describe('a like', () => {
       release();
       await flush();
     });
-    expect(await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED })).toHaveTextContent('No connection');
+    expect(await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED })).toHaveTextContent(CLOUD_UNREACHABLE);
     expect(screen.getAllByTestId('photo-summary')).toHaveLength(1);
   });
 
@@ -285,6 +295,7 @@ describe('reward ads', () => {
       VIDEO_LIKE_REFUSED,
     ],
     ['lost with the network', () => p.network.setOnline(false), 'No connection'],
+    ['that cannot reach the cloud while online', () => void (p.store.offline = true), CLOUD_UNREACHABLE],
   ])('a video credit %s is told once the video closes, and the count stays', async (_n, breakIt, text) => {
     await world(p, { entries: [entry('A', 1)] });
     await openDetail();

@@ -5,7 +5,7 @@ import { Timestamp, increment } from '../../../model/values';
 import { AnimationController } from './animation';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
-import { NO_CONNECTION, lostConnection } from './connection';
+import { CONNECTION_TEXTS, connectionFailureText } from './connection';
 import { VOTERS, getDate } from './databaseData';
 import { debugPrint } from './debugConsole';
 import { openDialog, showDialog, type OpenDialog } from './dialogs';
@@ -163,7 +163,8 @@ export class DetailPageState implements AdReceiver {
 
   /** Why a like was not taken, in the user's words; a refused like also brings the stored wait back. */
   private async refusalText(e: unknown): Promise<string> {
-    if (lostConnection(e, this.ports.network)) return NO_CONNECTION;
+    const connection = connectionFailureText(e, this.ports.network, CONNECTION_TEXTS);
+    if (connection !== null) return connection;
     if (!(e instanceof StoreError) || e.code !== 'permission-denied') return LIKE_REFUSED;
     try {
       const stored = (await this.ports.store.get(docRef('voters', uiConstants.uid ?? ''))).data?.nextVote;

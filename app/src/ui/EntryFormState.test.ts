@@ -9,6 +9,7 @@ import type { DialogSpec } from './dialogs';
 import {
   COMPETITION_ENDED,
   ENTRY_REFUSED,
+  ENTRY_UNREACHABLE,
   MAX_UPLOAD_BYTES,
   NO_CONNECTION_ENTRY,
   EntryFormState,
@@ -232,7 +233,7 @@ describe('the upload', () => {
 
   const failures: [string, (form: EntryFormState) => void, string][] = [
     ['a photo the codec cannot read', (f) => (f.pickedImage = pickedImage(new TextEncoder().encode('not a picture'))), PHOTO_UNREADABLE],
-    ['a failed upload', () => (p.files.failPuts = true), UPLOAD_FAILED],
+    ['an upload that cannot reach the cloud', () => (p.files.failPuts = true), ENTRY_UNREACHABLE],
     [
       'a failed download address',
       () =>
@@ -269,9 +270,21 @@ describe('the upload', () => {
       'lost with the network',
       () => {
         p.store.offline = true;
-        return () => void (p.store.offline = false);
+        p.network.setOnline(false);
+        return () => {
+          p.store.offline = false;
+          p.network.setOnline(true);
+        };
       },
       NO_CONNECTION_ENTRY,
+    ],
+    [
+      'that cannot reach the cloud while the phone is online',
+      () => {
+        p.store.offline = true;
+        return () => void (p.store.offline = false);
+      },
+      ENTRY_UNREACHABLE,
     ],
     [
       'refused as the competition ended meanwhile',

@@ -1,9 +1,10 @@
 // The entry form's state: the four field texts, the picked photo, the chain of checks behind
 // "Participate", and the upload of the photo with the entry.
-import { StorageError, StoreError, docRef } from '../platform';
+import { StoreError, docRef } from '../platform';
 import type { NetworkStatus, PickedImage, Platform } from '../platform';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
+import { connectionFailureText } from './connection';
 import { getData, isCompetitionInProgress } from './databaseData';
 import { debugPrint } from './debugConsole';
 import type { DialogSpec } from './dialogs';
@@ -30,6 +31,7 @@ export const PHOTO_UNREADABLE = 'This photo could not be read. Please pick anoth
 export const UPLOAD_FAILED = 'The upload failed, please try again.';
 export const PHOTO_TOO_LARGE = 'This photo is too large to send (more than 20 MB). Please pick a smaller one.';
 export const NO_CONNECTION_ENTRY = 'No connection: your entry was not saved. Please try again when you are online.';
+export const ENTRY_UNREACHABLE = 'Could not reach Kalvaro: your entry was not saved. Please try again later.';
 export const ENTRY_REFUSED = 'Your entry was refused and not saved. Please check it and try again.';
 export const UPLOAD_CANCELLED_TITLE = 'Upload Cancelled';
 export const UPLOAD_CANCELLED = 'Your photo was not sent and you have not entered the competition. You can try again at any time.';
@@ -349,8 +351,8 @@ export class EntryFormState {
 function uploadFailureText(e: unknown, network: NetworkStatus): string {
   if (e instanceof UploadRefused) return e.text;
   if (e instanceof Error && e.name === 'ImageDecodeError') return PHOTO_UNREADABLE;
-  if (e instanceof StoreError && e.code === 'unavailable') return NO_CONNECTION_ENTRY;
-  if (e instanceof StorageError && e.code === 'network' && !network.online) return NO_CONNECTION_ENTRY;
+  const connection = connectionFailureText(e, network, { offline: NO_CONNECTION_ENTRY, unreachable: ENTRY_UNREACHABLE });
+  if (connection !== null) return connection;
   // The competition may have ended while the photos went up.
   if (e instanceof StoreError && !isCompetitionInProgress()) return COMPETITION_ENDED;
   if (e instanceof StoreError) return ENTRY_REFUSED;

@@ -2,7 +2,7 @@
 import type { Ads, InterstitialAd, InterstitialEvent, Platform, Reward, RewardedVideoEvent, TargetingInfo } from '../platform';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
-import { NO_CONNECTION, lostConnection } from './connection';
+import { CONNECTION_TEXTS, connectionFailureText } from './connection';
 import { showDialog } from './dialogs';
 import { debugPrint } from './debugConsole';
 import type { Photos } from './Photos';
@@ -128,7 +128,7 @@ export async function rewardUserAfterVideo(
   if (failure !== null) {
     void showDialog({
       title: VIDEO_LIKE_NOT_COUNTED,
-      text: lostConnection(failure, network) ? NO_CONNECTION : VIDEO_LIKE_REFUSED,
+      text: connectionFailureText(failure, network, CONNECTION_TEXTS) ?? VIDEO_LIKE_REFUSED,
       buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
     });
   }
