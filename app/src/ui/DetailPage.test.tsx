@@ -5,11 +5,12 @@ import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/lead
 import type { MemoryPlatform } from '../platform/memory';
 import { Timestamp } from '../../../model/values';
 import { StoreError, docRef } from '../platform';
-import { DetailPageState, ENTRY_GONE, LIKE_NOT_COUNTED, LINK_COPIED, SHARE_FAILED, VOTE_WAIT_MICROS, detailPage } from './DetailPageState';
+import { DetailPageState, LIKE_NOT_COUNTED, LINK_COPIED, SHARE_FAILED, VOTE_WAIT_MICROS, detailPage } from './DetailPageState';
 import { PHOTO_INVITATION } from './linkedPhoto';
 import { HomePageBody } from './HomePageBody';
 import { leaderboard, updatePhotos } from './HomePageBodyState';
 import { CLOUD_UNREACHABLE } from './connection';
+import { ENTRY_GONE } from './likeCredits';
 import { VIDEO_LIKE_NOT_COUNTED, VIDEO_LIKE_REFUSED, rewardAds } from './rewardAds';
 import { uiConstants } from './uiConstants';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
@@ -296,6 +297,11 @@ describe('reward ads', () => {
     ],
     ['lost with the network', () => p.network.setOnline(false), 'No connection'],
     ['that cannot reach the cloud while online', () => void (p.store.offline = true), CLOUD_UNREACHABLE],
+    [
+      'for an entry no longer in the competition',
+      () => void vi.spyOn(p.store, 'get').mockResolvedValue({ ...missing, ref: missing }),
+      ENTRY_GONE,
+    ],
   ])('a video credit %s is told once the video closes, and the count stays', async (_n, breakIt, text) => {
     await world(p, { entries: [entry('A', 1)] });
     await openDetail();

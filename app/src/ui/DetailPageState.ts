@@ -8,6 +8,7 @@ import { ConfirmAction } from './ConfirmAction';
 import { CONNECTION_TEXTS, connectionFailureText } from './connection';
 import { VOTERS, getDate } from './databaseData';
 import { debugPrint } from './debugConsole';
+import { ENTRY_GONE } from './likeCredits';
 import { openDialog, showDialog, type OpenDialog } from './dialogs';
 import { photoLink, photoShareText } from './linkedPhoto';
 import type { Photos } from './Photos';
@@ -33,7 +34,6 @@ export const LINK_COPIED = "This photo's link is copied. Paste it to a friend to
 export const SHARE_FAILED = 'Could not share this photo. Please try again.';
 export const LIKE_NOT_COUNTED = 'Like Not Counted';
 export const LIKE_AGAIN_IN = 'You can like again in ';
-export const ENTRY_GONE = 'This photo is no longer in the competition.';
 export const LIKE_REFUSED = 'The like could not be saved. Please try again later.';
 
 function initial() {
