@@ -1,11 +1,12 @@
 // The entry form's state: the four field texts, the picked photo, the chain of checks behind
 // "Participate", and the upload of the photo with the entry.
-import { StoreError, docRef } from '../platform';
+import { StorageError, StoreError, docRef } from '../platform';
 import type { NetworkStatus, PickedImage, Platform } from '../platform';
 import { onReset } from './appState';
+import { COMPETITION_ENDED, competitionHasEnded } from './competitionEnd';
 import { ConfirmAction } from './ConfirmAction';
 import { connectionFailureText } from './connection';
-import { getData, isCompetitionInProgress } from './databaseData';
+import { getData, isCompetitionInProgress, updateCurrentTime } from './databaseData';
 import { debugPrint } from './debugConsole';
 import type { DialogSpec } from './dialogs';
 import { makeThumbnail, makeUploadCopy, type UploadCopy } from './imageFunctions';
@@ -14,6 +15,7 @@ import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
 import { setUploadInProgress, setUploadProgress, uploadInProgress } from './uploadState';
+import { correctedNowMicros } from './time';
 import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from '../../../model/textLimits';
 
 /** App-wide: the last competition check made by "Participate", read by "I ACCEPT". */
@@ -22,7 +24,7 @@ onReset(() => {
   entryForm.isCompetitionProgress = true;
 });
 
-export const COMPETITION_ENDED = 'Competition Ended. Please Wait for Next Competition to Start.';
+export { COMPETITION_ENDED };
 export const PLEASE_ENTER_VALUE = 'Please enter value';
 /** The embedded cloud refuses objects above this size. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -108,8 +110,8 @@ export interface FormDeps {
   screenSize: () => ScreenSize;
 }
 
-/** What the entry form needs: the gallery, the codec and temporary files, file storage and the store. */
-export type EntryFormPorts = Pick<Platform, 'picker' | 'codec' | 'tempFiles' | 'files' | 'store' | 'network'>;
+/** What the entry form needs: the gallery, the codec and temporary files, file storage, the store and the clocks. */
+export type EntryFormPorts = Pick<Platform, 'picker' | 'codec' | 'tempFiles' | 'files' | 'store' | 'network' | 'clock' | 'time'>;
 
 export interface EntryFormView {
   /** The field texts by controller index: 0 name, 1 image title, 2 mobile number, 3 e-mail address. */
@@ -240,8 +242,8 @@ export class EntryFormState {
       if (cancel.signal.aborted) throw new UploadCancelled();
     };
     let failure: { title: string; text: string } | null = null;
+    const competitionId = getData(0, 'competitionId');
     try {
-      const competitionId = getData(0, 'competitionId');
       const identifier = uiConstants.identifier;
       const screen = this.deps.screenSize();
       const thumbnail = await makeThumbnail(this.ports, photo, identifier, screen);
@@ -286,13 +288,25 @@ export class EntryFormState {
       if (!cancelled) debugPrint(e);
       failure = cancelled
         ? { title: UPLOAD_CANCELLED_TITLE, text: UPLOAD_CANCELLED }
-        : { title: UPLOAD_FAILED_TITLE, text: uploadFailureText(e, this.ports.network) };
+        : { title: UPLOAD_FAILED_TITLE, text: (await this.endedText(e, competitionId)) ?? uploadFailureText(e, this.ports.network) };
       await this.removeUploads(stored);
     } finally {
       this.cancel = null;
       setUploadInProgress(false);
     }
     if (failure) await this.deps.showDialog({ ...failure, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+  }
+
+  /**
+   * A photo or entry refused because the competition has ended (by the store's own record, as the
+   * app's clock may be older than the end): said so, and the app's clock brought up to date, so
+   * that the next "Participate" says it before anything is sent. Null for any other failure.
+   */
+  private async endedText(e: unknown, competitionId: string): Promise<string | null> {
+    const refused = (e instanceof StoreError && e.code === 'permission-denied') || (e instanceof StorageError && e.code === 'unauthorized');
+    if (!refused || !(await competitionHasEnded(this.ports.store, competitionId, correctedNowMicros(this.ports)))) return null;
+    await updateCurrentTime(this.ports);
+    return COMPETITION_ENDED;
   }
 
   /** Stops the upload under way, unless its entry is already being written. */
@@ -353,8 +367,6 @@ function uploadFailureText(e: unknown, network: NetworkStatus): string {
   if (e instanceof Error && e.name === 'ImageDecodeError') return PHOTO_UNREADABLE;
   const connection = connectionFailureText(e, network, { offline: NO_CONNECTION_ENTRY, unreachable: ENTRY_UNREACHABLE });
   if (connection !== null) return connection;
-  // The competition may have ended while the photos went up.
-  if (e instanceof StoreError && !isCompetitionInProgress()) return COMPETITION_ENDED;
   if (e instanceof StoreError) return ENTRY_REFUSED;
   return UPLOAD_FAILED;
 }
