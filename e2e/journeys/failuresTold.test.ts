@@ -1,6 +1,6 @@
 // Writes that the store does not take are told, never shown as done: an entry whose write is lost
-// or refused after its photos went up, a like refused as too soon, a like without a network; and
-// what the store holds stays on screen.
+// or refused after its photos went up, a like refused as too soon; without a network the Like
+// button waits and says why; and what the store holds stays on screen.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Ts } from '../../cloud/src/store/values';
@@ -116,8 +116,8 @@ test('an entry lost or refused after its photos went up is told, the form kept, 
   await a.close();
 });
 
-test('a like refused or without a network is told, the page shows the stored wait, and the leaderboard waits offline', async () => {
-  expectConsoleError(failedRequest(403, '/api/docs/commit'), failedRequest('ERR_INTERNET_DISCONNECTED', '/api/docs/get'));
+test('a like refused is told, without a network the Like button says why, the page shows the stored wait, and the leaderboard waits offline', async () => {
+  expectConsoleError(failedRequest(403, '/api/docs/commit'));
   const { phone: a } = await phoneWithUid('c');
   const { phone: b, uid: uidB } = await phoneWithUid('d');
   const formA = new Form(a.page);
@@ -169,12 +169,14 @@ test('a like refused or without a network is told, the page shows the stored wai
     .toBe(true);
   await b.context.setOffline(true);
   await b.page.getByTestId('offline-notice').waitFor();
-  await detail.like.click();
-  await notCounted.waitFor({ timeout: 15000 });
-  expect(await notCounted.textContent()).toContain('No connection');
+  // The button waits for the network, and says so; a tap on it sends nothing.
+  await b.page.getByText('No connection: you can like this photo once you are online.').waitFor();
+  expect(await detail.like.isDisabled()).toBe(true);
+  const sent = b.requests.length;
+  await detail.like.click({ force: true });
+  expect(b.requests.slice(sent).filter((u) => u.includes('/api/docs/'))).toEqual([]);
+  expect(await b.page.getByRole('dialog').count()).toBe(0);
   await b.shot('like-no-connection');
-  await notCounted.getByRole('button', { name: 'Ok' }).click();
-  await detail.like.waitFor();
   expect(entry().votes).toBe(0);
 
   // The other phone offline too: its leaderboard keeps its list; back online it shows the like.
