@@ -252,6 +252,8 @@ function VoteButton({ label, disabled, onPress }: { label: string; disabled: boo
         fontSize: 20,
         textTransform: 'none',
         fontFamily: Style.baseTextStyle.fontFamily,
+        // The same button, faded: the toolkit's grey would all but vanish on navy.
+        '&.Mui-disabled': { backgroundColor: appBarColor, color: Style.buttonLabelColor, opacity: 0.45 },
       }}
     >
       {label}
