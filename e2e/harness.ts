@@ -143,14 +143,21 @@ afterEachTest?.(() => {
   if (unexpected.length) throw new Error(`the browser logged ${unexpected.length} error(s):\n${unexpected.join('\n')}`);
 });
 
-/** One phone: its own context, so its own device identity. Its pages' console errors are watched. */
-export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * One phone: its own context, so its own device identity. Its pages' console errors are watched.
+ * With `mouse`, a pointer and no touch screen, as with a mouse plugged in.
+ */
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  options: { mouse?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: PHONE,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: !options.mouse,
+    hasTouch: !options.mouse,
     userAgent: MOBILE_UA,
     locale: 'en-US',
   });

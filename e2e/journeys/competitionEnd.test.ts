@@ -1,6 +1,7 @@
 // The operator starts a competition, two phones enter and like, and it ends while they watch:
 // "Competition Ended" on the leaderboard, cards that no longer open, the form's dialogs, the winners
-// on the prizes tab. Then the operator bans a user, who sees the banned notice at the next start.
+// on the prizes tab. A like and an entry sent from screens opened before the end are told it ended.
+// Then the operator bans a user, who sees the banned notice at the next start.
 import { Ts } from '../../cloud/src/store/values';
 import { expectConsoleError, failedRequest } from '../harness';
 import { Detail } from '../pages/detail';
@@ -104,6 +105,61 @@ test('a competition that ends during the journey closes entries and likes and sh
 
   for (const p of [a, b, c]) expect(p.foreignRequests()).toEqual([]);
   await Promise.all([a.close(), b.close(), c.close()]);
+});
+
+test('a like and an entry sent after the end from screens opened while it ran are told it ended', async () => {
+  const cid = 'W28';
+  expectConsoleError(failedRequest(403, '/api/docs/commit'), failedRequest(403, '/api/files'));
+  expect(await startCompetition(stage.cloud, cid, new Date(Date.now() + 3600_000))).toContain(`Started competition ${cid}`);
+  stage.store.batch(entryWrites(cid, [{ who: 'e2e-omar', name: 'Omar', title: 'Badshahi at dusk', votes: 9, colour: '#f4a261' }]));
+  // E has the entry's page open; F has filled the form and picked a photo.
+  const e = await stage.registeredPhone('e');
+  await new HomePage(e.page).open('Leaderboard');
+  await new Leaderboard(e.page).card('Badshahi at dusk').click();
+  const detail = new Detail(e.page);
+  await detail.like.waitFor();
+  const f = await stage.registeredPhone('f');
+  // F's app read its clock last when its home screen was built, before this.
+  const fRead = Date.now();
+  const form = new Form(f.page);
+  await form.fill('Sana', 'Late entry');
+  await form.pick(photo('Landscape_1.jpg'));
+
+  // The operator's end falls after that read, and is a clear moment past when the two phones send.
+  const end = fRead + 250;
+  await expect.poll(() => Date.now() > end + 250).toBe(true);
+  stage.store.batch([{ kind: 'update', collection: 'competitions', id: cid, data: { endDate: new Ts(end * 1000) } }]);
+  const votes = () => stage.store.get('participants', `e2e-omar-${cid}`)?.votes;
+
+  await detail.like.click();
+  const notCounted = e.page.getByRole('dialog', { name: 'Like Not Counted' });
+  await notCounted.waitFor({ timeout: 15000 });
+  expect(await notCounted.textContent()).toContain('Competition Ended. Please Wait for Next Competition to Start.');
+  await e.shot('like-after-end');
+  await notCounted.getByRole('button', { name: 'Ok' }).click();
+  await e.page.getByText('Competition Ended', { exact: true }).waitFor();
+  expect(await detail.like.count()).toBe(0);
+  expect(await e.page.getByText('You Can Like Photo Now').count()).toBe(0);
+  await e.shot('detail-after-end');
+  expect(votes()).toBe(9);
+
+  await form.participate.click();
+  await form.rulesDialog.getByRole('button', { name: 'I ACCEPT' }).click();
+  const notSent = f.page.getByRole('dialog', { name: 'Photo Not Sent' });
+  await notSent.waitFor({ timeout: 30000 });
+  expect(await notSent.textContent()).toContain('Competition Ended. Please Wait for Next Competition to Start.');
+  await f.shot('entry-after-end');
+  await notSent.getByRole('button', { name: 'Ok' }).click();
+  // The next try says it before anything is sent.
+  const requests = f.requests.length;
+  await form.participate.click();
+  await form.rulesDialog.waitFor();
+  expect(await form.rulesDialog.textContent()).toContain('Competition Ended. Please Wait for Next Competition to Start.');
+  await form.rulesDialog.getByRole('button', { name: 'I ACCEPT' }).click();
+  await form.rulesDialog.waitFor({ state: 'detached' });
+  expect(f.requests.slice(requests).filter((u) => u.includes('/api/files'))).toEqual([]);
+  expect(stage.store.scan('participants').filter((d) => d.data.participantName === 'Sana')).toEqual([]);
+  await Promise.all([e.close(), f.close()]);
 });
 
 test('a user banned with the operator command sees the banned notice at the next start', async () => {

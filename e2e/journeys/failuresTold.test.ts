@@ -1,6 +1,6 @@
 // Writes that the store does not take are told, never shown as done: an entry whose write is lost
-// or refused after its photos went up, a like refused as too soon, a like without a network; and
-// what the store holds stays on screen.
+// or refused after its photos went up, a like refused as too soon; without a network the Like
+// button waits and says why; and what the store holds stays on screen.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Ts } from '../../cloud/src/store/values';
@@ -70,13 +70,14 @@ test('an entry lost or refused after its photos went up is told, the form kept, 
   await pickDrawnPhoto(form, '#2a9d8f');
   const notSent = a.page.getByRole('dialog', { name: 'Photo Not Sent' });
 
-  // The connection drops just as the entry goes out.
+  // The connection drops just as the entry goes out, while the phone still counts itself online:
+  // the cloud was not reached, and the phone's own connection is not blamed.
   await a.page.route('**/api/docs/commit', (route) => route.abort('internetdisconnected'));
   await form.participate.click();
   await form.rulesDialog.getByRole('button', { name: 'I ACCEPT' }).click();
   await notSent.waitFor({ timeout: 30000 });
-  expect(await notSent.textContent()).toContain('No connection: your entry was not saved. Please try again when you are online.');
-  await a.shot('entry-no-connection');
+  expect(await notSent.textContent()).toContain('Could not reach Kalvaro: your entry was not saved. Please try again later.');
+  await a.shot('entry-cloud-unreachable');
   await notSent.getByRole('button', { name: 'Ok' }).click();
   await notSent.waitFor({ state: 'detached' });
   expect(await form.name.inputValue()).toBe('Ayesha');
@@ -115,8 +116,8 @@ test('an entry lost or refused after its photos went up is told, the form kept, 
   await a.close();
 });
 
-test('a like refused or without a network is told, the page shows the stored wait, and the leaderboard waits offline', async () => {
-  expectConsoleError(failedRequest(403, '/api/docs/commit'), failedRequest('ERR_INTERNET_DISCONNECTED', '/api/docs/get'));
+test('a like refused is told, without a network the Like button says why, the page shows the stored wait, and the leaderboard waits offline', async () => {
+  expectConsoleError(failedRequest(403, '/api/docs/commit'));
   const { phone: a } = await phoneWithUid('c');
   const { phone: b, uid: uidB } = await phoneWithUid('d');
   const formA = new Form(a.page);
@@ -168,12 +169,14 @@ test('a like refused or without a network is told, the page shows the stored wai
     .toBe(true);
   await b.context.setOffline(true);
   await b.page.getByTestId('offline-notice').waitFor();
-  await detail.like.click();
-  await notCounted.waitFor({ timeout: 15000 });
-  expect(await notCounted.textContent()).toContain('No connection');
+  // The button waits for the network, and says so; a tap on it sends nothing.
+  await b.page.getByText('No connection: you can like this photo once you are online.').waitFor();
+  expect(await detail.like.isDisabled()).toBe(true);
+  const sent = b.requests.length;
+  await detail.like.click({ force: true });
+  expect(b.requests.slice(sent).filter((u) => u.includes('/api/docs/'))).toEqual([]);
+  expect(await b.page.getByRole('dialog').count()).toBe(0);
   await b.shot('like-no-connection');
-  await notCounted.getByRole('button', { name: 'Ok' }).click();
-  await detail.like.waitFor();
   expect(entry().votes).toBe(0);
 
   // The other phone offline too: its leaderboard keeps its list; back online it shows the like.

@@ -10,6 +10,8 @@ import { isKnown } from './a11yKnown';
 export interface PhoneOptions {
   /** Lets the share action's clipboard fallback work and be read back. */
   clipboard?: boolean;
+  /** A mouse instead of a touch screen. */
+  mouse?: boolean;
 }
 
 export interface AxeFinding {
@@ -43,7 +45,7 @@ export class Phone {
   }
 
   static async open(browser: Browser, baseURL: string, journey: string, name: string, options: PhoneOptions = {}): Promise<Phone> {
-    const { context, page } = await newPhone(browser, baseURL);
+    const { context, page } = await newPhone(browser, baseURL, { mouse: options.mouse });
     if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
     // Remembers whether the terms were ever on screen during this page's life.
     await context.addInitScript(() => {

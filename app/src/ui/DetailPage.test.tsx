@@ -5,10 +5,21 @@ import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/lead
 import type { MemoryPlatform } from '../platform/memory';
 import { Timestamp } from '../../../model/values';
 import { StoreError, docRef } from '../platform';
-import { DetailPageState, ENTRY_GONE, LIKE_NOT_COUNTED, LINK_COPIED, SHARE_FAILED, VOTE_WAIT_MICROS, detailPage } from './DetailPageState';
+import {
+  DetailPageState,
+  LIKE_NEEDS_CONNECTION,
+  LIKE_NOT_COUNTED,
+  LINK_COPIED,
+  SHARE_FAILED,
+  VOTE_WAIT_MICROS,
+  detailPage,
+} from './DetailPageState';
 import { PHOTO_INVITATION } from './linkedPhoto';
 import { HomePageBody } from './HomePageBody';
 import { leaderboard, updatePhotos } from './HomePageBodyState';
+import { COMPETITION_ENDED } from './competitionEnd';
+import { CLOUD_UNREACHABLE } from './connection';
+import { ENTRY_GONE } from './likeCredits';
 import { VIDEO_LIKE_NOT_COUNTED, VIDEO_LIKE_REFUSED, rewardAds } from './rewardAds';
 import { uiConstants } from './uiConstants';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
@@ -162,12 +173,26 @@ describe('a like', () => {
       },
     ],
     [
-      'lost with the network',
-      () => p.network.setOnline(false),
+      'lost with the network as it goes out',
+      () =>
+        void vi.spyOn(p.store, 'get').mockImplementationOnce(async () => {
+          p.network.setOnline(false);
+          throw new StoreError('unavailable', 'the store cannot be reached');
+        }),
       'No connection',
       () => {
-        expect(likeButton()).toBeInTheDocument();
+        expect(likeButton()).toBeDisabled();
+        expect(screen.getByText(LIKE_NEEDS_CONNECTION)).toBeInTheDocument();
         expect(countdown()).toBeUndefined();
+      },
+    ],
+    [
+      'that cannot reach the cloud while online',
+      () => void (p.store.offline = true),
+      CLOUD_UNREACHABLE,
+      () => {
+        p.store.offline = false;
+        expect(likeButton()).toBeInTheDocument();
       },
     ],
   ];
@@ -195,6 +220,44 @@ describe('a like', () => {
     },
   );
 
+  it('offline, the Like button waits and says why, sending nothing; back online it likes', async () => {
+    await world(p, { entries: [entry('A', 4)] });
+    await openDetail();
+    act(() => p.network.setOnline(false));
+    expect(likeButton()).toBeDisabled();
+    expect(likeButton()).toHaveAccessibleDescription(LIKE_NEEDS_CONNECTION);
+    const get = vi.spyOn(p.store, 'get');
+    fireEvent.click(likeButton()!);
+    await act(() => flush());
+    expect(get).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => p.network.setOnline(true));
+    expect(screen.queryByText(LIKE_NEEDS_CONNECTION)).toBeNull();
+    fireEvent.click(likeButton()!);
+    await screen.findByRole('dialog', { name: 'Liked' });
+    await act(() => flush());
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(5);
+  });
+
+  it('a like refused after the competition ended says so and takes the Like button away', async () => {
+    await world(p, { entries: [entry('A', 4)] });
+    await openDetail();
+    // The store's competition ended by the corrected clock; the live list and the page do not know yet.
+    p.store.refuse(() => 'likes and credits go only to entries of the current competition while it runs');
+    p.clock.advance(49 * HOUR);
+    fireEvent.click(likeButton()!);
+    const notice = await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED });
+    expect(notice).toHaveTextContent(COMPETITION_ENDED);
+    expect(screen.queryByRole('dialog', { name: 'Liked' })).toBeNull();
+    fireEvent.click(within(notice).getByRole('button', { name: 'Ok' }));
+    await act(() => flush());
+    expect(screen.getByTestId('detail-page')).toBeInTheDocument();
+    expect(likeButton()).toBeNull();
+    expect(screen.getByText('Competition Ended')).toBeInTheDocument();
+    expect(screen.queryByText('You Can Like Photo Now')).toBeNull();
+    expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(4);
+  });
+
   it('a like refused after "Ok" closed the page is told on the home screen', async () => {
     await world(p, { entries: [entry('A', 4)] });
     await openDetail();
@@ -212,7 +275,7 @@ describe('a like', () => {
       release();
       await flush();
     });
-    expect(await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED })).toHaveTextContent('No connection');
+    expect(await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED })).toHaveTextContent(CLOUD_UNREACHABLE);
     expect(screen.getAllByTestId('photo-summary')).toHaveLength(1);
   });
 
@@ -285,6 +348,12 @@ describe('reward ads', () => {
       VIDEO_LIKE_REFUSED,
     ],
     ['lost with the network', () => p.network.setOnline(false), 'No connection'],
+    ['that cannot reach the cloud while online', () => void (p.store.offline = true), CLOUD_UNREACHABLE],
+    [
+      'for an entry no longer in the competition',
+      () => void vi.spyOn(p.store, 'get').mockResolvedValue({ ...missing, ref: missing }),
+      ENTRY_GONE,
+    ],
   ])('a video credit %s is told once the video closes, and the count stays', async (_n, breakIt, text) => {
     await world(p, { entries: [entry('A', 1)] });
     await openDetail();

@@ -6,12 +6,12 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import { Button, Checkbox, CircularProgress, IconButton, Snackbar, SvgIcon } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AnimationController } from './animation';
-import { DetailPageState } from './DetailPageState';
+import { DetailPageState, LIKE_NEEDS_CONNECTION } from './DetailPageState';
 import { useNavigator } from './navigation';
 import { NetworkImage } from './NetworkImage';
 import { PhotoViewer } from './PhotoViewer';
 import type { Photos } from './Photos';
-import { usePorts } from './ports';
+import { useOnline, usePorts } from './ports';
 import { RankMarkerIcon } from './KalvaroIcons';
 import { ReportPhoto } from './ReportPhoto';
 import { TitleBar } from './TitleBar';
@@ -62,7 +62,8 @@ export function DetailPage({ entry }: { entry: Photos }) {
   }, [state]);
   useEffect(() => state.runCountdown());
 
-  const { canVote } = view;
+  const { canVote, ended } = view;
+  const online = useOnline();
   const anchor = () => {
     const r = rootRef.current?.getBoundingClientRect();
     return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined;
@@ -106,14 +107,24 @@ export function DetailPage({ entry }: { entry: Photos }) {
           </div>
         </div>
         <Gap h={8} />
-        {canVote ? (
+        {ended ? (
+          <PhotoValue value="Competition Ended" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />
+        ) : canVote ? (
           <PhotoValue value="You Can Like Photo Now" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />
         ) : (
           <FullSeparator timer={view.voteTimer} />
         )}
         <div style={{ margin: 10, display: 'flex', justifyContent: 'center' }}>
-          <div style={{ width: 80 }}>{canVote ? <VoteButton label="Like" onPress={() => void state.checkVote()} /> : null}</div>
+          <div style={{ width: 80 }}>
+            {canVote && !ended ? <VoteButton label="Like" disabled={!online} onPress={() => void state.checkVote()} /> : null}
+          </div>
         </div>
+        {/* A like needs the network; without it the button waits, and says why. */}
+        {canVote && !ended && !online ? (
+          <div id="like-needs-connection" role="status" style={{ ...Style.commonTextStyle, textAlign: 'center', padding: '0 8px' }}>
+            {LIKE_NEEDS_CONNECTION}
+          </div>
+        ) : null}
         <Gap h={8} />
         <CenteredSeparator />
         <Gap h={8} />
@@ -224,11 +235,13 @@ function CountdownTimer({ timer }: { timer: AnimationController | null }) {
   );
 }
 
-function VoteButton({ label, onPress }: { label: string; onPress: () => void }) {
+function VoteButton({ label, disabled, onPress }: { label: string; disabled: boolean; onPress: () => void }) {
   return (
     <Button
       variant="contained"
       onClick={onPress}
+      disabled={disabled}
+      aria-describedby={disabled ? 'like-needs-connection' : undefined}
       fullWidth
       sx={{
         borderRadius: '5px',
@@ -239,6 +252,8 @@ function VoteButton({ label, onPress }: { label: string; onPress: () => void }) 
         fontSize: 20,
         textTransform: 'none',
         fontFamily: Style.baseTextStyle.fontFamily,
+        // The same button, faded: the toolkit's grey would all but vanish on navy.
+        '&.Mui-disabled': { backgroundColor: appBarColor, color: Style.buttonLabelColor, opacity: 0.45 },
       }}
     >
       {label}

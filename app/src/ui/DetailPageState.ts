@@ -4,10 +4,12 @@ import type { Platform } from '../platform';
 import { Timestamp, increment } from '../../../model/values';
 import { AnimationController } from './animation';
 import { onReset } from './appState';
+import { COMPETITION_ENDED, competitionHasEnded } from './competitionEnd';
 import { ConfirmAction } from './ConfirmAction';
-import { NO_CONNECTION, lostConnection } from './connection';
+import { CONNECTION_TEXTS, connectionFailureText } from './connection';
 import { VOTERS, getDate } from './databaseData';
 import { debugPrint } from './debugConsole';
+import { ENTRY_GONE } from './likeCredits';
 import { openDialog, showDialog, type OpenDialog } from './dialogs';
 import { photoLink, photoShareText } from './linkedPhoto';
 import type { Photos } from './Photos';
@@ -33,8 +35,8 @@ export const LINK_COPIED = "This photo's link is copied. Paste it to a friend to
 export const SHARE_FAILED = 'Could not share this photo. Please try again.';
 export const LIKE_NOT_COUNTED = 'Like Not Counted';
 export const LIKE_AGAIN_IN = 'You can like again in ';
-export const ENTRY_GONE = 'This photo is no longer in the competition.';
 export const LIKE_REFUSED = 'The like could not be saved. Please try again later.';
+export const LIKE_NEEDS_CONNECTION = 'No connection: you can like this photo once you are online.';
 
 function initial() {
   /** Liking is allowed now; set anew whenever a detail page opens, kept when it closes. */
@@ -52,6 +54,8 @@ export type DetailPorts = AdPorts & Pick<Platform, 'clock' | 'time' | 'frames' |
 /** What the page shows, as of its last rebuild. */
 export interface DetailView {
   readonly canVote: boolean;
+  /** A like was refused because the entry's competition has ended: no more likes on this page. */
+  readonly ended: boolean;
   readonly voteTimer: AnimationController | null;
   /** A short message for the user (share results). */
   readonly notice: string | null;
@@ -66,6 +70,7 @@ export class DetailPageState implements AdReceiver {
   nextVoteTime: number | null = null;
   voteTimer: AnimationController | null = null;
   notice: string | null = null;
+  ended = false;
   readonly view = createStore<DetailView>(this.currentView());
   private disposed = false;
   /** The "Liked" dialog while it is open. */
@@ -137,7 +142,7 @@ export class DetailPageState implements AdReceiver {
    */
   async checkVote(): Promise<void> {
     // A second tap before "Liked" shows is the same like.
-    if (!detailPage.canVote || this.liked) return;
+    if (!detailPage.canVote || this.liked || this.ended) return;
     const { store } = this.ports;
     const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
     const voter = docRef('voters', uiConstants.uid ?? '');
@@ -161,10 +166,19 @@ export class DetailPageState implements AdReceiver {
     if (why !== null) await this.likeNotCounted(why);
   }
 
-  /** Why a like was not taken, in the user's words; a refused like also brings the stored wait back. */
+  /**
+   * Why a like was not taken, in the user's words. A like refused after the competition's end takes
+   * the Like button away; one refused as too soon brings the stored wait back.
+   */
   private async refusalText(e: unknown): Promise<string> {
-    if (lostConnection(e, this.ports.network)) return NO_CONNECTION;
+    const connection = connectionFailureText(e, this.ports.network, CONNECTION_TEXTS);
+    if (connection !== null) return connection;
     if (!(e instanceof StoreError) || e.code !== 'permission-denied') return LIKE_REFUSED;
+    if (await competitionHasEnded(this.ports.store, this.entry.competitionId, correctedNowMicros(this.ports))) {
+      this.ended = true;
+      this.rebuild();
+      return COMPETITION_ENDED;
+    }
     try {
       const stored = (await this.ports.store.get(docRef('voters', uiConstants.uid ?? ''))).data?.nextVote;
       if (stored instanceof Timestamp && stored.micros > correctedNowMicros(this.ports)) {
@@ -251,6 +265,7 @@ export class DetailPageState implements AdReceiver {
     const { videoLoading, videoAd, isReferred, turnOffAwardReferee } = rewardAds;
     return {
       canVote: detailPage.canVote,
+      ended: this.ended,
       voteTimer: this.voteTimer,
       notice: this.notice,
       videoLoading,

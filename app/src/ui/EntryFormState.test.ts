@@ -1,7 +1,7 @@
 import { fresh, flush } from '../../test/fresh';
 import type { MemoryPlatform } from '../platform/memory';
 import { fakeImage, pickedImage } from '../platform/memory';
-import { Timestamp, docRef } from '../platform';
+import { StorageError, Timestamp, docRef } from '../platform';
 import type { QueryDoc } from '../platform';
 import { ConfirmAction } from './ConfirmAction';
 import { setCollection, setCurrentTime } from './databaseData';
@@ -9,6 +9,7 @@ import type { DialogSpec } from './dialogs';
 import {
   COMPETITION_ENDED,
   ENTRY_REFUSED,
+  ENTRY_UNREACHABLE,
   MAX_UPLOAD_BYTES,
   NO_CONNECTION_ENTRY,
   EntryFormState,
@@ -50,8 +51,12 @@ let p: MemoryPlatform;
 beforeEach(() => {
   p = fresh();
   uiConstants.identifier = 'abc';
-  setCollection(0, [doc('competitions', 'c12', { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) })]);
+  const competition = { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) };
+  p.store.seed('competitions', 'c12', competition);
+  setCollection(0, [doc('competitions', 'c12', competition)]);
   setCurrentTime(END - 1);
+  // The device clock, which a refusal reads the end by, before the end too.
+  p.clock.micros = END - 60_000_000;
 });
 
 async function filledForm(photo = fakeImage(4000, 3000)) {
@@ -232,7 +237,7 @@ describe('the upload', () => {
 
   const failures: [string, (form: EntryFormState) => void, string][] = [
     ['a photo the codec cannot read', (f) => (f.pickedImage = pickedImage(new TextEncoder().encode('not a picture'))), PHOTO_UNREADABLE],
-    ['a failed upload', () => (p.files.failPuts = true), UPLOAD_FAILED],
+    ['an upload that cannot reach the cloud', () => (p.files.failPuts = true), ENTRY_UNREACHABLE],
     [
       'a failed download address',
       () =>
@@ -269,15 +274,31 @@ describe('the upload', () => {
       'lost with the network',
       () => {
         p.store.offline = true;
-        return () => void (p.store.offline = false);
+        p.network.setOnline(false);
+        return () => {
+          p.store.offline = false;
+          p.network.setOnline(true);
+        };
       },
       NO_CONNECTION_ENTRY,
     ],
     [
+      'that cannot reach the cloud while the phone is online',
+      () => {
+        p.store.offline = true;
+        return () => void (p.store.offline = false);
+      },
+      ENTRY_UNREACHABLE,
+    ],
+    [
       'refused as the competition ended meanwhile',
       () => {
-        const undo = p.store.refuse(() => (setCurrentTime(END + 1), 'ended'));
-        return () => (undo(), setCurrentTime(END - 1));
+        const undo = p.store.refuse(() => ((p.clock.micros = END + 1), 'ended'));
+        return () => {
+          undo();
+          p.clock.micros = END - 60_000_000;
+          setCurrentTime(END - 1);
+        };
       },
       COMPETITION_ENDED,
     ],
@@ -311,6 +332,43 @@ describe('the upload', () => {
       expect(dialogs).toHaveLength(0);
     },
   );
+});
+
+describe('a form filled while the competition ran and sent after its end', () => {
+  it('is told the competition ended when the photo is refused, and the next "Participate" says it before sending', async () => {
+    const { form, dialogs, press } = await filledForm();
+    void form.participate();
+    await flush();
+    expect(dialogs[0].spec.text).toBe(uiConstants.rules);
+    // The end passes while the rules are read; the app's clock is as old as the last build of home.
+    p.clock.micros = END + 1;
+    const put = vi
+      .spyOn(p.files, 'put')
+      .mockRejectedValue(new StorageError('unauthorized', 'files go only to the folders of the current competition before it ends'));
+    press('I ACCEPT');
+    await flush(20);
+    expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Photo Not Sent', COMPETITION_ENDED]]);
+    expect(p.store.all('participants').size).toBe(0);
+    press('Ok');
+
+    void form.participate();
+    await flush();
+    expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Accept Rules and Submit', COMPETITION_ENDED]]);
+    press('I ACCEPT');
+    await flush(20);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(dialogs).toHaveLength(0);
+  });
+
+  it('a photo refused while the competition still runs is not said to be after the end', async () => {
+    const { form, dialogs } = await filledForm();
+    vi.spyOn(p.files, 'put').mockRejectedValue(new StorageError('unauthorized', 'sign in first'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    void form.uploadImage();
+    await flush(20);
+    expect(dialogs.map((d) => d.spec.text)).toEqual([UPLOAD_FAILED]);
+    vi.restoreAllMocks();
+  });
 });
 
 describe('progress and cancel', () => {

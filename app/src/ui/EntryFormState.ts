@@ -3,8 +3,10 @@
 import { StorageError, StoreError, docRef } from '../platform';
 import type { NetworkStatus, PickedImage, Platform } from '../platform';
 import { onReset } from './appState';
+import { COMPETITION_ENDED, competitionHasEnded } from './competitionEnd';
 import { ConfirmAction } from './ConfirmAction';
-import { getData, isCompetitionInProgress } from './databaseData';
+import { connectionFailureText } from './connection';
+import { getData, isCompetitionInProgress, updateCurrentTime } from './databaseData';
 import { debugPrint } from './debugConsole';
 import type { DialogSpec } from './dialogs';
 import { makeThumbnail, makeUploadCopy, type UploadCopy } from './imageFunctions';
@@ -13,6 +15,7 @@ import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
 import { setUploadInProgress, setUploadProgress, uploadInProgress } from './uploadState';
+import { correctedNowMicros } from './time';
 import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from '../../../model/textLimits';
 
 /** App-wide: the last competition check made by "Participate", read by "I ACCEPT". */
@@ -21,7 +24,7 @@ onReset(() => {
   entryForm.isCompetitionProgress = true;
 });
 
-export const COMPETITION_ENDED = 'Competition Ended. Please Wait for Next Competition to Start.';
+export { COMPETITION_ENDED };
 export const PLEASE_ENTER_VALUE = 'Please enter value';
 /** The embedded cloud refuses objects above this size. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -30,6 +33,7 @@ export const PHOTO_UNREADABLE = 'This photo could not be read. Please pick anoth
 export const UPLOAD_FAILED = 'The upload failed, please try again.';
 export const PHOTO_TOO_LARGE = 'This photo is too large to send (more than 20 MB). Please pick a smaller one.';
 export const NO_CONNECTION_ENTRY = 'No connection: your entry was not saved. Please try again when you are online.';
+export const ENTRY_UNREACHABLE = 'Could not reach Kalvaro: your entry was not saved. Please try again later.';
 export const ENTRY_REFUSED = 'Your entry was refused and not saved. Please check it and try again.';
 export const UPLOAD_CANCELLED_TITLE = 'Upload Cancelled';
 export const UPLOAD_CANCELLED = 'Your photo was not sent and you have not entered the competition. You can try again at any time.';
@@ -106,8 +110,8 @@ export interface FormDeps {
   screenSize: () => ScreenSize;
 }
 
-/** What the entry form needs: the gallery, the codec and temporary files, file storage and the store. */
-export type EntryFormPorts = Pick<Platform, 'picker' | 'codec' | 'tempFiles' | 'files' | 'store' | 'network'>;
+/** What the entry form needs: the gallery, the codec and temporary files, file storage, the store and the clocks. */
+export type EntryFormPorts = Pick<Platform, 'picker' | 'codec' | 'tempFiles' | 'files' | 'store' | 'network' | 'clock' | 'time'>;
 
 export interface EntryFormView {
   /** The field texts by controller index: 0 name, 1 image title, 2 mobile number, 3 e-mail address. */
@@ -238,8 +242,8 @@ export class EntryFormState {
       if (cancel.signal.aborted) throw new UploadCancelled();
     };
     let failure: { title: string; text: string } | null = null;
+    const competitionId = getData(0, 'competitionId');
     try {
-      const competitionId = getData(0, 'competitionId');
       const identifier = uiConstants.identifier;
       const screen = this.deps.screenSize();
       const thumbnail = await makeThumbnail(this.ports, photo, identifier, screen);
@@ -284,13 +288,25 @@ export class EntryFormState {
       if (!cancelled) debugPrint(e);
       failure = cancelled
         ? { title: UPLOAD_CANCELLED_TITLE, text: UPLOAD_CANCELLED }
-        : { title: UPLOAD_FAILED_TITLE, text: uploadFailureText(e, this.ports.network) };
+        : { title: UPLOAD_FAILED_TITLE, text: (await this.endedText(e, competitionId)) ?? uploadFailureText(e, this.ports.network) };
       await this.removeUploads(stored);
     } finally {
       this.cancel = null;
       setUploadInProgress(false);
     }
     if (failure) await this.deps.showDialog({ ...failure, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+  }
+
+  /**
+   * A photo or entry refused because the competition has ended (by the store's own record, as the
+   * app's clock may be older than the end): said so, and the app's clock brought up to date, so
+   * that the next "Participate" says it before anything is sent. Null for any other failure.
+   */
+  private async endedText(e: unknown, competitionId: string): Promise<string | null> {
+    const refused = (e instanceof StoreError && e.code === 'permission-denied') || (e instanceof StorageError && e.code === 'unauthorized');
+    if (!refused || !(await competitionHasEnded(this.ports.store, competitionId, correctedNowMicros(this.ports)))) return null;
+    await updateCurrentTime(this.ports);
+    return COMPETITION_ENDED;
   }
 
   /** Stops the upload under way, unless its entry is already being written. */
@@ -349,10 +365,8 @@ export class EntryFormState {
 function uploadFailureText(e: unknown, network: NetworkStatus): string {
   if (e instanceof UploadRefused) return e.text;
   if (e instanceof Error && e.name === 'ImageDecodeError') return PHOTO_UNREADABLE;
-  if (e instanceof StoreError && e.code === 'unavailable') return NO_CONNECTION_ENTRY;
-  if (e instanceof StorageError && e.code === 'network' && !network.online) return NO_CONNECTION_ENTRY;
-  // The competition may have ended while the photos went up.
-  if (e instanceof StoreError && !isCompetitionInProgress()) return COMPETITION_ENDED;
+  const connection = connectionFailureText(e, network, { offline: NO_CONNECTION_ENTRY, unreachable: ENTRY_UNREACHABLE });
+  if (connection !== null) return connection;
   if (e instanceof StoreError) return ENTRY_REFUSED;
   return UPLOAD_FAILED;
 }

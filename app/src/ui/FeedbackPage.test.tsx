@@ -4,10 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh } from '../../test/fresh';
 import { renderWithPorts } from '../../test/withPorts';
 import type { MemoryPlatform } from '../platform/memory';
+import { feedbackBoundRefusal } from '../../../model/feedback';
 import { MAX_ID_BYTES } from '../../../model/storeSemantics';
 import { DialogHost } from './dialogs';
 import { FeedbackPage } from './FeedbackPage';
-import { feedbackDocumentId } from './FeedbackPageState';
+import { feedbackDocumentId, tooManyMessages } from './FeedbackPageState';
 import { NavigatorRoot } from './navigation';
 import { uiConstants } from './uiConstants';
 
@@ -78,6 +79,26 @@ describe('the feedback form', () => {
     expect(log).toHaveBeenCalledWith('StoreError: refused');
     expect(screen.getByLabelText('Subject*')).toHaveValue('Bug');
     log.mockRestore();
+  });
+
+  it("past the cloud's bound of documents says so in place of the Error text, and a subject like an earlier one still goes", async () => {
+    // The embedded cloud's refusal of a new document past the account's bound; a rewrite it takes.
+    p.store.refuse((w) => (p.store.peek('feedback', w.ref.id) ? null : feedbackBoundRefusal(20)));
+    p.store.seed('feedback', 'dev1-Cra', { uid: 'dev1', subject: 'Crash', message: 'x' });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const user = open();
+    await send(user, 'Bug', 'Broken');
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('Error')).toBeInTheDocument();
+    expect(dialog.querySelector('.MuiDialogContentText-root')?.textContent).toBe(tooManyMessages(20));
+    expect(tooManyMessages(20)).toContain('20 feedback messages');
+    expect(p.store.peek('feedback', 'dev1-Bug')).toBeUndefined();
+    await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
+
+    await send(user, 'Crashes again', 'Still');
+    expect(within(screen.getByRole('dialog')).getByText('Completed')).toBeInTheDocument();
+    expect(p.store.peek('feedback', 'dev1-Cra')?.message).toBe('Still');
+    vi.restoreAllMocks();
   });
 
   it('tells a subject or message longer than the store keeps under its field, and sends nothing', async () => {

@@ -1,9 +1,10 @@
 // The feedback form: a subject and a message, stored as one document per device and subject start.
-import { docRef } from '../platform';
+import { StoreError, docRef } from '../platform';
 import type { Platform } from '../platform';
 import { ConfirmAction } from './ConfirmAction';
 import { debugPrint } from './debugConsole';
 import { showDialog } from './dialogs';
+import { feedbackBoundOf } from '../../../model/feedback';
 import { MAX_ID_BYTES } from '../../../model/storeSemantics';
 import { requiredFieldValidator } from './EntryFormState';
 import { createStore } from './state/store';
@@ -14,6 +15,9 @@ export const SUBJECT = 0;
 export const MESSAGE = 1;
 export const COMPLETED_TEXT = 'Thank You for submitting feedback.';
 export const ERROR_TEXT = 'Some Error occured. Please try again after some time.' + '\n' + ' Thank You.';
+export const tooManyMessages = (bound: number) =>
+  `This phone has sent the ${bound} feedback messages Kalvaro keeps from one phone, so this one was not saved. ` +
+  'A message whose subject begins with the same three characters as an earlier one replaces that one.';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const utf8Length = (s: string) => new TextEncoder().encode(s).length;
@@ -54,6 +58,15 @@ export function feedbackFieldValidator(text: string, index: typeof SUBJECT | typ
   return fitsStore(text, limit) ? null : TOO_LONG_TO_STORE;
 }
 
+/**
+ * What a failed write tells: the embedded cloud names its bound of documents per account, which
+ * no retry passes (Firestore keeps no bound); anything else may pass later.
+ */
+function errorText(e: unknown): string {
+  const bound = e instanceof StoreError && e.code === 'permission-denied' ? feedbackBoundOf(e.message) : null;
+  return bound === null ? ERROR_TEXT : tooManyMessages(bound);
+}
+
 export interface FeedbackView {
   /** Field texts by index: 0 subject, 1 message. */
   readonly controllers: readonly [string, string];
@@ -92,7 +105,7 @@ export class FeedbackPageState {
       await this.ports.store.set(docRef('feedback', feedbackDocumentId(uiConstants.identifier, subject)), data);
     } catch (e) {
       debugPrint(e);
-      void this.showMessage('Error', ERROR_TEXT);
+      void this.showMessage('Error', errorText(e));
       return;
     }
     void this.showMessage('Completed', COMPLETED_TEXT);

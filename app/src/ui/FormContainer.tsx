@@ -134,7 +134,9 @@ function FormFields({ state }: { state: EntryFormState }) {
       ) : (
         <Typography sx={{ color: Style.appColor, fontFamily: Style.baseTextStyle.fontFamily }}>No image selected.</Typography>
       )}
-      <Tooltip title="Pick Image">
+      {/* Beside the button, where no control is, and never catching a click: below it, it would
+          lie over Participate once the field messages push the column down. */}
+      <Tooltip title="Pick Image" placement="right" disableInteractive>
         <Fab
           aria-label="Pick Image"
           onClick={() => void state.getImage()}

@@ -16,6 +16,7 @@ import {
   REPORTED_TITLE,
   REPORT_FAILED,
   REPORT_NO_CONNECTION,
+  REPORT_UNREACHABLE,
   TOO_MANY_REPORTS,
 } from './ReportPhotoState';
 import { correctedNowMicros } from './time';
@@ -130,6 +131,7 @@ describe('a report that is not sent is told in plain words', () => {
       true,
       REPORT_NO_CONNECTION,
     ],
+    ['when the cloud cannot be reached while online', () => (p.store.offline = true), true, REPORT_UNREACHABLE],
     [
       'on a fault of the store',
       () => void vi.spyOn(p.store, 'set').mockRejectedValue(new StoreError('unknown', 'boom')),

@@ -4,7 +4,7 @@ import { StoreError, Timestamp, docRef } from '../platform';
 import type { Platform } from '../platform';
 import { REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId, type ReportReason } from '../../../model/moderation';
 import { ConfirmAction } from './ConfirmAction';
-import { lostConnection } from './connection';
+import { connectionFailureText } from './connection';
 import { debugPrint } from './debugConsole';
 import type { DialogSpec } from './dialogs';
 import type { Photos } from './Photos';
@@ -23,6 +23,7 @@ export const ALREADY_REPORTED = 'You have already reported this photo.';
 export const TOO_MANY_REPORTS = `You have sent ${REPORTS_PER_DAY} reports in the last 24 hours. Please try again tomorrow.`;
 export const REPORTED_PHOTO_GONE = 'This photo is no longer in the competition.';
 export const REPORT_NO_CONNECTION = 'No connection: your report was not sent. Please try again when you are online.';
+export const REPORT_UNREACHABLE = 'Could not reach Kalvaro: your report was not sent. Please try again later.';
 export const REPORT_FAILED = 'Your report could not be sent. Please try again later.';
 
 /** What a report needs: the store, the corrected clock it is stamped with, and the network state. */
@@ -104,7 +105,8 @@ export class ReportPhotoState {
   }
 
   private async refusalText(e: unknown, id: string): Promise<string> {
-    if (lostConnection(e, this.ports.network)) return REPORT_NO_CONNECTION;
+    const connection = connectionFailureText(e, this.ports.network, { offline: REPORT_NO_CONNECTION, unreachable: REPORT_UNREACHABLE });
+    if (connection !== null) return connection;
     if (!(e instanceof StoreError) || e.code !== 'permission-denied') return REPORT_FAILED;
     // The embedded cloud names its daily bound; Firestore keeps none and says only no.
     if (e.message.includes(REPORTS_PER_DAY_REFUSAL)) return TOO_MANY_REPORTS;

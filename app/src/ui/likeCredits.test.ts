@@ -3,7 +3,7 @@ import { flush, fresh } from '../../test/fresh';
 import { docRef } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { DynamicLink } from './DynamicLink';
-import { SERVER_CREDIT_WAIT_MS, awaitServerCredit, rewardData, updateVoteByReward, writeUserRecord } from './likeCredits';
+import { EntryGone, SERVER_CREDIT_WAIT_MS, awaitServerCredit, rewardData, updateVoteByReward, writeUserRecord } from './likeCredits';
 import { uiConstants } from './uiConstants';
 
 let p: MemoryPlatform;
@@ -79,12 +79,13 @@ describe('video credit', () => {
     expect(p.store.peek('rewardClaims', 'tok1-viewed')).toMatchObject({ entryId: 'B-C', kind: 'viewed' });
   });
 
-  it('writes one diagnostic line naming a missing entry and creates nothing', async () => {
+  it('of a missing entry writes one diagnostic line and creates nothing; only the entry watched for is a failure', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await updateVoteByReward(p.store, 'Z-C');
+    expect(await updateVoteByReward(p.store, 'Z-C')).toBeInstanceOf(EntryGone);
     await flush();
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toContain('participants/Z-C');
+    expect(await updateVoteByReward(p.store, 'Z-C', undefined, 'referrer')).toBeNull();
     expect(p.store.all('participants').size).toBe(0);
     log.mockRestore();
   });
@@ -134,6 +135,10 @@ describe('where the backend credits rewards', () => {
     const refused = awaitServerCredit(p.store);
     receipt(nonce, 'not-running');
     expect(String(await refused)).toContain('not-running');
+    const again = JSON.parse(rewardData('Z-C', false).customData).nonce;
+    const gone = awaitServerCredit(p.store);
+    receipt(again, 'no-entry');
+    expect(await gone).toBeInstanceOf(EntryGone);
 
     vi.useFakeTimers();
     rewardData('B-C', false);

@@ -9,16 +9,24 @@ import { entryId } from './uniqueIdentifier';
 
 export const REFERRAL_CREDIT = 100;
 export const VIDEO_CREDIT = 1;
+/** Said of an entry that a like or a credit was meant for and that is no longer there. */
+export const ENTRY_GONE = 'This photo is no longer in the competition.';
 
-/** Adds the credit and waits for the store's answer; a missing entry is no credit, and no failure. */
-async function credit(store: DocumentStore, id: string, amount: number, extra: Write[], logMissing: boolean): Promise<void> {
+/** The entry a video was watched for is not there (removed, or hidden by the operator). */
+export class EntryGone extends Error {
+  constructor(id?: string) {
+    super(`no entry ${id === undefined ? 'of this ad' : `participants/${id}`}: no like credited`);
+    this.name = 'EntryGone';
+  }
+}
+
+/** Adds the credit and waits for the store's answer; false when the entry is missing (no credit). */
+async function credit(store: DocumentStore, id: string, amount: number, extra: Write[]): Promise<boolean> {
   const ref = docRef('participants', id);
   const snap = await store.get(ref);
-  if (!snap.exists) {
-    if (logMissing) debugPrint(`no entry ${ref.path}: no like credited`);
-    return;
-  }
+  if (!snap.exists) return false;
   await store.batch([{ kind: 'update', ref, data: { votes: increment(amount) } }, ...extra]);
+  return true;
 }
 
 /** The referral credit's writes: 100 likes to the referrer's entry in the referral competition, if there is one. */
@@ -63,9 +71,10 @@ export async function writeUserRecord(
 }
 
 /**
- * Video credit: one like to the entry. Completes with the store's answer: null when credited (or
- * when the entry does not exist), else the error. The reward token, when the ad service gave one,
- * is claimed in the same batch.
+ * Video credit: one like to the entry. Completes with the store's answer: null when credited, else
+ * the error; a missing entry is EntryGone for the entry watched for, and no failure for the
+ * referrer's (a referrer without an entry gets nothing). The reward token, when the ad service
+ * gave one, is claimed in the same batch.
  */
 export async function updateVoteByReward(
   store: DocumentStore,
@@ -77,8 +86,10 @@ export async function updateVoteByReward(
     ? [{ kind: 'set', ref: docRef('rewardClaims', `${rewardToken}-${kind}`), data: { uid: uiConstants.uid ?? '', entryId: id, kind } }]
     : [];
   try {
-    await credit(store, id, VIDEO_CREDIT, claim, true);
-    return null;
+    if (await credit(store, id, VIDEO_CREDIT, claim)) return null;
+    const gone = new EntryGone(id);
+    debugPrint(gone.message);
+    return kind === 'viewed' ? gone : null;
   } catch (e) {
     debugPrint(e);
     return e;
@@ -126,8 +137,11 @@ export function awaitServerCredit(store: DocumentStore, timeoutMs = SERVER_CREDI
       { collection: 'rewardReceipts', where: { field: 'uid', equals: uiConstants.uid ?? '' } },
       (docs) => {
         const receipt = docs.find((d) => d.data.nonce === nonce);
-        if (receipt)
-          finish(receipt.data.outcome === 'credited' ? null : new Error(`no like for this video: ${fieldText(receipt.data.outcome)}`));
+        if (!receipt) return;
+        const outcome = fieldText(receipt.data.outcome);
+        if (outcome === 'credited') finish(null);
+        else if (outcome === 'no-entry') finish(new EntryGone());
+        else finish(new Error(`no like for this video: ${outcome}`));
       },
       (e) => finish(e),
     );

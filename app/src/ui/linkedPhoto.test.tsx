@@ -12,6 +12,7 @@ import {
   PHOTO_NOT_FOUND,
   PHOTO_NOT_OPENED,
   PHOTO_OFFLINE,
+  PHOTO_UNREACHABLE,
   findLinkedEntry,
   takeLinkedPhoto,
 } from './linkedPhoto';
@@ -91,6 +92,14 @@ describe('the entry of a link', () => {
         return idOf(A);
       },
       { title: PHOTO_NOT_OPENED, text: PHOTO_OFFLINE },
+    ],
+    [
+      'the cloud out of reach while online',
+      (p) => {
+        p.store.offline = true;
+        return idOf(A);
+      },
+      { title: PHOTO_NOT_OPENED, text: PHOTO_UNREACHABLE },
     ],
   ];
   it.each(refusals)('%s: says why in plain words', async (_n, arrange, expected) => {

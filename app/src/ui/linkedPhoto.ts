@@ -6,7 +6,7 @@ import { competitionOfEntry, photoLinkOf, photoPath } from '../../../model/photo
 import { Timestamp, fieldText } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
-import { lostConnection } from './connection';
+import { connectionFailureText } from './connection';
 import { currentTime } from './databaseData';
 import { debugPrint } from './debugConsole';
 import type { DialogSpec } from './dialogs';
@@ -22,6 +22,7 @@ export const PHOTO_LINK_BROKEN = 'This link does not lead to a photo. Please che
 export const PHOTO_COMPETITION_ENDED = "This photo's competition has ended. Please wait for the next competition to start.";
 export const PHOTO_NOT_OPENED = 'Photo Not Opened';
 export const PHOTO_OFFLINE = 'No connection: the photo could not be opened. Please open the link again when you are online.';
+export const PHOTO_UNREACHABLE = 'Could not reach Kalvaro: the photo could not be opened. Please open the link again later.';
 export const PHOTO_FAILED = 'The photo could not be opened. Please try the link again later.';
 
 /**
@@ -105,7 +106,10 @@ export async function findLinkedEntry(ports: Pick<Platform, 'store' | 'network'>
     return { entry: photosFromDocument(doc, listed?.rank ?? 0) };
   } catch (e) {
     debugPrint(e);
-    return { title: PHOTO_NOT_OPENED, text: lostConnection(e, ports.network) ? PHOTO_OFFLINE : PHOTO_FAILED };
+    return {
+      title: PHOTO_NOT_OPENED,
+      text: connectionFailureText(e, ports.network, { offline: PHOTO_OFFLINE, unreachable: PHOTO_UNREACHABLE }) ?? PHOTO_FAILED,
+    };
   }
 }
 

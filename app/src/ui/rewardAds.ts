@@ -2,11 +2,11 @@
 import type { Ads, InterstitialAd, InterstitialEvent, Platform, Reward, RewardedVideoEvent, TargetingInfo } from '../platform';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
-import { NO_CONNECTION, lostConnection } from './connection';
+import { CONNECTION_TEXTS, connectionFailureText } from './connection';
 import { showDialog } from './dialogs';
 import { debugPrint } from './debugConsole';
 import type { Photos } from './Photos';
-import { awaitServerCredit, rewardData, updateVoteByReward } from './likeCredits';
+import { ENTRY_GONE, EntryGone, awaitServerCredit, rewardData, updateVoteByReward } from './likeCredits';
 import { settings } from './settings';
 import { uiConstants } from './uiConstants';
 import { entryId } from './uniqueIdentifier';
@@ -128,7 +128,7 @@ export async function rewardUserAfterVideo(
   if (failure !== null) {
     void showDialog({
       title: VIDEO_LIKE_NOT_COUNTED,
-      text: lostConnection(failure, network) ? NO_CONNECTION : VIDEO_LIKE_REFUSED,
+      text: failure instanceof EntryGone ? ENTRY_GONE : (connectionFailureText(failure, network, CONNECTION_TEXTS) ?? VIDEO_LIKE_REFUSED),
       buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
     });
   }

@@ -2,6 +2,7 @@
 // one to one, in the same order and under the same names, so that both stores refuse the same things.
 import { codes } from '../../../model/codes';
 import { ARCHIVED_TEXT_FIELDS, KNOWN_COLLECTIONS } from '../../../model/collections';
+import { feedbackBoundRefusal } from '../../../model/feedback';
 import { REPORT_CODES, REPORT_FIELDS, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId } from '../../../model/moderation';
 import { denseRanks } from '../../../model/rank';
 import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../model/textLimits';
@@ -93,7 +94,7 @@ export const REFUSED = {
   feedbackShape: 'feedback holds exactly uid, subject and message',
   feedbackOwner: 'feedback is written only under your own identifier: uid is it and the id begins with it and "-"',
   feedbackLength: `feedback subject takes at most ${TEXT_LIMITS.feedbackSubject.bytes} and message at most ${TEXT_LIMITS.feedbackMessage.bytes} bytes (UTF-8)`,
-  feedbackCount: (n: number) => `an account writes at most ${n} feedback documents`,
+  feedbackCount: feedbackBoundRefusal,
   // reports
   reportShape: 'a report holds exactly entryId, uid, reason (adult, copyright, notPhoto or other) and at (a timestamp)',
   reportOwner: 'a report is written under your own uid, with the id entryId_uid',
