@@ -1,7 +1,7 @@
 // The start-up sequence: identify the device, start the network clock, sign the device's account in
 // and check its user record; or, for a new device, register it when the terms are accepted.
 import { AuthError, docRef, Timestamp, fieldText } from '../platform';
-import type { Account, DeviceClock, KeptValues, Platform } from '../platform';
+import type { Account, KeptValues, Platform } from '../platform';
 import type { Fields } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
@@ -13,6 +13,7 @@ import type { DialogSpec } from './dialogs';
 import { DynamicLink } from './DynamicLink';
 import { writeUserRecord } from './likeCredits';
 import { settings } from './settings';
+import { correctedNowMicros } from './time';
 import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';
 import { initUniqueIdentifierState } from './uniqueIdentifier';
@@ -195,14 +196,17 @@ function isNoAccount(e: unknown): boolean {
   return e instanceof AuthError && (e.code === 'USER_NOT_FOUND' || e.code === 'INVALID_CREDENTIAL');
 }
 
-function voterRecord(clock: DeviceClock, uid: string): Fields {
-  return { voterId: uid, nextVote: Timestamp.fromMicros(clock.nowMicros()) };
+/** The clocks a stored time is read from: the device clock as the network time corrects it, as for a like. */
+type Clocks = Pick<Platform, 'clock' | 'time'>;
+
+function voterRecord(clocks: Clocks, uid: string): Fields {
+  return { voterId: uid, nextVote: Timestamp.fromMicros(correctedNowMicros(clocks)) };
 }
 
-function userRecord(clock: DeviceClock, uid: string): Fields {
+function userRecord(clocks: Clocks, uid: string): Fields {
   return {
     userid: uid,
-    installedon: Timestamp.fromMicros(clock.nowMicros()),
+    installedon: Timestamp.fromMicros(correctedNowMicros(clocks)),
     countrycode: uiConstants.countryCode,
     referredby: DynamicLink.referredBy,
     access: 'full',
@@ -333,11 +337,12 @@ async function makeOwnLink({ links }: Pick<Platform, 'links'>): Promise<void> {
 }
 
 /** Creates a missing voter record; not waited for, and a failure only logged. */
-function ensureVoterRecord({ store, clock }: Pick<Platform, 'store' | 'clock'>, uid: string): void {
+function ensureVoterRecord(ports: Pick<Platform, 'store' | 'clock' | 'time'>, uid: string): void {
+  const { store } = ports;
   const ref = docRef('voters', uid);
   store
     .get(ref)
-    .then((snap) => (snap.exists ? undefined : store.set(ref, voterRecord(clock, uid))))
+    .then((snap) => (snap.exists ? undefined : store.set(ref, voterRecord(ports, uid))))
     .catch((e: unknown) => debugPrint(e));
 }
 
@@ -347,7 +352,7 @@ export async function registerNewUser(context: SplashContext): Promise<void> {
   try {
     const email = accountEmail();
     const password = await step('reading the device secret', ports.device.getSecret());
-    const { auth, store, clock } = ports;
+    const { auth, store } = ports;
     let account: Account;
     try {
       account = run.accountWithoutRecord
@@ -359,12 +364,12 @@ export async function registerNewUser(context: SplashContext): Promise<void> {
     }
     uiConstants.uid = account.uid;
     initializeDatabase(ports);
-    const user = userRecord(clock, account.uid);
+    const user = userRecord(ports, account.uid);
     // A referral credit can only come with the user record's creation, in the same batch.
     await step('writing the user record', writeUserRecord(ports, docRef('users', account.uid), user));
     // The start after "Ok" shows the home screen from it at once.
     keepUser(ports.kept, account.uid, user);
-    await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(clock, account.uid)));
+    await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(ports, account.uid)));
     run.accountWithoutRecord = false;
     await showWellDoneAndClose(context);
   } catch (e) {
