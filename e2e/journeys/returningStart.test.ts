@@ -1,31 +1,15 @@
 // A returning phone's start: the home screen from what its last start kept, before the sign-in has
 // answered; a ban set since then leaves the home screen for the banned notice at that start, and
 // the next start shows no home screen at all. A returning participant's form waits for its entry.
-import type { Route } from 'playwright-core';
-import { enter, photo } from '../pages/flows';
+import { enter, holdSignIn, photo } from '../pages/flows';
 import { Form } from '../pages/form';
 import { HomePage } from '../pages/home';
-import type { Phone } from '../pages/phone';
 import { startCompetition } from '../pages/seed';
 import { SplashPage } from '../pages/splash';
 import { useStage } from '../pages/stage';
 
 const JOURNEY = 'returning-start';
 const stage = useStage(JOURNEY, { store: true, axeSummary: true });
-
-/** Holds the next sign-ins until the returned release is called. */
-async function holdSignIn(phone: Phone): Promise<{ release(): void; answered(): boolean }> {
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  let answered = false;
-  await phone.page.unroute('**/api/auth/signin');
-  await phone.page.route('**/api/auth/signin', async (route: Route) => {
-    await held;
-    await route.continue();
-    answered = true;
-  });
-  return { release, answered: () => answered };
-}
 
 test('home before the sign-in answers; a ban set since then leaves it for the banned notice, and the next start waits', async () => {
   const before = new Set(stage.store.scan('users').map((u) => u.id));
