@@ -5,7 +5,7 @@ import type { Account, KeptValues, Platform } from '../platform';
 import type { Fields } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
-import type { CountryCode } from './countries/CountryCode';
+import { currencyOf, type CountryCode } from './countries/CountryCode';
 import { applyCurrencyOf } from './countries/currency';
 import { initializeDatabase } from './databaseData';
 import { debugPrint } from './debugConsole';
@@ -76,6 +76,8 @@ function initialRun() {
     homeUnconfirmed: false,
     /** Signed in, but the user record is missing: "I ACCEPT" finishes that registration. */
     accountWithoutRecord: false,
+    /** The country of the user record (the kept one or the store's), once one is known. */
+    recordCountry: null as string | null,
   };
 }
 const run = initialRun();
@@ -181,9 +183,11 @@ function keepUser(kept: KeptValues, uid: string, data: Fields): void {
   kept.set(LAST_USER_KEY, JSON.stringify(last));
 }
 
-/** The currency of the record's country (its code upper-cased) and its referrer. */
+/** The currency of the record's country (its code upper-cased) and its referrer; the picker shows that country. */
 function applyUser(countrycode: string, referredby: string | null): void {
-  applyCurrencyOf(countrycode.toUpperCase());
+  const code = countrycode.toUpperCase();
+  if (currencyOf(code)) run.recordCountry = code;
+  applyCurrencyOf(code);
   uiConstants.referredBy = referredby ?? 'none';
 }
 
@@ -268,11 +272,11 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
   try {
     const signIn = underWay ?? beginSignIn(ports);
     await signIn.identified;
+    const kept = firstAttempt ? keptUser(ports.kept) : null;
+    if (kept) applyUser(kept.countrycode, kept.referredby);
     // Offline the sign-in fails anyway: no home screen just to leave it for the error notice.
-    const kept = firstAttempt && ports.network.online ? keptUser(ports.kept) : null;
-    if (kept) {
+    if (kept && ports.network.online) {
       uiConstants.uid = kept.uid;
-      applyUser(kept.countrycode, kept.referredby);
       run.homeUnconfirmed = true;
       context.prepareHome?.();
       context.showHome();
@@ -398,6 +402,14 @@ export function retryStartup(context: SplashContext): void {
   changeState(TERMS, true);
   if (!uiConstants.trueTime) void startNetworkClock(context.ports);
   void getAuthenticated(context);
+}
+
+/**
+ * The country the start-up screen's picker shows whenever it appears: the user record's, else the
+ * one picked for the registration (kept across "TRY AGAIN"), else "PK".
+ */
+export function shownCountry(): string {
+  return run.recordCountry ?? uiConstants.countryCode;
 }
 
 /** The welcome screen's country handler; the screen is not rebuilt. */
