@@ -190,6 +190,22 @@ describe('the leaderboard list', () => {
     expect(cards().map((c) => within(c).getByTestId('rank').textContent)).toEqual(['1', '2']);
   });
 
+  it('an entry that leaves the live window leaves the open list at once, and comes back into it as it was', async () => {
+    await world(p, { entries: [entry('A', 9), entry('B', 4), entry('C', 1)] });
+    renderApp(p, <HomePageBody />);
+    const titles = () => cards().map((c) => within(c).getByText(/^Title /).textContent);
+    expect(titles()).toEqual(['Title A', 'Title B', 'Title C']);
+    const [id, data] = entry('A', 9);
+    // Out of the competition's entries, as the operator's hide moves it.
+    p.store.seed('participants', id, { ...data, competitionId: 'elsewhere' });
+    await act(() => flush());
+    expect(titles()).toEqual(['Title B', 'Title C']);
+    expect(within(cards()[0]).getByTestId('rank').textContent).toBe('1');
+    p.store.seed('participants', id, data);
+    await act(() => flush());
+    expect(titles()).toEqual(['Title A', 'Title B', 'Title C']);
+  });
+
   it('a short pull does not refresh, and a pull ending on a card does not open it', async () => {
     await world(p, { entries: [entry('A', 0)] });
     renderApp(p, <HomePageBody />);
