@@ -1,13 +1,14 @@
 // A new phone's first start through the terms to the home screen, its second start straight home,
 // the drawer's pages, and the installable app's manifest and icons.
 import { inflateSync } from 'node:zlib';
+import { expectConsoleError, failedRequest } from '../harness';
 import { HomePage } from '../pages/home';
 import { expectFocusKeptIn, tabStops } from '../pages/phone';
 import { SplashPage, startAgainAfterClose } from '../pages/splash';
 import { useStage } from '../pages/stage';
 
 const JOURNEY = 'first-start';
-const stage = useStage(JOURNEY, { axeSummary: true });
+const stage = useStage(JOURNEY, { store: true, axeSummary: true });
 
 test('the first start goes through the terms to home, the second straight home', async () => {
   const phone = await stage.phone('a');
@@ -84,6 +85,58 @@ function pngSize(bytes: Buffer): [number, number] {
   expect(() => inflateSync(bytes.subarray(bytes.indexOf('IDAT') + 4, bytes.indexOf('IDAT') + 4 + 16), { finishFlush: 2 })).not.toThrow();
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
+
+test('a registration whose user record was not written: "TRY AGAIN" keeps the picked country on screen and in the store, and the offline notice shows it', async () => {
+  expectConsoleError(
+    failedRequest('ERR_INTERNET_DISCONNECTED', '/api/docs/commit'),
+    failedRequest('ERR_INTERNET_DISCONNECTED', '/api/time'),
+    failedRequest('ERR_INTERNET_DISCONNECTED', '/api/auth/signin'),
+  );
+  const before = new Set(stage.store.scan('users').map((u) => u.id));
+  const phone = await stage.phone('india');
+  await phone.restart();
+  const splash = new SplashPage(phone.page);
+  await splash.accept.waitFor({ timeout: 30000 });
+  await splash.pickCountry('Pakistan', '+91', /\+91/);
+  const india = splash.countryButton(/^Country: (India|भारत)/);
+  await india.waitFor();
+
+  // The user record's write is lost on its way.
+  await phone.page.route('**/api/docs/commit', (route) =>
+    route.request().postData()?.includes('"collection":"users"') ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await splash.accept.click();
+  await splash.notice('Error notice').waitFor({ timeout: 30000 });
+  await india.waitFor();
+  await phone.page.unroute('**/api/docs/commit');
+  await phone.page.getByRole('button', { name: 'TRY AGAIN' }).click();
+  await splash.accept.waitFor({ timeout: 30000 });
+  await india.waitFor();
+  expect(await splash.countryButton('Pakistan').count()).toBe(0);
+  await phone.shot('try-again-keeps-country');
+  await splash.accept.click();
+  await splash.wellDone.waitFor({ timeout: 30000 });
+  expect(
+    stage.store
+      .scan('users')
+      .filter((u) => !before.has(u.id))
+      .map((u) => u.data.countrycode),
+  ).toEqual(['IN']);
+  await splash.wellDone.getByRole('button', { name: 'Ok' }).click();
+  await startAgainAfterClose(phone);
+  await new HomePage(phone.page).waitFor();
+
+  // Opened without a network: the error notice, with the user's own country.
+  await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
+  await phone.page.evaluate(() => navigator.serviceWorker.ready);
+  await phone.context.setOffline(true);
+  await phone.page.goto('/');
+  await new SplashPage(phone.page).notice('Error notice').waitFor({ timeout: 30000 });
+  await new SplashPage(phone.page).countryButton(/^Country: (India|भारत)/).waitFor();
+  await phone.shot('offline-notice-own-country');
+  await phone.context.setOffline(false);
+  await phone.close();
+});
 
 test('the app is installable: a manifest with icons at their sizes, and a service worker that controls the page', async () => {
   const phone = await stage.phone('install');

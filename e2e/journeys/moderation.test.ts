@@ -106,22 +106,16 @@ test("a reported photo that the operator hides leaves the other phone's leaderbo
   await a.page.getByRole('heading', { name: 'Your photo was removed: Adult content is not allowed' }).waitFor({ timeout: 15000 });
   expect(await new Form(a.page).name.count()).toBe(0);
   await shots(a, 'photo-removed');
-  await expect
-    .poll(
-      async () => {
-        await boardB.refresh();
-        return boardB.card('Shalimar gardens').count();
-      },
-      { timeout: 15000, interval: 500 },
-    )
-    .toBe(0);
+  // B's open leaderboard drops it at once, without a pull or a tab change.
+  await boardB.card('Shalimar gardens').waitFor({ state: 'detached', timeout: 15000 });
   expect(await boardB.rank('Karakoram road')).toBe(1);
   await shots(b, 'leaderboard-without-hidden');
   expect(await operator(stage.cloud, 'reports', 'list')).toMatch(new RegExp(`${entryId}\\s+hidden\\s+1`));
 
-  // Shown again, with its like; A gets the form back.
+  // Shown again, with its like, on B's open leaderboard as it stands; A gets the form back.
   expect(await operator(stage.cloud, 'entry', 'unhide', entryId)).toContain(`Restored entry ${entryId}`);
-  await boardB.waitForLikes('Shalimar gardens', 1);
+  await boardB.card('Shalimar gardens').waitFor({ timeout: 15000 });
+  expect([await boardB.rank('Shalimar gardens'), await boardB.likes('Shalimar gardens')]).toEqual([1, 1]);
   await new Form(a.page).name.waitFor({ timeout: 15000 });
 
   for (const p of [a, b]) expect(p.foreignRequests()).toEqual([]);

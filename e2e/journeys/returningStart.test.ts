@@ -1,28 +1,15 @@
 // A returning phone's start: the home screen from what its last start kept, before the sign-in has
 // answered; a ban set since then leaves the home screen for the banned notice at that start, and
-// the next start shows no home screen at all.
-import type { Route } from 'playwright-core';
+// the next start shows no home screen at all. A returning participant's form waits for its entry.
+import { enter, holdSignIn, photo } from '../pages/flows';
+import { Form } from '../pages/form';
 import { HomePage } from '../pages/home';
-import type { Phone } from '../pages/phone';
+import { startCompetition } from '../pages/seed';
 import { SplashPage } from '../pages/splash';
 import { useStage } from '../pages/stage';
 
 const JOURNEY = 'returning-start';
 const stage = useStage(JOURNEY, { store: true, axeSummary: true });
-
-/** Holds the next sign-ins until the returned release is called. */
-async function holdSignIn(phone: Phone): Promise<{ release(): void; answered(): boolean }> {
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  let answered = false;
-  await phone.page.unroute('**/api/auth/signin');
-  await phone.page.route('**/api/auth/signin', async (route: Route) => {
-    await held;
-    await route.continue();
-    answered = true;
-  });
-  return { release, answered: () => answered };
-}
 
 test('home before the sign-in answers; a ban set since then leaves it for the banned notice, and the next start waits', async () => {
   const before = new Set(stage.store.scan('users').map((u) => u.id));
@@ -71,5 +58,40 @@ test('home before the sign-in answers; a ban set since then leaves it for the ba
   await banned.getByRole('heading', { name: 'BANNED' }).waitFor({ timeout: 30000 });
   expect(await sawTabs()).toBe(false);
   expect(phone.foreignRequests()).toEqual([]);
+  await phone.close();
+});
+
+test('a returning participant started before the competitions are known cannot send the form until its entry is read: "Apologies", likes kept', async () => {
+  const phone = await stage.registeredPhone('entrant');
+  await startCompetition(stage.cloud, 'W40', new Date(Date.now() + 3 * 86_400_000));
+  await phone.restart();
+  const home = new HomePage(phone.page);
+  await home.waitFor();
+  await enter(phone, 'Ayesha', 'First light', photo('Landscape_3.jpg'));
+  const entry = () => stage.store.scan('participants').find((d) => d.data.participantName === 'Ayesha')!;
+  const { id, data } = entry();
+  stage.store.set('participants', id, { ...data, votes: 121 });
+
+  // Started by the service worker with the kept record: home at once, before the sign-in answers.
+  const signIn = await holdSignIn(phone);
+  await phone.restart();
+  await home.waitFor();
+  const form = new Form(phone.page);
+  await form.checking.waitFor();
+  expect(signIn.answered()).toBe(false);
+  expect(await form.participate.isDisabled()).toBe(true);
+  await phone.shot('form-checking-entry');
+  await form.fill('Ayesha', 'Second try');
+  await form.pick(photo('Portrait_2.jpg'));
+  signIn.release();
+  await form.checking.waitFor({ state: 'detached', timeout: 30000 });
+  await form.participate.click();
+  const apologies = phone.page.getByRole('dialog', { name: 'Apologies' });
+  await apologies.waitFor();
+  expect(await form.rulesDialog.count()).toBe(0);
+  await phone.shot('apologies');
+  await apologies.getByRole('button', { name: 'Ok' }).click();
+  expect(entry()).toEqual({ id, data: { ...data, votes: 121 } });
+  await phone.page.unroute('**/api/auth/signin');
   await phone.close();
 });

@@ -2,6 +2,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Route } from 'playwright-core';
 import { ROOT, type Cloud } from '../harness';
 import { Detail } from './detail';
 import { Form } from './form';
@@ -60,4 +61,18 @@ export async function operator(cloud: Cloud, ...args: string[]): Promise<string>
     },
   );
   return stdout;
+}
+
+/** Holds the phone's next sign-ins until the returned release is called. */
+export async function holdSignIn(phone: Phone): Promise<{ release(): void; answered(): boolean }> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let answered = false;
+  await phone.page.unroute('**/api/auth/signin');
+  await phone.page.route('**/api/auth/signin', async (route: Route) => {
+    await held;
+    await route.continue();
+    answered = true;
+  });
+  return { release, answered: () => answered };
 }

@@ -23,6 +23,10 @@ export class Form {
     // Not the tab of the same name.
     return this.page.locator('button:not(nav button)').filter({ hasText: /^Participate$/ });
   }
+  /** Shown while the store has not said whether this device has entered; Participate waits for it. */
+  get checking() {
+    return this.page.getByTestId('participation-checking');
+  }
   get rulesDialog() {
     return this.page.getByRole('dialog', { name: 'Accept Rules and Submit' });
   }

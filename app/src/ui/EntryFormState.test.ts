@@ -1,17 +1,21 @@
 import { fresh, flush } from '../../test/fresh';
 import type { MemoryPlatform } from '../platform/memory';
 import { fakeImage, pickedImage } from '../platform/memory';
-import { StorageError, Timestamp, docRef } from '../platform';
+import { StorageError, StoreError, Timestamp, docRef } from '../platform';
 import type { QueryDoc } from '../platform';
 import { ConfirmAction } from './ConfirmAction';
-import { setCollection, setCurrentTime } from './databaseData';
+import { resetDatabaseData, setCollection, setCurrentTime } from './databaseData';
 import type { DialogSpec } from './dialogs';
 import {
   COMPETITION_ENDED,
   ENTRY_REFUSED,
+  ENTRY_SAVED,
+  ENTRY_SAVED_TITLE,
   ENTRY_UNREACHABLE,
   MAX_UPLOAD_BYTES,
   NO_CONNECTION_ENTRY,
+  NOT_CHECKED,
+  NOT_CHECKED_TITLE,
   EntryFormState,
   PHOTO_TOO_LARGE,
   PHOTO_UNREADABLE,
@@ -22,6 +26,7 @@ import {
   limitText,
 } from './EntryFormState';
 import { uiConstants } from './uiConstants';
+import { checkParticipation, followCompetitionForParticipation, participation } from './uniqueIdentifier';
 import { uploadInProgress, uploadPercent, uploadState, type UploadProgress } from './uploadState';
 
 const END = 1_900_000_000_000_000;
@@ -93,7 +98,7 @@ describe('field limits, counted in characters as a person sees them', () => {
 
 describe('"Participate"', () => {
   it('with an entry already made shows "Apologies" without validating', async () => {
-    uiConstants.isParticipated = true;
+    p.store.seed('participants', 'abc-12', { participantId: 'abc', competitionId: '12', votes: 121 });
     const { form, dialogs } = setup();
     void form.participate();
     await flush();
@@ -104,7 +109,7 @@ describe('"Participate"', () => {
   });
 
   it('with an entry already made and the competition over says so', async () => {
-    uiConstants.isParticipated = true;
+    p.store.seed('participants', 'abc-12', { participantId: 'abc', competitionId: '12', votes: 121 });
     setCurrentTime(END + 1);
     const { form, dialogs } = setup();
     void form.participate();
@@ -368,6 +373,109 @@ describe('a form filled while the competition ran and sent after its end', () =>
     await flush(20);
     expect(dialogs.map((d) => d.spec.text)).toEqual([UPLOAD_FAILED]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('whether this device has entered, before anything is sent', () => {
+  const competition = (cid: string) => [
+    doc('competitions', `c${cid}`, { status: 'current', competitionId: cid, endDate: Timestamp.fromMicros(END) }),
+  ];
+
+  it('sends nothing until the own entry has been read for the current competition, and tells a read that failed', async () => {
+    // The answer of a check made before the competitions were known counts for nothing.
+    resetDatabaseData();
+    setCurrentTime(END - 1);
+    await checkParticipation(p.store);
+    expect(participation.getSnapshot()).toEqual({ known: false, checking: true });
+    p.store.seed('participants', 'abc-12', { participantId: 'abc', competitionId: '12', votes: 121 });
+    const { form, dialogs, press } = await filledForm();
+    p.store.offline = true;
+    setCollection(0, competition('12'));
+    void form.participate();
+    await flush();
+    expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([[NOT_CHECKED_TITLE, NOT_CHECKED]]);
+    expect(participation.getSnapshot()).toEqual({ known: false, checking: false });
+    press('Ok');
+
+    p.store.offline = false;
+    void form.participate();
+    await flush();
+    expect(dialogs.map((d) => d.spec.title)).toEqual(['Apologies']);
+    expect(p.store.peek('participants', 'abc-12')).toMatchObject({ votes: 121 });
+  });
+
+  it('checks again when the live data names another current competition', async () => {
+    resetDatabaseData();
+    setCurrentTime(END - 1);
+    const stop = followCompetitionForParticipation(p.store);
+    p.store.seed('participants', 'abc-13', { participantId: 'abc', competitionId: '13', votes: 5 });
+    setCollection(0, competition('12'));
+    await flush();
+    expect([participation.getSnapshot().known, uiConstants.isParticipated]).toEqual([true, false]);
+    setCollection(0, competition('13'));
+    expect(participation.getSnapshot()).toEqual({ known: false, checking: true });
+    await flush();
+    expect([participation.getSnapshot().known, uiConstants.isParticipated]).toEqual([true, true]);
+    stop();
+  });
+
+  it('a write whose answer was lost is found on the retry: "Entry Saved", and nothing is sent again', async () => {
+    const { form, dialogs, press } = await filledForm();
+    const batch = p.store.batch.bind(p.store);
+    p.store.batch = async (writes) => {
+      await batch(writes);
+      throw new StoreError('unavailable', 'the answer was lost');
+    };
+    const sent = form.uploadImage();
+    await flush(20);
+    expect(dialogs.map((d) => d.spec.text)).toEqual([ENTRY_UNREACHABLE]);
+    press('Ok');
+    await sent;
+    p.store.batch = batch;
+    const stored = p.store.peek('participants', 'abc-12');
+    const puts: string[] = [];
+    const put = p.files.put.bind(p.files);
+    p.files.put = (path, ...rest) => (puts.push(path), put(path, ...rest));
+
+    // The retry as the user makes it: "Participate" again, whether or not the check has run since.
+    for (const checked of [false, true]) {
+      if (checked) await checkParticipation(p.store);
+      void form.participate();
+      await flush(20);
+      if (dialogs[0]?.spec.title === 'Accept Rules and Submit') press('I ACCEPT');
+      await flush(20);
+      expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([
+        [checked ? 'Apologies' : ENTRY_SAVED_TITLE, checked ? uiConstants.alreadyParticipated : ENTRY_SAVED],
+      ]);
+      press('Ok');
+    }
+    expect(puts).toEqual([]);
+    expect(p.store.peek('participants', 'abc-12')).toEqual(stored);
+    expect(uiConstants.isParticipated).toBe(true);
+  });
+
+  it('an entry that the store holds already is never replaced: "Apologies", whether found before sending or on the refused write', async () => {
+    const before = { participantId: 'abc', competitionId: '12', imageTitle: 'Old', votes: 121 };
+    for (const when of ['before', 'at the write'] as const) {
+      const { form, dialogs } = await filledForm();
+      // The store refuses to set an entry that exists, as the access rules do.
+      const undo = p.store.refuse((w) => (w.ref.collection === 'participants' && p.store.peek('participants', w.ref.id) ? 'exists' : null));
+      if (when === 'before') p.store.seed('participants', 'abc-12', before);
+      else {
+        const put = p.files.put.bind(p.files);
+        p.files.put = (...a) => (p.store.seed('participants', 'abc-12', before), put(...a));
+      }
+      void form.uploadImage();
+      await flush(20);
+      expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Apologies', uiConstants.alreadyParticipated]]);
+      expect(p.store.peek('participants', 'abc-12')).toEqual(before);
+      expect(uiConstants.isParticipated).toBe(true);
+      undo();
+      p = fresh();
+      uiConstants.identifier = 'abc';
+      setCollection(0, competition('12'));
+      setCurrentTime(END - 1);
+    }
   });
 });
 

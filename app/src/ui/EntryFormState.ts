@@ -13,16 +13,27 @@ import { makeThumbnail, makeUploadCopy, type UploadCopy } from './imageFunctions
 import type { ScreenSize } from './imageSizes';
 import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';
-import { entryId } from './uniqueIdentifier';
+import { checkParticipation, entryId, entryWritten, ownEntry, participationKnown } from './uniqueIdentifier';
 import { setUploadInProgress, setUploadProgress, uploadInProgress } from './uploadState';
 import { correctedNowMicros } from './time';
+import { fieldText, type Fields } from '../../../model/values';
 import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from '../../../model/textLimits';
 
-/** App-wide: the last competition check made by "Participate", read by "I ACCEPT". */
-export const entryForm = { isCompetitionProgress: true };
+/**
+ * App-wide: the last competition check made by "Participate", read by "I ACCEPT"; and the entry
+ * last sent, which a stored entry is compared with when its answer was lost.
+ */
+export const entryForm = { isCompetitionProgress: true, sent: null as Fields | null };
 onReset(() => {
   entryForm.isCompetitionProgress = true;
+  entryForm.sent = null;
 });
+
+/** How a send ended without a failure: the entry written, the last send's entry found stored, or an earlier entry found. */
+type Outcome = 'written' | 'found' | 'entered';
+
+/** The fields that make a stored entry the one this device sent: whose, where, what and which photos. */
+const ENTRY_IDENTITY = ['participantId', 'competitionId', 'participantName', 'imageTitle', 'photoThumbnail', 'originalPhoto'] as const;
 
 export { COMPETITION_ENDED };
 export const PLEASE_ENTER_VALUE = 'Please enter value';
@@ -37,6 +48,11 @@ export const ENTRY_UNREACHABLE = 'Could not reach Kalvaro: your entry was not sa
 export const ENTRY_REFUSED = 'Your entry was refused and not saved. Please check it and try again.';
 export const UPLOAD_CANCELLED_TITLE = 'Upload Cancelled';
 export const UPLOAD_CANCELLED = 'Your photo was not sent and you have not entered the competition. You can try again at any time.';
+export const CHECKING_ENTRY = 'Checking your entry…';
+export const ENTRY_SAVED_TITLE = 'Entry Saved';
+export const ENTRY_SAVED = 'Your entry was saved after all: it is in the competition.';
+export const NOT_CHECKED_TITLE = 'Not Sent';
+export const NOT_CHECKED = 'Whether you have already entered this competition could not be checked just now. Please try again in a moment.';
 
 export type FieldIcon = 'person' | 'title' | 'email' | 'phone';
 export interface FieldSpec {
@@ -190,10 +206,21 @@ export class EntryFormState {
     this.pickedImage = await this.ports.picker.pickImage();
   }
 
-  /** "Participate". */
+  /**
+   * "Participate". Whether this device has entered must be known first: until the own entry's read
+   * has answered for the current competition the form is not sent (a failed read is tried again).
+   */
   async participate(): Promise<void> {
-    if (uiConstants.isParticipated) return this.alreadyParticipated();
-    return this.askToAcceptRules();
+    if (!participationKnown()) await checkParticipation(this.ports.store);
+    if (!participationKnown()) return this.tell(NOT_CHECKED_TITLE, NOT_CHECKED);
+    if (!uiConstants.isParticipated) return this.askToAcceptRules();
+    const own = ownEntry.getSnapshot()?.entry;
+    if (own && this.settle(own) === 'found') return this.tell(ENTRY_SAVED_TITLE, ENTRY_SAVED);
+    return this.alreadyParticipated();
+  }
+
+  private async tell(title: string, text: string): Promise<void> {
+    await this.deps.showDialog({ title, text, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
   }
 
   /** Validation, photo check, competition check and the rules dialog. */
@@ -238,51 +265,20 @@ export class EntryFormState {
     const cancel = new AbortController();
     this.cancel = cancel;
     const stored: string[] = [];
-    const stopIfCancelled = () => {
-      if (cancel.signal.aborted) throw new UploadCancelled();
-    };
     let failure: { title: string; text: string } | null = null;
+    let outcome: Outcome | null = null;
     const competitionId = getData(0, 'competitionId');
     try {
-      const identifier = uiConstants.identifier;
-      const screen = this.deps.screenSize();
-      const thumbnail = await makeThumbnail(this.ports, photo, identifier, screen);
-      stopIfCancelled();
-      const copy = await makeUploadCopy(this.ports, photo, identifier, screen);
-      stopIfCancelled();
-      this.uploadCopy = copy;
-      const thumbnailName = `${identifier}-thumbnail4.jpg`;
-      const fullName = `${identifier}4.jpg`;
-      this.thumbnailAddress = thumbnailName;
-      this.fullPhotoAddress = fullName;
-
-      const { files, codec } = this.ports;
-      const full = copy.isBigger
-        ? { bytes: await copy.file.bytes(), type: 'image/jpeg' }
-        : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
-      if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
-      const thumbBytes = await thumbnail.bytes();
-      stopIfCancelled();
-
-      const total = thumbBytes.length + full.bytes.length;
-      setUploadProgress({ sent: 0, total });
-      const put = async (path: string, bytes: Uint8Array, type: string, before: number) => {
-        const o = await files.put(path, bytes, type, {
-          signal: cancel.signal,
-          onProgress: (sent) => setUploadProgress({ sent: before + sent }),
-        });
-        stored.push(o.path);
-        stopIfCancelled();
-        const address = await files.downloadUrl(o.path);
-        stopIfCancelled();
-        return address;
-      };
-      this.thumbnailAddress = await put(`thumbnails-${competitionId}/${thumbnailName}`, thumbBytes, 'image/jpeg', 0);
-      this.fullPhotoAddress = await put(`originals-${competitionId}/${fullName}`, full.bytes, full.type, thumbBytes.length);
-      // From here the entry goes whole or not at all: a cancel no longer applies.
-      this.cancel = null;
-      setUploadProgress({ sent: total, saving: true });
-      await this.addParticipant(competitionId);
+      // An entry already stored (its answer lost the last time) is never sent again: new photos
+      // under the same names would take the stored entry's addresses from it.
+      outcome = await this.storedEntry(competitionId);
+      if (!outcome) {
+        const total = await this.sendPhotos(photo, competitionId, cancel.signal, stored);
+        // From here the entry goes whole or not at all: a cancel no longer applies.
+        this.cancel = null;
+        setUploadProgress({ sent: total, saving: true });
+        outcome = await this.addParticipant(competitionId);
+      }
     } catch (e) {
       const cancelled = cancel.signal.aborted;
       if (!cancelled) debugPrint(e);
@@ -294,7 +290,74 @@ export class EntryFormState {
       this.cancel = null;
       setUploadInProgress(false);
     }
-    if (failure) await this.deps.showDialog({ ...failure, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+    if (failure) await this.tell(failure.title, failure.text);
+    else if (outcome === 'found') await this.tell(ENTRY_SAVED_TITLE, ENTRY_SAVED);
+    else if (outcome === 'entered') await this.alreadyParticipated();
+  }
+
+  /** Makes the thumbnail and the copy to send, and stores both; returns the bytes sent. */
+  private async sendPhotos(photo: PickedImage, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
+    const stopIfCancelled = () => {
+      if (signal.aborted) throw new UploadCancelled();
+    };
+    const identifier = uiConstants.identifier;
+    const screen = this.deps.screenSize();
+    const thumbnail = await makeThumbnail(this.ports, photo, identifier, screen);
+    stopIfCancelled();
+    const copy = await makeUploadCopy(this.ports, photo, identifier, screen);
+    stopIfCancelled();
+    this.uploadCopy = copy;
+    const thumbnailName = `${identifier}-thumbnail4.jpg`;
+    const fullName = `${identifier}4.jpg`;
+    this.thumbnailAddress = thumbnailName;
+    this.fullPhotoAddress = fullName;
+
+    const { files, codec } = this.ports;
+    const full = copy.isBigger
+      ? { bytes: await copy.file.bytes(), type: 'image/jpeg' }
+      : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
+    if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
+    const thumbBytes = await thumbnail.bytes();
+    stopIfCancelled();
+
+    const total = thumbBytes.length + full.bytes.length;
+    setUploadProgress({ sent: 0, total });
+    const put = async (path: string, bytes: Uint8Array, type: string, before: number) => {
+      const o = await files.put(path, bytes, type, {
+        signal,
+        onProgress: (sent) => setUploadProgress({ sent: before + sent }),
+      });
+      stored.push(o.path);
+      stopIfCancelled();
+      const address = await files.downloadUrl(o.path);
+      stopIfCancelled();
+      return address;
+    };
+    this.thumbnailAddress = await put(`thumbnails-${competitionId}/${thumbnailName}`, thumbBytes, 'image/jpeg', 0);
+    this.fullPhotoAddress = await put(`originals-${competitionId}/${fullName}`, full.bytes, full.type, thumbBytes.length);
+    return total;
+  }
+
+  /**
+   * The device's stored entry in the competition, read before anything is sent (see settle); null
+   * when there is none. A failed read fails the upload.
+   */
+  private async storedEntry(competitionId: string): Promise<Outcome | null> {
+    const snap = await this.ports.store.get(docRef('participants', entryId(uiConstants.identifier, competitionId)));
+    if (!snap.data || fieldText(snap.data.competitionId) !== competitionId) return null;
+    entryWritten(competitionId, snap.data);
+    return this.settle(snap.data);
+  }
+
+  /**
+   * A stored entry of this device, found instead of writing one: 'found' when it is the one this
+   * form sent last (its answer was lost), told once; 'entered' when it is another.
+   */
+  private settle(stored: Fields): Outcome {
+    const sent = entryForm.sent;
+    if (sent === null || !ENTRY_IDENTITY.every((k) => fieldText(stored[k]) === fieldText(sent[k]))) return 'entered';
+    entryForm.sent = null;
+    return 'found';
   }
 
   /**
@@ -336,28 +399,37 @@ export class EntryFormState {
    * document only the entrant writes and no phone reads; the public entry, which every phone
    * lists, holds them empty.
    */
-  async addParticipant(competitionId: string): Promise<void> {
+  async addParticipant(competitionId: string): Promise<Outcome> {
     const id = entryId(uiConstants.identifier, competitionId);
     const [name, title, mobileNo, emailId] = this.controllers.map((c) => c.text);
-    await this.ports.store.batch([
-      {
-        kind: 'set',
-        ref: docRef('participants', id),
-        data: {
-          participantId: uiConstants.identifier,
-          participantName: name,
-          mobileNo: '',
-          imageTitle: title,
-          competitionId,
-          photoThumbnail: this.thumbnailAddress,
-          originalPhoto: this.fullPhotoAddress,
-          emailId: '',
-          votes: 0,
-        },
-      },
-      { kind: 'set', ref: docRef('contacts', id), data: { participantId: uiConstants.identifier, mobileNo, emailId } },
-    ]);
-    uiConstants.isParticipated = true;
+    const entry: Fields = {
+      participantId: uiConstants.identifier,
+      participantName: name,
+      mobileNo: '',
+      imageTitle: title,
+      competitionId,
+      photoThumbnail: this.thumbnailAddress,
+      originalPhoto: this.fullPhotoAddress,
+      emailId: '',
+      votes: 0,
+    };
+    entryForm.sent = entry;
+    try {
+      await this.ports.store.batch([
+        { kind: 'set', ref: docRef('participants', id), data: entry },
+        { kind: 'set', ref: docRef('contacts', id), data: { participantId: uiConstants.identifier, mobileNo, emailId } },
+      ]);
+    } catch (e) {
+      // The store never lets a device set its entry again: a refusal may mean it is there already.
+      if (!(e instanceof StoreError) || e.code !== 'permission-denied') throw e;
+      const stored = await this.ports.store.get(docRef('participants', id)).catch(() => null);
+      if (!stored?.data || fieldText(stored.data.competitionId) !== competitionId) throw e;
+      entryWritten(competitionId, stored.data);
+      return this.settle(stored.data);
+    }
+    entryForm.sent = null;
+    entryWritten(competitionId, entry);
+    return 'written';
   }
 }
 

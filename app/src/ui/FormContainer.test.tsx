@@ -9,6 +9,7 @@ import { DialogHost } from './dialogs';
 import { FormContainer } from './FormContainer';
 import { NO_CONNECTION_ENTRY, UPLOAD_CANCELLED } from './EntryFormState';
 import { uiConstants } from './uiConstants';
+import { checkParticipation } from './uniqueIdentifier';
 
 const END = 1_900_000_000_000_000;
 
@@ -22,9 +23,8 @@ function show(p: MemoryPlatform) {
   );
 }
 
-/** The form of device "abc" in a running competition "12", filled in with a photo picked. */
-async function filledForm() {
-  const p = fresh();
+/** Device "abc" in a running competition "12", as the live data has it. */
+function running(p = fresh()) {
   uiConstants.identifier = 'abc';
   setCollection(0, [
     {
@@ -35,6 +35,12 @@ async function filledForm() {
     },
   ]);
   setCurrentTime(END - 1);
+  return p;
+}
+
+/** The form of device "abc" in a running competition "12", filled in with a photo picked. */
+async function filledForm() {
+  const p = running();
   show(p);
   await userEvent.type(screen.getByPlaceholderText('Name* (Max 20 Characters)'), 'Ayesha');
   await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
@@ -70,7 +76,7 @@ describe('the entry form', () => {
   });
 
   it('tells a name whose marks make it too long to store under the name, and opens no dialog', async () => {
-    show(fresh());
+    show(running());
     await userEvent.click(screen.getByPlaceholderText('Name* (Max 20 Characters)'));
     // Three characters on screen, over a thousand bytes of combining marks.
     await userEvent.paste('Zo' + 'e' + '\u0308'.repeat(600));
@@ -81,8 +87,28 @@ describe('the entry form', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('cannot be sent while the competitions or the own entry have not answered: the button says it is checking', async () => {
+    const p = fresh();
+    show(p);
+    const button = screen.getByRole('button', { name: 'Participate' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAccessibleDescription('Checking your entry…');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const get = p.store.get.bind(p.store);
+    p.store.get = async (ref) => (await held, get(ref));
+    act(() => {
+      running(p);
+      void checkParticipation(p.store);
+    });
+    expect(button).toBeDisabled();
+    await act(async () => release());
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(screen.queryByText('Checking your entry…')).not.toBeInTheDocument();
+  });
+
   it('marks an empty name under the name only', async () => {
-    show(fresh());
+    show(running());
     await userEvent.type(screen.getByPlaceholderText('Image Title* (Max 20 Characters)'), 'Sunset');
     await userEvent.click(screen.getByRole('button', { name: 'Participate' }));
     expect(screen.getAllByText('Please enter value')).toHaveLength(1);

@@ -4,15 +4,16 @@ import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import TitleIcon from '@mui/icons-material/Title';
-import { Box, Button, Fab, InputAdornment, LinearProgress, Paper, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Fab, InputAdornment, LinearProgress, Paper, TextField, Typography } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { DeferredTooltip as Tooltip } from './DeferredTooltip';
 import { showDialog } from './dialogs';
-import { EntryFormState, FIELDS, type EntryFormView, type FieldIcon, type FieldSpec } from './EntryFormState';
+import { CHECKING_ENTRY, EntryFormState, FIELDS, type EntryFormView, type FieldIcon, type FieldSpec } from './EntryFormState';
 import { usePorts } from './ports';
 import { RemovedPhotoNotice, useRemovedReason } from './RemovedPhotoNotice';
 import { useStore } from './state/useStore';
 import { Style, dialogActionColor, errorRed } from './Style';
+import { participation } from './uniqueIdentifier';
 import { uploadPercent, uploadState, type UploadProgress } from './uploadState';
 
 const ICONS: Record<FieldIcon, ReactElement> = {
@@ -116,6 +117,7 @@ function FormTextField({ state, view, field }: { state: EntryFormState; view: En
 
 function FormFields({ state }: { state: EntryFormState }) {
   const view = useStore(state.view);
+  const { checking } = useStore(participation);
   const photo = view.pickedImage;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
@@ -145,20 +147,35 @@ function FormFields({ state }: { state: EntryFormState }) {
           <AddAPhotoIcon />
         </Fab>
       </Tooltip>
+      {/* Until the store has said whether this device has entered, nothing can be sent. */}
       <Button
         variant="contained"
         onClick={() => void state.participate()}
+        disabled={checking}
+        aria-describedby={checking ? 'participation-checking' : undefined}
         sx={{
           bgcolor: Style.appBarColor,
           color: Style.buttonLabelColor,
           borderRadius: 1,
           px: 4,
-          mb: 2,
+          mb: checking ? 0 : 2,
           '&:hover': { bgcolor: Style.appBarColor },
+          '&.Mui-disabled': { bgcolor: Style.appBarColor, color: Style.buttonLabelColor, opacity: 0.6 },
         }}
       >
         Participate
       </Button>
+      {checking ? (
+        <Box
+          id="participation-checking"
+          role="status"
+          data-testid="participation-checking"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2, color: Style.appColor, fontFamily: Style.baseTextStyle.fontFamily }}
+        >
+          <CircularProgress size={16} thickness={5} sx={{ color: Style.appBarColor }} aria-hidden />
+          {CHECKING_ENTRY}
+        </Box>
+      ) : null}
     </Box>
   );
 }

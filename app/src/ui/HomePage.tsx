@@ -42,6 +42,7 @@ export function HomePage() {
 
   // The first build; later builds come from the tab handler.
   useEffect(() => state.build(), [state]);
+  useEffect(() => state.follow(), [state]);
   useEffect(() => prefetchWhenIdle(), []);
 
   return (

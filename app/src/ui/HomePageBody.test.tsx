@@ -157,14 +157,14 @@ describe('the leaderboard list', () => {
     const list = screen.getByTestId('leaderboard');
     expect(cards()).toHaveLength(0);
 
-    // An entry and a like arrive through the live lists; the list shows them only after a rebuild.
-    p.store.seed('participants', ...entry('A', 0));
-    await flush();
-    expect(cards()).toHaveLength(0);
     act(() => pullDown(list));
-    expect(cards()).toHaveLength(1);
     expect(console.log).toHaveBeenCalledWith('refreshing Photos...');
+    expect(cards()).toHaveLength(0);
 
+    // An entry comes into the list as the live lists bring it; a like shows only after a rebuild.
+    p.store.seed('participants', ...entry('A', 0));
+    await act(() => flush());
+    expect(cards()).toHaveLength(1);
     await p.store.update(docRef('participants', `A-${CID}`), { votes: increment(1) });
     await flush();
     expect(within(cards()[0]).getByTestId('votes').textContent).toBe('0');
@@ -173,6 +173,37 @@ describe('the leaderboard list', () => {
     });
     act(() => pullDown(list));
     expect(within(cards()[0]).getByTestId('votes').textContent).toBe('1');
+  });
+
+  it('says it is loading until the competitions and their first entries answer, then shows them without a pull', async () => {
+    p.store.offline = true;
+    await world(p, { entries: [entry('A', 3), entry('B', 1)], endInMicros: HOUR });
+    renderApp(p, <HomePageBody />);
+    expect(screen.getByTestId('leaderboard-loading')).toHaveTextContent('Loading the leaderboard…');
+    expect(screen.queryByText(COMPETITION_ENDED.toUpperCase())).toBeNull();
+    await act(async () => {
+      p.store.offline = false;
+      await flush();
+    });
+    expect(screen.queryByTestId('leaderboard-loading')).toBeNull();
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(' ');
+    expect(cards().map((c) => within(c).getByTestId('rank').textContent)).toEqual(['1', '2']);
+  });
+
+  it('an entry that leaves the live window leaves the open list at once, and comes back into it as it was', async () => {
+    await world(p, { entries: [entry('A', 9), entry('B', 4), entry('C', 1)] });
+    renderApp(p, <HomePageBody />);
+    const titles = () => cards().map((c) => within(c).getByText(/^Title /).textContent);
+    expect(titles()).toEqual(['Title A', 'Title B', 'Title C']);
+    const [id, data] = entry('A', 9);
+    // Out of the competition's entries, as the operator's hide moves it.
+    p.store.seed('participants', id, { ...data, competitionId: 'elsewhere' });
+    await act(() => flush());
+    expect(titles()).toEqual(['Title B', 'Title C']);
+    expect(within(cards()[0]).getByTestId('rank').textContent).toBe('1');
+    p.store.seed('participants', id, data);
+    await act(() => flush());
+    expect(titles()).toEqual(['Title A', 'Title B', 'Title C']);
   });
 
   it('a short pull does not refresh, and a pull ending on a card does not open it', async () => {
@@ -379,7 +410,7 @@ describe('the My entry bar', () => {
     expect(screen.queryByTestId('my-entry')).toBeNull();
   });
 
-  it('inside the window: the place and likes of the card, live, and a tap scrolls to the card', async () => {
+  it('inside the window: the place and likes of its card in the list, and a tap builds the list and scrolls to the card', async () => {
     await withOwnEntry(990);
     renderApp(p, <HomePageBody />);
     await act(() => flush());
@@ -387,16 +418,21 @@ describe('the My entry bar', () => {
     expect([myRank(), myLikes()]).toEqual(['29', '990']);
     expect(bar()).toHaveAccessibleName('My entry: rank 29, 990 likes. Show it in the list');
 
-    // Likes from other phones show at once, and the place with them.
+    // Likes from other phones: the bar says what the list says, and both show them once the list is
+    // built again (the tap builds it).
     await p.store.update(docRef('participants', `ME-${CID}`), { votes: increment(5) });
     await act(() => flush());
-    expect([myRank(), myLikes()]).toEqual([String(placeOfMe()), '995']);
     expect(placeOfMe()).toBe(14);
+    const myCard = () => cards().find((c) => within(c).queryByText('Title ME'))!;
+    fireEvent.scroll(screen.getByTestId('leaderboard'));
+    expect([myRank(), myLikes()]).toEqual(['29', '990']);
+    expect(leaderboard.getSnapshot().photos.find((e) => e.participantId === 'ME')).toMatchObject({ rank: 29, votes: 990 });
 
     fireEvent.click(bar());
     fireEvent.scroll(screen.getByTestId('leaderboard'));
-    const mine = cards().find((c) => within(c).queryByText('Title ME'));
-    expect(within(mine!).getByTestId('rank').textContent).toBe('14');
+    expect([myRank(), myLikes()]).toEqual(['14', '995']);
+    expect(within(myCard()).getByTestId('rank').textContent).toBe('14');
+    expect(within(myCard()).getByTestId('votes').textContent).toBe('995');
   });
 
   it('past the window but within the largest: the place counted by the store, and a tap loads the pages down to it', async () => {

@@ -8,8 +8,9 @@ import { entriesWindow } from './databaseData';
 import {
   MyEntryState,
   buildLeaderboard,
-  followPages,
+  followLiveList,
   leaderboard,
+  leaderboardReady,
   leaderboardScroll,
   nearEnd,
   pagingOf,
@@ -18,6 +19,7 @@ import {
   type Paging,
 } from './HomePageBodyState';
 import { RankMarkerIcon } from './KalvaroIcons';
+import { LOADING_LEADERBOARD, LiveDataLoading } from './LiveDataLoading';
 import type { Photos } from './Photos';
 import { CARD_ROW_HEIGHT, PhotoSummary } from './PhotoSummary';
 import { usePorts } from './ports';
@@ -45,7 +47,7 @@ export function HomePageBody({ build = 0 }: { build?: number }) {
   const ports = usePorts();
   // Before the first paint, so that the list of an earlier visit never shows.
   useLayoutEffect(() => void buildLeaderboard(), [build]);
-  useEffect(() => followPages(), []);
+  useEffect(() => followLiveList(), []);
   const [myEntry] = useState(() => new MyEntryState(ports));
   useEffect(() => {
     myEntry.start();
@@ -53,6 +55,8 @@ export function HomePageBody({ build = 0 }: { build?: number }) {
   }, [myEntry]);
   const { photos, competitionText, isCompetitionProgress } = useStore(leaderboard);
   const paging = useStore(entriesWindow, pagingOf);
+  const ready = useStore(leaderboardReady);
+  if (!ready) return <LiveDataLoading testId="leaderboard-loading" text={LOADING_LEADERBOARD} />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', height: '100%', minHeight: 0 }}>
       <LeaderboardList photos={photos} header={competitionText.toUpperCase()} canOpenDetail={isCompetitionProgress} paging={paging} />

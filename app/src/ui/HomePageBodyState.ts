@@ -10,6 +10,7 @@ import {
   PARTICIPANTS,
   canLoadMoreEntries,
   collections,
+  currentCompetition,
   entriesWindow,
   getData,
   isCompetitionInProgress,
@@ -18,7 +19,7 @@ import {
 } from './databaseData';
 import { debugPrint } from './debugConsole';
 import { photosFromDocument, type Photos } from './Photos';
-import { createStore } from './state/store';
+import { createStore, type ReadableStore } from './state/store';
 import { uiConstants } from './uiConstants';
 import { entryId, ownEntry } from './uniqueIdentifier';
 
@@ -97,8 +98,12 @@ export function updatePhotos(): void {
 /** Counts the builds of the leaderboard (not the pages added to it): the My entry bar counts its place again at each. */
 export const leaderboardBuilds = createStore(0);
 
+/** Whether the last build had the live data loaded (see leaderboardLoaded). */
+let builtLoaded = false;
+
 /** One build of the leaderboard: the header falls back to a blank, then the values come from the live lists. */
 export function buildLeaderboard(): LeaderboardView {
+  builtLoaded = leaderboardLoaded();
   show(fromLiveData(' '));
   leaderboardBuilds.update((n) => n + 1);
   return leaderboard.getSnapshot();
@@ -136,16 +141,50 @@ export function retryPage(): void {
 }
 
 /**
- * While the leaderboard is shown: a page it asked for is built into the list as soon as it arrives,
- * since the user is waiting for it. Returns the unsubscribe.
+ * Whether the live data holds what the leaderboard shows: the competitions' answer and, when one is
+ * current, the first answer of its entries. Until then the leaderboard shows that it is loading,
+ * never a header or a list decided from data not yet loaded.
  */
-export function followPages(): () => void {
+export function leaderboardLoaded(): boolean {
+  const w = entriesWindow.getSnapshot();
+  return currentCompetition.getSnapshot().known && (w.competitionId === null || w.loaded);
+}
+
+export const leaderboardReady: ReadableStore<boolean> = {
+  getSnapshot: leaderboardLoaded,
+  subscribe: (listener) => {
+    const stops = [entriesWindow.subscribe(listener), currentCompetition.subscribe(listener)];
+    return () => stops.forEach((stop) => stop());
+  },
+};
+
+/** Which entries a window holds, whatever their order. */
+const idsOf = (w: EntriesWindow) =>
+  w.docs
+    .map((d) => d.id)
+    .sort()
+    .join('\n');
+
+/**
+ * While the leaderboard is shown, the list is built again without a pull when the user is waiting
+ * for it or it would show something false: once the live data has loaded, when a page it asked for
+ * arrives, and when entries leave the window or come into it (an entry the operator hid or showed
+ * again, a new entry). Likes alone change the list at its next build. Returns the unsubscribe.
+ */
+export function followLiveList(): () => void {
   let last = entriesWindow.getSnapshot();
-  return entriesWindow.subscribe(() => {
+  let loaded = leaderboardLoaded();
+  if (loaded && !builtLoaded) buildLeaderboard();
+  return leaderboardReady.subscribe(() => {
     const w = entriesWindow.getSnapshot();
-    const grew = w.competitionId === last.competitionId && w.limit > last.limit;
+    const wasLoaded = loaded;
+    loaded = leaderboardLoaded();
+    const before = last;
     last = w;
-    if (grew) updatePhotos();
+    if (!loaded) return;
+    if (!wasLoaded) return void buildLeaderboard();
+    if (w === before || w.competitionId !== before.competitionId) return;
+    if (w.limit > before.limit || idsOf(w) !== idsOf(before)) updatePhotos();
   });
 }
 
@@ -179,8 +218,8 @@ const entriesOf = (competitionId: string): RankQuery => ({
 });
 
 /**
- * The user's own entry below the list: its place and likes, live from the window when the entry is
- * in it; otherwise as the last participation check read it (at every build of the home screen),
+ * The user's own entry below the list: its place and likes as its card in the built list shows them
+ * when the entry is there; otherwise as the last participation check read it (at every build of the home screen),
  * with its place counted by the store once per build of the list and whenever those likes change.
  * A tap brings the entry into view, loading pages down to it when it is within the largest window.
  */
@@ -205,6 +244,7 @@ export class MyEntryState {
       }),
       ownEntry.subscribe(refresh),
       leaderboardBuilds.subscribe(refresh),
+      leaderboard.subscribe(refresh),
     ];
     refresh();
   }
@@ -233,11 +273,9 @@ export class MyEntryState {
     const id = this.ownId();
     if (id === null) return HIDDEN;
     const note = this.note;
-    const i = rankedIndexOf(id);
-    if (i >= 0) {
-      const e = rankedEntries()[i];
-      return { shown: true, likes: e.votes, rank: e.rank, counting: false, note };
-    }
+    // The list as built: the bar never tells another place or count than the card shows.
+    const e = leaderboard.getSnapshot().photos.find((p) => p.documentReference.id === id);
+    if (e) return { shown: true, likes: e.votes, rank: e.rank, counting: false, note };
     const own = ownEntry.getSnapshot();
     if (!own || own.entryId !== id || !own.entry) return HIDDEN;
     const votes = isInteger(own.entry.votes) ? own.entry.votes : 0;
@@ -320,5 +358,6 @@ onReset(() => {
   leaderboard.set(initial());
   leaderboardScroll.set(null);
   leaderboardBuilds.set(0);
+  builtLoaded = false;
   ranked = null;
 });

@@ -1,7 +1,7 @@
 // The home screen's state: the selected tab, and the refresh that every build of the screen runs.
 import { DatabaseData, type LiveDataPorts } from './databaseData';
 import { createStore } from './state/store';
-import { checkParticipation } from './uniqueIdentifier';
+import { checkParticipation, followCompetitionForParticipation } from './uniqueIdentifier';
 import { uploadInProgress } from './uploadState';
 
 export const PARTICIPATE = 0;
@@ -34,6 +34,14 @@ export class HomePageState {
   /** One build: refresh the clock and the live queries (reused, not reopened), then the participation check (it answers later). */
   build(): void {
     this.buildWith(this.selectedIndex);
+  }
+
+  /**
+   * While the home screen is shown: the participation check runs again whenever the live data names
+   * another current competition (a home screen built before the competitions answered asked too soon).
+   */
+  follow(): () => void {
+    return followCompetitionForParticipation(this.ports.store);
   }
 
   /** A tab tap rebuilds the screen; the tab changes only while no photo upload runs. */

@@ -121,6 +121,17 @@ describe('the prizes tab', () => {
     expect(screen.getByText('LAST WEEK WINNERS')).toBeInTheDocument();
   });
 
+  it('says it is loading until the competitions answer, then shows the countdown and prizes without a visit', async () => {
+    show();
+    expect(screen.getByTestId('prizes-loading')).toHaveTextContent('Loading the prizes…');
+    expect(screen.queryByText('COMPETITION ENDED')).toBeNull();
+    expect(screen.queryByText('-')).toBeNull();
+    act(() => competitionEndingIn(2 * MICROS_PER_DAY));
+    expect(screen.queryByTestId('prizes-loading')).toBeNull();
+    expect(screen.getByTestId('timer-days')).toHaveTextContent('02');
+    expect(screen.getByTestId('prize-row-3')).toHaveTextContent('RS. 5000');
+  });
+
   it('a second visit repeats the set-up and a left tab archives nothing', async () => {
     competitionEndingIn(1 * MICROS_PER_SECOND);
     setCollection(PARTICIPANTS, [entry('A', 9)]);

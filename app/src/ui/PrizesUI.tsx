@@ -7,6 +7,8 @@ import firstPrize from '../assets/img/first_prize.png';
 import secondPrize from '../assets/img/second_prize.png';
 import thirdPrize from '../assets/img/third_prize.png';
 import type { AnimationController } from './animation';
+import { currentCompetition } from './databaseData';
+import { LOADING_PRIZES, LiveDataLoading } from './LiveDataLoading';
 import { PhotoSummary } from './PhotoSummary';
 import { usePorts } from './ports';
 import { PRIZE_SENT, PrizesUIPayouts, paidDate, payoutOf } from './PrizesUIPayouts';
@@ -131,18 +133,22 @@ export function PrizesUI() {
   useEffect(() => payoutsState.watch(winnerCompetitions.split('\n').filter((c) => c !== '')), [payoutsState, winnerCompetitions]);
   useEffect(() => () => payoutsState.dispose(), [payoutsState]);
 
-  // The set-up runs before the first paint, once per view, and asks for the first build; the
-  // view's controller ends with it.
+  // The prizes and the countdown come from the current competition: until the competitions have
+  // answered the tab says it is loading. The set-up runs before the first paint once they have,
+  // once per view, and asks for the first build; the view's controller ends with it.
+  const known = useStore(currentCompetition, (c) => c.known);
   useLayoutEffect(() => {
+    if (!known) return;
     state.setUp();
     return () => state.dispose();
-  }, [state]);
+  }, [state, known]);
 
   // Every build starts the countdown downward: a full run after a finished one, else it continues.
   useLayoutEffect(() => {
     if (state.isSetUp) state.build();
   });
 
+  if (!known) return <LiveDataLoading testId="prizes-loading" text={LOADING_PRIZES} />;
   if (!view.isSetUp) return <div style={{ flex: 1, ...Style.getGradient() }} />;
 
   const rows = [];

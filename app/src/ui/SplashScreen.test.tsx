@@ -156,6 +156,40 @@ describe('start-up screen', () => {
     expect(accept()).toBeNull();
   });
 
+  it('a registration whose user record failed: "TRY AGAIN" shows the picked country, and that country is stored', async () => {
+    const user = userEvent.setup();
+    const p = fresh();
+    render(<AppRoot ports={p} />);
+    await document('Terms of use');
+    await user.click(screen.getByRole('button', { name: 'Country: Pakistan' }));
+    const search = await screen.findByRole('dialog');
+    await user.type(within(search).getByRole('textbox'), '+91');
+    await user.click(within(search).getAllByRole('button', { name: /\+91/ })[0]);
+    const picker = () => screen.getByRole('button', { name: /^Country: / });
+    await waitFor(() => expect(picker()).toHaveAccessibleName(/^Country: (India|भारत)/));
+    const undo = p.store.refuse((w) => (w.ref.collection === 'users' ? 'down' : null));
+    await user.click(accept()!);
+    await document('Error notice');
+    expect(picker()).toHaveAccessibleName(/^Country: (India|भारत)/);
+    undo();
+    await user.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    await document('Terms of use');
+    expect(picker()).toHaveAccessibleName(/^Country: (India|भारत)/);
+    await user.click(accept()!);
+    await screen.findByRole('dialog', { name: 'Well Done' });
+    expect([...p.store.all('users').values()].map((u) => u.countrycode)).toEqual(['IN']);
+  });
+
+  it("offline, a registered user's error notice shows the country of the kept record", async () => {
+    const p = fresh();
+    const uid = returningUser(p, { countrycode: 'IN' });
+    p.kept.set(LAST_USER_KEY, JSON.stringify({ identifier: p.device.identifier, uid, countrycode: 'IN', referredby: null }));
+    p.network.setOnline(false);
+    render(<AppRoot ports={p} />);
+    await document('Error notice');
+    expect(screen.getByRole('button', { name: /^Country: / })).toHaveAccessibleName(/^Country: (India|भारत)/);
+  });
+
   it('an account without a user record: the terms again, and "I ACCEPT" finishes the registration', async () => {
     const user = userEvent.setup();
     const p = fresh();

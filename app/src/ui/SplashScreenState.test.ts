@@ -217,9 +217,10 @@ describe('sign-in at start-up', () => {
 
   it('creates a missing voter record at sign-in, with the next like allowed now, and keeps an existing one', async () => {
     const p = fresh();
+    p.time.offset = -3 * 3600 * 1_000_000;
     const uid = returningUser(p);
     await start(p);
-    expect(p.store.peek('voters', uid)).toEqual({ voterId: uid, nextVote: Timestamp.fromMicros(p.clock.nowMicros()) });
+    expect(p.store.peek('voters', uid)).toEqual({ voterId: uid, nextVote: Timestamp.fromMicros(p.clock.nowMicros() + p.time.offset) });
     expect(uiConstants.uid).toBe(uid);
 
     resetAppState();
@@ -450,13 +451,15 @@ describe('start-up time limit', () => {
 describe('registration on "I ACCEPT"', () => {
   it('creates the account, writes both records exactly, then "Well Done"; "Ok" closes the app', async () => {
     const p = fresh();
+    // A phone clock three hours fast: the stored times come from the network-corrected clock.
+    p.time.offset = -3 * 3600 * 1_000_000;
     const { ctx, dialogs } = await start(p);
     onCountryChange(country('IN'));
     void registerNewUser(ctx);
     await flush(10);
 
     const uid = uiConstants.uid!;
-    const now = Timestamp.fromMicros(p.clock.nowMicros());
+    const now = Timestamp.fromMicros(p.clock.nowMicros() + p.time.offset);
     expect(p.store.peek('users', uid)).toEqual({
       userid: uid,
       installedon: now,

@@ -1,11 +1,11 @@
 // The start-up sequence: identify the device, start the network clock, sign the device's account in
 // and check its user record; or, for a new device, register it when the terms are accepted.
 import { AuthError, docRef, Timestamp, fieldText } from '../platform';
-import type { Account, DeviceClock, KeptValues, Platform } from '../platform';
+import type { Account, KeptValues, Platform } from '../platform';
 import type { Fields } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
-import type { CountryCode } from './countries/CountryCode';
+import { currencyOf, type CountryCode } from './countries/CountryCode';
 import { applyCurrencyOf } from './countries/currency';
 import { initializeDatabase } from './databaseData';
 import { debugPrint } from './debugConsole';
@@ -13,6 +13,7 @@ import type { DialogSpec } from './dialogs';
 import { DynamicLink } from './DynamicLink';
 import { writeUserRecord } from './likeCredits';
 import { settings } from './settings';
+import { correctedNowMicros } from './time';
 import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';
 import { initUniqueIdentifierState } from './uniqueIdentifier';
@@ -75,6 +76,8 @@ function initialRun() {
     homeUnconfirmed: false,
     /** Signed in, but the user record is missing: "I ACCEPT" finishes that registration. */
     accountWithoutRecord: false,
+    /** The country of the user record (the kept one or the store's), once one is known. */
+    recordCountry: null as string | null,
   };
 }
 const run = initialRun();
@@ -180,9 +183,11 @@ function keepUser(kept: KeptValues, uid: string, data: Fields): void {
   kept.set(LAST_USER_KEY, JSON.stringify(last));
 }
 
-/** The currency of the record's country (its code upper-cased) and its referrer. */
+/** The currency of the record's country (its code upper-cased) and its referrer; the picker shows that country. */
 function applyUser(countrycode: string, referredby: string | null): void {
-  applyCurrencyOf(countrycode.toUpperCase());
+  const code = countrycode.toUpperCase();
+  if (currencyOf(code)) run.recordCountry = code;
+  applyCurrencyOf(code);
   uiConstants.referredBy = referredby ?? 'none';
 }
 
@@ -195,14 +200,17 @@ function isNoAccount(e: unknown): boolean {
   return e instanceof AuthError && (e.code === 'USER_NOT_FOUND' || e.code === 'INVALID_CREDENTIAL');
 }
 
-function voterRecord(clock: DeviceClock, uid: string): Fields {
-  return { voterId: uid, nextVote: Timestamp.fromMicros(clock.nowMicros()) };
+/** The clocks a stored time is read from: the device clock as the network time corrects it, as for a like. */
+type Clocks = Pick<Platform, 'clock' | 'time'>;
+
+function voterRecord(clocks: Clocks, uid: string): Fields {
+  return { voterId: uid, nextVote: Timestamp.fromMicros(correctedNowMicros(clocks)) };
 }
 
-function userRecord(clock: DeviceClock, uid: string): Fields {
+function userRecord(clocks: Clocks, uid: string): Fields {
   return {
     userid: uid,
-    installedon: Timestamp.fromMicros(clock.nowMicros()),
+    installedon: Timestamp.fromMicros(correctedNowMicros(clocks)),
     countrycode: uiConstants.countryCode,
     referredby: DynamicLink.referredBy,
     access: 'full',
@@ -264,11 +272,11 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
   try {
     const signIn = underWay ?? beginSignIn(ports);
     await signIn.identified;
+    const kept = firstAttempt ? keptUser(ports.kept) : null;
+    if (kept) applyUser(kept.countrycode, kept.referredby);
     // Offline the sign-in fails anyway: no home screen just to leave it for the error notice.
-    const kept = firstAttempt && ports.network.online ? keptUser(ports.kept) : null;
-    if (kept) {
+    if (kept && ports.network.online) {
       uiConstants.uid = kept.uid;
-      applyUser(kept.countrycode, kept.referredby);
       run.homeUnconfirmed = true;
       context.prepareHome?.();
       context.showHome();
@@ -333,11 +341,12 @@ async function makeOwnLink({ links }: Pick<Platform, 'links'>): Promise<void> {
 }
 
 /** Creates a missing voter record; not waited for, and a failure only logged. */
-function ensureVoterRecord({ store, clock }: Pick<Platform, 'store' | 'clock'>, uid: string): void {
+function ensureVoterRecord(ports: Pick<Platform, 'store' | 'clock' | 'time'>, uid: string): void {
+  const { store } = ports;
   const ref = docRef('voters', uid);
   store
     .get(ref)
-    .then((snap) => (snap.exists ? undefined : store.set(ref, voterRecord(clock, uid))))
+    .then((snap) => (snap.exists ? undefined : store.set(ref, voterRecord(ports, uid))))
     .catch((e: unknown) => debugPrint(e));
 }
 
@@ -347,7 +356,7 @@ export async function registerNewUser(context: SplashContext): Promise<void> {
   try {
     const email = accountEmail();
     const password = await step('reading the device secret', ports.device.getSecret());
-    const { auth, store, clock } = ports;
+    const { auth, store } = ports;
     let account: Account;
     try {
       account = run.accountWithoutRecord
@@ -359,12 +368,12 @@ export async function registerNewUser(context: SplashContext): Promise<void> {
     }
     uiConstants.uid = account.uid;
     initializeDatabase(ports);
-    const user = userRecord(clock, account.uid);
+    const user = userRecord(ports, account.uid);
     // A referral credit can only come with the user record's creation, in the same batch.
     await step('writing the user record', writeUserRecord(ports, docRef('users', account.uid), user));
     // The start after "Ok" shows the home screen from it at once.
     keepUser(ports.kept, account.uid, user);
-    await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(clock, account.uid)));
+    await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(ports, account.uid)));
     run.accountWithoutRecord = false;
     await showWellDoneAndClose(context);
   } catch (e) {
@@ -393,6 +402,14 @@ export function retryStartup(context: SplashContext): void {
   changeState(TERMS, true);
   if (!uiConstants.trueTime) void startNetworkClock(context.ports);
   void getAuthenticated(context);
+}
+
+/**
+ * The country the start-up screen's picker shows whenever it appears: the user record's, else the
+ * one picked for the registration (kept across "TRY AGAIN"), else "PK".
+ */
+export function shownCountry(): string {
+  return run.recordCountry ?? uiConstants.countryCode;
 }
 
 /** The welcome screen's country handler; the screen is not rebuilt. */

@@ -4,7 +4,7 @@ import { CountryCodePicker } from './countries/CountryCodePicker';
 import { documentFor } from './documents';
 import { DocumentArea } from './documents/DocumentArea';
 import { Style } from './Style';
-import { ERROR, TERMS, onCountryChange, type AccessCode } from './SplashScreenState';
+import { ERROR, TERMS, onCountryChange, shownCountry, type AccessCode } from './SplashScreenState';
 
 const DOCUMENT_LABELS = ['Terms of use', 'Banned notice', 'Error notice'];
 
@@ -14,7 +14,7 @@ export function WelcomeScreen({ accessCode, onAccept, onRetry }: { accessCode: A
       <div style={{ ...Style.subHeaderTextStyle, textAlign: 'center', padding: '14px 16px 2px' }}>Select Your Country of Residence</div>
       <div style={{ display: 'flex', justifyContent: 'center', padding: '0 16px 10px' }}>
         <CountryCodePicker
-          initialSelection="PK"
+          initialSelection={shownCountry()}
           showOnlyCountryWhenClosed
           showCountryOnly={false}
           alignLeft={false}

@@ -87,6 +87,19 @@ const noWindow = (): EntriesWindow => ({ competitionId: null, limit: ENTRIES_PAG
 /** App-wide: the entries window, told to whoever follows it (the leaderboard) at every change. */
 export const entriesWindow = createStore<EntriesWindow>(noWindow());
 
+/** What the live data knows of the current competition. */
+export interface CurrentCompetition {
+  /** The competitions query has answered since the live data started; until then nothing is decided from it. */
+  readonly known: boolean;
+  /** The current competition's id once known; null while unknown or when none is current. */
+  readonly id: string | null;
+}
+
+const UNKNOWN_COMPETITION: CurrentCompetition = { known: false, id: null };
+
+/** App-wide: told whenever the competitions' answer names another current competition, or first arrives. */
+export const currentCompetition = createStore<CurrentCompetition>(UNKNOWN_COMPETITION);
+
 /** The top `limit` entries of a competition, in leaderboard order. */
 export function entriesQuery(competitionId: string, limit: number): Query {
   return { collection: 'participants', where: { field: 'competitionId', equals: competitionId }, orderByDesc: 'votes', limit };
@@ -176,6 +189,8 @@ function followCompetition(): void {
   if (!state.competitionsKnown) return guessCompetition();
   const cid = currentCompetitionId();
   keepCompetition(cid);
+  const known = currentCompetition.getSnapshot();
+  if (!known.known || known.id !== cid) currentCompetition.set({ known: true, id: cid });
   const w = entriesWindow.getSnapshot();
   const guess = state.guess;
   state.guess = null;
@@ -332,6 +347,7 @@ export function resetDatabaseData(): void {
   stopEntries();
   stopGuess();
   state.competitionsKnown = false;
+  currentCompetition.set(UNKNOWN_COMPETITION);
   state.kept = null;
   state.collections = [[], [], [], []];
   state.currentTime = null;
@@ -341,9 +357,10 @@ export function resetDatabaseData(): void {
   entriesWindow.set(noWindow());
 }
 
-/** Test helper: set a list directly; list 1 as the window of the current competition. */
+/** Test helper: set a list directly, as its query's answer; list 1 as the window of the current competition. */
 export function setCollection(position: number, docs: QueryDoc[]): void {
   state.collections[position] = docs;
+  if (position === COMPETITIONS) currentCompetition.set({ known: true, id: currentCompetitionId() });
   if (position === PARTICIPANTS)
     entriesWindow.update((w) => ({
       ...w,
