@@ -545,8 +545,7 @@ function controlCharacterCases(): Case[] {
     because: 'control characters',
     run: (s) => everyRefused(texts.map((t) => () => attempt(s, t))),
   });
-  const contact = (s: Session, field: string, text: string) =>
-    s.set('contacts', entryOf(s), { ...contactOf(s.identifier), [field]: text });
+  const contact = (s: Session, field: string, text: string) => s.set('contacts', entryOf(s), { ...contactOf(s.identifier), [field]: text });
   const feedback = (s: Session, field: 'subject' | 'message', text: string) =>
     s.set('feedback', `${s.identifier}-Ctl`, { ...feedbackOf(s.identifier), [field]: text });
   // Every text of an entry: its uploads are made once, before the first attempt.
@@ -1964,7 +1963,10 @@ function removalCases(thumbIn: (s: Session, cid: string) => string, originalIn: 
       needs: ['files'],
       setup: entered,
       run: (s) =>
-        everyRefused([() => s.putFile(thumbIn(s, CURRENT), JPEG, 'image/jpeg'), () => s.putFile(originalIn(s, CURRENT), JPEG, 'image/jpeg')]),
+        everyRefused([
+          () => s.putFile(thumbIn(s, CURRENT), JPEG, 'image/jpeg'),
+          () => s.putFile(originalIn(s, CURRENT), JPEG, 'image/jpeg'),
+        ]),
       after: stillStored,
     },
     {

@@ -154,7 +154,11 @@ const textWithin = (v: unknown, min: number, max: number) => isText(v) && chars(
  */
 const typedText = (v: unknown, limit: TextLimit, required = false) => isText(v) && (!required || v !== '') && utf8Bytes(v) <= limit.bytes;
 /** Typed texts without control characters, which would move the cursor of the operator's terminal. */
-const plainTexts = (...vs: unknown[]) => check(vs.every((v) => !isText(v) || !hasControlCharacter(v)), REFUSED.controlCharacters);
+const plainTexts = (...vs: unknown[]) =>
+  check(
+    vs.every((v) => !isText(v) || !hasControlCharacter(v)),
+    REFUSED.controlCharacters,
+  );
 
 function hasExactly(data: Fields | UpdateFields, keys: readonly string[]): boolean {
   const have = Object.keys(data);
