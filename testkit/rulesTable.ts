@@ -806,10 +806,10 @@ export const cases: readonly Case[] = [
   },
   { name: 'no account enters', actor: 'anonymous', expect: 'refused', run: (s) => s.set('participants', 'x-c1', { votes: 0 }) },
   {
-    name: 'a signed-in account reads the entries by likes',
+    name: 'a signed-in account reads the entries of a competition',
     actor: 'other',
     expect: 'allowed',
-    run: (s) => s.query({ collection: 'participants', orderByDesc: 'votes' }),
+    run: (s) => s.query({ collection: 'participants', where: { field: 'competitionId', equals: CURRENT } }),
   },
   {
     name: 'a signed-in account reads the top entries of the current competition as a window',

@@ -16,7 +16,7 @@ import type { CloudSettings } from './settings';
 import { LiveHub } from './store/live';
 import { seedDemo } from './store/seed';
 import { checkName } from './store/semantics';
-import { DB_FILE, openDatabase, storeOn, type Store } from './store/sqliteStore';
+import { DB_FILE, openDatabase, orderedByIndex, storeOn, unindexedOrder, type Store } from './store/sqliteStore';
 import { walSyncer, type WalSyncer } from './store/walSync';
 import type { Write } from './store/values';
 import { Turns } from './turns';
@@ -118,6 +118,16 @@ export class Core {
     checkName('collection', c);
     const known = this.settings.collections;
     if (known && !known.includes(c)) throw new HttpRefusal(400, 'invalid-argument', `unknown collection "${c}"`);
+  }
+
+  /**
+   * An order a request may ask for: only one an index serves, as reading and sorting the whole
+   * collection for each request would let one account stall every other client. Asked after the
+   * rules, so that a caller who may not read learns nothing more.
+   */
+  checkOrder(q: { readonly collection: string; readonly where?: { readonly field: string }; readonly orderByDesc?: string }): void {
+    if (this.settings.collections && q.orderByDesc !== undefined && !orderedByIndex(q))
+      throw new HttpRefusal(400, 'invalid-argument', unindexedOrder(q));
   }
 
   /** Commits the caller's writes with the next group; settles once they are on disk. */

@@ -36,7 +36,8 @@ describe('live queries', () => {
     ] as const)
       await put('participants', id, { votes, competitionId: '9' });
     const sockets = await Promise.all(Array.from({ length: 20 }, () => LiveSocket.open(cloud.url, token)));
-    sockets.forEach((s) => s.send({ t: 'sub', id: 1, query: { collection: 'participants', orderByDesc: 'votes' } }));
+    const board = { collection: 'participants', where: { field: 'competitionId', equals: '9' }, orderByDesc: 'votes', limit: 50 };
+    sockets.forEach((s) => s.send({ t: 'sub', id: 1, query: board }));
     await Promise.all(sockets.map((s) => s.next((m) => m.t === 'snap')));
     expect(cloud.hub.stats().queries).toBe(1);
     const views = sockets.map((s) => follow(s, 1));
@@ -109,7 +110,7 @@ describe('live queries', () => {
     s.send({ t: 'sub', id: 2, query: { collection: 'users' } });
     expect(await s.next((m) => m.t === 'err' && m.id === 1)).toMatchObject({ code: 'invalid-argument' });
     expect(await s.next((m) => m.t === 'err' && m.id === 2)).toMatchObject({ code: 'invalid-argument' });
-    s.send({ t: 'sub', id: 3, query: { collection: 'users', orderByDesc: 'userid' } });
+    s.send({ t: 'sub', id: 3, query: { collection: 'users', where: { field: 'access', equals: 'full' } } });
     await s.next((m) => m.t === 'snap' && m.id === 3);
     s.close();
   });

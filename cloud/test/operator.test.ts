@@ -249,7 +249,11 @@ describe('reports and hidden entries', () => {
 
     // Two phones' live queries: a leaderboard, and the owner's own hidden entries.
     const board = await LiveSocket.open(cloud.url, String(reporters[0].client.token));
-    board.send({ t: 'sub', id: 1, query: { collection: 'participants', orderByDesc: 'votes' } });
+    board.send({
+      t: 'sub',
+      id: 1,
+      query: { collection: 'participants', where: { field: 'competitionId', equals: '01' }, orderByDesc: 'votes', limit: 50 },
+    });
     const own = await LiveSocket.open(cloud.url, String(owner.client.token));
     own.send({ t: 'sub', id: 2, query: { collection: 'hiddenEntries', where: { field: 'participantId', equals: owner.identifier } } });
     await Promise.all([board.next((m) => m.t === 'snap'), own.next((m) => m.t === 'snap')]);

@@ -438,6 +438,40 @@ describe('windows over the socket', () => {
     }
   });
 
+  it('refuses a query, a count or a live query ordered by what no index orders, before reading a document', async () => {
+    const where = { field: 'competitionId', equals: 'A' };
+    const unindexed = [
+      { collection: 'participants', where, orderByDesc: 'imageTitle', limit: 1 },
+      { collection: 'participants', where: { field: 'participantId', equals: device(1) }, orderByDesc: 'votes', limit: 1 },
+      { collection: 'participants', orderByDesc: 'votes' },
+      { collection: 'competitions', orderByDesc: 'endDate' },
+    ];
+    const message =
+      /^no index orders \w+ by "\w+"( within one "\w+")?; queries and counts are ordered only as an index orders them: participants by "votes" within one "competitionId"$/;
+    const s = await LiveSocket.open(cloud.url, token);
+    for (const [i, query] of unindexed.entries()) {
+      const r = await call(cloud.url, '/api/docs/query', { token, body: { query } });
+      expect([r.status, r.json.error?.code], JSON.stringify(query)).toEqual([400, 'invalid-argument']);
+      expect(r.json.error?.message).toMatch(message);
+      s.send({ t: 'sub', id: i, query });
+      expect(await s.next((m) => m.t === 'err' && m.id === i)).toMatchObject({
+        code: 'invalid-argument',
+        message: expect.stringMatching(message),
+      });
+      if (!('where' in query)) continue;
+      const { limit: _l, ...rank } = query;
+      const c = await call(cloud.url, '/api/docs/count-before', { token, body: { query: rank, id: 'x', value: 1 } });
+      expect([c.status, c.json.error?.message], JSON.stringify(rank)).toEqual([400, expect.stringMatching(message)]);
+    }
+    // The leaderboard's own window, count and equality still answer.
+    s.send({ t: 'sub', id: 9, query: windowOf('A', 3) });
+    await s.next((m) => m.t === 'snap' && m.id === 9);
+    s.close();
+    const count = { query: { collection: 'participants', where, orderByDesc: 'votes' }, id: 'x', value: 1 };
+    expect((await call(cloud.url, '/api/docs/count-before', { token, body: count })).status).toBe(200);
+    expect((await call(cloud.url, '/api/docs/query', { token, body: { query: { collection: 'participants', where } } })).status).toBe(200);
+  });
+
   it('counts the entries before a place over HTTP for a signed-in caller, and refuses bad input', async () => {
     const query = { collection: 'participants', where: { field: 'competitionId', equals: 'A' }, orderByDesc: 'votes' };
     const top = cloud.store.query(windowOf('A', 300));

@@ -77,6 +77,26 @@ export const WINDOW_INDEXES: readonly { readonly collection: string; readonly fi
   { collection: 'participants', field: 'competitionId', orderByDesc: 'votes' },
 ];
 
+/** Whether one of WINDOW_INDEXES orders a query: its equality filter and its descending order. */
+export function orderedByIndex(q: {
+  readonly collection: string;
+  readonly where?: { readonly field: string };
+  readonly orderByDesc?: string;
+}): boolean {
+  return WINDOW_INDEXES.some((ix) => ix.collection === q.collection && ix.field === q.where?.field && ix.orderByDesc === q.orderByDesc);
+}
+
+/** Why a request's order is refused: the store would read the whole collection to give it. */
+export function unindexedOrder(q: {
+  readonly collection: string;
+  readonly where?: { readonly field: string };
+  readonly orderByDesc?: string;
+}): string {
+  const indexes = WINDOW_INDEXES.map((ix) => `${ix.collection} by "${ix.orderByDesc}" within one "${ix.field}"`).join(', ');
+  const within = q.where ? ` within one "${q.where.field}"` : '';
+  return `no index orders ${q.collection} by "${q.orderByDesc}"${within}; queries and counts are ordered only as an index orders them: ${indexes}`;
+}
+
 /** A window's filter and order without its size: what countBefore counts over. */
 export type RankQuery = Omit<Extract<Query, { limit: number }>, 'limit'>;
 
