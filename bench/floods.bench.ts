@@ -214,7 +214,7 @@ const PHASES: Phase[] = [
   { name: 'socket flood: 1,000 sockets of one account, reconnecting', kind: 'sockets', cfg: { sockets: 1000 } },
 ];
 
-const ORDER_PHASE = 'unindexed-order flood: 200 counts and window queries at once, ordered by imageTitle, at 10,000 entries';
+const ORDER_PHASE = 'unindexed flood: 200 counts, windows and equality queries at once, by imageTitle, at 10,000 entries';
 const ORDER_ENTRIES = 10_000;
 const ORDER_CALLS = 200;
 
@@ -233,7 +233,8 @@ function timeCall(url: string, via: Agent): Promise<number> {
 
 /**
  * One account sends counts and window queries of the current competition ordered by a field no
- * index orders, all at once, on a cloud with the app's rules; another client asks for the time.
+ * index orders, and queries filtered by one, all at once, on a cloud with the app's rules; another
+ * client asks for the time.
  */
 async function unindexedOrders(): Promise<void> {
   const cloud = await startCloud();
@@ -261,10 +262,11 @@ async function unindexedOrders(): Promise<void> {
     let done = false;
     const calls = Promise.all(
       Array.from({ length: ORDER_CALLS }, async (_, i) => {
-        const [path, body] =
-          i % 2 === 0
-            ? ['/api/docs/count-before', { query: { collection: 'participants', where, orderByDesc: 'imageTitle' }, id: 'x', value: 1 }]
-            : ['/api/docs/query', { query: { collection: 'participants', where, orderByDesc: 'imageTitle', limit: 1 } }];
+        const [path, body] = [
+          ['/api/docs/count-before', { query: { collection: 'participants', where, orderByDesc: 'imageTitle' }, id: 'x', value: 1 }],
+          ['/api/docs/query', { query: { collection: 'participants', where, orderByDesc: 'imageTitle', limit: 1 } }],
+          ['/api/docs/query', { query: { collection: 'participants', where: { field: 'imageTitle', equals: 'Photo 1' } } }],
+        ][i % 3];
         const r = await post(cloud.url, path as string, body, token, flood);
         answers[r.status] = (answers[r.status] ?? 0) + 1;
       }),

@@ -80,7 +80,7 @@ describe('live socket floods', () => {
     const s = await LiveSocket.open(c.url, flooder.token);
     // Distinct queries, each a new evaluation, all in one burst.
     for (let i = 0; i < 2000; i++)
-      s.send({ t: 'sub', id: i, query: { collection: 'participants', where: { field: 'participantId', equals: `p${i}` } } });
+      s.send({ t: 'sub', id: i, query: { collection: 'pastWinners', where: { field: 'competitionId', equals: `p${i}` } } });
     const watcher = await LiveSocket.open(c.url, honest.token);
     watcher.send({
       t: 'sub',
