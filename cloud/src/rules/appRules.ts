@@ -153,12 +153,8 @@ const textWithin = (v: unknown, min: number, max: number) => isText(v) && chars(
  * what a person sees as characters; the forms check the characters and these bytes).
  */
 const typedText = (v: unknown, limit: TextLimit, required = false) => isText(v) && (!required || v !== '') && utf8Bytes(v) <= limit.bytes;
-/** Typed texts without control characters, which would move the cursor of the operator's terminal. */
-const plainTexts = (...vs: unknown[]) =>
-  check(
-    vs.every((v) => !isText(v) || !hasControlCharacter(v)),
-    REFUSED.controlCharacters,
-  );
+/** A typed text without control characters, which would move the cursor of the operator's terminal; lines for a message. */
+const plainText = (v: unknown, lines = false) => !isText(v) || !hasControlCharacter(v, lines);
 
 function hasExactly(data: Fields | UpdateFields, keys: readonly string[]): boolean {
   const have = Object.keys(data);
@@ -296,7 +292,10 @@ function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Deci
         typedText(data.emailId, TEXT_LIMITS.emailId),
       REFUSED.entryTexts,
     ),
-    plainTexts(data.participantName, data.imageTitle, data.mobileNo, data.emailId),
+    check(
+      [data.participantName, data.imageTitle, data.mobileNo, data.emailId].every((v) => plainText(v)),
+      REFUSED.controlCharacters,
+    ),
     check(
       ownObject(ctx, data.photoThumbnail, `thumbnails-${cid}/${ident}-thumbnail4.jpg`) &&
         ownObject(ctx, data.originalPhoto, `originals-${cid}/${ident}4.jpg`),
@@ -486,7 +485,7 @@ function writeContact(ctx: RuleContext, w: Writer, id: string, data: Fields): De
         typedText(data.emailId, TEXT_LIMITS.emailId),
       REFUSED.contactShape,
     ),
-    plainTexts(data.mobileNo, data.emailId),
+    check(plainText(data.mobileNo) && plainText(data.emailId), REFUSED.controlCharacters),
     check(data.participantId === ident && owned?.identifier === ident, REFUSED.contactOwner),
     check(owned !== null && existingCompetition(ctx, owned.rest), REFUSED.contactCompetition),
   );
@@ -503,8 +502,7 @@ function writeFeedback(w: Writer, id: string, data: Fields): Decision {
       typedText(data.subject, TEXT_LIMITS.feedbackSubject) && typedText(data.message, TEXT_LIMITS.feedbackMessage),
       REFUSED.feedbackLength,
     ),
-    plainTexts(data.subject),
-    check(!hasControlCharacter(data.message as string, true), REFUSED.controlCharacters),
+    check(plainText(data.subject) && plainText(data.message, true), REFUSED.controlCharacters),
   );
 }
 
