@@ -538,31 +538,47 @@ function typedTextCase(t: TypedText): Case {
 const CONTROL_TEXTS: readonly string[] = ['Ann\u001b[1A\u001b[2K', 'Ann\u009b1A', 'A\u0000nn', 'Ann\u007f', 'Ann\rBob'];
 
 function controlCharacterCases(): Case[] {
-  const refused = (what: string, actor: Actor, attempt: (s: Session, text: string) => Promise<unknown>, texts = CONTROL_TEXTS): Case => ({
+  /** Each text written in turn: refused only when every one of them is. */
+  const refused = (
+    what: string,
+    actor: Actor,
+    write: (s: Session) => Promise<(text: string) => Promise<unknown>>,
+    texts = CONTROL_TEXTS,
+  ): Case => ({
     name: `typed text: control characters in ${what}`,
     actor,
     expect: 'refused',
     because: 'control characters',
-    run: (s) => everyRefused(texts.map((t) => () => attempt(s, t))),
-  });
-  const contact = (s: Session, field: string, text: string) => s.set('contacts', entryOf(s), { ...contactOf(s.identifier), [field]: text });
-  const feedback = (s: Session, field: 'subject' | 'message', text: string) =>
-    s.set('feedback', `${s.identifier}-Ctl`, { ...feedbackOf(s.identifier), [field]: text });
-  // Every text of an entry: its uploads are made once, before the first attempt.
-  const entryTexts = (field: string): Case => ({
-    ...refused(`an entry's ${field}`, 'newcomer', () => Promise.resolve()),
     run: async (s) => {
-      const photos = await uploads(s);
-      await everyRefused(CONTROL_TEXTS.map((t) => () => s.set('participants', entryOf(s), { ...entryFields(s, photos), [field]: t })));
+      const attempt = await write(s);
+      await everyRefused(texts.map((t) => () => attempt(t)));
     },
   });
+  // An entry's photos go up once, before the first attempt.
+  const entryTexts = (field: string) =>
+    refused(`an entry's ${field}`, 'newcomer', async (s) => {
+      const photos = await uploads(s);
+      return (t) => s.set('participants', entryOf(s), { ...entryFields(s, photos), [field]: t });
+    });
+  const contact = (field: string, around: (t: string) => string) => async (s: Session) => (t: string) =>
+    s.set('contacts', entryOf(s), { ...contactOf(s.identifier), [field]: around(t) });
+  const feedback = (s: Session, field: 'subject' | 'message', text: string) =>
+    s.set('feedback', `${s.identifier}-Ctl`, { ...feedbackOf(s.identifier), [field]: text });
   return [
     ...['participantName', 'imageTitle', 'mobileNo', 'emailId'].map(entryTexts),
-    refused("a contact's mobileNo", 'owner', (s, t) => contact(s, 'mobileNo', `0300${t}`)),
-    refused("a contact's emailId", 'owner', (s, t) => contact(s, 'emailId', `a@x.com${t}`)),
-    refused('a feedback subject', 'owner', (s, t) => feedback(s, 'subject', t)),
+    refused(
+      "a contact's mobileNo",
+      'owner',
+      contact('mobileNo', (t) => `0300${t}`),
+    ),
+    refused(
+      "a contact's emailId",
+      'owner',
+      contact('emailId', (t) => `a@x.com${t}`),
+    ),
+    refused('a feedback subject', 'owner', async (s) => (t) => feedback(s, 'subject', t)),
     // Lines are the message's own; every other control character is not.
-    refused('a feedback message', 'owner', (s, t) => feedback(s, 'message', `Hello\n${t}`), [...CONTROL_TEXTS, 'tab\there']),
+    refused('a feedback message', 'owner', async (s) => (t) => feedback(s, 'message', `Hello\n${t}`), [...CONTROL_TEXTS, 'tab\there']),
     {
       name: 'typed text: a feedback message of several lines',
       actor: 'owner',
