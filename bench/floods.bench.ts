@@ -2,11 +2,16 @@
 // acknowledged, p50/p99, alone and during each flood a hostile client can send with its own
 // accounts, the documented API and the live socket. The cloud runs as its own process with its
 // default limits; each flood runs in another process, bounded in time; all on loopback.
+// The last phase runs on a cloud with the app's rules: orders no index serves, and another
+// client's GET /api/time meanwhile.
 // Run: npx tsx bench/floods.bench.ts [phase name part ...]
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { WebSocket } from 'ws';
 import { ROOT } from '../e2e/harness';
+import { openStore } from '../cloud/src/store/sqliteStore';
+import type { Write } from '../cloud/src/store/values';
 import { startCloud } from './cloudProcess';
 
 const ENTRIES = 2000;
@@ -15,7 +20,13 @@ const LIKE_GAP_MS = 10;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function post(url: string, path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+function post(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string,
+  via: Agent = agent,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const u = new URL(path, url);
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -25,7 +36,7 @@ function post(url: string, path: string, body: unknown, token?: string): Promise
         port: u.port,
         path: u.pathname,
         method: 'POST',
-        agent,
+        agent: via,
         headers: {
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(text),
@@ -203,6 +214,78 @@ const PHASES: Phase[] = [
   { name: 'socket flood: 1,000 sockets of one account, reconnecting', kind: 'sockets', cfg: { sockets: 1000 } },
 ];
 
+const ORDER_PHASE = 'unindexed flood: 200 counts, windows and equality queries at once, by imageTitle, at 10,000 entries';
+const ORDER_ENTRIES = 10_000;
+const ORDER_CALLS = 200;
+
+/** GET /api/time, answered, in ms. */
+function timeCall(url: string, via: Agent): Promise<number> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    request(new URL('/api/time', url), { agent: via }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(performance.now() - t0));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/**
+ * One account sends counts and window queries of the current competition ordered by a field no
+ * index orders, and queries filtered by one, all at once, on a cloud with the app's rules; another
+ * client asks for the time.
+ */
+async function unindexedOrders(): Promise<void> {
+  const cloud = await startCloud();
+  const flood = new Agent({ keepAlive: true, maxSockets: ORDER_CALLS });
+  const clock = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const store = openStore(cloud.dataDir);
+    const cid = String(store.query({ collection: 'competitions', where: { field: 'status', equals: 'current' } })[0]?.data.competitionId);
+    for (let i = 0; i < ORDER_ENTRIES; i += 500) {
+      const writes: Write[] = Array.from({ length: Math.min(500, ORDER_ENTRIES - i) }, (_, k) => ({
+        kind: 'set',
+        collection: 'participants',
+        id: `${String(i + k).padStart(32, '0')}-${cid}`,
+        data: { participantId: String(i + k).padStart(32, '0'), imageTitle: `Photo ${i + k}`, competitionId: cid, votes: (i + k) % 97 },
+      }));
+      store.batch(writes);
+    }
+    store.close();
+    const device = `${randomBytes(16).toString('hex')}@kalvaro.app`;
+    const token = String((await post(cloud.url, '/api/auth/create', { email: device, password: 'flood-secret' })).json.token);
+    const where = { field: 'competitionId', equals: cid };
+    const alone: number[] = [];
+    for (let i = 0; i < 50; i++) alone.push(await timeCall(cloud.url, clock));
+    const answers: Record<string, number> = {};
+    let done = false;
+    const calls = Promise.all(
+      Array.from({ length: ORDER_CALLS }, async (_, i) => {
+        const [path, body] = [
+          ['/api/docs/count-before', { query: { collection: 'participants', where, orderByDesc: 'imageTitle' }, id: 'x', value: 1 }],
+          ['/api/docs/query', { query: { collection: 'participants', where, orderByDesc: 'imageTitle', limit: 1 } }],
+          ['/api/docs/query', { query: { collection: 'participants', where: { field: 'imageTitle', equals: 'Photo 1' } } }],
+        ][i % 3];
+        const r = await post(cloud.url, path as string, body, token, flood);
+        answers[r.status] = (answers[r.status] ?? 0) + 1;
+      }),
+    ).then(() => (done = true));
+    const during: number[] = [];
+    const t0 = performance.now();
+    while (!done) during.push(await timeCall(cloud.url, clock));
+    await calls;
+    console.log(
+      `  ${ORDER_PHASE}\n    GET /api/time alone p50 ${pct(alone, 50).toFixed(1)} ms; during p50 ${pct(during, 50).toFixed(1)} ms, ` +
+        `max ${Math.max(...during).toFixed(1)} ms; the flood answered in ${(performance.now() - t0).toFixed(0)} ms: ${JSON.stringify(answers)}`,
+    );
+  } finally {
+    flood.destroy();
+    clock.destroy();
+    await cloud.stop();
+  }
+}
+
 const filters = process.argv.slice(2);
 const cloud = await startCloud({ KALVARO_TEST_RULES: 'signed-in' });
 try {
@@ -267,3 +350,4 @@ try {
   agent.destroy();
   await cloud.stop();
 }
+if (filters.length === 0 || filters.some((f) => ORDER_PHASE.includes(f))) await unindexedOrders();

@@ -41,3 +41,13 @@ export const TOO_LONG_TO_STORE = 'Too long to store: please use fewer accents or
 /** Told under a feedback field with more characters than it may hold. */
 export const tooManyCharacters = (what: string, limit: TextLimit, count: number): string =>
   `${what} can hold at most ${limit.chars.toLocaleString('en-US')} characters; this one has ${count.toLocaleString('en-US')}.`;
+
+// C0 and C1 control characters (Unicode's Cc): no typed text holds one, as both rule sets check.
+// Format characters stay (the joiners in emoji, the direction marks in names).
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/u;
+// eslint-disable-next-line no-control-regex
+const CONTROLS_BUT_LINE_FEED = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/u;
+
+/** Whether a typed text holds a control character; a multi-line text (the feedback message) may break lines. */
+export const hasControlCharacter = (s: string, lines = false): boolean => (lines ? CONTROLS_BUT_LINE_FEED : CONTROLS).test(s);

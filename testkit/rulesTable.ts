@@ -355,12 +355,12 @@ const identityCases: readonly Case[] = [
             needs: ['files'],
             run: async (_s, w) => {
               const owner = w.as('owner');
-              const photos = await uploads(owner);
+              const stored = (await w.peek('participants', entryOf(owner)))!;
               const s = await w.existingAccount(email(owner.identifier));
               await everyRefused([
                 () => s.putFile(`thumbnails-${CURRENT}/${owner.identifier}-thumbnail4.jpg`, JPEG, 'image/jpeg'),
                 () => s.putFile(`originals-${CURRENT}/${owner.identifier}4.jpg`, JPEG, 'image/jpeg'),
-                () => s.set('participants', entryOf(owner), { ...entryFields(owner, photos), participantName: 'Thief' }),
+                () => s.set('participants', entryOf(owner), { ...stored, votes: 0, participantName: 'Thief' }),
               ]);
             },
             after: expectUntouched,
@@ -532,6 +532,75 @@ function typedTextCase(t: TypedText): Case {
           }),
       };
   }
+}
+
+/**
+ * Control characters in typed texts: a name that moves the operator's terminal cursor up and erases
+ * the row above (ESC [1A ESC [2K), its C1 form (CSI), a NUL, a DEL and a carriage return.
+ */
+const CONTROL_TEXTS: readonly string[] = ['Ann\u001b[1A\u001b[2K', 'Ann\u009b1A', 'A\u0000nn', 'Ann\u007f', 'Ann\rBob'];
+
+function controlCharacterCases(): Case[] {
+  /** Each text written in turn: refused only when every one of them is. */
+  const refused = (
+    what: string,
+    actor: Actor,
+    write: (s: Session) => Promise<(text: string) => Promise<unknown>>,
+    texts = CONTROL_TEXTS,
+  ): Case => ({
+    name: `typed text: control characters in ${what}`,
+    actor,
+    expect: 'refused',
+    because: 'control characters',
+    run: async (s) => {
+      const attempt = await write(s);
+      await everyRefused(texts.map((t) => () => attempt(t)));
+    },
+  });
+  // An entry's photos go up once, before the first attempt.
+  const entryTexts = (field: string) =>
+    refused(`an entry's ${field}`, 'newcomer', async (s) => {
+      const photos = await uploads(s);
+      return (t) => s.set('participants', entryOf(s), { ...entryFields(s, photos), [field]: t });
+    });
+  const contact = (field: string, around: (t: string) => string) => async (s: Session) => (t: string) =>
+    s.set('contacts', entryOf(s), { ...contactOf(s.identifier), [field]: around(t) });
+  const feedback = (s: Session, field: 'subject' | 'message', text: string) =>
+    s.set('feedback', `${s.identifier}-Ctl`, { ...feedbackOf(s.identifier), [field]: text });
+  return [
+    ...['participantName', 'imageTitle', 'mobileNo', 'emailId'].map(entryTexts),
+    refused(
+      "a contact's mobileNo",
+      'owner',
+      contact('mobileNo', (t) => `0300${t}`),
+    ),
+    refused(
+      "a contact's emailId",
+      'owner',
+      contact('emailId', (t) => `a@x.com${t}`),
+    ),
+    refused('a feedback subject', 'owner', async (s) => (t) => feedback(s, 'subject', t)),
+    // Lines are the message's own; every other control character is not.
+    refused('a feedback message', 'owner', async (s) => (t) => feedback(s, 'message', `Hello\n${t}`), [...CONTROL_TEXTS, 'tab\there']),
+    {
+      name: 'typed text: a feedback message of several lines',
+      actor: 'owner',
+      expect: 'allowed',
+      run: (s) => feedback(s, 'message', 'It stops\nwhen I tap Like\n\nThanks'),
+    },
+    {
+      // Format characters: a zero-width joiner in a family emoji, right-to-left marks, a right-to-left override.
+      name: 'typed text: a name with joiners and direction marks, and a title with a direction override',
+      actor: 'newcomer',
+      expect: 'allowed',
+      run: async (s) =>
+        s.set('participants', entryOf(s), {
+          ...entryFields(s, await uploads(s)),
+          participantName: '\u200fعلي\u200f 👨\u200d👩\u200d👧',
+          imageTitle: '\u202egnp.exe',
+        }),
+    },
+  ];
 }
 
 /** Ways to show something else than an own upload under a download address; some only the cloud can tell. */
@@ -737,7 +806,22 @@ export const cases: readonly Case[] = [
     actor: 'newcomer',
     expect: 'refused',
     because: 'own objects',
-    run: async (s, w) => s.set('participants', entryOf(s), entryFields(s, await uploads(w.as('other')))),
+    // A second running competition, where the other account has photos but no entry yet.
+    setup: (w) => w.seed('competitions', 'c2', { status: 'current', competitionId: 'c2', endDate: new Ts(w.now() + DAY) }),
+    run: async (s, w) => s.set('participants', entryOf(s, 'c2'), entryFields(s, await uploads(w.as('other'), 'c2'), 'c2')),
+  },
+  {
+    name: 'an entry sent again with 0 likes, as a retry after a lost answer would send it',
+    actor: 'newcomer',
+    expect: 'refused',
+    because: 'never replaced',
+    setup: async (w) => {
+      const s = w.as('newcomer');
+      await s.set('participants', entryOf(s), entryFields(s, await uploads(s)));
+      await w.seed('participants', entryOf(s), { ...(await w.peek('participants', entryOf(s)))!, votes: 121 });
+    },
+    run: async (s, w) => s.set('participants', entryOf(s), { ...(await w.peek('participants', entryOf(s)))!, votes: 0 }),
+    after: async (w) => expectEqual(await votesOf(w, entryOf(w.as('newcomer'))), 121, 'votes'),
   },
   {
     name: 'a banned account enters',
@@ -748,10 +832,10 @@ export const cases: readonly Case[] = [
   },
   { name: 'no account enters', actor: 'anonymous', expect: 'refused', run: (s) => s.set('participants', 'x-c1', { votes: 0 }) },
   {
-    name: 'a signed-in account reads the entries by likes',
+    name: 'a signed-in account reads the entries of a competition',
     actor: 'other',
     expect: 'allowed',
-    run: (s) => s.query({ collection: 'participants', orderByDesc: 'votes' }),
+    run: (s) => s.query({ collection: 'participants', where: { field: 'competitionId', equals: CURRENT } }),
   },
   {
     name: 'a signed-in account reads the top entries of the current competition as a window',
@@ -886,8 +970,23 @@ export const cases: readonly Case[] = [
     name: 'a like while the stored wait ends within the tolerance',
     actor: 'owner',
     expect: 'allowed',
-    setup: (w) => w.seed('voters', w.as('owner').uid, { voterId: w.as('owner').uid, nextVote: new Ts(w.now() + 5 * MINUTE) }),
+    setup: (w) => w.seed('voters', w.as('owner').uid, { voterId: w.as('owner').uid, nextVote: new Ts(w.now() + 4 * MINUTE) }),
     run: (s, w) => like(s, w, entryOf(w.as('other'))),
+  },
+  {
+    name: 'a like from a phone clock 4 minutes slow, which sets the next like 4 minutes short of 5 hours',
+    actor: 'owner',
+    expect: 'allowed',
+    run: (s, w) => s.batch(likeBatch(s, entryOf(w.as('other')), w.now() + 5 * HOUR - 4 * MINUTE)),
+  },
+  {
+    // Taken at both ends the tolerance would let a script like every 4 h 40 min.
+    name: 'a like 9 minutes before the wait ends that sets the next like 9 minutes short of 5 hours',
+    actor: 'owner',
+    expect: 'refused',
+    setup: (w) => w.seed('voters', w.as('owner').uid, { voterId: w.as('owner').uid, nextVote: new Ts(w.now() + 9 * MINUTE) }),
+    run: (s, w) => s.batch(likeBatch(s, entryOf(w.as('other')), w.now() + 5 * HOUR - 9 * MINUTE)),
+    after: async (w) => expectEqual(await votesOf(w, entryOf(w.as('other'))), 1, 'votes'),
   },
   {
     name: 'a like that sets the next like only one hour ahead',
@@ -1388,8 +1487,8 @@ export const cases: readonly Case[] = [
 
   // files
   {
-    name: 'the owner stores its thumbnail',
-    actor: 'owner',
+    name: 'an account stores its thumbnail before it enters',
+    actor: 'newcomer',
     expect: 'allowed',
     needs: ['files'],
     run: (s) => s.putFile(`thumbnails-${CURRENT}/${s.identifier}-thumbnail4.jpg`, JPEG, 'image/jpeg'),
@@ -1458,6 +1557,7 @@ export const cases: readonly Case[] = [
   ...identityCases,
   // typed texts
   ...typedTexts.map(typedTextCase),
+  ...controlCharacterCases(),
 
   // uploads: only the caller's two names, in the folders of the competition running by the server's clock
   ...uploadCases(),
@@ -1661,8 +1761,16 @@ function moderationCases(): Case[] {
       actor: 'newcomer',
       expect: 'refused',
       because: 'removed by the operator',
-      setup: (w) => hidden(w, 'newcomer'),
-      run: async (s) => s.set('participants', entryOf(s), entryFields(s, await uploads(s))),
+      // Its photos went up before the hide; their names take no new upload since.
+      setup: async (w) => {
+        const s = w.as('newcomer');
+        const entry = entryFields(s, await uploads(s));
+        await w.seed('hiddenEntries', entryOf(s), { ...entry, reason: 'Not your own photo', hiddenAt: new Ts(w.now()) });
+      },
+      run: async (s, w) => {
+        const { reason: _r, hiddenAt: _h, ...entry } = (await w.peek('hiddenEntries', entryOf(s)))!;
+        await s.set('participants', entryOf(s), { ...entry, votes: 0 });
+      },
       after: async (w) => expectEqual(await w.peek('participants', entryOf(w.as('newcomer'))), undefined, 'entry'),
     },
     {
@@ -1841,7 +1949,7 @@ function uploadCases(): Case[] {
     ),
     {
       name: 'both photos of the current competition up to the size limit',
-      actor: 'owner',
+      actor: 'newcomer',
       expect: 'allowed',
       needs: ['files'],
       run: async (s) => {
@@ -1877,6 +1985,16 @@ function removalCases(thumbIn: (s: Session, cid: string) => string, originalIn: 
     await s.putFile(thumbIn(s, cid), JPEG, 'image/jpeg');
     await s.putFile(originalIn(s, cid), JPEG, 'image/jpeg');
   };
+  /** The newcomer's entry as the app sends it: both photos, then the entry. */
+  const entered = async (w: World) => {
+    const s = w.as('newcomer');
+    await s.set('participants', entryOf(s), entryFields(s, await uploads(s)));
+  };
+  const stillStored = async (w: World) => {
+    const s = w.as('newcomer');
+    expectEqual(await s.hasFile(thumbIn(s, CURRENT)), true, 'thumbnail stored');
+    expectEqual(await s.hasFile(originalIn(s, CURRENT)), true, 'photo stored');
+  };
   return [
     {
       name: 'an account removes both photos of an upload it has not entered',
@@ -1896,12 +2014,49 @@ function removalCases(thumbIn: (s: Session, cid: string) => string, originalIn: 
     },
     {
       name: 'the owner removes the photo of its entry',
-      actor: 'owner',
+      actor: 'newcomer',
       expect: 'refused',
       because: 'never removed',
       needs: ['files'],
-      setup: uploaded('owner', CURRENT),
+      setup: entered,
       run: (s) => s.deleteFile(originalIn(s, CURRENT)),
+      after: stillStored,
+    },
+    {
+      // The new upload would get a new download address, and the entry's own would answer 404.
+      name: 'the owner uploads again to the names of its entered photos',
+      actor: 'newcomer',
+      expect: 'refused',
+      because: 'never replaced',
+      needs: ['files'],
+      setup: entered,
+      run: (s) =>
+        everyRefused([
+          () => s.putFile(thumbIn(s, CURRENT), JPEG, 'image/jpeg'),
+          () => s.putFile(originalIn(s, CURRENT), JPEG, 'image/jpeg'),
+        ]),
+      after: stillStored,
+    },
+    {
+      name: 'the owner of a hidden entry removes or replaces its photos',
+      actor: 'newcomer',
+      expect: 'refused',
+      because: 'kept for the operator',
+      needs: ['files'],
+      setup: async (w) => {
+        await uploaded('newcomer', CURRENT)(w);
+        const s = w.as('newcomer');
+        const photos = { thumb: thumbIn(s, CURRENT), original: originalIn(s, CURRENT) };
+        await w.seed('hiddenEntries', entryOf(s), { ...entryFields(s, photos), reason: 'Not your own photo', hiddenAt: new Ts(w.now()) });
+      },
+      run: (s) =>
+        everyRefused([
+          () => s.deleteFile(thumbIn(s, CURRENT)),
+          () => s.deleteFile(originalIn(s, CURRENT)),
+          () => s.putFile(thumbIn(s, CURRENT), JPEG, 'image/jpeg'),
+          () => s.putFile(originalIn(s, CURRENT), JPEG, 'image/jpeg'),
+        ]),
+      after: stillStored,
     },
     {
       name: "another account removes an account's unentered upload",

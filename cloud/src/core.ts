@@ -16,7 +16,16 @@ import type { CloudSettings } from './settings';
 import { LiveHub } from './store/live';
 import { seedDemo } from './store/seed';
 import { checkName } from './store/semantics';
-import { DB_FILE, openDatabase, storeOn, type Store } from './store/sqliteStore';
+import {
+  DB_FILE,
+  filteredByIndex,
+  openDatabase,
+  orderedByIndex,
+  storeOn,
+  unindexedFilter,
+  unindexedOrder,
+  type Store,
+} from './store/sqliteStore';
 import { walSyncer, type WalSyncer } from './store/walSync';
 import type { Write } from './store/values';
 import { Turns } from './turns';
@@ -118,6 +127,18 @@ export class Core {
     checkName('collection', c);
     const known = this.settings.collections;
     if (known && !known.includes(c)) throw new HttpRefusal(400, 'invalid-argument', `unknown collection "${c}"`);
+  }
+
+  /**
+   * A filter and order a request may ask for: only those an index serves, as reading the whole
+   * collection for each request would let one account stall every other client. Asked after the
+   * rules, so that a caller who may not read learns nothing more. The collections that tests make
+   * up (any name, KALVARO_TEST_RULES) have no index and are read whole.
+   */
+  checkIndexed(q: { readonly collection: string; readonly where?: { readonly field: string }; readonly orderByDesc?: string }): void {
+    if (!this.settings.collections) return;
+    if (q.orderByDesc !== undefined && !orderedByIndex(q)) throw new HttpRefusal(400, 'invalid-argument', unindexedOrder(q));
+    if (q.orderByDesc === undefined && !filteredByIndex(q)) throw new HttpRefusal(400, 'invalid-argument', unindexedFilter(q));
   }
 
   /** Commits the caller's writes with the next group; settles once they are on disk. */

@@ -21,7 +21,10 @@ async function cloudWith(settings: Partial<CloudSettings>): Promise<TestCloud> {
 
 /** Another client's one-document write, which every flood must let through. */
 const write = (c: Cloud, token: string, id: string) =>
-  call(c.url, '/api/docs/commit', { token, body: { writes: [{ kind: 'set', collection: 'participants', id, data: { votes: 1 } }] } });
+  call(c.url, '/api/docs/commit', {
+    token,
+    body: { writes: [{ kind: 'set', collection: 'participants', id, data: { votes: 1, competitionId: 'w' } }] },
+  });
 
 const signIn = (c: Cloud, email: string, password: string) => call(c.url, '/api/auth/signin', { body: { email, password } });
 
@@ -77,9 +80,13 @@ describe('live socket floods', () => {
     const s = await LiveSocket.open(c.url, flooder.token);
     // Distinct queries, each a new evaluation, all in one burst.
     for (let i = 0; i < 2000; i++)
-      s.send({ t: 'sub', id: i, query: { collection: 'participants', where: { field: 'participantId', equals: `p${i}` } } });
+      s.send({ t: 'sub', id: i, query: { collection: 'pastWinners', where: { field: 'competitionId', equals: `p${i}` } } });
     const watcher = await LiveSocket.open(c.url, honest.token);
-    watcher.send({ t: 'sub', id: 1, query: { collection: 'participants', orderByDesc: 'votes' } });
+    watcher.send({
+      t: 'sub',
+      id: 1,
+      query: { collection: 'participants', where: { field: 'competitionId', equals: 'w' }, orderByDesc: 'votes', limit: 50 },
+    });
     await watcher.next((m) => m.t === 'snap');
     expect((await write(c, honest.token, 'during-subs')).status).toBe(200);
     await watcher.next((m) => m.t === 'diff');

@@ -36,7 +36,8 @@ describe('live queries', () => {
     ] as const)
       await put('participants', id, { votes, competitionId: '9' });
     const sockets = await Promise.all(Array.from({ length: 20 }, () => LiveSocket.open(cloud.url, token)));
-    sockets.forEach((s) => s.send({ t: 'sub', id: 1, query: { collection: 'participants', orderByDesc: 'votes' } }));
+    const board = { collection: 'participants', where: { field: 'competitionId', equals: '9' }, orderByDesc: 'votes', limit: 50 };
+    sockets.forEach((s) => s.send({ t: 'sub', id: 1, query: board }));
     await Promise.all(sockets.map((s) => s.next((m) => m.t === 'snap')));
     expect(cloud.hub.stats().queries).toBe(1);
     const views = sockets.map((s) => follow(s, 1));
@@ -91,11 +92,11 @@ describe('live queries', () => {
 
   it('sees commits made by another process on the same database', async () => {
     const s = await LiveSocket.open(cloud.url, token);
-    s.send({ t: 'sub', id: 3, query: { collection: 'users', where: { field: 'access', equals: 'banned' } } });
+    s.send({ t: 'sub', id: 3, query: { collection: 'payouts', where: { field: 'competitionId', equals: 'ext' } } });
     await s.next((m) => m.t === 'snap');
-    await put('users', 'u-ext', { access: 'full', userid: 'u-ext' });
+    await put('payouts', 'u-ext', { competitionId: 'other' });
     const other = openStore(cloud.dataDir);
-    other.update('users', 'u-ext', { access: 'banned' });
+    other.update('payouts', 'u-ext', { competitionId: 'ext' });
     other.set('competitions', 'next', { status: 'upcoming', endDate: new Ts(5) });
     other.close();
     const diff = await s.next((m) => m.t === 'diff' && m.id === undefined && JSON.stringify(m).includes('u-ext'));
@@ -109,7 +110,7 @@ describe('live queries', () => {
     s.send({ t: 'sub', id: 2, query: { collection: 'users' } });
     expect(await s.next((m) => m.t === 'err' && m.id === 1)).toMatchObject({ code: 'invalid-argument' });
     expect(await s.next((m) => m.t === 'err' && m.id === 2)).toMatchObject({ code: 'invalid-argument' });
-    s.send({ t: 'sub', id: 3, query: { collection: 'users', orderByDesc: 'userid' } });
+    s.send({ t: 'sub', id: 3, query: { collection: 'voters', where: { field: 'voterId', equals: 'x' } } });
     await s.next((m) => m.t === 'snap' && m.id === 3);
     s.close();
   });

@@ -79,7 +79,7 @@ describe('competition', () => {
     expect(cloud.store.get('competitions', 'x')).toBeUndefined();
   });
 
-  it('show lists the entries by likes with dense ranks; unknown ids are refused', async () => {
+  it("show lists the entries in the phones' order with their places and dense ranks; unknown ids are refused", async () => {
     const entry = (id: string, name: string, votes: number) =>
       cloud.store.set('participants', `${id}-01`, {
         participantId: id,
@@ -91,14 +91,31 @@ describe('competition', () => {
     entry('a', 'Ali', 7);
     entry('b', 'Bano', 9);
     entry('c', 'Chand', 7);
+    entry('d', 'Dua', 7);
+    entry('e', 'Esa', 3);
+    entry('f', 'Faiz', 1);
     cloud.store.set('participants', 'z-00', { participantId: 'z', participantName: 'Old', competitionId: '00', votes: 99 });
     const lines = (await op('competition', 'show', '01')).out.split('\n');
     expect(lines[0]).toMatch(/^Competition 01 \(document 01\): status current, ends \S+, prizes 500, 300, 100$/);
-    expect(lines.slice(2).map((l) => l.split(/\s{2,}/).slice(0, 3))).toEqual([
-      ['1', '9', 'b-01'],
-      ['2', '7', 'a-01'],
-      ['2', '7', 'c-01'],
+    // Ties by entry id descending, numbered by place: as the leaderboard and the archive of winners.
+    const rows = lines.slice(2, -1).map((l) => l.split(/\s{2,}/).slice(0, 4));
+    expect(rows).toEqual([
+      ['1', '1', '9', 'b-01'],
+      ['2', '2', '7', 'd-01'],
+      ['3', '2', '7', 'c-01'],
+      ['4', '2', '7', 'a-01'],
+      ['5', '3', '3', 'e-01'],
+      ['6', '4', '1', 'f-01'],
     ]);
+    expect(lines.at(-1)).toBe('Winners: places 1 to 5 (ranks 1 to 3), as winners 01 and winners pay number them.');
+    // The order every store gives the leaderboard's window.
+    const board = cloud.store.query({
+      collection: 'participants',
+      where: { field: 'competitionId', equals: '01' },
+      orderByDesc: 'votes',
+      limit: 50,
+    });
+    expect(rows.map((r) => r[3])).toEqual(board.map((d) => d.id));
     expect(await op('competition', 'show', 'nope')).toMatchObject({ code: 2, err: expect.stringContaining('no competition "nope"') });
     expect(await op('competition', 'show')).toMatchObject({ code: 2, err: expect.stringContaining('ID is required') });
   });
@@ -232,7 +249,11 @@ describe('reports and hidden entries', () => {
 
     // Two phones' live queries: a leaderboard, and the owner's own hidden entries.
     const board = await LiveSocket.open(cloud.url, String(reporters[0].client.token));
-    board.send({ t: 'sub', id: 1, query: { collection: 'participants', orderByDesc: 'votes' } });
+    board.send({
+      t: 'sub',
+      id: 1,
+      query: { collection: 'participants', where: { field: 'competitionId', equals: '01' }, orderByDesc: 'votes', limit: 50 },
+    });
     const own = await LiveSocket.open(cloud.url, String(owner.client.token));
     own.send({ t: 'sub', id: 2, query: { collection: 'hiddenEntries', where: { field: 'participantId', equals: owner.identifier } } });
     await Promise.all([board.next((m) => m.t === 'snap'), own.next((m) => m.t === 'snap')]);
@@ -403,6 +424,38 @@ it('feedback list prints every message', async () => {
   expect((await op('feedback', 'list')).out).toBe('No feedback.');
   cloud.store.set('feedback', 'dev1-Cra', { uid: 'dev1', subject: 'Crash report', message: 'It stops\nwhen I like' });
   expect((await op('feedback', 'list')).out).toBe('dev1-Cra  from dev1\n  Subject: Crash report\n  It stops\n  when I like\n');
+});
+
+it('the listings show stored control and bidi-override characters escaped, so no text moves the cursor or turns the line', async () => {
+  // Cursor up and erase the row (ESC [1A ESC [2K), its C1 form, a carriage return, a right-to-left override.
+  const hostile = 'Ann\u001b[1A\u001b[2K\u009b2J\r\u202e';
+  const seen = 'Ann\\u001b[1A\\u001b[2K\\u009b2J\\u000d\\u202e';
+  const entry = { participantId: 'a', participantName: hostile, imageTitle: 'T', competitionId: '01', mobileNo: hostile, votes: 4 };
+  cloud.store.set('participants', 'a-01', entry);
+  cloud.store.set('pastWinners', '01---1', { ...entry, rank: 1, status: 'lastweek' });
+  cloud.store.set('contacts', 'a-01', { participantId: 'a', mobileNo: hostile, emailId: `x@y.z${hostile}` });
+  cloud.store.set('feedback', 'a-Cra', { uid: 'a', subject: hostile, message: `first line\n${hostile}` });
+  cloud.store.set('reports', reportId('a-01', 'u1'), { entryId: 'a-01', uid: 'u1', reason: 'other', at: new Ts(NOW) });
+  const shownBy = async (...argv: string[]) => {
+    const r = await op(...argv);
+    expect(r.code).toBe(0);
+    // Line breaks are the listing's own; nothing else below U+0020 or in C1 reaches the terminal.
+    // eslint-disable-next-line no-control-regex
+    expect(r.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    return r.out;
+  };
+  expect(await shownBy('competition', 'show', '01')).toContain(seen);
+  const winners = await shownBy('winners', '01');
+  expect(
+    winners
+      .split('\n')[1]
+      .split(/\s{2,}/)
+      .slice(3, 7),
+  ).toEqual([seen, 'T', seen, `x@y.z${seen}`]);
+  expect(await shownBy('feedback', 'list')).toContain(`  Subject: ${seen}\n  first line\n  ${seen}`);
+  await shownBy('reports', 'list');
+  cloud.store.set('participants', 'a-00', { ...entry, competitionId: '00' });
+  expect(await op('entry', 'hide', 'a-00', '--reason', 'Not yours')).toMatchObject({ code: 0, out: expect.stringContaining(seen) });
 });
 
 it('the program answers --help, refuses unknown commands and a folder without a database', () => {

@@ -150,6 +150,23 @@ describe('windows in the store', () => {
     expect(store.query(q).map((d) => d.id)).toEqual(reference(store, q).map((d) => d.id));
   });
 
+  it("answers the app's other equality filters from their own indexes, by id, as reading the collection would", () => {
+    // Odd values too: an integer, the text of a timestamp, a timestamp; ids with capitals sort first.
+    const uids: Value[] = ['u1', 'u2', 5, '5', '{"$ts":5}', new Ts(5)];
+    for (let i = 0; i < 300; i++)
+      store.set('voters', `v${String(i).padStart(3, '0')}${i % 7 === 0 ? 'Z' : 'a'}`, { voterId: uids[i % 6], nextVote: new Ts(i) });
+    store.set('voters', 'no-field', { nextVote: new Ts(1) });
+    for (const voterId of [...uids, 'u9']) {
+      const q: Query = { collection: 'voters', where: { field: 'voterId', equals: voterId } };
+      expect(store.planOf(q).join('\n')).toMatch(/^SEARCH docs USING INDEX docs_equal_voters_voterId \(<expr>=\? AND <expr>=\?\)$/);
+      expect(
+        store.query(q).map((d) => d.id),
+        String(voterId),
+      ).toEqual(reference(store, q).map((d) => d.id));
+    }
+    expect(store.query({ collection: 'voters', where: { field: 'voterId', equals: 'u1' } })).toHaveLength(50);
+  });
+
   it('counts the entries before any place in the order, from the index alone, as the window orders them', () => {
     // The slow way: every document of the collection against the window's own order.
     const placeOf = (cid: Value, id: string, votes: number) => {
@@ -436,6 +453,47 @@ describe('windows over the socket', () => {
       const r = await call(cloud.url, '/api/docs/query', { token, body: { query: bad } });
       expect([r.status, r.json.error?.code], JSON.stringify(bad)).toEqual([400, 'invalid-argument']);
     }
+  });
+
+  it('refuses a query, a count or a live query filtered or ordered as no index serves it, before reading a document', async () => {
+    const where = { field: 'competitionId', equals: 'A' };
+    const unindexed = [
+      { collection: 'participants', where, orderByDesc: 'imageTitle', limit: 1 },
+      { collection: 'participants', where: { field: 'participantId', equals: device(1) }, orderByDesc: 'votes', limit: 1 },
+      { collection: 'participants', orderByDesc: 'votes' },
+      { collection: 'competitions', orderByDesc: 'endDate' },
+      { collection: 'participants', where: { field: 'imageTitle', equals: 'photo 1' } },
+      { collection: 'voters', where: { field: 'nextVote', equals: 1 } },
+    ];
+    const message =
+      /^(no index orders \w+ by "\w+"( within one "\w+")?; queries and counts are ordered only as an index orders them: participants by "votes" within one "competitionId"|no index finds \w+ by "\w+"; queries are filtered only as an index finds them: (participants|voters) is filtered only by "(competitionId|voterId)")$/;
+    const s = await LiveSocket.open(cloud.url, token);
+    for (const [i, query] of unindexed.entries()) {
+      const r = await call(cloud.url, '/api/docs/query', { token, body: { query } });
+      expect([r.status, r.json.error?.code], JSON.stringify(query)).toEqual([400, 'invalid-argument']);
+      expect(r.json.error?.message).toMatch(message);
+      s.send({ t: 'sub', id: i, query });
+      expect(await s.next((m) => m.t === 'err' && m.id === i)).toMatchObject({
+        code: 'invalid-argument',
+        message: expect.stringMatching(message),
+      });
+      if (!('where' in query && 'orderByDesc' in query)) continue;
+      const { limit: _l, ...rank } = query;
+      const c = await call(cloud.url, '/api/docs/count-before', { token, body: { query: rank, id: 'x', value: 1 } });
+      expect([c.status, c.json.error?.message], JSON.stringify(rank)).toEqual([400, expect.stringMatching(message)]);
+    }
+    // The leaderboard's own window, count and equality still answer.
+    s.send({ t: 'sub', id: 9, query: windowOf('A', 3) });
+    await s.next((m) => m.t === 'snap' && m.id === 9);
+    s.close();
+    const count = { query: { collection: 'participants', where, orderByDesc: 'votes' }, id: 'x', value: 1 };
+    expect((await call(cloud.url, '/api/docs/count-before', { token, body: count })).status).toBe(200);
+    for (const query of [
+      { collection: 'participants', where },
+      { collection: 'voters', where: { field: 'voterId', equals: 'x' } },
+      { collection: 'pastWinners', where: { field: 'status', equals: 'lastweek' } },
+    ])
+      expect((await call(cloud.url, '/api/docs/query', { token, body: { query } })).status).toBe(200);
   });
 
   it('counts the entries before a place over HTTP for a signed-in caller, and refuses bad input', async () => {

@@ -147,7 +147,7 @@ const toFs = (f: Fields) =>
     [['competition', 'list'], /^document\s+status\s+competitionId\s+ends\s+prizes\s+entries\n00\s+finished/],
     [
       ['competition', 'show', '01'],
-      /^Competition 01 \(document 01\): status current, ends 2025-06-04T12:00:00\.123Z, prizes 500, 300, 100\nrank/,
+      /^Competition 01 \(document 01\): status current, ends 2025-06-04T12:00:00\.123Z, prizes 500, 300, 100\nplace\s+rank/,
     ],
     [['winners', '00'], /03001234567\s+ali@example\.com/],
     [['feedback', 'list'], /^d1d1\S+-Cra {2}from d1d1\S+\n {2}Subject: Crash report\n {2}It stops\n {2}when I like\n$/],

@@ -25,6 +25,7 @@ export function docRoutes(core: Core): Route[] {
       const q = decodeQuery((await readJson(core, req)).query);
       core.checkCollection(q.collection);
       judge(rules.canQuery(core.context(caller), q));
+      core.checkIndexed(q);
       const docs = store.query(q).map((d) => [d.id, encodeFields(d.data)]);
       await core.durable();
       return { docs };
@@ -39,6 +40,7 @@ export function docRoutes(core: Core): Route[] {
       checkName('document id', body.id);
       if (!Number.isSafeInteger(body.value)) throw new StoreFailure('invalid-argument', 'value is a whole number');
       judge(rules.canQuery(core.context(caller), { collection: q.collection, where: q.where }));
+      core.checkIndexed(q);
       const count = store.countBefore(q, body.id, body.value as number);
       await core.durable();
       return { count };

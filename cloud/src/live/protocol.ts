@@ -151,6 +151,7 @@ class LiveConnection {
       const q: Query = decodeQuery(query);
       this.core.checkCollection(q.collection);
       judge(this.core.rules.canQuery(this.core.context(caller), q));
+      this.core.checkIndexed(q);
       if (isWindow(q)) {
         let rows = q.limit;
         for (const [other, limit] of this.windows) if (other !== id) rows += limit;

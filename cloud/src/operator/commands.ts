@@ -2,7 +2,8 @@
 // read and write through an OperatorData port, whose adapters are the embedded cloud's SQLite file
 // (sqliteData.ts) and a Firebase project through the Admin SDK (functions/operator/).
 import { payoutId, reportLabel } from '../../../model/moderation';
-import { denseRanks } from '../../../model/rank';
+import { WINNER_RANKS, denseRanks } from '../../../model/rank';
+import { comparator } from '../../../model/storeSemantics';
 import { Ts, type Fields, type Value } from '../store/values';
 
 export class UsageError extends Error {}
@@ -190,9 +191,17 @@ const iso = (v: Value | undefined) =>
   v instanceof Ts ? new Date(Math.floor(v.micros / 1000)).toISOString() : v === undefined ? '-' : String(v);
 const text = (v: Value | undefined) => (v === undefined ? '' : v instanceof Ts ? iso(v) : String(v));
 
+// Control characters (C0, C1) and the bidi embeddings, overrides and isolates, which would move the
+// terminal's cursor or turn the text around it.
+// eslint-disable-next-line no-control-regex
+const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A line as the terminal may show it: such characters escaped as \u001b, so no stored text changes what the operator sees. */
+export const escaped = (line: string): string => line.replace(UNSHOWN, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 /** Columns padded to their widest cell; the last column is left as it is. */
 function table(header: readonly string[], rows: readonly (readonly string[])[]): string[] {
-  const all = [header, ...rows].map((r) => r.map((c) => c.replace(/[\r\n\t]+/g, ' ')));
+  const all = [header, ...rows].map((r) => r.map(escaped));
   const widths = header.map((_, i) => Math.max(...all.map((r) => [...r[i]].length)));
   const line = (r: readonly string[]) =>
     r
@@ -285,7 +294,9 @@ the given end and prizes, and points document "02" at it as the referral competi
 
   'competition show': {
     usage: 'competition show ID',
-    help: 'Shows competition ID (by its competitionId) and its entries by likes, with their ranks.',
+    help: `Shows competition ID (by its competitionId) and its entries in the phones' leaderboard order (likes,
+ties by entry id descending), with the place each has there and its rank (equal likes share one).
+The entries of ranks 1 to ${WINNER_RANKS} are the winners, archived under their places (winners ID).`,
     async run(p, io, open) {
       const [id] = positionals(p, ['ID']);
       await withData(open, async (data) => {
@@ -295,19 +306,25 @@ the given end and prizes, and points document "02" at it as the referral competi
           io.out(
             `Competition ${id} (document ${c.id}): status ${text(c.data.status)}, ends ${iso(c.data.endDate)}, prizes ${[c.data.prize1st, c.data.prize2nd, c.data.prize3rd].map(text).join(', ')}`,
           );
-        const entries = (await data.where('participants', 'competitionId', id)).sort(
-          (a, b) => (Number(b.data.votes) || 0) - (Number(a.data.votes) || 0) || a.id.localeCompare(b.id),
-        );
+        // As the leaderboard's query orders them, and as the archive numbers the winners.
+        const entries = (await data.where('participants', 'competitionId', id))
+          .filter((e) => e.data.votes !== undefined)
+          .sort(comparator({ collection: 'participants', orderByDesc: 'votes' }));
         if (entries.length === 0) return io.out('No entries.');
-        const ranks = denseRanks(entries.map((e) => ({ data: { votes: Number(e.data.votes) || 0 } })));
+        const ranks = denseRanks(entries);
         const rows = entries.map((e, i) => [
+          String(i + 1),
           String(ranks[i]),
           text(e.data.votes),
           e.id,
           text(e.data.participantName),
           text(e.data.imageTitle),
         ]);
-        table(['rank', 'likes', 'entry', 'name', 'title'], rows).forEach((l) => io.out(l));
+        table(['place', 'rank', 'likes', 'entry', 'name', 'title'], rows).forEach((l) => io.out(l));
+        const winners = ranks.filter((r) => r <= WINNER_RANKS).length;
+        io.out(
+          `Winners: ${winners === 1 ? 'place 1' : `places 1 to ${winners}`} (ranks 1 to ${WINNER_RANKS}), as winners ${id} and winners pay number them.`,
+        );
       });
     },
   },
@@ -569,13 +586,15 @@ export async function runCommand(argv: readonly string[], io: Io, backend: Backe
     cmd.help.split('\n').forEach((l) => io.out(l));
     return 0;
   }
+  // Every line the stored texts go into, whichever command prints it.
+  const out: Io = { out: (l) => io.out(escaped(l)), err: (l) => io.err(escaped(l)), now: () => io.now() };
   try {
-    await cmd.run(parse(rest.slice(name.split(' ').length), OPTIONS[name] ?? []), io, () => backend.open());
+    await cmd.run(parse(rest.slice(name.split(' ').length), OPTIONS[name] ?? []), out, () => backend.open());
     return 0;
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
-    io.err(`Error: ${e.message}`);
-    io.err(`Usage: npm run operator -- ${cmd.usage}   (--help for details)`);
+    out.err(`Error: ${e.message}`);
+    out.err(`Usage: npm run operator -- ${cmd.usage}   (--help for details)`);
     return 2;
   }
 }

@@ -5,7 +5,7 @@ import { ARCHIVED_TEXT_FIELDS, KNOWN_COLLECTIONS } from '../../../model/collecti
 import { feedbackBoundRefusal } from '../../../model/feedback';
 import { REPORT_CODES, REPORT_FIELDS, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId } from '../../../model/moderation';
 import { denseRanks } from '../../../model/rank';
-import { TEXT_LIMITS, utf8Bytes, type TextLimit } from '../../../model/textLimits';
+import { TEXT_LIMITS, hasControlCharacter, utf8Bytes, type TextLimit } from '../../../model/textLimits';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from '../store/values';
 import { comparator, valuesEqual } from '../store/semantics';
 import { MAX_ADDRESS_CHARS } from './addresses';
@@ -48,8 +48,10 @@ export const REFUSED = {
   entryCompetition: 'an entry goes only to the current competition before it ends',
   entryVotes: 'a new entry starts with 0 votes',
   entryTexts: `participantName and imageTitle must not be empty; in UTF-8 bytes participantName takes at most ${TEXT_LIMITS.participantName.bytes}, imageTitle ${TEXT_LIMITS.imageTitle.bytes}, mobileNo ${TEXT_LIMITS.mobileNo.bytes}, emailId ${TEXT_LIMITS.emailId.bytes}`,
+  controlCharacters: 'typed texts hold no control characters (C0 or C1; a feedback message may break lines)',
   entryPhotos: 'photoThumbnail and originalPhoto must be download addresses of your own objects of this competition',
   entryHidden: 'this entry was removed by the operator and is not sent again',
+  entryOnce: 'an entry is sent once: it is never replaced',
   votesOnly: 'votes change only by a like or a credit',
   noEntry: 'no such entry',
   countsFrozen: 'likes and credits go only to entries of the current competition while it runs',
@@ -117,6 +119,8 @@ export const REFUSED = {
   fileSize: (max: number) => `a file may hold 1 to ${max} bytes`,
   fileCompetition: 'files go only to the folders of the current competition before it ends',
   fileEntered: 'the photos of an entry are never removed',
+  fileReplaced: 'the photos of an entry are never replaced',
+  fileHidden: 'the photos of an entry the operator removed are kept for the operator',
 } as const;
 
 const COUNTRY_CODES = new Set(codes.map((r) => r.code));
@@ -150,6 +154,8 @@ const textWithin = (v: unknown, min: number, max: number) => isText(v) && chars(
  * what a person sees as characters; the forms check the characters and these bytes).
  */
 const typedText = (v: unknown, limit: TextLimit, required = false) => isText(v) && (!required || v !== '') && utf8Bytes(v) <= limit.bytes;
+/** A typed text without control characters, which would move the cursor of the operator's terminal; lines for a message. */
+const plainText = (v: unknown, lines = false) => !isText(v) || !hasControlCharacter(v, lines);
 
 function hasExactly(data: Fields | UpdateFields, keys: readonly string[]): boolean {
   const have = Object.keys(data);
@@ -276,6 +282,8 @@ function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Deci
     check(data.participantId === ident && id === `${ident}-${cid}`, REFUSED.entryOwner),
     // A hidden entry stays out: sending it again would undo the operator's hide.
     check(ctx.get('hiddenEntries', id) === undefined, REFUSED.entryHidden),
+    // A retry after a lost answer reads the stored entry; a second set would zero its likes.
+    check(ctx.get('participants', id) === undefined, REFUSED.entryOnce),
     check(runningCompetition(ctx, cid), REFUSED.entryCompetition),
     check(data.votes === 0, REFUSED.entryVotes),
     check(
@@ -286,11 +294,26 @@ function writeEntry(ctx: RuleContext, w: Writer, id: string, data: Fields): Deci
       REFUSED.entryTexts,
     ),
     check(
+      [data.participantName, data.imageTitle, data.mobileNo, data.emailId].every((v) => plainText(v)),
+      REFUSED.controlCharacters,
+    ),
+    check(
       ownObject(ctx, data.photoThumbnail, `thumbnails-${cid}/${ident}-thumbnail4.jpg`) &&
         ownObject(ctx, data.originalPhoto, `originals-${cid}/${ident}4.jpg`),
       REFUSED.entryPhotos,
     ),
   );
+}
+
+/**
+ * When a like is due and where it sets the next, by the server's clock. The tolerance for phone
+ * clocks counts once in total: half of it lets the wait end early and half lets the next be set
+ * short, so two likes are never less than the wait less the tolerance apart.
+ */
+function likeTimes(settings: RuleSettings, nowMicros: number): { dueBy: number; nextAtLeast: number } {
+  const early = Math.floor(settings.likeToleranceMicros / 2);
+  const short = settings.likeToleranceMicros - early;
+  return { dueBy: nowMicros + early, nextAtLeast: nowMicros + settings.likeWaitMicros - short };
 }
 
 /** A like: votes of one entry +1 and the caller's nextVote at least 5 hours ahead, when the last wait is over. */
@@ -306,13 +329,13 @@ function like(settings: RuleSettings, ctx: RuleContext, w: Writer, entry: Update
   if (!shape.ok) return shape;
   const stored = ctx.get('voters', w.caller.uid)?.nextVote;
   const next = voter.data.nextVote as Ts;
-  const tol = settings.likeToleranceMicros;
+  const { dueBy, nextAtLeast } = likeTimes(settings, ctx.nowMicros);
   const target = ctx.get('participants', entry.id);
   return first(
     check(target !== undefined, REFUSED.noEntry),
     check(countsOpen(ctx, target), REFUSED.countsFrozen),
-    check(stored instanceof Ts && stored.micros <= ctx.nowMicros + tol, REFUSED.likeTooSoon),
-    check(next.micros >= ctx.nowMicros + settings.likeWaitMicros - tol, REFUSED.likeNextVote),
+    check(stored instanceof Ts && stored.micros <= dueBy, REFUSED.likeTooSoon),
+    check(next.micros >= nextAtLeast, REFUSED.likeNextVote),
   );
 }
 
@@ -463,6 +486,7 @@ function writeContact(ctx: RuleContext, w: Writer, id: string, data: Fields): De
         typedText(data.emailId, TEXT_LIMITS.emailId),
       REFUSED.contactShape,
     ),
+    check(plainText(data.mobileNo) && plainText(data.emailId), REFUSED.controlCharacters),
     check(data.participantId === ident && owned?.identifier === ident, REFUSED.contactOwner),
     check(owned !== null && existingCompetition(ctx, owned.rest), REFUSED.contactCompetition),
   );
@@ -479,6 +503,7 @@ function writeFeedback(w: Writer, id: string, data: Fields): Decision {
       typedText(data.subject, TEXT_LIMITS.feedbackSubject) && typedText(data.message, TEXT_LIMITS.feedbackMessage),
       REFUSED.feedbackLength,
     ),
+    check(plainText(data.subject) && plainText(data.message, true), REFUSED.controlCharacters),
   );
 }
 
@@ -655,12 +680,16 @@ export function createRules(settings: RuleSettings): Rules {
       const w = writer(settings, ctx);
       if (isDecision(w)) return w;
       const folder = ownFileFolder(w, path);
+      const entryId = `${w.identifier}-${folder?.[2]}`;
       return first(
         check(folder !== null, REFUSED.filePath),
         // By the server's clock: an upload into an ended competition would replace the photo its winners show.
         check(folder !== null && runningCompetition(ctx, folder[2]), REFUSED.fileCompetition),
         check(IMAGE_TYPE.test(contentType), REFUSED.fileType),
         check(Number.isInteger(size) && size >= 1 && size <= settings.maxImageBytes, REFUSED.fileSize(settings.maxImageBytes)),
+        // A new upload gets a new download address: the one the entry shows would answer 404.
+        check(ctx.get('hiddenEntries', entryId) === undefined, REFUSED.fileHidden),
+        check(ctx.get('participants', entryId) === undefined, REFUSED.fileReplaced),
       );
     },
 
@@ -670,10 +699,13 @@ export function createRules(settings: RuleSettings): Rules {
       const w = writer(settings, ctx);
       if (isDecision(w)) return w;
       const folder = ownFileFolder(w, path);
+      const entryId = `${w.identifier}-${folder?.[2]}`;
       return first(
         check(folder !== null, REFUSED.filePath),
         check(folder !== null && runningCompetition(ctx, folder[2]), REFUSED.fileCompetition),
-        check(folder !== null && ctx.get('participants', `${w.identifier}-${folder[2]}`) === undefined, REFUSED.fileEntered),
+        // The evidence of a removal, and what an unhide shows again.
+        check(ctx.get('hiddenEntries', entryId) === undefined, REFUSED.fileHidden),
+        check(ctx.get('participants', entryId) === undefined, REFUSED.fileEntered),
       );
     },
 

@@ -77,6 +77,76 @@ export const WINDOW_INDEXES: readonly { readonly collection: string; readonly fi
   { collection: 'participants', field: 'competitionId', orderByDesc: 'votes' },
 ];
 
+/** Whether one of WINDOW_INDEXES orders a query: its equality filter and its descending order. */
+export function orderedByIndex(q: {
+  readonly collection: string;
+  readonly where?: { readonly field: string };
+  readonly orderByDesc?: string;
+}): boolean {
+  return WINDOW_INDEXES.some((ix) => ix.collection === q.collection && ix.field === q.where?.field && ix.orderByDesc === q.orderByDesc);
+}
+
+/** Why a request's order is refused: the store would read the whole collection to give it. */
+export function unindexedOrder(q: {
+  readonly collection: string;
+  readonly where?: { readonly field: string };
+  readonly orderByDesc?: string;
+}): string {
+  const indexes = WINDOW_INDEXES.map((ix) => `${ix.collection} by "${ix.orderByDesc}" within one "${ix.field}"`).join(', ');
+  const within = q.where ? ` within one "${q.where.field}"` : '';
+  return `no index orders ${q.collection} by "${q.orderByDesc}"${within}; queries and counts are ordered only as an index orders them: ${indexes}`;
+}
+
+/**
+ * The equality filters served by an index of their own: the app's queries (the current competition,
+ * an account's voter record and hidden entries, last week's winners, a competition's payouts) and
+ * the rules' (a competition by id, an account's reports). The windows' fields are served by theirs.
+ */
+export const EQUALITY_INDEXES: readonly { readonly collection: string; readonly field: string }[] = [
+  { collection: 'competitions', field: 'status' },
+  { collection: 'competitions', field: 'competitionId' },
+  { collection: 'voters', field: 'voterId' },
+  { collection: 'hiddenEntries', field: 'participantId' },
+  { collection: 'pastWinners', field: 'status' },
+  { collection: 'pastWinners', field: 'competitionId' },
+  { collection: 'payouts', field: 'competitionId' },
+  { collection: 'reports', field: 'uid' },
+];
+
+/** Whether an index serves a query's equality filter (or it has none). */
+export function filteredByIndex(q: { readonly collection: string; readonly where?: { readonly field: string } }): boolean {
+  const on = (ix: { readonly collection: string; readonly field: string }) => ix.collection === q.collection && ix.field === q.where?.field;
+  return q.where === undefined || EQUALITY_INDEXES.some(on) || WINDOW_INDEXES.some(on);
+}
+
+/** Why a request's filter is refused: the store would read the whole collection to answer it. */
+export function unindexedFilter(q: { readonly collection: string; readonly where?: { readonly field: string } }): string {
+  const fields = [...EQUALITY_INDEXES, ...WINDOW_INDEXES].filter((ix) => ix.collection === q.collection).map((ix) => `"${ix.field}"`);
+  const served =
+    fields.length > 0 ? `${q.collection} is filtered only by ${[...new Set(fields)].join(', ')}` : `no index filters ${q.collection}`;
+  return `no index finds ${q.collection} by "${q.where?.field}"; queries are filtered only as an index finds them: ${served}`;
+}
+
+/** A value as the stored JSON holds it, with its JSON type: 5 never matches "5", nor a text a timestamp. */
+const jsonKey = (v: Value): [string | number, string] =>
+  v instanceof Ts ? [JSON.stringify({ $ts: v.micros }), 'object'] : [v, typeof v === 'number' ? 'integer' : 'text'];
+
+/** The index of an equality filter and its read, by document id as equality queries give them. */
+function equalityReads(db: Database.Database, ix: (typeof EQUALITY_INDEXES)[number]): Pick<IndexedReads, 'equal' | 'equalPlan'> {
+  for (const n of [ix.collection, ix.field]) if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(n)) throw new Error(`bad index name ${n}`);
+  const eq = `json_extract(data, '$.${ix.field}')`;
+  const eqType = `json_type(data, '$.${ix.field}')`;
+  const name = `docs_equal_${ix.collection}_${ix.field}`;
+  db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (${eq}, ${eqType}, id) WHERE collection = '${ix.collection}'`);
+  const sql = `SELECT id, data FROM docs INDEXED BY ${name} WHERE collection = '${ix.collection}' AND ${eq} = ? AND ${eqType} = ? ORDER BY id`;
+  const sEqual = db.prepare<[string | number, string], { id: string; data: string }>(sql);
+  const pEqual = db.prepare<[string | number, string], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`);
+  return {
+    equal: (v) => sEqual.all(...jsonKey(v)).map((x) => ({ id: x.id, data: parseStored(x.data) })),
+    equalPlan: (v) => pEqual.all(...jsonKey(v)).map((r) => r.detail),
+  };
+}
+
 /** A window's filter and order without its size: what countBefore counts over. */
 export type RankQuery = Omit<Extract<Query, { limit: number }>, 'limit'>;
 
@@ -112,8 +182,7 @@ function indexedReads(db: Database.Database, ix: (typeof WINDOW_INDEXES)[number]
   const sEqual = db.prepare<[string | number, string], { id: string; data: string }>(equalSql);
   const pWindow = db.prepare<[string | number, string, number], { detail: string }>(`EXPLAIN QUERY PLAN ${windowSql}`);
   const pEqual = db.prepare<[string | number, string], { detail: string }>(`EXPLAIN QUERY PLAN ${equalSql}`);
-  const key = (v: Value): [string | number, string] =>
-    v instanceof Ts ? [JSON.stringify({ $ts: v.micros }), 'object'] : [v, typeof v === 'number' ? 'integer' : 'text'];
+  const key = jsonKey;
   const rows = (r: { id: string; data: string }[]): Doc[] => r.map((x) => ({ id: x.id, data: parseStored(x.data) }));
   // Before an integer in the order: a value of a type that sorts above integers (timestamps,
   // texts), a greater integer, or the same integer with a greater id. Each part is a range of the
@@ -217,6 +286,12 @@ export function storeOn(db: Database.Database): Store {
   const scan = (collection: string): Doc[] => sScan.all(collection).map((r) => ({ id: r.id, data: parseStored(r.data) }));
 
   const indexes = WINDOW_INDEXES.map((ix) => ({ ...ix, reads: indexedReads(db, ix) }));
+  const equalities = EQUALITY_INDEXES.map((ix) => ({ ...ix, reads: equalityReads(db, ix) }));
+  /** The index of an equality filter without an order, other than a window's. */
+  const equalityOf = (q: Query) =>
+    'where' in q && q.orderByDesc === undefined
+      ? equalities.find((ix) => ix.collection === q.collection && ix.field === q.where.field)?.reads
+      : undefined;
   /** The index that serves a window, or an equality on the window's field. */
   const indexOf = (q: Query): IndexedReads | undefined =>
     'where' in q
@@ -257,6 +332,8 @@ export function storeOn(db: Database.Database): Store {
       return kept.read(q, () => {
         const ix = indexOf(q);
         if (ix && 'where' in q) return isWindow(q) ? ix.window(q.where.equals, q.limit) : ix.equal(q.where.equals).sort(comparator(q));
+        const eq = equalityOf(q);
+        if (eq && 'where' in q) return eq.equal(q.where.equals);
         const docs = scan(q.collection)
           .filter((d) => matches(q, d.data))
           .sort(comparator(q));
@@ -266,9 +343,10 @@ export function storeOn(db: Database.Database): Store {
     },
     planOf(q) {
       checkQuery(q);
+      if (!('where' in q)) return [];
       const ix = indexOf(q);
-      if (!ix || !('where' in q)) return [];
-      return isWindow(q) ? ix.windowPlan(q.where.equals, q.limit) : ix.equalPlan(q.where.equals);
+      if (ix) return isWindow(q) ? ix.windowPlan(q.where.equals, q.limit) : ix.equalPlan(q.where.equals);
+      return equalityOf(q)?.equalPlan(q.where.equals) ?? [];
     },
     countBefore(q, id, value) {
       const w = windowOf(q);
