@@ -96,7 +96,7 @@ interface Superstatic {
       },
     );
     // Hosting's rewrites; its headers would hold the page to the production services' addresses.
-    const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase', 'firebase.json'), 'utf8'));
+    const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
     const superstatic = createRequire(import.meta.url)('superstatic') as Superstatic;
     const app = superstatic.server({
       config: { rewrites: hosting.rewrites, public: '.' },
