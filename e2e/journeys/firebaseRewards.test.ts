@@ -65,7 +65,7 @@ interface Superstatic {
       port: functionsPort,
       firestore,
       auth,
-      env: { KALVARO_SSV_KEYS_URL: keys.url },
+      env: keys.functionsEnv,
       build: true,
     });
     running.push(functions);

@@ -58,7 +58,7 @@ export function useFunctionsEmulators(): FunctionsWorld {
       port: functionsPort,
       firestore,
       auth,
-      env: { KALVARO_SSV_KEYS_URL: keys.url },
+      env: keys.functionsEnv,
       build: true,
     });
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;

@@ -4,14 +4,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestAdKeys } from './adKeys.mjs';
+import { startTestAdKeys, TEST_AD_REWARD } from './adKeys.mjs';
 import { startAuth } from './auth.mjs';
 import { freePort } from './common.mjs';
 import { findFirestoreEmulator, startFirestore } from './firestore.mjs';
 import { FUNCTIONS_DIR, startFunctions } from './functions.mjs';
 import { startStorage } from './storage.mjs';
 
-export { findFirestoreEmulator, freePort, startAuth, startFirestore, startFunctions, startStorage, startTestAdKeys };
+export { findFirestoreEmulator, freePort, startAuth, startFirestore, startFunctions, startStorage, startTestAdKeys, TEST_AD_REWARD };
 export { setEnumerationProtection } from './auth.mjs';
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -38,7 +38,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (withFunctions) {
       const keys = await startTestAdKeys();
       running.push(keys);
-      const fn = await startFunctions({ projectId, port: functionsPort, firestore: fs, auth, env: { KALVARO_SSV_KEYS_URL: keys.url } });
+      const fn = await startFunctions({ projectId, port: functionsPort, firestore: fs, auth, env: keys.functionsEnv });
       running.push(fn);
       console.log(`functions 127.0.0.1:${fn.port} (test ad keys ${keys.url})`);
       console.log(`VITE_TEST_ADS_CALLBACK_URL=${fn.url('adRewardCallback')}`);

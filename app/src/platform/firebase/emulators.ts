@@ -77,7 +77,7 @@ export function useEmulators(which: { firestore?: { rules?: string }; auth?: boo
         port: functionsPort,
         firestore,
         auth,
-        env: { KALVARO_SSV_KEYS_URL: adKeys.url },
+        env: adKeys.functionsEnv,
         build: true,
       });
   }, HOOK_TIMEOUT);
