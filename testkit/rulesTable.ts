@@ -69,10 +69,11 @@ export interface World {
  * and which e-mails may have accounts, and bounds on how many documents an account holds (a rules
  * file cannot count). serverCredits: the store's own functions add every credit, so it refuses a
  * client's credit that others take. deletes: a client may ask to delete a document (the embedded
- * cloud has no such request at all).
+ * cloud has no such request at all). listingHost: the store knows the host of the app's listing (the
+ * embedded cloud without a listing setting keeps only a link's path, so no host leads away).
  */
 export type Capability =
-  'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts' | 'countBound' | 'serverCredits' | 'deletes';
+  'rewardTokens' | 'rankCheck' | 'links' | 'listingHost' | 'files' | 'messages' | 'accounts' | 'countBound' | 'serverCredits' | 'deletes';
 
 /**
  * A store says no by throwing an error whose `code` names the refusal: `permission-denied` for the
@@ -1394,6 +1395,20 @@ export const cases: readonly Case[] = [
     expect: 'refused',
     needs: ['links'],
     run: (s, w) => s.makeLink(w.listing(s.identifier).replace('/store/apps/details', '/evil')),
+  },
+  {
+    name: "a short link to another app's listing",
+    actor: 'owner',
+    expect: 'refused',
+    needs: ['links'],
+    run: (s, w) => s.makeLink(w.listing(s.identifier).replace('id=com.kalvaro.app', 'id=com.other.app')),
+  },
+  {
+    name: 'a short link to the listing path on another host',
+    actor: 'owner',
+    expect: 'refused',
+    needs: ['links', 'listingHost'],
+    run: (s, w) => s.makeLink(`https://evil.example${new URL(w.listing(s.identifier)).pathname}${new URL(w.listing(s.identifier)).search}`),
   },
   {
     name: 'no account makes a short link',

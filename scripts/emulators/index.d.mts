@@ -35,7 +35,14 @@ export interface TestAdKeys {
 export const TEST_AD_REWARD: { readonly adUnit: string; readonly rewardAmount: string; readonly rewardItem: string };
 export function freePort(): Promise<number>;
 export function findFirestoreEmulator(): { jar: string; reason: null } | { jar: null; reason: string };
-export function startFirestore(options?: { projectId?: string; rules?: string; functionsPort?: number }): Promise<RunningEmulator>;
+export function startFirestore(options?: {
+  projectId?: string;
+  /** firebase/firestore.rules with the settings written in (else an open store). */
+  rules?: boolean;
+  /** The VITE_* build settings of the app under test that the rules name. */
+  rulesEnv?: Record<string, string>;
+  functionsPort?: number;
+}): Promise<RunningEmulator>;
 export function startAuth(options?: { projectId?: string }): Promise<RunningAuth>;
 export function startStorage(options?: { projectId?: string }): Promise<RunningStorage>;
 export function startFunctions(options: {

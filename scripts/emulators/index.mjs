@@ -1,6 +1,7 @@
-// Starters for the Firebase emulators used by the tests, and by hand: `node scripts/emulators/index.mjs`
-// starts Firestore, Auth, Storage and (when functions/ is built) the Functions emulator with test ad
-// keys on free ports, prints their addresses and the build settings, and stops them on Ctrl-C.
+// Starters for the Firebase emulators used by the tests, and by hand: `node scripts/emulators/index.mjs
+// [--rules]` starts Firestore (with firebase/firestore.rules written for the VITE_* settings in the
+// environment, or open), Auth, Storage and (when functions/ is built) the Functions emulator with test
+// ad keys on free ports, prints their addresses and the build settings, and stops them on Ctrl-C.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,8 @@ export { setEnumerationProtection } from './auth.mjs';
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const projectId = process.env.KALVARO_EMULATOR_PROJECT ?? 'demo-kalvaro';
-  const rules = process.argv[2];
+  const rules = process.argv.includes('--rules');
+  const rulesEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_')));
   const running = [];
   const stopAll = () => Promise.all(running.map((e) => e.stop())).then(() => process.exit(0));
   process.on('SIGINT', stopAll);
@@ -24,14 +26,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     const withFunctions = existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'));
     const functionsPort = withFunctions ? await freePort() : undefined;
-    const fs = await startFirestore({ projectId, rules, functionsPort });
+    const fs = await startFirestore({ projectId, rules, rulesEnv, functionsPort });
     running.push(fs);
     const auth = await startAuth({ projectId });
     running.push(auth);
     const storage = await startStorage({ projectId });
     running.push(storage);
     console.log(`project ${projectId}`);
-    console.log(`firestore 127.0.0.1:${fs.port}${rules ? ` (rules ${rules})` : ''}`);
+    console.log(`firestore 127.0.0.1:${fs.port}${rules ? ' (rules firebase/firestore.rules)' : ' (open, no rules)'}`);
     console.log(`auth      127.0.0.1:${auth.port}`);
     console.log(`storage   127.0.0.1:${storage.port} (bucket ${storage.bucket})`);
     console.log(`VITE_FIREBASE_EMULATORS=firestore=127.0.0.1:${fs.port},auth=127.0.0.1:${auth.port},storage=127.0.0.1:${storage.port}`);
