@@ -92,10 +92,7 @@ async function seed(base: string, docs: [string, Record<string, string | number 
 const hex = () => crypto.randomUUID().replaceAll('-', '');
 
 async function startOf(size: number): Promise<{ reads: Reads; total: number }> {
-  const [firestore, auth] = await Promise.all([
-    startFirestore({ projectId: PROJECT, rules: true }),
-    startAuth({ projectId: PROJECT }),
-  ]);
+  const [firestore, auth] = await Promise.all([startFirestore({ projectId: PROJECT, rules: true }), startAuth({ projectId: PROJECT })]);
   try {
     const hosts = { firestore: { host: firestore.host, port: firestore.port }, auth: { host: auth.host, port: auth.port } };
     const options = { apiKey: 'demo-key', authDomain: `${PROJECT}.firebaseapp.com`, projectId: PROJECT, appId: 'demo-app' };

@@ -52,7 +52,12 @@ interface Superstatic {
 
   beforeAll(async () => {
     const [appPort, functionsPort] = [await freePort(), await freePort()];
-    firestore = await startFirestore({ projectId: PROJECT, rules: true, rulesEnv: { VITE_STORE_LISTING_URL: `${SITE}/store/apps/details` }, functionsPort });
+    firestore = await startFirestore({
+      projectId: PROJECT,
+      rules: true,
+      rulesEnv: { VITE_STORE_LISTING_URL: `${SITE}/store/apps/details` },
+      functionsPort,
+    });
     running.push(firestore);
     const [auth, storage, keys] = await Promise.all([
       startAuth({ projectId: PROJECT }),

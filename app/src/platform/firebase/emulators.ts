@@ -42,7 +42,12 @@ export interface Emulators {
 let apps = 0;
 
 /** Registers hooks that start the named emulators for the enclosing suite (functions need firestore and auth). */
-export function useEmulators(which: { firestore?: { rules?: boolean }; auth?: boolean; storage?: boolean; functions?: boolean }): Emulators {
+export function useEmulators(which: {
+  firestore?: { rules?: boolean };
+  auth?: boolean;
+  storage?: boolean;
+  functions?: boolean;
+}): Emulators {
   const e: Emulators = {
     hosts() {
       const at = (r?: RunningEmulator) => (r ? { host: r.host, port: r.port } : undefined);
