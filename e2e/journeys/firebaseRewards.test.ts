@@ -100,11 +100,13 @@ interface Superstatic {
         },
       },
     );
-    // Hosting's rewrites; its headers would hold the page to the production services' addresses.
+    // Hosting as firebase.json sets it up, without its headers, which would hold the page to the
+    // production services' addresses (superstatic merges a firebase.json of the working folder
+    // under the config it is given, so every key is given here).
     const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
     const superstatic = createRequire(import.meta.url)('superstatic') as Superstatic;
     const app = superstatic.server({
-      config: { rewrites: hosting.rewrites, public: '.' },
+      config: { ...hosting, public: '.', headers: [] },
       cwd: dist,
       port: appPort,
       hostname: '127.0.0.1',
