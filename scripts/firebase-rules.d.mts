@@ -13,6 +13,9 @@ export const EMULATOR_LISTING: string;
 export class RulesSettingsError extends Error {}
 export function rulesSettings(env: Record<string, string | undefined>, options?: { emulator?: boolean }): RulesSettings;
 export function renderRules(file: RulesFile, template: string, settings: RulesSettings): string;
-export function emulatorRules(file: RulesFile, options: { projectId: string; env?: Record<string, string> }): string;
+export function emulatorRules(
+  file: RulesFile,
+  options: { projectId: string; env?: Record<string, string>; /** Another rules file with a settings line. */ template?: string },
+): string;
 export function writeRules(settings: RulesSettings, dir?: string): Record<RulesFile, string>;
 export function buildSettings(): Promise<Record<string, string>>;

@@ -95,12 +95,12 @@ export function renderRules(file, template, settings) {
 export const EMULATOR_LISTING = 'https://kalvaro.web.app/store/apps/details';
 
 /** The rules of an emulator run for a demo- project, from the build settings of its app (env). */
-export function emulatorRules(file, { projectId, env = {} }) {
+export function emulatorRules(file, { projectId, env = {}, template = TEMPLATES[file] }) {
   const settings = rulesSettings(
     { VITE_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`, VITE_STORE_LISTING_URL: EMULATOR_LISTING, ...env },
     { emulator: true },
   );
-  return renderRules(file, readFileSync(TEMPLATES[file], 'utf8'), settings);
+  return renderRules(file, readFileSync(template, 'utf8'), settings);
 }
 
 /** Writes both rules files for these settings into dir; returns their paths. */

@@ -27,9 +27,10 @@ export function findFirestoreEmulator() {
 }
 
 /**
- * Starts the emulator on a free port; rules: true for firebase/firestore.rules with the settings
- * written in as the deploy writes them, from rulesEnv (the VITE_* settings of the app under test;
- * see scripts/firebase-rules.mjs), or none for an open store. functionsPort names the Functions
+ * Starts the emulator on a free port; rules: true for firebase/firestore.rules (or the path of
+ * another rules file with a settings line) with the settings written in as the deploy writes them,
+ * from rulesEnv (the VITE_* settings of the app under test; see scripts/firebase-rules.mjs), or none
+ * for an open store. functionsPort names the Functions
  * emulator on this host that receives the trigger events.
  */
 export async function startFirestore({ projectId = 'demo-kalvaro', rules, rulesEnv = {}, functionsPort } = {}) {
@@ -37,7 +38,11 @@ export async function startFirestore({ projectId = 'demo-kalvaro', rules, rulesE
   if (!jar) throw new Error(`cannot start the Firestore emulator: ${reason}`);
   const port = await freePort();
   const dir = rules ? mkdtempSync(join(tmpdir(), 'kalvaro-firestore-rules-')) : null;
-  if (dir) writeFileSync(join(dir, 'firestore.rules'), emulatorRules('firestore', { projectId, env: rulesEnv }));
+  if (dir)
+    writeFileSync(
+      join(dir, 'firestore.rules'),
+      emulatorRules('firestore', { projectId, env: rulesEnv, ...(typeof rules === 'string' && { template: rules }) }),
+    );
   const args = [
     '-cp',
     jar,

@@ -37,8 +37,8 @@ export function freePort(): Promise<number>;
 export function findFirestoreEmulator(): { jar: string; reason: null } | { jar: null; reason: string };
 export function startFirestore(options?: {
   projectId?: string;
-  /** firebase/firestore.rules with the settings written in (else an open store). */
-  rules?: boolean;
+  /** firebase/firestore.rules (or another rules file's path) with the settings written in; else an open store. */
+  rules?: boolean | string;
   /** The VITE_* build settings of the app under test that the rules name. */
   rulesEnv?: Record<string, string>;
   functionsPort?: number;

@@ -43,7 +43,7 @@ let apps = 0;
 
 /** Registers hooks that start the named emulators for the enclosing suite (functions need firestore and auth). */
 export function useEmulators(which: {
-  firestore?: { rules?: boolean };
+  firestore?: { rules?: boolean | string };
   auth?: boolean;
   storage?: boolean;
   functions?: boolean;
