@@ -69,11 +69,12 @@ export interface World {
  * and which e-mails may have accounts, and bounds on how many documents an account holds (a rules
  * file cannot count). serverCredits: the store's own functions add every credit, so it refuses a
  * client's credit that others take. deletes: a client may ask to delete a document (the embedded
- * cloud has no such request at all). listingHost: the store knows the host of the app's listing (the
- * embedded cloud without a listing setting keeps only a link's path, so no host leads away).
+ * cloud has no such request at all). linkDocuments: a client writes a short link as a document
+ * links/{code} itself, so the rules check its host and its code (the embedded cloud makes the code
+ * itself, and without a listing setting keeps only a link's path, so no host leads away).
  */
 export type Capability =
-  'rewardTokens' | 'rankCheck' | 'links' | 'listingHost' | 'files' | 'messages' | 'accounts' | 'countBound' | 'serverCredits' | 'deletes';
+  'rewardTokens' | 'rankCheck' | 'links' | 'linkDocuments' | 'files' | 'messages' | 'accounts' | 'countBound' | 'serverCredits' | 'deletes';
 
 /**
  * A store says no by throwing an error whose `code` names the refusal: `permission-denied` for the
@@ -1407,8 +1408,15 @@ export const cases: readonly Case[] = [
     name: 'a short link to the listing path on another host',
     actor: 'owner',
     expect: 'refused',
-    needs: ['links', 'listingHost'],
+    needs: ['links', 'linkDocuments'],
     run: (s, w) => s.makeLink(`https://evil.example${new URL(w.listing(s.identifier)).pathname}${new URL(w.listing(s.identifier)).search}`),
+  },
+  {
+    name: "a short link to the own listing under a code that is not its target's",
+    actor: 'owner',
+    expect: 'refused',
+    needs: ['links', 'linkDocuments'],
+    run: (s, w) => s.set('links', 'AbCdEf012345', { target: w.listing(s.identifier), uid: s.identifier }),
   },
   {
     name: 'no account makes a short link',

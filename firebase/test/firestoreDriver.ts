@@ -109,7 +109,7 @@ export function firestoreDriver(
   return {
     name: 'firestore.rules on the Firestore emulator',
     // Credits come only from the functions (functions/), through the Admin SDK.
-    capabilities: ['links', 'listingHost', 'serverCredits', 'deletes'],
+    capabilities: ['links', 'linkDocuments', 'serverCredits', 'deletes'],
     async start(): Promise<World> {
       if (!env) {
         const { host, port, projectId, storage } = emulator();

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { doc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firestoreUnavailable, PROJECT, useEmulators } from '../../app/src/platform/firebase/emulators';
+import { linkCode } from '../../app/src/platform/firebase/FirebaseLinks';
 import { emulatorRules, renderRules, rulesSettings, TEMPLATES, type RulesSettings } from '../../scripts/firebase-rules.mjs';
 
 const BUILD = {
@@ -106,7 +107,7 @@ const reason = firestoreUnavailable();
   });
 
   it("know the accounts by the project's mail domain, and links only to the project's listing", async () => {
-    const link = (mail: string, target: string) => setDoc(doc(as(mail), 'links', 'AbCdEf012345'), { target, uid: ID });
+    const link = (mail: string, target: string) => setDoc(doc(as(mail), 'links', linkCode(target)), { target, uid: ID });
     await assertFails(link('kalvaro.app', `${settings.storeListing}${ID}`));
     await assertFails(link('photos.example.org', `https://kalvaro.web.app/store/apps/details?id=org.example.photos&uid=${ID}`));
     await assertSucceeds(link('photos.example.org', `${settings.storeListing}${ID}`));
