@@ -7,9 +7,7 @@
 // change) and at least one per query, and for a count aggregation one per thousand index entries
 // counted (at least one).
 // Run: npm run bench -- firestoreReads
-import { join } from 'node:path';
 import { findFirestoreEmulator, startAuth, startFirestore } from '../scripts/emulators/index.mjs';
-import { ROOT } from '../e2e/harness';
 import { FirebaseLinks, linkCode } from '../app/src/platform/firebase/FirebaseLinks';
 import { createFirebaseServices } from '../app/src/platform/firebase/services';
 import { createMemoryPlatform } from '../app/src/platform/memory';
@@ -94,10 +92,7 @@ async function seed(base: string, docs: [string, Record<string, string | number 
 const hex = () => crypto.randomUUID().replaceAll('-', '');
 
 async function startOf(size: number): Promise<{ reads: Reads; total: number }> {
-  const [firestore, auth] = await Promise.all([
-    startFirestore({ projectId: PROJECT, rules: join(ROOT, 'firebase', 'firestore.rules') }),
-    startAuth({ projectId: PROJECT }),
-  ]);
+  const [firestore, auth] = await Promise.all([startFirestore({ projectId: PROJECT, rules: true }), startAuth({ projectId: PROJECT })]);
   try {
     const hosts = { firestore: { host: firestore.host, port: firestore.port }, auth: { host: auth.host, port: auth.port } };
     const options = { apiKey: 'demo-key', authDomain: `${PROJECT}.firebaseapp.com`, projectId: PROJECT, appId: 'demo-app' };

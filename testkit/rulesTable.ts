@@ -70,10 +70,22 @@ export interface World {
  * file cannot count). serverCredits: the store's own functions add every credit, so it refuses a
  * client's credit that others take. deletes: a client may ask to delete a document (the embedded
  * cloud has no such request at all). serverArchive: the store's own function archives the winners,
- * so it refuses every client write of them.
+ * so it refuses every client write of them. linkDocuments: a client writes a short link as a document
+ * links/{code} itself, so the rules check its host and its code (the embedded cloud makes the code
+ * itself, and without a listing setting keeps only a link's path, so no host leads away).
  */
 export type Capability =
-  'rewardTokens' | 'rankCheck' | 'links' | 'files' | 'messages' | 'accounts' | 'countBound' | 'serverCredits' | 'deletes' | 'serverArchive';
+  | 'rewardTokens'
+  | 'rankCheck'
+  | 'links'
+  | 'linkDocuments'
+  | 'files'
+  | 'messages'
+  | 'accounts'
+  | 'countBound'
+  | 'serverCredits'
+  | 'deletes'
+  | 'serverArchive';
 
 /**
  * A store says no by throwing an error whose `code` names the refusal: `permission-denied` for the
@@ -1545,6 +1557,27 @@ export const cases: readonly Case[] = [
     expect: 'refused',
     needs: ['links'],
     run: (s, w) => s.makeLink(w.listing(s.identifier).replace('/store/apps/details', '/evil')),
+  },
+  {
+    name: "a short link to another app's listing",
+    actor: 'owner',
+    expect: 'refused',
+    needs: ['links'],
+    run: (s, w) => s.makeLink(w.listing(s.identifier).replace('id=com.kalvaro.app', 'id=com.other.app')),
+  },
+  {
+    name: 'a short link to the listing path on another host',
+    actor: 'owner',
+    expect: 'refused',
+    needs: ['links', 'linkDocuments'],
+    run: (s, w) => s.makeLink(`https://evil.example${new URL(w.listing(s.identifier)).pathname}${new URL(w.listing(s.identifier)).search}`),
+  },
+  {
+    name: "a short link to the own listing under a code that is not its target's",
+    actor: 'owner',
+    expect: 'refused',
+    needs: ['links', 'linkDocuments'],
+    run: (s, w) => s.set('links', 'AbCdEf012345', { target: w.listing(s.identifier), uid: s.identifier }),
   },
   {
     name: 'no account makes a short link',

@@ -61,7 +61,7 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
 /**
  * Whether an address is one of the app's own pages, which the SPA answers: a path without a dot
  * anywhere (so no file name with an extension, and nothing under /.well-known/) outside /assets/.
- * Firebase Hosting's rewrite in firebase/firebase.json states the same.
+ * Firebase Hosting's rewrite in firebase.json states the same.
  */
 export function isAppAddress(path: string): boolean {
   return !path.includes('.') && !path.startsWith('/assets/');

@@ -185,7 +185,7 @@ describe('files that are not app pages', () => {
 });
 
 describe('Firebase Hosting', () => {
-  const hosting = JSON.parse(readFileSync(join(__dirname, '..', '..', 'firebase', 'firebase.json'), 'utf8')).hosting as {
+  const hosting = JSON.parse(readFileSync(join(__dirname, '..', '..', 'firebase.json'), 'utf8')).hosting as {
     rewrites: { regex?: string; source?: string; destination?: string }[];
     headers: { source: string; headers: { key: string; value: string }[] }[];
   };

@@ -52,7 +52,12 @@ interface Superstatic {
 
   beforeAll(async () => {
     const [appPort, functionsPort] = [await freePort(), await freePort()];
-    firestore = await startFirestore({ projectId: PROJECT, rules: join(ROOT, 'firebase', 'firestore.rules'), functionsPort });
+    firestore = await startFirestore({
+      projectId: PROJECT,
+      rules: true,
+      rulesEnv: { VITE_STORE_LISTING_URL: `${SITE}/store/apps/details` },
+      functionsPort,
+    });
     running.push(firestore);
     const [auth, storage, keys] = await Promise.all([
       startAuth({ projectId: PROJECT }),
@@ -65,7 +70,7 @@ interface Superstatic {
       port: functionsPort,
       firestore,
       auth,
-      env: { KALVARO_SSV_KEYS_URL: keys.url },
+      env: keys.functionsEnv,
       build: true,
     });
     running.push(functions);
@@ -95,11 +100,13 @@ interface Superstatic {
         },
       },
     );
-    // Hosting's rewrites; its headers would hold the page to the production services' addresses.
-    const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase', 'firebase.json'), 'utf8'));
+    // Hosting as firebase.json sets it up, without its headers, which would hold the page to the
+    // production services' addresses (superstatic merges a firebase.json of the working folder
+    // under the config it is given, so every key is given here).
+    const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
     const superstatic = createRequire(import.meta.url)('superstatic') as Superstatic;
     const app = superstatic.server({
-      config: { rewrites: hosting.rewrites, public: '.' },
+      config: { ...hosting, public: '.', headers: [] },
       cwd: dist,
       port: appPort,
       hostname: '127.0.0.1',

@@ -1,12 +1,12 @@
-// The access rules table against firebase/firestore.rules in the real Firestore emulator.
-import { existsSync, readFileSync } from 'node:fs';
+// The access rules table against firebase/firestore.rules in the real Firestore emulator, with the
+// settings written in as the deploy writes them (for an emulator run).
 import { afterAll, describe, expect, it } from 'vitest';
 import { cases, expectation, runCase, runsOn } from '../../testkit/rulesTable';
 import { firestoreUnavailable, PROJECT, useEmulators } from '../../app/src/platform/firebase/emulators';
 import { firestoreDriver } from './firestoreDriver';
+import { emulatorRules } from '../../scripts/firebase-rules.mjs';
 
-const RULES = new URL('../firestore.rules', import.meta.url);
-const reason = firestoreUnavailable() ?? (existsSync(RULES) ? null : 'firebase/firestore.rules does not exist yet');
+const reason = firestoreUnavailable();
 
 (reason ? describe.skip : describe)(
   `rules table: firestore.rules on the Firestore emulator${reason ? ` (skipped: ${reason})` : ''}`,
@@ -14,7 +14,7 @@ const reason = firestoreUnavailable() ?? (existsSync(RULES) ? null : 'firebase/f
     const emu = useEmulators({ firestore: {}, storage: true });
     const driver = firestoreDriver(
       () => ({ host: emu.firestore!.host, port: emu.firestore!.port, projectId: PROJECT, storage: emu.hosts().storage }),
-      reason ? '' : readFileSync(RULES, 'utf8'),
+      reason ? '' : emulatorRules('firestore', { projectId: PROJECT }),
     );
     afterAll(() => driver.cleanup());
 

@@ -19,8 +19,9 @@ import { Increment, Timestamp, type Fields, type UpdateFields } from '../../mode
 import { FirebaseLinks } from '../../app/src/platform/firebase/FirebaseLinks';
 import { FirebaseStore } from '../../app/src/platform/firebase/FirebaseStore';
 import { fromFsFields, toFsFields } from '../../app/src/platform/firebase/values';
+import { EMULATOR_LISTING } from '../../scripts/firebase-rules.mjs';
 
-export const LISTING = 'https://kalvaro.web.app/store/apps/details';
+export const LISTING = EMULATOR_LISTING;
 
 const toOurs = (f: TableFields): Fields =>
   Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]));
@@ -108,7 +109,7 @@ export function firestoreDriver(
   return {
     name: 'firestore.rules on the Firestore emulator',
     // Credits and the archive of winners come only from the functions (functions/), through the Admin SDK.
-    capabilities: ['links', 'serverCredits', 'deletes', 'serverArchive'],
+    capabilities: ['links', 'linkDocuments', 'serverCredits', 'deletes', 'serverArchive'],
     async start(): Promise<World> {
       if (!env) {
         const { host, port, projectId, storage } = emulator();

@@ -1,16 +1,8 @@
 // The two functions' work, apart from their triggers: what the index wires to HTTPS and Firestore,
 // and what the tests call directly.
 import { FieldValue, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
-import {
-  creditReferral,
-  creditVideo,
-  parseRewardData,
-  type CreditTx,
-  type Data,
-  type ReferralOutcome,
-  type VideoCreditResult,
-} from './credits.js';
-import { CallbackError, parseCallback, signatureValid } from './ssv.js';
+import { creditReferral, creditVideo, type CreditTx, type Data, type ReferralOutcome, type VideoCreditResult } from './credits.js';
+import { acceptedReward, CallbackError, parseCallback, signatureValid, type RewardPolicy } from './ssv.js';
 import type { VerifierKeys } from './verifierKeys.js';
 
 /** The credit decisions on one Firestore transaction. */
@@ -36,6 +28,7 @@ export interface CreditDeps {
 
 export interface CallbackDeps extends CreditDeps {
   readonly keys: VerifierKeys;
+  readonly reward: RewardPolicy;
 }
 
 export interface Answer {
@@ -43,8 +36,6 @@ export interface Answer {
   readonly body: string;
   readonly result?: VideoCreditResult;
 }
-
-const TRANSACTION_ID = /^[A-Za-z0-9_.:-]{1,200}$/;
 
 /** The ad network's reward callback: verified, then credited once per transaction id. */
 export async function handleRewardCallback(method: string, rawQuery: string, deps: CallbackDeps): Promise<Answer> {
@@ -54,12 +45,10 @@ export async function handleRewardCallback(method: string, rawQuery: string, dep
     const key = await deps.keys.key(callback.keyId);
     if (!key) throw new CallbackError(403, `unknown key id ${callback.keyId}`);
     if (!signatureValid(callback, key)) throw new CallbackError(403, 'the signature does not verify');
-    const transactionId = callback.params.get('transaction_id') ?? '';
-    if (!TRANSACTION_ID.test(transactionId)) throw new CallbackError(400, 'the callback has no usable transaction_id');
-    // A signed callback without our data (the ad network's own test of the address) credits nothing.
-    const data = parseRewardData(callback.params.get('custom_data'));
-    if (!data) return { status: 200, body: 'verified; no reward data, nothing credited' };
     const now = (deps.now ?? Date.now)();
+    const reward = acceptedReward(callback, deps.reward, now);
+    if (!reward) return { status: 200, body: 'verified; no reward data, nothing credited' };
+    const { transactionId, data } = reward;
     const identifier = await deps.identifierOf(data.uid);
     const at = Timestamp.fromMillis(now);
     const result = await deps.db.runTransaction((t) =>

@@ -29,6 +29,7 @@ function dependencies(): CallbackDeps {
   deps = {
     db: getFirestore(),
     keys: new VerifierKeys({ fetchKeySet: keySetFrom(settings.ssvKeysUrl), ttlMs: settings.ssvKeysTtlMs, minRefetchMs: 60_000 }),
+    reward: settings.reward,
     async identifierOf(uid) {
       try {
         return identifierOfEmail((await auth.getUser(uid)).email, settings.mailDomain);

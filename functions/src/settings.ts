@@ -1,5 +1,7 @@
 // The functions' settings, from their environment (functions/.env at deploy; the emulator's
 // environment in tests), read and checked once per instance.
+import type { RewardPolicy } from './ssv.js';
+
 export const ADMOB_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
 
 export interface FunctionSettings {
@@ -8,6 +10,8 @@ export interface FunctionSettings {
   readonly ssvKeysTtlMs: number;
   /** The domain of the account e-mails, identifier@domain (as the app's VITE_MAIL_DOMAIN). */
   readonly mailDomain: string;
+  /** What a reward callback of this app carries. */
+  readonly reward: RewardPolicy;
 }
 
 export class SettingsError extends Error {}
@@ -32,5 +36,32 @@ export function readSettings(env: Env = process.env): FunctionSettings {
   const mailDomain = text('KALVARO_MAIL_DOMAIN', 'kalvaro.app');
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(mailDomain))
     throw new SettingsError(`KALVARO_MAIL_DOMAIN must be a lower-case host name, got "${mailDomain}"`);
-  return { ssvKeysUrl, ssvKeysTtlMs: Number(ttl) * 1000, mailDomain };
+  return { ssvKeysUrl, ssvKeysTtlMs: Number(ttl) * 1000, mailDomain, reward: rewardPolicy(text) };
+}
+
+/** An ad unit as the callback names it: the app's id (ca-app-pub-<publisher>/<digits>) or its digits. */
+const AD_UNIT = /^(?:ca-app-pub-[0-9]{1,20}\/)?([0-9]{1,20})$/;
+
+function rewardPolicy(text: (name: string, fallback: string) => string): RewardPolicy {
+  const units = text('KALVARO_SSV_AD_UNITS', '');
+  const adUnits = units === '' ? [] : units.split(',').map((u) => AD_UNIT.exec(u.trim())?.[1] ?? '');
+  if (adUnits.includes(''))
+    throw new SettingsError(`KALVARO_SSV_AD_UNITS must list rewarded ad unit ids (ca-app-pub-…/digits), got "${units}"`);
+  const rewardAmount = text('KALVARO_SSV_REWARD_AMOUNT', '1');
+  if (!/^[1-9][0-9]{0,8}$/.test(rewardAmount))
+    throw new SettingsError(`KALVARO_SSV_REWARD_AMOUNT must be a whole number, got "${rewardAmount}"`);
+  const rewardItem = text('KALVARO_SSV_REWARD_ITEM', 'like');
+  const seconds = (name: string, fallback: string, min: number) => {
+    const v = text(name, fallback);
+    if (!/^[0-9]{1,6}$/.test(v) || Number(v) < min)
+      throw new SettingsError(`${name} must be a whole number of seconds, at least ${min}, got "${v}"`);
+    return Number(v) * 1000;
+  };
+  return {
+    adUnits,
+    rewardAmount,
+    rewardItem,
+    maxAgeMs: seconds('KALVARO_SSV_MAX_AGE_SECONDS', '3600', 60),
+    maxAheadMs: seconds('KALVARO_SSV_MAX_AHEAD_SECONDS', '300', 0),
+  };
 }

@@ -1,6 +1,5 @@
 // Test support: Firestore, Auth and the Functions emulator with the built functions and test ad
 // keys, for one test file; the Admin SDK on the same emulators for seeding and reading.
-import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
@@ -19,7 +18,6 @@ import {
 } from '../../scripts/emulators/index.mjs';
 
 export const PROJECT = 'demo-kalvaro';
-const RULES = fileURLToPath(new URL('../../firebase/firestore.rules', import.meta.url));
 
 /** Why the emulators cannot run here, or null when they can. */
 export function emulatorsUnavailable(): string | null {
@@ -48,7 +46,7 @@ export function useFunctionsEmulators(): FunctionsWorld {
   beforeAll(async () => {
     const functionsPort = await freePort();
     const [firestore, auth, keys] = await Promise.all([
-      startFirestore({ projectId: PROJECT, rules: RULES, functionsPort }),
+      startFirestore({ projectId: PROJECT, rules: true, functionsPort }),
       startAuth({ projectId: PROJECT }),
       startTestAdKeys(),
     ]);
@@ -58,7 +56,7 @@ export function useFunctionsEmulators(): FunctionsWorld {
       port: functionsPort,
       firestore,
       auth,
-      env: { KALVARO_SSV_KEYS_URL: keys.url },
+      env: keys.functionsEnv,
       build: true,
     });
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;

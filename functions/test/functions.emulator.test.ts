@@ -93,6 +93,18 @@ async function seed(w: FunctionsWorld): Promise<void> {
         'the signature does not verify',
       ],
       ['a callback without a signature', () => new URLSearchParams(reward()).toString(), 400, 'the callback has no signature'],
+      [
+        "another publisher's ad unit",
+        () => signedQuery({ ...reward(), ad_unit: '9999999999' }, w.keys),
+        403,
+        "ad unit 9999999999 is not one of this app's",
+      ],
+      [
+        'a callback a year old',
+        () => signedQuery({ ...reward(), timestamp: String(Date.now() - 365 * DAY) }, w.keys),
+        403,
+        'the callback is too old',
+      ],
       ['a finished competition', () => signedQuery(reward({ entry: `${A}-c0` }), w.keys), 200, 'verified; not-running'],
       ['a missing entry', () => signedQuery(reward({ entry: `${N}-c1` }), w.keys), 200, 'verified; no-entry'],
       ['an account without a user record', () => signedQuery(reward({ uid: 'uid-n' }), w.keys), 200, 'verified; no-user'],

@@ -1,5 +1,6 @@
 // Test keys and callbacks signed the way the ad network signs them. The key pair is made at run time.
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { TEST_AD_REWARD } from '../../scripts/emulators/index.mjs';
 
 export interface TestKey {
   readonly keyId: string;
@@ -17,11 +18,19 @@ export function testKey(keyId = '1001', curve = 'prime256v1'): TestKey {
 
 export const keySet = (...keys: TestKey[]) => ({ keys: keys.map((k) => k.entry) });
 
-/** The query string of a callback: the parameters, then signature and key_id. */
+/** The text the ad network signs: the parameters as they read once decoded. */
+export const signedText = (params: Record<string, string>) =>
+  Object.entries(params)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+
+/** The query string of a callback: the parameters percent-encoded, then signature and key_id. */
 export function signedQuery(params: Record<string, string>, key: Pick<TestKey, 'keyId' | 'privateKey'>, keyId = key.keyId): string {
-  const message = new URLSearchParams(params).toString();
-  const signature = sign('sha256', Buffer.from(message), { key: key.privateKey, dsaEncoding: 'der' }).toString('base64url');
-  return `${message}&signature=${signature}&key_id=${keyId}`;
+  const query = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  const signature = sign('sha256', Buffer.from(signedText(params)), { key: key.privateKey, dsaEncoding: 'der' }).toString('base64url');
+  return `${query}&signature=${signature}&key_id=${keyId}`;
 }
 
 export interface Reward {
@@ -34,15 +43,15 @@ export interface Reward {
 
 let transactions = 0;
 
-/** The parameters AdMob sends, with the app's data as custom_data. */
-export function rewardParams(r: Reward): Record<string, string> {
+/** The parameters AdMob sends, with the app's data as custom_data, for the test ads' ad unit and reward. */
+export function rewardParams(r: Reward, nowMs = Date.now()): Record<string, string> {
   return {
     ad_network: '5450213213286189855',
-    ad_unit: '1234567890',
+    ad_unit: TEST_AD_REWARD.adUnit,
     custom_data: JSON.stringify({ entry: r.entry, uid: r.uid, nonce: r.nonce ?? 'ab'.repeat(16), referrer: r.referrer ?? true }),
-    reward_amount: '1',
-    reward_item: 'like',
-    timestamp: String(Date.now()),
+    reward_amount: TEST_AD_REWARD.rewardAmount,
+    reward_item: TEST_AD_REWARD.rewardItem,
+    timestamp: String(nowMs),
     transaction_id: r.transactionId ?? `tx${++transactions}${Math.random().toString(16).slice(2)}`,
     user_id: r.uid,
   };

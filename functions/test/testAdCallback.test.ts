@@ -1,20 +1,19 @@
 // @vitest-environment node
 // The app's test ads sign their reward callback the way the ad network does: checked by this verifier.
+import { createPublicKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { parseCallback, publicKey, signatureValid } from '../src/ssv';
-import { parseRewardData } from '../src/credits';
+import { readSettings } from '../src/settings';
+import { acceptedReward, parseCallback, signatureValid } from '../src/ssv';
 import { derSignature, testAdCallback } from '../../app/src/platform/firebase/testAdCallback';
-
-async function testKeys() {
-  const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']);
-  const pkcs8 = Buffer.from(await crypto.subtle.exportKey('pkcs8', pair.privateKey)).toString('base64');
-  const spki = Buffer.from(await crypto.subtle.exportKey('spki', pair.publicKey)).toString('base64');
-  return { pkcs8, verifier: publicKey(spki) };
-}
+import { startTestAdKeys } from '../../scripts/emulators/index.mjs';
 
 describe("the test ads' reward callback", () => {
-  it('sends a GET that the function verifies, with the data set for the ad as custom_data', async () => {
-    const { pkcs8, verifier } = await testKeys();
+  it('sends a GET that the function verifies and accepts under the emulator setup, with the data set for the ad', async () => {
+    const keys = await startTestAdKeys({ keyId: '77' });
+    await keys.stop();
+    const verifier = createPublicKey(keys.privateKey);
+    const policy = readSettings(keys.functionsEnv).reward;
+    const pkcs8 = keys.privateKeyBase64;
     const sent: { url: string; init?: RequestInit }[] = [];
     const fetchFn = (async (url: string, init?: RequestInit) => (sent.push({ url, init }), new Response())) as typeof fetch;
     const send = testAdCallback(
@@ -31,9 +30,10 @@ describe("the test ads' reward callback", () => {
       const callback = parseCallback(url.slice(url.indexOf('?') + 1));
       expect(callback.keyId).toBe('77');
       expect(signatureValid(callback, verifier)).toBe(true);
-      expect(parseRewardData(callback.params.get('custom_data'))).toEqual(JSON.parse(customData));
+      const reward = acceptedReward(callback, policy, Date.now());
+      expect(reward?.data).toEqual(JSON.parse(customData));
       expect(callback.params.get('user_id')).toBe('u1');
-      transactions.add(callback.params.get('transaction_id')!);
+      transactions.add(reward!.transactionId);
     }
     expect(transactions.size).toBe(sent.length);
     await expect(send(null)).rejects.toThrow(/no reward data/);

@@ -5,6 +5,9 @@ import { generateKeyPairSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import { HOST } from './common.mjs';
 
+/** What the test ads' reward callback names (TEST_AD_REWARD in app/src/platform/firebase/testAdCallback.ts). */
+export const TEST_AD_REWARD = { adUnit: '5224354917', rewardAmount: '1', rewardItem: 'like' };
+
 export async function startTestAdKeys({ keyId = String(1_000_000 + Math.floor(Math.random() * 1_000_000)) } = {}) {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const body = JSON.stringify({
@@ -24,8 +27,16 @@ export async function startTestAdKeys({ keyId = String(1_000_000 + Math.floor(Ma
   });
   await new Promise((ok) => server.listen(0, HOST, ok));
   const { port } = server.address();
+  const url = `http://${HOST}:${port}/keys.json`;
   return {
-    url: `http://${HOST}:${port}/keys.json`,
+    url,
+    /** The functions' settings that trust these keys and the test ads' reward. */
+    functionsEnv: {
+      KALVARO_SSV_KEYS_URL: url,
+      KALVARO_SSV_AD_UNITS: TEST_AD_REWARD.adUnit,
+      KALVARO_SSV_REWARD_AMOUNT: TEST_AD_REWARD.rewardAmount,
+      KALVARO_SSV_REWARD_ITEM: TEST_AD_REWARD.rewardItem,
+    },
     keyId,
     privateKey,
     /** PKCS#8 DER in base64, as WebCrypto imports it. */

@@ -1,6 +1,9 @@
 // The Cloud Firestore emulator from Debian's google-cloud-cli-firestore-emulator package, run on the installed Java.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { emulatorRules } from '../firebase-rules.mjs';
 import { HOST, freePort, startChild, waitForHttp } from './common.mjs';
 
 const PACKAGE = 'google-cloud-cli-firestore-emulator';
@@ -24,13 +27,22 @@ export function findFirestoreEmulator() {
 }
 
 /**
- * Starts the emulator on a free port; rules is the path of a rules file, or none for an open store.
- * functionsPort names the Functions emulator on this host that receives the trigger events.
+ * Starts the emulator on a free port; rules: true for firebase/firestore.rules (or the path of
+ * another rules file with a settings line) with the settings written in as the deploy writes them,
+ * from rulesEnv (the VITE_* settings of the app under test; see scripts/firebase-rules.mjs), or none
+ * for an open store. functionsPort names the Functions
+ * emulator on this host that receives the trigger events.
  */
-export async function startFirestore({ projectId = 'demo-kalvaro', rules, functionsPort } = {}) {
+export async function startFirestore({ projectId = 'demo-kalvaro', rules, rulesEnv = {}, functionsPort } = {}) {
   const { jar, reason } = findFirestoreEmulator();
   if (!jar) throw new Error(`cannot start the Firestore emulator: ${reason}`);
   const port = await freePort();
+  const dir = rules ? mkdtempSync(join(tmpdir(), 'kalvaro-firestore-rules-')) : null;
+  if (dir)
+    writeFileSync(
+      join(dir, 'firestore.rules'),
+      emulatorRules('firestore', { projectId, env: rulesEnv, ...(typeof rules === 'string' && { template: rules }) }),
+    );
   const args = [
     '-cp',
     jar,
@@ -40,9 +52,23 @@ export async function startFirestore({ projectId = 'demo-kalvaro', rules, functi
     `--port=${port}`,
     `--project_id=${projectId}`,
   ];
-  if (rules) args.push(`--rules=${rules}`);
+  if (dir) args.push(`--rules=${join(dir, 'firestore.rules')}`);
   if (functionsPort) args.push(`--functions_emulator=${HOST}:${functionsPort}`);
   const proc = startChild('java', args);
-  await waitForHttp(`http://${HOST}:${port}/`, proc, 'Firestore emulator');
-  return { host: HOST, port, projectId, stop: proc.stop };
+  const removeRules = () => dir && rmSync(dir, { recursive: true, force: true });
+  try {
+    await waitForHttp(`http://${HOST}:${port}/`, proc, 'Firestore emulator');
+  } catch (e) {
+    removeRules();
+    throw e;
+  }
+  return {
+    host: HOST,
+    port,
+    projectId,
+    async stop() {
+      await proc.stop();
+      removeRules();
+    },
+  };
 }

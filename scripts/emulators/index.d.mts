@@ -22,6 +22,8 @@ export interface RunningFunctions extends RunningEmulator {
 export interface TestAdKeys {
   /** The key set's address, for the functions' KALVARO_SSV_KEYS_URL. */
   readonly url: string;
+  /** The functions' settings that trust these keys and the test ads' reward. */
+  readonly functionsEnv: Record<string, string>;
   readonly keyId: string;
   readonly privateKey: KeyObject;
   readonly privateKeyBase64: string;
@@ -29,9 +31,18 @@ export interface TestAdKeys {
   fetches(): number;
   stop(): Promise<void>;
 }
+/** What the test ads' reward callback names. */
+export const TEST_AD_REWARD: { readonly adUnit: string; readonly rewardAmount: string; readonly rewardItem: string };
 export function freePort(): Promise<number>;
 export function findFirestoreEmulator(): { jar: string; reason: null } | { jar: null; reason: string };
-export function startFirestore(options?: { projectId?: string; rules?: string; functionsPort?: number }): Promise<RunningEmulator>;
+export function startFirestore(options?: {
+  projectId?: string;
+  /** firebase/firestore.rules (or another rules file's path) with the settings written in; else an open store. */
+  rules?: boolean | string;
+  /** The VITE_* build settings of the app under test that the rules name. */
+  rulesEnv?: Record<string, string>;
+  functionsPort?: number;
+}): Promise<RunningEmulator>;
 export function startAuth(options?: { projectId?: string }): Promise<RunningAuth>;
 export function startStorage(options?: { projectId?: string }): Promise<RunningStorage>;
 export function startFunctions(options: {

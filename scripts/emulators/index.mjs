@@ -1,22 +1,24 @@
-// Starters for the Firebase emulators used by the tests, and by hand: `node scripts/emulators/index.mjs`
-// starts Firestore, Auth, Storage and (when functions/ is built) the Functions emulator with test ad
-// keys on free ports, prints their addresses and the build settings, and stops them on Ctrl-C.
+// Starters for the Firebase emulators used by the tests, and by hand: `node scripts/emulators/index.mjs
+// [--rules]` starts Firestore (with firebase/firestore.rules written for the VITE_* settings in the
+// environment, or open), Auth, Storage and (when functions/ is built) the Functions emulator with test
+// ad keys on free ports, prints their addresses and the build settings, and stops them on Ctrl-C.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestAdKeys } from './adKeys.mjs';
+import { startTestAdKeys, TEST_AD_REWARD } from './adKeys.mjs';
 import { startAuth } from './auth.mjs';
 import { freePort } from './common.mjs';
 import { findFirestoreEmulator, startFirestore } from './firestore.mjs';
 import { FUNCTIONS_DIR, startFunctions } from './functions.mjs';
 import { startStorage } from './storage.mjs';
 
-export { findFirestoreEmulator, freePort, startAuth, startFirestore, startFunctions, startStorage, startTestAdKeys };
+export { findFirestoreEmulator, freePort, startAuth, startFirestore, startFunctions, startStorage, startTestAdKeys, TEST_AD_REWARD };
 export { setEnumerationProtection } from './auth.mjs';
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const projectId = process.env.KALVARO_EMULATOR_PROJECT ?? 'demo-kalvaro';
-  const rules = process.argv[2];
+  const rules = process.argv.includes('--rules');
+  const rulesEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_')));
   const running = [];
   const stopAll = () => Promise.all(running.map((e) => e.stop())).then(() => process.exit(0));
   process.on('SIGINT', stopAll);
@@ -24,21 +26,21 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     const withFunctions = existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'));
     const functionsPort = withFunctions ? await freePort() : undefined;
-    const fs = await startFirestore({ projectId, rules, functionsPort });
+    const fs = await startFirestore({ projectId, rules, rulesEnv, functionsPort });
     running.push(fs);
     const auth = await startAuth({ projectId });
     running.push(auth);
     const storage = await startStorage({ projectId });
     running.push(storage);
     console.log(`project ${projectId}`);
-    console.log(`firestore 127.0.0.1:${fs.port}${rules ? ` (rules ${rules})` : ''}`);
+    console.log(`firestore 127.0.0.1:${fs.port}${rules ? ' (rules firebase/firestore.rules)' : ' (open, no rules)'}`);
     console.log(`auth      127.0.0.1:${auth.port}`);
     console.log(`storage   127.0.0.1:${storage.port} (bucket ${storage.bucket})`);
     console.log(`VITE_FIREBASE_EMULATORS=firestore=127.0.0.1:${fs.port},auth=127.0.0.1:${auth.port},storage=127.0.0.1:${storage.port}`);
     if (withFunctions) {
       const keys = await startTestAdKeys();
       running.push(keys);
-      const fn = await startFunctions({ projectId, port: functionsPort, firestore: fs, auth, env: { KALVARO_SSV_KEYS_URL: keys.url } });
+      const fn = await startFunctions({ projectId, port: functionsPort, firestore: fs, auth, env: keys.functionsEnv });
       running.push(fn);
       console.log(`functions 127.0.0.1:${fn.port} (test ad keys ${keys.url})`);
       console.log(`VITE_TEST_ADS_CALLBACK_URL=${fn.url('adRewardCallback')}`);

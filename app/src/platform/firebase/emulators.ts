@@ -42,7 +42,12 @@ export interface Emulators {
 let apps = 0;
 
 /** Registers hooks that start the named emulators for the enclosing suite (functions need firestore and auth). */
-export function useEmulators(which: { firestore?: { rules?: string }; auth?: boolean; storage?: boolean; functions?: boolean }): Emulators {
+export function useEmulators(which: {
+  firestore?: { rules?: boolean | string };
+  auth?: boolean;
+  storage?: boolean;
+  functions?: boolean;
+}): Emulators {
   const e: Emulators = {
     hosts() {
       const at = (r?: RunningEmulator) => (r ? { host: r.host, port: r.port } : undefined);
@@ -77,7 +82,7 @@ export function useEmulators(which: { firestore?: { rules?: string }; auth?: boo
         port: functionsPort,
         firestore,
         auth,
-        env: { KALVARO_SSV_KEYS_URL: adKeys.url },
+        env: adKeys.functionsEnv,
         build: true,
       });
   }, HOOK_TIMEOUT);

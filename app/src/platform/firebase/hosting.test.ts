@@ -15,7 +15,7 @@ interface Superstatic {
   };
 }
 const superstatic = createRequire(import.meta.url)('superstatic') as Superstatic;
-const { hosting } = JSON.parse(readFileSync(new URL('../../../../firebase/firebase.json', import.meta.url), 'utf8'));
+const { hosting } = JSON.parse(readFileSync(new URL('../../../../firebase.json', import.meta.url), 'utf8'));
 
 let dir: string;
 let server: Server;

@@ -2,7 +2,6 @@
 // Rewards in Firebase mode, end to end below the screens: this mode's store and accounts on the
 // emulators with firestore.rules, the test ads' callback to the Functions emulator, and the app's
 // own credit flow waiting for the receipt. No client write raises a count but the like.
-import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -17,13 +16,12 @@ import type { FirebaseServices } from './services';
 
 vi.setConfig({ testTimeout: 90_000 });
 
-const RULES = fileURLToPath(new URL('../../../../firebase/firestore.rules', import.meta.url));
 const skipped = firestoreUnavailable();
 const [A, B, C] = ['a1'.repeat(16), 'b2'.repeat(16), 'c3'.repeat(16)];
 const DAY = 86_400_000;
 
 (skipped ? describe.skip : describe)(`rewards through the functions on the emulators${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
-  const emu = useEmulators({ firestore: { rules: RULES }, auth: true, functions: true });
+  const emu = useEmulators({ firestore: { rules: true }, auth: true, functions: true });
   let admin: App;
   let db: Firestore;
   let viewer: FirebaseServices;

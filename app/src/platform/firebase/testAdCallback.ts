@@ -1,7 +1,8 @@
 // The test ads' stand-in for the ad network in Firebase mode: when a house ad has run to its end,
-// the reward callback goes to the backend's function as AdMob sends it (GET, the query signed with
-// ECDSA P-256 / SHA-256 up to "&signature=", then signature and key_id). The test key comes from
-// the emulator setup of each run; a deployed function trusts only the ad network's published keys.
+// the reward callback goes to the backend's function as AdMob sends it (GET, the query up to
+// "&signature=" signed as it reads decoded, with ECDSA P-256 / SHA-256, then signature and key_id).
+// The test key comes from the emulator setup of each run; a deployed function trusts only the ad
+// network's published keys.
 import type { ServerSideVerificationOptions } from '../ads';
 import type { TestAdCallbackSettings } from './config';
 
@@ -26,7 +27,10 @@ export function derSignature(rs: Uint8Array): Uint8Array {
   return new Uint8Array([0x30, body.length, ...body]);
 }
 
-/** The query string of one reward callback for the data set for the ad. */
+/** What the callback names as ad unit and reward: AdMob's sample rewarded unit, one like. */
+export const TEST_AD_REWARD = { adUnit: '5224354917', rewardAmount: '1', rewardItem: 'like' } as const;
+
+/** The query string of one reward callback for the data set for the ad; the network signs it decoded. */
 export async function signedCallbackQuery(
   data: ServerSideVerificationOptions,
   keyId: string,
@@ -34,18 +38,20 @@ export async function signedCallbackQuery(
   transactionId: string,
   nowMs: number,
 ): Promise<string> {
-  const message = new URLSearchParams({
-    ad_network: 'kalvaro-test-ads',
-    ad_unit: 'test-rewarded',
-    custom_data: data.customData,
-    reward_amount: '1',
-    reward_item: 'like',
-    timestamp: String(nowMs),
-    transaction_id: transactionId,
-    user_id: data.userId,
-  }).toString();
-  const rs = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key, new TextEncoder().encode(message)));
-  return `${message}&signature=${base64Url(derSignature(rs))}&key_id=${keyId}`;
+  const params: [string, string][] = [
+    ['ad_network', 'kalvaro-test-ads'],
+    ['ad_unit', TEST_AD_REWARD.adUnit],
+    ['custom_data', data.customData],
+    ['reward_amount', TEST_AD_REWARD.rewardAmount],
+    ['reward_item', TEST_AD_REWARD.rewardItem],
+    ['timestamp', String(nowMs)],
+    ['transaction_id', transactionId],
+    ['user_id', data.userId],
+  ];
+  const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  const text = params.map(([k, v]) => `${k}=${v}`).join('&');
+  const rs = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key, new TextEncoder().encode(text)));
+  return `${query}&signature=${base64Url(derSignature(rs))}&key_id=${keyId}`;
 }
 
 /** Sends the callback for each rewarded ad that ran to its end; the app learns the outcome from the store. */
