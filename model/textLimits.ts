@@ -51,3 +51,14 @@ const CONTROLS_BUT_LINE_FEED = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/u;
 
 /** Whether a typed text holds a control character; a multi-line text (the feedback message) may break lines. */
 export const hasControlCharacter = (s: string, lines = false): boolean => (lines ? CONTROLS_BUT_LINE_FEED : CONTROLS).test(s);
+
+/**
+ * What a form keeps of a typed or pasted text, so that the stores never refuse it for a control
+ * character: a tab is a space, a line break is a space (or a line feed where lines may break), and
+ * any other control character goes.
+ */
+export const withoutControlCharacters = (s: string, lines = false): string =>
+  s
+    .replace(/\r\n?|\n/g, lines ? '\n' : ' ')
+    .replace(/\t/g, ' ')
+    .replace(new RegExp(lines ? CONTROLS_BUT_LINE_FEED : CONTROLS, 'gu'), '');

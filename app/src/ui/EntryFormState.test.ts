@@ -94,6 +94,13 @@ describe('field limits, counted in characters as a person sees them', () => {
     form.setText(3, 'e'.repeat(120));
     expect(form.controllers.map((c) => c.text.length)).toEqual([20, 20, 11, 100]);
   });
+
+  it('keeps a pasted tab or line break as a space and drops other control characters, which the store refuses', () => {
+    const { form } = setup();
+    form.setText(0, 'Ann\tKhan\u001b[2K');
+    form.setText(1, 'Sunset\r\nsea');
+    expect(form.controllers.slice(0, 2).map((c) => c.text)).toEqual(['Ann Khan[2K', 'Sunset sea']);
+  });
 });
 
 describe('"Participate"', () => {

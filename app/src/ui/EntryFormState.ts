@@ -17,7 +17,15 @@ import { checkParticipation, entryId, entryWritten, ownEntry, participationKnown
 import { setUploadInProgress, setUploadProgress, uploadInProgress } from './uploadState';
 import { correctedNowMicros } from './time';
 import { fieldText, type Fields } from '../../../model/values';
-import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, graphemes, type TextLimit } from '../../../model/textLimits';
+import {
+  TEXT_LIMITS,
+  TOO_LONG_TO_STORE,
+  characterCount,
+  fitsStore,
+  graphemes,
+  withoutControlCharacters,
+  type TextLimit,
+} from '../../../model/textLimits';
 
 /**
  * App-wide: the last competition check made by "Participate", read by "I ACCEPT"; and the entry
@@ -189,7 +197,7 @@ export class EntryFormState {
 
   setText(index: number, text: string): void {
     const before = this.controllers[index].text;
-    const next = limitText(before, text, maxLengthOf(index));
+    const next = limitText(before, withoutControlCharacters(text), maxLengthOf(index));
     if (next === before) return;
     this.view.update((s) => ({ ...s, controllers: s.controllers.map((c, i) => (i === index ? { text: next } : c)) }));
   }

@@ -126,6 +126,17 @@ describe('the feedback form', () => {
     expect(screen.queryByText(/can hold at most/)).toBeNull();
   });
 
+  it("stores a pasted text without the control characters the store refuses, keeping the message's lines", async () => {
+    const user = open();
+    await user.click(screen.getByLabelText('Subject*'));
+    await user.paste('Bug\treport\u001b[2K');
+    await user.click(screen.getByLabelText('Message*'));
+    await user.paste('first line\r\nsecond\u0007 line');
+    await user.click(screen.getByRole('button', { name: 'SEND' }));
+    await flush();
+    expect(p.store.peek('feedback', 'dev1-Bug')).toEqual({ uid: 'dev1', subject: 'Bug report[2K', message: 'first line\nsecond line' });
+  });
+
   it('keeps a "/" of the subject out of the document path and stores the subject as typed', async () => {
     const user = open();
     await send(user, 'a/b is odd', 'see');

@@ -8,7 +8,14 @@ import { feedbackBoundOf } from '../../../model/feedback';
 import { MAX_ID_BYTES } from '../../../model/storeSemantics';
 import { requiredFieldValidator } from './EntryFormState';
 import { createStore } from './state/store';
-import { TEXT_LIMITS, TOO_LONG_TO_STORE, characterCount, fitsStore, tooManyCharacters } from '../../../model/textLimits';
+import {
+  TEXT_LIMITS,
+  TOO_LONG_TO_STORE,
+  characterCount,
+  fitsStore,
+  tooManyCharacters,
+  withoutControlCharacters,
+} from '../../../model/textLimits';
 import { uiConstants } from './uiConstants';
 
 export const SUBJECT = 0;
@@ -82,7 +89,7 @@ export class FeedbackPageState {
   setText(index: typeof SUBJECT | typeof MESSAGE, text: string): void {
     this.view.update((s) => {
       const controllers: [string, string] = [...s.controllers];
-      controllers[index] = text;
+      controllers[index] = withoutControlCharacters(text, index === MESSAGE);
       return { ...s, controllers };
     });
   }
