@@ -142,6 +142,11 @@ interface Superstatic {
     // the app then creates the account. Its API is Google's, so the error cannot be avoided here.
     expectConsoleError(
       /^console error: Failed to load resource: the server responded with a status of 400 \(Bad Request\) \(at http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signInWithPassword\?key=[^)]*\)$/,
+      // On a busy machine the emulator may drop a live query's WebChannel session; the SDK's next poll
+      // of it is answered 400, the SDK probes Google's cleardot image (no name on this closed network)
+      // and opens a new session. The counts below show the app lost nothing by it.
+      /^console error: Failed to load resource: the server responded with a status of 400 \(Bad Request\) \(at http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/Listen\/channel\?.*\)$/,
+      /^console error: Failed to load resource: net::ERR_NAME_NOT_RESOLVED \(at https:\/\/www\.google\.com\/images\/cleardot\.gif\?[^)]*\)$/,
     );
     const a = await Phone.open(browser, url, JOURNEY, 'a');
     await register(a);
