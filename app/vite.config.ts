@@ -1,12 +1,21 @@
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './serviceWorkerPlugin';
+import { gptUnits } from '../model/gptAds';
 
 // Which adapters the composition root picks; a mistyped backend stops the build instead of building local mode.
 const BACKENDS = ['local', 'firebase', 'memory'];
 const backend = process.env.KALVARO_BACKEND || 'local';
 if (!BACKENDS.includes(backend)) {
   console.error(`KALVARO_BACKEND must be one of ${BACKENDS.map((b) => `"${b}"`).join(', ')} (unset is "local"), got "${backend}"`);
+  process.exit(1);
+}
+
+// The ad units of Google Publisher Tag are checked here, so that a built app never holds a bad one.
+try {
+  gptUnits(process.env);
+} catch (e) {
+  console.error((e as Error).message);
   process.exit(1);
 }
 
