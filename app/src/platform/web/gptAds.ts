@@ -116,6 +116,9 @@ export function createGptAds(units: GptUnits, options: GptOptions = {}): Ads {
   // The slot asked for last, and how it is made visible once GPT has it ready.
   let current: { g: Googletag; slot: Slot } | null = null;
   let makeVisible: (() => void) | null = null;
+  // A tap on the video while its slot was still on its way: it shows once ready.
+  let showWhenReady = false;
+  let pending = false;
   let request = 0;
 
   /** Runs the command once GPT is there; false when its script does not load. */
@@ -130,6 +133,7 @@ export function createGptAds(units: GptUnits, options: GptOptions = {}): Ads {
     if (current) page.destroy(current.g, current.slot);
     current = null;
     makeVisible = null;
+    showWhenReady = false;
   };
 
   const rewardedVideo: RewardedVideo = {
@@ -138,13 +142,17 @@ export function createGptAds(units: GptUnits, options: GptOptions = {}): Ads {
     },
     async load(_adUnitId: string, _targeting: TargetingInfo) {
       const unit = units.rewarded;
+      // A slot that is ready and not shown yet stays the one to show.
+      if (makeVisible) return emit('loaded');
       const mine = ++request;
       drop();
       if (!unit) return emit('failedToLoad');
       let answered = false;
+      pending = true;
       const fail = () => {
         if (answered || mine !== request) return;
         answered = true;
+        pending = false;
         drop();
         emit('failedToLoad');
       };
@@ -155,9 +163,11 @@ export function createGptAds(units: GptUnits, options: GptOptions = {}): Ads {
           ready(e) {
             if (answered) return;
             answered = true;
+            pending = false;
             clearTimeout(timer);
             makeVisible = () => e.makeRewardedVisible();
             emit('loaded');
+            if (showWhenReady) void rewardedVideo.show();
           },
           rendered(e) {
             if (e.isEmpty) fail();
@@ -179,8 +189,12 @@ export function createGptAds(units: GptUnits, options: GptOptions = {}): Ads {
     },
     async show() {
       const visible = makeVisible;
-      if (!visible) return;
+      if (!visible) {
+        showWhenReady = pending;
+        return;
+      }
       makeVisible = null;
+      showWhenReady = false;
       visible();
       emit('opened');
     },
