@@ -11,12 +11,19 @@ if (!BACKENDS.includes(backend)) {
   process.exit(1);
 }
 
-// The ad units of Google Publisher Tag are checked here, so that a built app never holds a bad one.
-try {
-  gptUnits(process.env);
-} catch (e) {
-  console.error((e as Error).message);
-  process.exit(1);
+/** Google Publisher Tag's ad units, as the build reads them (app/.env included): a bad one stops the build. */
+function gptSettings(): Plugin {
+  return {
+    name: 'kalvaro-gpt-settings',
+    configResolved(config) {
+      try {
+        gptUnits(config.env);
+      } catch (e) {
+        console.error((e as Error).message);
+        process.exit(1);
+      }
+    },
+  };
 }
 
 /** The first screens' code that the entry loads at once: its adapters, and the welcome screen for a new device. */
@@ -74,7 +81,7 @@ function firstScreen(): Plugin {
 
 export default defineConfig({
   // The worker's shell lists the files as firstScreen leaves them, so it comes after it.
-  plugins: [react(), firstScreen(), { ...serviceWorker(), enforce: 'post' }],
+  plugins: [gptSettings(), react(), firstScreen(), { ...serviceWorker(), enforce: 'post' }],
   define: {
     __KALVARO_BACKEND__: JSON.stringify(backend),
   },
