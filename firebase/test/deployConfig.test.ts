@@ -95,10 +95,17 @@ describe("the hosting of a build with Google Publisher Tag's ad units", () => {
       .find((h) => h.key === 'Content-Security-Policy')!.value;
   afterEach(() => rmSync(GPT_CONFIG, { force: true }));
 
-  it("is firebase.json with exactly GPT's hosts added to the page policy, loaded from the same project folder", () => {
+  it("is firebase.json with exactly GPT's hosts and the callables added to the page policy, loaded from the same project folder", () => {
     expect(writeGptHosting({})).toBeNull();
     expect(existsSync(GPT_CONFIG)).toBe(false);
-    expect(writeGptHosting({ VITE_GPT_REWARDED_UNIT: '/1234/kalvaro_rewarded' })).toBe(GPT_CONFIG);
+    expect(() => writeGptHosting({ VITE_GPT_REWARDED_UNIT: '/1234/kalvaro_rewarded' })).toThrow(/VITE_FIREBASE_PROJECT_ID/);
+    expect(
+      writeGptHosting({
+        VITE_GPT_REWARDED_UNIT: '/1234/kalvaro_rewarded',
+        VITE_FIREBASE_PROJECT_ID: 'kalvaro-prod',
+        VITE_FIREBASE_FUNCTIONS_REGION: 'europe-west1',
+      }),
+    ).toBe(GPT_CONFIG);
     const base = Config.load({ cwd: ROOT });
     const gpt = Config.load({ cwd: ROOT, configPath: 'firebase.gpt.json' });
     expect(gpt.projectDir).toBe(ROOT);
@@ -117,7 +124,8 @@ describe("the hosting of a build with Google Publisher Tag's ad units", () => {
     expect(added('script-src')).toEqual(GPT_SOURCES['script-src']);
     // The frames had only default-src's 'self'; the rest of the policy and every other header stand.
     expect(added('frame-src')).toEqual(['frame-src', "'self'", ...GPT_SOURCES['frame-src']]);
-    expect(added('connect-src')).toEqual(GPT_SOURCES['connect-src']);
+    // The paced views' callables are called from the page as well.
+    expect(added('connect-src')).toEqual([...GPT_SOURCES['connect-src'], 'https://europe-west1-kalvaro-prod.cloudfunctions.net']);
     expect({ ...gpt.src, hosting: null }).toEqual({ ...base.src, hosting: null });
   });
 });
