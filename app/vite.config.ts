@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './serviceWorkerPlugin';
+import { gptUnits } from '../model/gptAds';
 
 // Which adapters the composition root picks; a mistyped backend stops the build instead of building local mode.
 const BACKENDS = ['local', 'firebase', 'memory'];
@@ -8,6 +9,21 @@ const backend = process.env.KALVARO_BACKEND || 'local';
 if (!BACKENDS.includes(backend)) {
   console.error(`KALVARO_BACKEND must be one of ${BACKENDS.map((b) => `"${b}"`).join(', ')} (unset is "local"), got "${backend}"`);
   process.exit(1);
+}
+
+/** Google Publisher Tag's ad units, as the build reads them (app/.env included): a bad one stops the build. */
+function gptSettings(): Plugin {
+  return {
+    name: 'kalvaro-gpt-settings',
+    configResolved(config) {
+      try {
+        gptUnits(config.env);
+      } catch (e) {
+        console.error((e as Error).message);
+        process.exit(1);
+      }
+    },
+  };
 }
 
 /** The first screens' code that the entry loads at once: its adapters, and the welcome screen for a new device. */
@@ -65,7 +81,7 @@ function firstScreen(): Plugin {
 
 export default defineConfig({
   // The worker's shell lists the files as firstScreen leaves them, so it comes after it.
-  plugins: [react(), firstScreen(), { ...serviceWorker(), enforce: 'post' }],
+  plugins: [gptSettings(), react(), firstScreen(), { ...serviceWorker(), enforce: 'post' }],
   define: {
     __KALVARO_BACKEND__: JSON.stringify(backend),
   },

@@ -13,6 +13,7 @@ import { createMemoryPlatform } from '../../app/src/platform/memory';
 import { MemoryNetworkTime } from '../../app/src/platform/memory/MemoryTime';
 import { Timestamp, type Fields } from '../../model/values';
 import { createWebAds } from '../../app/src/platform/web/ads';
+import { pacedRewards } from '../../app/src/platform/web/pacedRewards';
 import { createWebClock, createWebFrames } from '../../app/src/platform/web/clock';
 import { createWebShare } from '../../app/src/platform/web/share';
 import { ENTRIES_PAGE, PARTICIPANTS, collections, initializeDatabase } from '../../app/src/ui/databaseData';
@@ -31,7 +32,7 @@ const platform = {
   clock,
   frames: createWebFrames(),
   time: new MemoryNetworkTime(clock),
-  ads: createWebAds({ issueRewardToken: async () => `bench-${Date.now()}` }),
+  ads: pacedRewards(createWebAds(), { start: async () => 'bench-view', finish: async () => `bench-${Date.now()}` }),
   share: createWebShare(),
 };
 uiConstants.uid = 'bench-user';

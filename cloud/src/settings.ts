@@ -5,8 +5,10 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KNOWN_COLLECTIONS } from '../../model/collections';
+import { gptUnits } from '../../model/gptAds';
 import { MAIL_DOMAIN } from './rules/identity';
 import type { RuleSettings } from './rules/settings';
+import { APP_PAGE_POLICY, GPT_APP_PAGE_POLICY } from './static';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -45,6 +47,8 @@ export interface CloudSettings {
   maxSubscriptionsPerSocket: number;
   /** How long a refused flood (429) waits for its answer. */
   floodAnswerDelayMs: number;
+  /** The app page's Content-Security-Policy: GPT's hosts only for a build with its ad units. */
+  appPagePolicy: string;
 }
 
 export const DEFAULT_SETTINGS: CloudSettings = {
@@ -65,6 +69,7 @@ export const DEFAULT_SETTINGS: CloudSettings = {
   maxSocketsPerAccount: 10,
   maxSubscriptionsPerSocket: 100,
   floodAnswerDelayMs: 1000,
+  appPagePolicy: APP_PAGE_POLICY,
 };
 
 /** What the cloud program starts with. */
@@ -167,9 +172,19 @@ export function ruleSettings(env: Env = process.env, overrides: Partial<RuleSett
     testAdMicros: micros(env, 'KALVARO_TEST_AD_SECONDS', 4, 0),
     rewardTokenMicros: micros(env, 'KALVARO_REWARD_TOKEN_SECONDS', 600, 1),
     pendingAdViews: wholeNumber(env, 'KALVARO_PENDING_AD_VIEWS', 3, 1),
+    rewardedPerDay: wholeNumber(env, 'KALVARO_REWARDED_PER_DAY', 20, 1),
     feedbackPerAccount: wholeNumber(env, 'KALVARO_FEEDBACK_PER_ACCOUNT', 20, 1),
     ...overrides,
   };
+}
+
+/** The build's settings of Google Publisher Tag, the same VITE_GPT_* the app is built with, decide the page's policy. */
+function pagePolicy(env: Env): string {
+  try {
+    return gptUnits(env) ? GPT_APP_PAGE_POLICY : APP_PAGE_POLICY;
+  } catch (e) {
+    throw new SettingError((e as Error).message);
+  }
 }
 
 const dataDirOf = (env: Env) => resolve(ROOT, text(env, 'KALVARO_DATA_DIR', 'data'));
@@ -202,6 +217,7 @@ export function startSettings(env: Env = process.env): StartSettings {
       100_000,
     ),
     floodAnswerDelayMs: wholeNumber(env, 'KALVARO_REFUSAL_DELAY_MS', DEFAULT_SETTINGS.floodAnswerDelayMs, 0, 60_000),
+    appPagePolicy: pagePolicy(env),
   };
   return { host, port, dataDir: dataDirOf(env), appDir, testRules: test, cloud, rules };
 }

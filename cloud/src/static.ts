@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { withGptHosts } from '../../model/gptAds';
 import { acceptedCodings, encodedFile, isCompressible, precompress, type Coding } from './compressed';
 
 const TYPES: Record<string, string> = {
@@ -102,7 +103,16 @@ export function matchingTag(header: string | string[] | undefined, tag: string):
   return null;
 }
 
-export function serveStatic(appDir: string | null, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+/** The app page's policy for a build with Google Publisher Tag's ad units set: GPT's hosts allowed as well. */
+export const GPT_APP_PAGE_POLICY = withGptHosts(APP_PAGE_POLICY);
+
+export function serveStatic(
+  appDir: string | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  pagePolicy: string = APP_PAGE_POLICY,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }).end('method not allowed');
     return;
@@ -148,7 +158,7 @@ export function serveStatic(appDir: string | null, req: IncomingMessage, res: Se
     'X-Content-Type-Options': 'nosniff',
   };
   if (name === 'sw.js') headers['Service-Worker-Allowed'] = '/';
-  if (extname(file).toLowerCase() === '.html') Object.assign(headers, PAGE_HEADERS, { 'Content-Security-Policy': APP_PAGE_POLICY });
+  if (extname(file).toLowerCase() === '.html') Object.assign(headers, PAGE_HEADERS, { 'Content-Security-Policy': pagePolicy });
   let tag: string;
   try {
     tag = contentTag(file);

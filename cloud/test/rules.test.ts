@@ -136,3 +136,28 @@ it('keeps at most the waiting ad views of an account, and an ad closed early sto
   expect((await reward(t0 + 100_000_002, closedEarly.viewId)).status).toBe(403);
   expect([...docs.keys()].filter((k) => k.startsWith('rewardViews/'))).toHaveLength(2);
 });
+
+it('gives an account at most its rewarded ads of the day (UTC), and the next day as many again', async () => {
+  const { routes } = rulesFor(
+    ruleSettings({ KALVARO_TEST_AD_SECONDS: '1', KALVARO_REWARDED_PER_DAY: '2', KALVARO_REWARD_TOKEN_SECONDS: '1' }),
+  );
+  const docs = new Map<string, Fields>();
+  const store = {
+    transact: <T>(fn: (tx: { get(c: string, id: string): Fields | undefined; set(c: string, id: string, d: Fields): void }) => T) =>
+      fn({ get: (c, id) => docs.get(`${c}/${id}`), set: (c, id, d) => void docs.set(`${c}/${id}`, d) }),
+  };
+  const route = (path: string) => routes.find((r) => r.path === path)!;
+  const watch = async (uid: string, nowMicros: number) => {
+    const caller = { uid, email: `${uid}@kalvaro.app`, identifier: uid };
+    const { viewId } = (await route('/api/ads/start').handle({ caller, body: {}, nowMicros, store })).json as { viewId: string };
+    return route('/api/ads/reward').handle({ caller, body: { viewId }, nowMicros: nowMicros + 2_000_000, store });
+  };
+  // 2027-01-02 23:59:00 UTC, in microseconds.
+  const evening = Date.UTC(2027, 0, 2, 23, 59) * 1000;
+  expect((await watch('u1', evening)).status).toBe(200);
+  expect((await watch('u1', evening + 5_000_000)).status).toBe(200);
+  expect(await watch('u1', evening + 10_000_000)).toMatchObject({ status: 429, json: { error: { code: 'resource-exhausted' } } });
+  // Another account has its own bound; after midnight the first one's starts again.
+  expect((await watch('u2', evening + 10_000_000)).status).toBe(200);
+  expect((await watch('u1', evening + 60_000_000)).status).toBe(200);
+});

@@ -97,6 +97,7 @@ describe('the defaults', () => {
     KALVARO_MAX_SUBSCRIPTIONS_PER_SOCKET: (s) => String(s.cloud.maxSubscriptionsPerSocket),
     KALVARO_REFUSAL_DELAY_MS: (s) => String(s.cloud.floodAnswerDelayMs),
     KALVARO_PENDING_AD_VIEWS: (s) => String(s.rules.pendingAdViews),
+    KALVARO_REWARDED_PER_DAY: (s) => String(s.rules.rewardedPerDay),
     KALVARO_FEEDBACK_PER_ACCOUNT: (s) => String(s.rules.feedbackPerAccount),
     KALVARO_LIKE_TOLERANCE_SECONDS: (s) => String(s.rules.likeToleranceMicros / 1e6),
     KALVARO_APPLICATION_ID: (s) => s.rules.applicationId,
@@ -122,6 +123,36 @@ describe('the defaults', () => {
     expect(s.cloud.storeListingUrl).toBeNull();
     expect(s.rules).toMatchObject({ listingOrigin: null, listingPath: '/store/apps/details' });
     expect(s.cloud.collections).toContain('participants');
+  });
+});
+
+describe("the app page's policy", () => {
+  const hosts = (policy: string) => policy.match(/https:\/\/[^\s;]+/g) ?? [];
+
+  it("names GPT's hosts only for a build with one of its ad units, in script, connect, image and frame sources", () => {
+    expect(hosts(startSettings({}).cloud.appPagePolicy)).toEqual([]);
+    for (const env of [
+      { VITE_GPT_REWARDED_UNIT: '/1234/kalvaro_rewarded' },
+      { VITE_GPT_INTERSTITIAL_UNIT: '/1234/kalvaro/interstitial' },
+    ]) {
+      const policy = startSettings(env).cloud.appPagePolicy;
+      const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+      for (const name of ['script-src', 'connect-src', 'img-src', 'frame-src'])
+        expect(directive(name), name).toContain('https://securepubads.g.doubleclick.net');
+      expect(directive('frame-src')).toContain('https://*.safeframe.googlesyndication.com');
+      // The rest of the policy stands as it was.
+      expect(directive('script-src').startsWith("script-src 'self' ")).toBe(true);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(new Set(hosts(policy).map((h) => new URL(h.replace('*.', 'x.')).hostname.split('.').slice(-2).join('.')))).toEqual(
+        new Set(['doubleclick.net', 'googlesyndication.com', 'google.com', 'adtrafficquality.google']),
+      );
+    }
+  });
+
+  it('refuses an ad unit that is no ad unit path', () => {
+    expect(() => startSettings({ VITE_GPT_REWARDED_UNIT: 'ca-app-pub-1/2' })).toThrow(
+      /VITE_GPT_REWARDED_UNIT must be an Ad Manager ad unit path/,
+    );
   });
 });
 

@@ -3,135 +3,42 @@
 // enters; B comes through A's referral link, and the referral function adds 100 likes; B watches a
 // rewarded test ad on A's entry, whose callback (signed as the ad network signs it) adds the like and
 // the referrer's like. The app writes no credit itself.
-import { execFileSync } from 'node:child_process';
-import type { Server } from 'node:http';
-import { createRequire } from 'node:module';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import type { Browser } from 'playwright-core';
-import {
-  findFirestoreEmulator,
-  freePort,
-  startAuth,
-  startFirestore,
-  startFunctions,
-  startStorage,
-  startTestAdKeys,
-  type RunningEmulator,
-} from '../../scripts/emulators/index.mjs';
-import { ROOT, expectConsoleError, launchBrowser } from '../harness';
+import { findFirestoreEmulator } from '../../scripts/emulators/index.mjs';
+import { expectConsoleError, launchBrowser } from '../harness';
 import { Detail } from '../pages/detail';
+import { SITE, startFirebaseSite, type FirebaseSite } from '../pages/firebaseSite';
 import { enter, photo, register } from '../pages/flows';
 import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
 import { Phone } from '../pages/phone';
 
 const JOURNEY = 'firebase-rewards';
-const PROJECT = 'demo-kalvaro';
-// The links name the site's https address, as the guide's build does: the rules take no other.
-const SITE = 'https://kalvaro.example';
 const { reason } = findFirestoreEmulator();
 
-interface Superstatic {
-  server(options: { config: object; cwd: string; port: number; hostname: string; compression: boolean }): {
-    listen(done: () => void): Server;
-  };
-}
-
 (reason ? describe.skip : describe)(`rewards in Firebase mode in the browser${reason ? ` (skipped: ${reason})` : ''}`, () => {
-  const running: { stop(): Promise<void> }[] = [];
-  const dist = join(ROOT, 'e2e', '.tmp', `firebase-dist-${process.pid}`);
-  let firestore: RunningEmulator;
+  let site: FirebaseSite;
   let browser: Browser;
-  let server: Server;
   let url: string;
-  let admin: App;
   let db: Firestore;
 
   beforeAll(async () => {
-    const [appPort, functionsPort] = [await freePort(), await freePort()];
-    firestore = await startFirestore({
-      projectId: PROJECT,
-      rules: true,
-      rulesEnv: { VITE_STORE_LISTING_URL: `${SITE}/store/apps/details` },
-      functionsPort,
+    // The test ads send their callback with the test key of this run.
+    site = await startFirebaseSite(JOURNEY, {
+      buildEnv: ({ functions, keys }) => ({
+        VITE_TEST_ADS_CALLBACK_URL: functions.url('adRewardCallback'),
+        VITE_TEST_ADS_KEY_ID: keys.keyId,
+        VITE_TEST_ADS_SIGNING_KEY: keys.privateKeyBase64,
+      }),
     });
-    running.push(firestore);
-    const [auth, storage, keys] = await Promise.all([
-      startAuth({ projectId: PROJECT }),
-      startStorage({ projectId: PROJECT }),
-      startTestAdKeys(),
-    ]);
-    running.push(auth, storage, keys);
-    const functions = await startFunctions({
-      projectId: PROJECT,
-      port: functionsPort,
-      firestore,
-      auth,
-      env: keys.functionsEnv,
-      build: true,
-    });
-    running.push(functions);
-
-    // The build of the guide, against the emulators, with the test ads' key of this run.
-    const at = (e: RunningEmulator) => `${e.host}:${e.port}`;
-    mkdirSync(dist, { recursive: true });
-    execFileSync(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', join(ROOT, 'app'), '--outDir', dist, '--emptyOutDir'],
-      {
-        stdio: 'ignore',
-        env: {
-          ...process.env,
-          KALVARO_BACKEND: 'firebase',
-          VITE_FIREBASE_API_KEY: 'demo-key',
-          VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
-          VITE_FIREBASE_PROJECT_ID: PROJECT,
-          VITE_FIREBASE_STORAGE_BUCKET: storage.bucket,
-          VITE_FIREBASE_APP_ID: 'demo-app',
-          VITE_LINK_PREFIX: `${SITE}/l`,
-          VITE_STORE_LISTING_URL: `${SITE}/store/apps/details`,
-          VITE_FIREBASE_EMULATORS: `firestore=${at(firestore)},auth=${at(auth)},storage=${at(storage)}`,
-          VITE_TEST_ADS_CALLBACK_URL: functions.url('adRewardCallback'),
-          VITE_TEST_ADS_KEY_ID: keys.keyId,
-          VITE_TEST_ADS_SIGNING_KEY: keys.privateKeyBase64,
-        },
-      },
-    );
-    // Hosting as firebase.json sets it up, without its headers, which would hold the page to the
-    // production services' addresses (superstatic merges a firebase.json of the working folder
-    // under the config it is given, so every key is given here).
-    const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
-    const superstatic = createRequire(import.meta.url)('superstatic') as Superstatic;
-    const app = superstatic.server({
-      config: { ...hosting, public: '.', headers: [] },
-      cwd: dist,
-      port: appPort,
-      hostname: '127.0.0.1',
-      compression: false,
-    });
-    await new Promise<void>((ok) => (server = app.listen(ok)));
-    url = `http://127.0.0.1:${appPort}`;
-
-    process.env.FIRESTORE_EMULATOR_HOST = at(firestore);
-    admin = initializeApp({ projectId: PROJECT }, 'journey-admin');
-    db = getFirestore(admin);
-    const end = Timestamp.fromMillis(Date.now() + 3 * 86_400_000);
-    await db
-      .doc('competitions/c1')
-      .set({ status: 'current', competitionId: 'c1', endDate: end, prize1st: 5000, prize2nd: 3000, prize3rd: 1000 });
-    await db.doc('competitions/02').set({ status: 'referral', competitionId: 'c1' });
+    ({ url, db } = site);
     browser = await launchBrowser();
   }, 300_000);
 
   afterAll(async () => {
     await browser?.close();
-    if (admin) await deleteApp(admin);
-    await new Promise((ok) => (server ? server.close(ok) : ok(undefined)));
-    for (const r of running.reverse()) await r.stop();
-    rmSync(dist, { recursive: true, force: true });
+    await site?.stop();
   }, 120_000);
 
   const entryVotes = async (title: string) =>

@@ -5,7 +5,9 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { GPT_SOURCES } from '../../model/gptAds';
 import { GENERATED_DIR } from '../../scripts/firebase-rules.mjs';
+import { GPT_CONFIG, writeGptHosting } from '../../scripts/firebase-hosting.mjs';
 
 const ROOT = resolve(__dirname, '..', '..');
 const require = createRequire(import.meta.url);
@@ -83,5 +85,47 @@ describe('the deploy configuration', () => {
     rmSync(GENERATED_DIR, { recursive: true, force: true });
     await expect(predeploy(config, 'firestore', { ...BUILD, VITE_FIREBASE_STORAGE_BUCKET: '' })).rejects.toThrow(/predeploy error/);
     expect(existsSync(config.path(config.src.firestore.rules as string))).toBe(false);
+  });
+});
+
+describe("the hosting of a build with Google Publisher Tag's ad units", () => {
+  const policyOf = (config: { src: Record<string, unknown> }) =>
+    (config.src.hosting as { headers: { headers: { key: string; value: string }[] }[] }).headers
+      .flatMap((h) => h.headers)
+      .find((h) => h.key === 'Content-Security-Policy')!.value;
+  afterEach(() => rmSync(GPT_CONFIG, { force: true }));
+
+  it("is firebase.json with exactly GPT's hosts and the callables added to the page policy, loaded from the same project folder", () => {
+    expect(writeGptHosting({})).toBeNull();
+    expect(existsSync(GPT_CONFIG)).toBe(false);
+    expect(() => writeGptHosting({ VITE_GPT_REWARDED_UNIT: '/1234/kalvaro_rewarded' })).toThrow(/VITE_FIREBASE_PROJECT_ID/);
+    expect(
+      writeGptHosting({
+        VITE_GPT_REWARDED_UNIT: '/1234/kalvaro_rewarded',
+        VITE_FIREBASE_PROJECT_ID: 'kalvaro-prod',
+        VITE_FIREBASE_FUNCTIONS_REGION: 'europe-west1',
+      }),
+    ).toBe(GPT_CONFIG);
+    const base = Config.load({ cwd: ROOT });
+    const gpt = Config.load({ cwd: ROOT, configPath: 'firebase.gpt.json' });
+    expect(gpt.projectDir).toBe(ROOT);
+    const validate = getValidator();
+    expect(validate(gpt.src), JSON.stringify(validate.errors)).toBe(true);
+    expect(policyOf(base)).not.toMatch(/doubleclick|googlesyndication/);
+    const added = (directive: string) => {
+      const of = (p: string) =>
+        p
+          .split('; ')
+          .find((d) => d.startsWith(`${directive} `))
+          ?.split(' ') ?? [];
+      const before = new Set(of(policyOf(base)));
+      return of(policyOf(gpt)).filter((s) => !before.has(s));
+    };
+    expect(added('script-src')).toEqual(GPT_SOURCES['script-src']);
+    // The frames had only default-src's 'self'; the rest of the policy and every other header stand.
+    expect(added('frame-src')).toEqual(['frame-src', "'self'", ...GPT_SOURCES['frame-src']]);
+    // The paced views' callables are called from the page as well.
+    expect(added('connect-src')).toEqual([...GPT_SOURCES['connect-src'], 'https://europe-west1-kalvaro-prod.cloudfunctions.net']);
+    expect({ ...gpt.src, hosting: null }).toEqual({ ...base.src, hosting: null });
   });
 });

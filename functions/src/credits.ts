@@ -110,6 +110,7 @@ export async function creditVideo(
   // The referrer's entry may be the one on screen: then it gains both likes in one write.
   const likes = new Map<string, number>();
   for (const id of result.credited) likes.set(id, (likes.get(id) ?? 0) + VIDEO_CREDIT);
+  // Where each credit is written: its ledger record belongs here, in the same transaction.
   for (const [id, n] of likes) tx.increment('participants', id, 'votes', n);
   return result;
 }

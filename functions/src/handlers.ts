@@ -1,8 +1,10 @@
 // The two functions' work, apart from their triggers: what the index wires to HTTPS and Firestore,
 // and what the tests call directly.
+import { randomBytes } from 'node:crypto';
 import { FieldValue, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import { creditReferral, creditVideo, type CreditTx, type Data, type ReferralOutcome, type VideoCreditResult } from './credits.js';
 import { acceptedReward, CallbackError, parseCallback, signatureValid, type RewardPolicy } from './ssv.js';
+import { claimView, startView, type ClaimResult, type PacingPolicy } from './pacing.js';
 import type { VerifierKeys } from './verifierKeys.js';
 
 /** The credit decisions on one Firestore transaction. */
@@ -59,6 +61,36 @@ export async function handleRewardCallback(method: string, rawQuery: string, dep
     if (e instanceof CallbackError) return { status: e.status, body: e.message };
     throw e;
   }
+}
+
+export interface PacingDeps extends CreditDeps {
+  readonly pacing: PacingPolicy;
+}
+
+/** A rewarded ad opened on the caller's phone: its view, which the claim names. */
+export async function handleStartView(uid: string, deps: PacingDeps): Promise<{ viewId: string }> {
+  const viewId = randomBytes(16).toString('hex');
+  const now = (deps.now ?? Date.now)();
+  await deps.db.runTransaction(async (t) => startView(firestoreTx(deps.db, t), uid, viewId, now, Timestamp.fromMillis(now)));
+  return { viewId };
+}
+
+/** The caller's rewarded ad granted its reward: the view is claimed, and credited when the pacing allows. */
+export async function handleClaimView(
+  uid: string,
+  claim: { viewId?: unknown; customData?: unknown },
+  deps: PacingDeps,
+): Promise<ClaimResult> {
+  const now = (deps.now ?? Date.now)();
+  const identifier = await deps.identifierOf(uid);
+  const at = Timestamp.fromMillis(now);
+  return deps.db.runTransaction((t) =>
+    claimView(firestoreTx(deps.db, t), uid, { viewId: claim.viewId, customData: claim.customData }, deps.pacing, {
+      nowMs: now,
+      identifier,
+      at,
+    }),
+  );
 }
 
 /** A user record was created: its referrer's +100, once. */

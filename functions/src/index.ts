@@ -1,15 +1,17 @@
-// Cloud Functions for Firebase mode: the writes no client may make. The ad network's verified
-// reward callback adds a rewarded ad's likes; a new user record adds its referrer's likes.
+// Cloud Functions for Firebase mode: the writes no client may make. The web's rewarded ads are
+// credited through the two callables that pace them (App Check enforced); the ad network's verified
+// reward callback, for a native app, adds a rewarded ad's likes; a new user record adds its
+// referrer's likes.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
-import { onRequest } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { identifierOfEmail } from './credits.js';
-import { handleNewUser, handleRewardCallback, type CallbackDeps } from './handlers.js';
+import { handleClaimView, handleNewUser, handleRewardCallback, handleStartView, type CallbackDeps, type PacingDeps } from './handlers.js';
 import { readSettings } from './settings.js';
 import { keySetFrom, VerifierKeys } from './verifierKeys.js';
 import { winnersCycle } from './winners.js';
@@ -19,10 +21,10 @@ initializeApp();
 // Firestore triggers must run in the database's region (nam5 → us-central1, eur3 → europe-west1).
 setGlobalOptions({ region: process.env.KALVARO_FUNCTIONS_REGION?.trim() || 'us-central1', maxInstances: 10 });
 
-let deps: CallbackDeps | null = null;
+let deps: (CallbackDeps & PacingDeps) | null = null;
 
 /** Settings, keys and clients, once per instance (the keys' cache lives as long as it does). */
-function dependencies(): CallbackDeps {
+function dependencies(): CallbackDeps & PacingDeps {
   if (deps) return deps;
   const settings = readSettings();
   const auth = getAuth();
@@ -30,6 +32,7 @@ function dependencies(): CallbackDeps {
     db: getFirestore(),
     keys: new VerifierKeys({ fetchKeySet: keySetFrom(settings.ssvKeysUrl), ttlMs: settings.ssvKeysTtlMs, minRefetchMs: 60_000 }),
     reward: settings.reward,
+    pacing: settings.pacing,
     async identifierOf(uid) {
       try {
         return identifierOfEmail((await auth.getUser(uid)).email, settings.mailDomain);
@@ -42,7 +45,27 @@ function dependencies(): CallbackDeps {
   return deps;
 }
 
-/** The address to register with the ad network as its server-side verification callback. */
+/** The caller of a paced function: its account, which App Check and Authentication vouch for. */
+function callerOf(auth: { uid: string } | undefined): string {
+  if (!auth) throw new HttpsError('unauthenticated', 'sign in first');
+  return auth.uid;
+}
+
+// The web's rewarded ads (Google Publisher Tag): the phone starts a view as the ad opens…
+export const startRewardedView = onCall({ enforceAppCheck: true }, async (req) => handleStartView(callerOf(req.auth), dependencies()));
+
+// …and claims it once the ad granted its reward; the answer is the outcome, and so is the receipt.
+export const claimRewardedView = onCall({ enforceAppCheck: true }, async (req) => {
+  const uid = callerOf(req.auth);
+  const result = await handleClaimView(uid, (req.data ?? {}) as { viewId?: unknown; customData?: unknown }, dependencies());
+  logger.info('rewarded view', { uid, outcome: result.outcome });
+  return { outcome: result.outcome, credited: result.credited };
+});
+
+/**
+ * The address to register with the ad network as its server-side verification callback: for a
+ * native app wrapper with the ad network's SDK (the web's rewarded ads have no such callback).
+ */
 export const adRewardCallback = onRequest({ invoker: 'public' }, async (req, res) => {
   const url = req.originalUrl || req.url;
   const q = url.indexOf('?');

@@ -1,5 +1,6 @@
 // The functions' settings, from their environment (functions/.env at deploy; the emulator's
 // environment in tests), read and checked once per instance.
+import type { PacingPolicy } from './pacing.js';
 import type { RewardPolicy } from './ssv.js';
 
 export const ADMOB_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
@@ -12,6 +13,8 @@ export interface FunctionSettings {
   readonly mailDomain: string;
   /** What a reward callback of this app carries. */
   readonly reward: RewardPolicy;
+  /** How the web's rewarded ads, which have no callback, are paced. */
+  readonly pacing: PacingPolicy;
 }
 
 export class SettingsError extends Error {}
@@ -36,7 +39,13 @@ export function readSettings(env: Env = process.env): FunctionSettings {
   const mailDomain = text('KALVARO_MAIL_DOMAIN', 'kalvaro.app');
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(mailDomain))
     throw new SettingsError(`KALVARO_MAIL_DOMAIN must be a lower-case host name, got "${mailDomain}"`);
-  return { ssvKeysUrl, ssvKeysTtlMs: Number(ttl) * 1000, mailDomain, reward: rewardPolicy(text) };
+  const whole = (name: string, fallback: string, min: number) => {
+    const v = text(name, fallback);
+    if (!/^[0-9]{1,6}$/.test(v) || Number(v) < min) throw new SettingsError(`${name} must be a whole number, at least ${min}, got "${v}"`);
+    return Number(v);
+  };
+  const pacing = { adMs: whole('KALVARO_REWARDED_AD_SECONDS', '15', 1) * 1000, perDay: whole('KALVARO_REWARDED_PER_DAY', '20', 1) };
+  return { ssvKeysUrl, ssvKeysTtlMs: Number(ttl) * 1000, mailDomain, reward: rewardPolicy(text), pacing };
 }
 
 /** An ad unit as the callback names it: the app's id (ca-app-pub-<publisher>/<digits>) or its digits. */

@@ -40,8 +40,8 @@ export interface FunctionsWorld {
 
 let apps = 0;
 
-/** Builds the functions, starts the emulators for the enclosing suite and stops them after it. */
-export function useFunctionsEmulators(): FunctionsWorld {
+/** Builds the functions, starts the emulators for the enclosing suite and stops them after it; env adds to the functions' settings. */
+export function useFunctionsEmulators(env: Record<string, string> = {}): FunctionsWorld {
   const w = {} as FunctionsWorld;
   beforeAll(async () => {
     const functionsPort = await freePort();
@@ -56,7 +56,7 @@ export function useFunctionsEmulators(): FunctionsWorld {
       port: functionsPort,
       firestore,
       auth,
-      env: keys.functionsEnv,
+      env: { ...keys.functionsEnv, ...env },
       build: true,
     });
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;

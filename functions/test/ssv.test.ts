@@ -148,6 +148,8 @@ describe("the reward a verified callback carries: this app's, and recent", () =>
     ['KALVARO_SSV_REWARD_AMOUNT', '0'],
     ['KALVARO_SSV_MAX_AGE_SECONDS', '10'],
     ['KALVARO_SSV_MAX_AHEAD_SECONDS', '-1'],
+    ['KALVARO_REWARDED_AD_SECONDS', '0'],
+    ['KALVARO_REWARDED_PER_DAY', 'many'],
   ])('a setting %s of "%s" stops the function', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -62,7 +62,7 @@ export function requestHandler(core: Core, ruleRoutes: readonly RuleRoute[]): (r
     if (path.startsWith('/files/')) return serveFile(core, req, res, path.slice('/files/'.length));
     if (path.startsWith('/l/')) return serveLinkPage(core, res, path.slice('/l/'.length));
     if (path.startsWith('/p/')) return servePhotoPage(core, req, res, path);
-    serveStatic(core.settings.appDir, req, res, path);
+    serveStatic(core.settings.appDir, req, res, path, core.settings.appPagePolicy);
   };
 
   return (req, res) => {

@@ -9,7 +9,7 @@ import { judge, sendError } from '../http';
 import { PREVIEW_PAGE_POLICY, previewPage } from '../links/links';
 import { generalPreview, photoPreview, withSocialTags, type PhotoPreview } from '../links/photoPage';
 import { fileTokenOf } from '../rules/addresses';
-import { APP_PAGE_POLICY, PAGE_HEADERS, serveStatic } from '../static';
+import { PAGE_HEADERS, serveStatic } from '../static';
 import { needCaller, readJson, route, type Route } from './route';
 
 export function linkRoutes(core: Core): Route[] {
@@ -53,14 +53,14 @@ export function servePhotoPage(core: Core, req: IncomingMessage, res: ServerResp
   const entryId = photoLinkOf(pathname)?.entryId ?? null;
   const index = appDir ? join(appDir, 'index.html') : null;
   if (entryId === null || (req.method !== 'GET' && req.method !== 'HEAD') || !index || !existsSync(index))
-    return serveStatic(appDir, req, res, pathname);
+    return serveStatic(appDir, req, res, pathname, core.settings.appPagePolicy);
   const origin = pageOrigin(core, req);
   const page = withSocialTags(readFileSync(index, 'utf8'), previewOf(core, entryId, origin));
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(page),
     'Cache-Control': 'no-cache',
-    'Content-Security-Policy': APP_PAGE_POLICY,
+    'Content-Security-Policy': core.settings.appPagePolicy,
     ...PAGE_HEADERS,
   });
   res.end(req.method === 'HEAD' ? undefined : page);

@@ -1,6 +1,6 @@
 // Rewarded test ads: the cloud hands out one-time tokens that a video credit must claim. A view is
 // started when the ad opens; its token is issued only once the ad's full length has passed since,
-// once per view, and no faster than one ad length apart per account. Views, tokens and pace live
+// once per view, no faster than one ad length apart and at most rewardedPerDay a day (UTC) per account. Views, tokens and pace live
 // in collections no client may read or write. An account holds only a few views waiting for their
 // end and a few tokens waiting for their claim, so a flood of ad starts fills nothing.
 import { randomBytes } from 'node:crypto';
@@ -62,6 +62,9 @@ export function rewardRoutes(settings: RuleSettings): RuleRoute[] {
         const pace: Fields = tx.get('rewardPace', caller.uid) ?? {};
         const last = pace.lastIssued;
         if (last instanceof Ts && nowMicros < last.micros + settings.testAdMicros) return 'too-early' as const;
+        const day = new Date(Math.floor(nowMicros / 1000)).toISOString().slice(0, 10);
+        const today = pace.day === day && typeof pace.today === 'number' ? pace.today : 0;
+        if (today >= settings.rewardedPerDay) return 'daily-bound' as const;
         // A token waits until its credit claims it or it expires.
         const waiting = (t: unknown) => {
           if (typeof t !== 'string') return false;
@@ -74,11 +77,13 @@ export function rewardRoutes(settings: RuleSettings): RuleRoute[] {
         const t = randomBytes(20).toString('hex');
         tx.set('rewardViews', at, { ...view, used: new Ts(nowMicros) });
         tx.set('rewardTokens', t, { uid: caller.uid, expiresAt: new Ts(nowMicros + settings.rewardTokenMicros) });
-        tx.set('rewardPace', caller.uid, { ...pace, lastIssued: new Ts(nowMicros), [`token${free}`]: t });
+        tx.set('rewardPace', caller.uid, { ...pace, lastIssued: new Ts(nowMicros), [`token${free}`]: t, day, today: today + 1 });
         return t;
       });
       if (outcome === 'no-view') return refusal(403, 'permission-denied', 'no unused ad view of this account with that id');
       if (outcome === 'too-early') return refusal(429, 'failed-precondition', 'the rewarded ad has not run to its end');
+      if (outcome === 'daily-bound')
+        return refusal(429, 'resource-exhausted', `at most ${settings.rewardedPerDay} rewarded ads a day may earn a like`);
       if (outcome === 'too-many')
         return refusal(429, 'resource-exhausted', `at most ${slots} reward tokens may be waiting for their claim`);
       return { status: 200, json: { token: outcome } };

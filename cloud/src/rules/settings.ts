@@ -17,6 +17,8 @@ export interface RuleSettings {
   readonly rewardTokenMicros: number;
   /** Rewarded ads an account may have waiting for their end, and reward tokens waiting for their claim. */
   readonly pendingAdViews: number;
+  /** Reward tokens an account may be given per day (UTC). */
+  readonly rewardedPerDay: number;
   /** Feedback documents an account may write. */
   readonly feedbackPerAccount: number;
 }

@@ -15,6 +15,7 @@ export interface EmulatorHosts {
   readonly firestore?: { host: string; port: number };
   readonly auth?: { host: string; port: number };
   readonly storage?: { host: string; port: number };
+  readonly functions?: { host: string; port: number };
 }
 
 /** The test ads' stand-in for the ad network's reward callback (emulator builds only). */
@@ -40,6 +41,8 @@ export interface FirebaseSettings {
   /** Without them the test ads offer no rewarded video: no ad network could vouch for a reward. */
   readonly testAds: TestAdCallbackSettings | null;
   readonly appCheck: AppCheckSettings | null;
+  /** Where the callable functions run (VITE_FIREBASE_FUNCTIONS_REGION), as the functions' KALVARO_FUNCTIONS_REGION. */
+  readonly functionsRegion: string;
 }
 
 export class FirebaseConfigError extends Error {
@@ -62,7 +65,16 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   const sender = value('VITE_FIREBASE_MESSAGING_SENDER_ID');
   if (sender) options.messagingSenderId = sender;
   const emulators = parseEmulators(value('VITE_FIREBASE_EMULATORS'));
-  return { options, emulators, testAds: readTestAds(value), appCheck: readAppCheck(value, Object.keys(emulators).length > 0) };
+  const functionsRegion = value('VITE_FIREBASE_FUNCTIONS_REGION') || 'us-central1';
+  if (!/^[a-z]+-[a-z]+[0-9]$/.test(functionsRegion))
+    throw new FirebaseConfigError(`VITE_FIREBASE_FUNCTIONS_REGION must be a Cloud Functions region, got "${functionsRegion}"`);
+  return {
+    options,
+    emulators,
+    testAds: readTestAds(value),
+    appCheck: readAppCheck(value, Object.keys(emulators).length > 0),
+    functionsRegion,
+  };
 }
 
 const TEST_ADS = ['VITE_TEST_ADS_CALLBACK_URL', 'VITE_TEST_ADS_KEY_ID', 'VITE_TEST_ADS_SIGNING_KEY'] as const;
@@ -92,7 +104,7 @@ function parseEmulators(text: string): EmulatorHosts {
   const out: Record<string, { host: string; port: number }> = {};
   if (!text) return out;
   for (const part of text.split(',')) {
-    const m = /^\s*(firestore|auth|storage)=([^:\s]+):(\d{1,5})\s*$/.exec(part);
+    const m = /^\s*(firestore|auth|storage|functions)=([^:\s]+):(\d{1,5})\s*$/.exec(part);
     if (!m) throw new FirebaseConfigError(`VITE_FIREBASE_EMULATORS: cannot read "${part}" (want service=host:port)`);
     out[m[1]] = { host: m[2], port: Number(m[3]) };
   }

@@ -39,6 +39,17 @@ describe('firebase settings', () => {
     expect(() => readFirebaseSettings({ ...FULL, VITE_FIREBASE_EMULATORS: 'firestore=8080' })).toThrow(/VITE_FIREBASE_EMULATORS/);
   });
 
+  it("reads the callables' region and the Functions emulator", () => {
+    expect(readFirebaseSettings(FULL).functionsRegion).toBe('us-central1');
+    const s = readFirebaseSettings({
+      ...FULL,
+      VITE_FIREBASE_FUNCTIONS_REGION: 'europe-west1',
+      VITE_FIREBASE_EMULATORS: 'functions=127.0.0.1:5001',
+    });
+    expect(s).toMatchObject({ functionsRegion: 'europe-west1', emulators: { functions: { host: '127.0.0.1', port: 5001 } } });
+    expect(() => readFirebaseSettings({ ...FULL, VITE_FIREBASE_FUNCTIONS_REGION: 'https://x' })).toThrow(/VITE_FIREBASE_FUNCTIONS_REGION/);
+  });
+
   it("takes the test ads' reward callback whole or not at all", () => {
     const ads = {
       VITE_TEST_ADS_CALLBACK_URL: 'http://127.0.0.1:5001/p/us-central1/adRewardCallback',

@@ -9,6 +9,10 @@ import { FirebaseWinnersArchive } from './FirebaseWinnersArchive';
 import { HttpDateTime } from './FirebaseTime';
 import { createFirebaseServices } from './services';
 import { testAdCallback } from './testAdCallback';
+import { buildGptUnits } from '../web/chosenAds';
+import { createGptAds } from '../web/gptAds';
+import { pacedRewards } from '../web/pacedRewards';
+import { functionsPacer } from './pacedViews';
 
 export { FirebaseConfigError };
 
@@ -22,6 +26,7 @@ export async function createFirebasePlatform(env: Env = import.meta.env as Env):
   }
   const services = createFirebaseServices(settings.options, settings.emulators, undefined, settings.appCheck);
   const web = createWebAdapters();
+  const gpt = buildGptUnits();
   const links = new FirebaseLinks(services.store, {
     openedAt: () => location.href,
     onSignedIn: services.onSignedIn,
@@ -30,8 +35,13 @@ export async function createFirebasePlatform(env: Env = import.meta.env as Env):
   });
   return {
     ...web,
-    // Rewards are credited by the functions on the ad network's verified callback, never by the app.
-    ads: settings.testAds ? createWebAds({ verifyReward: testAdCallback(settings.testAds) }) : createWebAds({ rewardedUnavailable: true }),
+    // Rewards are credited by the functions, never by the app: GPT's paced views through the
+    // callables; the test ads on emulator builds through the ad network's signed callback.
+    ads: gpt
+      ? pacedRewards(createGptAds(gpt), functionsPacer(services.sdk.auth.app, settings.functionsRegion, settings.emulators.functions))
+      : settings.testAds
+        ? createWebAds({ verifyReward: testAdCallback(settings.testAds) })
+        : createWebAds({ rewardedUnavailable: true }),
     serverCredits: true,
     store: liveAfterSignIn(services.store, services.onSignedIn, () => services.auth.currentAccount() !== null),
     auth: services.auth,

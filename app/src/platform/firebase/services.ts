@@ -35,6 +35,23 @@ export function startAppCheck(
   return initializeAppCheck(app, { provider: new ReCaptchaEnterpriseProvider(settings.siteKey), isTokenAutoRefreshEnabled: true });
 }
 
+/**
+ * An emulator build's App Check token for the Functions emulator, which decodes App Check tokens
+ * without verifying them: unsigned, so that no deployed service takes it. The callables enforce
+ * App Check, so an emulator build without a site key calls them with this.
+ */
+export function startEmulatorAppCheck(app: FirebaseApp): AppCheck {
+  const part = (o: object) => btoa(JSON.stringify(o)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const provider = new CustomProvider({
+    getToken: async () => {
+      const expireTimeMillis = Date.now() + 3_600_000;
+      const token = `${part({ alg: 'none' })}.${part({ sub: app.options.appId, exp: Math.floor(expireTimeMillis / 1000) })}.${part({})}`;
+      return { token, expireTimeMillis };
+    },
+  });
+  return initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
+}
+
 export function createFirebaseServices(
   options: FirebaseOptions,
   emulators: EmulatorHosts = {},
@@ -43,6 +60,7 @@ export function createFirebaseServices(
 ): FirebaseServices {
   const app = name ? initializeApp(options, name) : initializeApp(options);
   if (appCheck) startAppCheck(app, appCheck);
+  else if (emulators.functions) startEmulatorAppCheck(app);
   // The app signs in again on every start, so the session is kept in memory only.
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   const db = initializeFirestore(app, {});

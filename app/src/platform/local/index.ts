@@ -1,10 +1,10 @@
 // The embedded cloud's adapters (store, accounts, files, links, time) with the browser's own for the rest.
 import type { Platform } from '../index';
 import { createWebAdapters } from '../web';
-import { createWebAds } from '../web/ads';
+import { chosenAds } from '../web/chosenAds';
+import { pacedRewards, type RewardPacer } from '../web/pacedRewards';
 import { WebNetworkStatus } from '../web/network';
 import type { NetworkStatus } from '../networkStatus';
-import type { Ads } from '../ads';
 import { StoreWinnersArchive } from '../winnersArchive';
 import { LiveClient, type WebSocketFactory } from './LiveClient';
 import { LocalAuth } from './LocalAuth';
@@ -55,36 +55,15 @@ export function createLocalServices(origin: string, options: LocalOptions = {}):
   };
 }
 
-/**
- * Rewarded test ads whose reward carries a one-time token from the cloud: the view starts when
- * the ad opens, and the token is asked for when it has run to its end.
- */
-function cloudRewardedAds(session: CloudSession): Ads {
-  let view: Promise<string | undefined> | null = null;
-  const startView = () =>
-    (view = session.post('/api/ads/start', {}).then(
-      (r) => (r as { viewId?: string }).viewId,
-      () => undefined,
-    ));
-  const ads = createWebAds({
-    issueRewardToken: async () => {
-      const viewId = await (view ?? startView());
-      view = null;
+/** The cloud's pacing of rewarded ads: a view starts when the ad opens, its token once it has run long enough. */
+function cloudPacer(session: CloudSession): RewardPacer {
+  return {
+    start: async () => ((await session.post('/api/ads/start', {})) as { viewId?: string }).viewId,
+    async finish(viewId) {
       if (!viewId) return undefined;
-      try {
-        return ((await session.post('/api/ads/reward', { viewId })) as { token?: string }).token;
-      } catch {
-        return undefined;
-      }
+      return ((await session.post('/api/ads/reward', { viewId })) as { token?: string }).token;
     },
-  });
-  const setListener = ads.rewardedVideo.setListener.bind(ads.rewardedVideo);
-  ads.rewardedVideo.setListener = (listener) =>
-    setListener((event, reward) => {
-      if (event === 'opened') void startView();
-      listener(event, reward);
-    });
-  return ads;
+  };
 }
 
 /**
@@ -115,7 +94,7 @@ export async function createLocalPlatform(origin: string, options: LocalOptions 
   const s = createLocalServices(origin, options);
   return {
     ...createWebAdapters(),
-    ads: cloudRewardedAds(s.session),
+    ads: pacedRewards(chosenAds(), cloudPacer(s.session)),
     store: s.store,
     auth: s.auth,
     files: s.files,

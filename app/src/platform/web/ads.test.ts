@@ -17,7 +17,7 @@ afterEach(() => {
 
 describe('test ads', () => {
   it('runs the house ad with a visible countdown and rewards only after it ran to its end', async () => {
-    const ads = createWebAds({ issueRewardToken: async () => 'tok-1' });
+    const ads = createWebAds();
     const events: [RewardedVideoEvent, Reward | undefined][] = [];
     ads.rewardedVideo.setListener((e, r) => events.push([e, r]));
     const loading = ads.rewardedVideo.load('unit', targeting);
@@ -35,7 +35,7 @@ describe('test ads', () => {
     expect(closeButton()).toBeNull();
 
     await vi.advanceTimersByTimeAsync(2000);
-    expect(events.find((e) => e[0] === 'rewarded')?.[1]).toEqual({ amount: 1, type: 'like', token: 'tok-1' });
+    expect(events.find((e) => e[0] === 'rewarded')?.[1]).toEqual({ amount: 1, type: 'like' });
     expect(events.map((e) => e[0])).not.toContain('closed');
     closeButton()!.click();
     await shown;
@@ -97,8 +97,8 @@ describe('test ads', () => {
     await watch();
     expect(calls).toEqual([{ userId: 'u1', customData: '{"entry":"a-c1"}' }, null]);
     expect(rewards).toEqual([
-      { amount: 1, type: 'like', token: undefined },
-      { amount: 1, type: 'like', token: undefined },
+      { amount: 1, type: 'like' },
+      { amount: 1, type: 'like' },
     ]);
   });
 

@@ -12,8 +12,6 @@ import type {
 } from '../ads';
 
 export interface WebAdsOptions {
-  /** A one-time token for a rewarded ad that ran to its end (the cloud checks it with the credit). */
-  issueRewardToken?: () => Promise<string | undefined>;
   /**
    * The ad network's server-side verification: called, as the network would call the backend's
    * callback, when a rewarded ad has run to its end, with the data set for it.
@@ -78,19 +76,13 @@ export function createWebAds(options: WebAdsOptions = {}): Ads {
         seconds: options.rewardedSeconds ?? 5,
         onStarted: () => emit('started'),
         onRanToEnd: async () => {
-          let token: string | undefined;
-          try {
-            token = await options.issueRewardToken?.();
-          } catch {
-            token = undefined;
-          }
           // The network's callback to the backend; the app learns of the credit from the backend.
           // The data is set for one ad.
           const data = verification;
           verification = null;
           await options.verifyReward?.(data).catch((e: unknown) => console.warn('reward callback not delivered:', e));
           emit('completed');
-          emit('rewarded', { amount: 1, type: 'like', token });
+          emit('rewarded', { amount: 1, type: 'like' });
         },
       });
       showing = false;
