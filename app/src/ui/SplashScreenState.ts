@@ -62,7 +62,8 @@ export const splashState = createStore(initialView());
 interface SignInUnderWay {
   /** The identifier and the device secret have been read. */
   readonly identified: Promise<void>;
-  readonly account: Promise<Account>;
+  /** null: no account exists for the device secret, known without asking. */
+  readonly account: Promise<Account | null>;
 }
 
 function initialRun() {
@@ -227,14 +228,21 @@ export function prestartSplash(ports: SplashPorts): void {
   void DynamicLink.initDynamicLinks(ports.links);
   void startNetworkClock(ports);
   ports.store.settings({ timestampsInSnapshots: true });
-  run.early = beginSignIn(ports);
+  run.early = beginSignIn(ports, true);
 }
 
-function beginSignIn(ports: SplashPorts): SignInUnderWay {
+/**
+ * firstOfRun: nothing of this run can have made an account yet, so a secret made by this run has
+ * none and is not asked about; a later attempt may follow an account creation whose answer was lost.
+ */
+function beginSignIn(ports: SplashPorts, firstOfRun: boolean): SignInUnderWay {
   const password = step('reading the device identifier', initUniqueIdentifierState(ports.device)).then(() =>
     step('reading the device secret', ports.device.getSecret()),
   );
-  const account = password.then((secret) => step('signing in', ports.auth.signIn(accountEmail(), secret)));
+  const account = password.then(async (secret) => {
+    if (firstOfRun && (await ports.device.secretIsNew())) return null;
+    return step('signing in', ports.auth.signIn(accountEmail(), secret));
+  });
   const identified = password.then(() => undefined);
   // Both are waited for by the sign-in chain, which tells their failure, maybe only after the first render.
   identified.catch(() => {});
@@ -270,7 +278,7 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
   const { ports } = context;
   const firstAttempt = run.attempts++ === 0;
   try {
-    const signIn = underWay ?? beginSignIn(ports);
+    const signIn = underWay ?? beginSignIn(ports, false);
     await signIn.identified;
     const kept = firstAttempt ? keptUser(ports.kept) : null;
     if (kept) applyUser(kept.countrycode, kept.referredby);
@@ -280,12 +288,18 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
       run.homeUnconfirmed = true;
       context.prepareHome?.();
       context.showHome();
+    } else if (firstAttempt && !(await ports.device.secretIsNew())) {
+      // A secret kept from an earlier run has most likely registered: its code loads while it signs in.
+      context.prepareHome?.();
     }
-    let account: Account;
+    let account: Account | null;
     try {
       account = await signIn.account;
     } catch (e) {
       if (!isNoAccount(e)) throw e;
+      account = null;
+    }
+    if (!account) {
       ports.kept.remove(LAST_USER_KEY);
       debugPrint('NO USER FOUND');
       changeProgress(false);
