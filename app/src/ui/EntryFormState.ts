@@ -254,7 +254,7 @@ export class EntryFormState {
   }
 
   /**
-   * Thumbnail and (when needed) reduced copy, both uploads in order, then the entry. The bytes sent
+   * Thumbnail and (when needed) reduced copy, both uploads side by side, then the entry. The bytes sent
    * show as they go, and until the entry is written a cancel stops the upload. A failed or
    * cancelled upload writes no entry, removes what it had stored, and tells the user.
    */
@@ -322,19 +322,43 @@ export class EntryFormState {
 
     const total = thumbBytes.length + full.bytes.length;
     setUploadProgress({ sent: 0, total });
-    const put = async (path: string, bytes: Uint8Array, type: string, before: number) => {
-      const o = await files.put(path, bytes, type, {
-        signal,
-        onProgress: (sent) => setUploadProgress({ sent: before + sent }),
-      });
-      stored.push(o.path);
-      stopIfCancelled();
-      const address = await files.downloadUrl(o.path);
-      stopIfCancelled();
-      return address;
+    // Both photos go side by side, each put answering its address. The first to fail stops the
+    // other, and the upload fails once both have ended, so that what was stored is known.
+    const both = new AbortController();
+    const stopBoth = () => both.abort();
+    signal.addEventListener('abort', stopBoth, { once: true });
+    const sent = [0, 0];
+    let failure: { e: unknown } | null = null;
+    const put = async (i: number, path: string, bytes: Uint8Array, type: string) => {
+      try {
+        const o = await files.put(path, bytes, type, {
+          signal: both.signal,
+          onProgress: (n) => {
+            sent[i] = n;
+            setUploadProgress({ sent: sent[0] + sent[1] });
+          },
+        });
+        stored.push(o.path);
+        return o.url;
+      } catch (e) {
+        failure ??= { e };
+        both.abort();
+        return '';
+      }
     };
-    this.thumbnailAddress = await put(`thumbnails-${competitionId}/${thumbnailName}`, thumbBytes, 'image/jpeg', 0);
-    this.fullPhotoAddress = await put(`originals-${competitionId}/${fullName}`, full.bytes, full.type, thumbBytes.length);
+    try {
+      const [thumbnailUrl, fullUrl] = await Promise.all([
+        put(0, `thumbnails-${competitionId}/${thumbnailName}`, thumbBytes, 'image/jpeg'),
+        put(1, `originals-${competitionId}/${fullName}`, full.bytes, full.type),
+      ]);
+      stopIfCancelled();
+      // The other's failure is the stop it was given: the first one says what went wrong.
+      if (failure) throw (failure as { e: unknown }).e;
+      this.thumbnailAddress = thumbnailUrl;
+      this.fullPhotoAddress = fullUrl;
+    } finally {
+      signal.removeEventListener('abort', stopBoth);
+    }
     return total;
   }
 
