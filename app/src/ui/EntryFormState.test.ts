@@ -223,6 +223,22 @@ describe('the upload', () => {
     expect(form.pickedImage).not.toBeNull();
   });
 
+  it('makes the pictures while the own entry is read, and sends nothing before the read has answered', async () => {
+    const { form } = await filledForm();
+    const get = p.store.get.bind(p.store);
+    let answer = () => {};
+    p.store.get = (ref) => (ref.collection === 'participants' ? new Promise((r) => (answer = () => void get(ref).then(r))) : get(ref));
+    const puts = vi.spyOn(p.files, 'put');
+    const done = form.uploadImage();
+    await vi.waitFor(() => expect(p.codec.rendered).toHaveLength(2));
+    await flush();
+    expect(puts).not.toHaveBeenCalled();
+    answer();
+    await done;
+    expect(puts).toHaveBeenCalledTimes(2);
+    expect(p.store.peek('participants', 'abc-12')).toMatchObject({ participantName: 'Ayesha' });
+  });
+
   it('a photo no bigger than the screen goes as picked, cleaned of private metadata, with its own type', async () => {
     const photo = new TextEncoder().encode('IMG:{"w":600,"h":800,"o":1}|private GPS 24.86N');
     const { form } = await filledForm(photo);

@@ -143,6 +143,13 @@ class UploadRefused extends Error {
   }
 }
 
+/** What an upload sends: the copy made for it, its bytes and type, and the thumbnail's bytes. */
+interface Photos {
+  copy: UploadCopy;
+  full: { bytes: Uint8Array; type: string };
+  thumbBytes: Uint8Array;
+}
+
 class UploadCancelled extends Error {
   constructor() {
     super('the upload was cancelled');
@@ -270,10 +277,14 @@ export class EntryFormState {
     const competitionId = getData(0, 'competitionId');
     try {
       // An entry already stored (its answer lost the last time) is never sent again: new photos
-      // under the same names would take the stored entry's addresses from it.
-      outcome = await this.storedEntry(competitionId);
+      // under the same names would take the stored entry's addresses from it. The read runs while
+      // the pictures are made; nothing is sent before it has answered.
+      const found = this.storedEntry(competitionId);
+      const made = this.makePhotos(photo, cancel.signal);
+      made.catch(() => {});
+      outcome = await found;
       if (!outcome) {
-        const total = await this.sendPhotos(photo, competitionId, cancel.signal, stored);
+        const total = await this.sendPhotos(await made, competitionId, cancel.signal, stored);
         // From here the entry goes whole or not at all: a cancel no longer applies.
         this.cancel = null;
         setUploadProgress({ sent: total, saving: true });
@@ -295,8 +306,8 @@ export class EntryFormState {
     else if (outcome === 'entered') await this.alreadyParticipated();
   }
 
-  /** Makes the thumbnail and the copy to send, and stores both; returns the bytes sent. */
-  private async sendPhotos(photo: PickedImage, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
+  /** The thumbnail and the copy to send, made from the picked photo. */
+  private async makePhotos(photo: PickedImage, signal: AbortSignal): Promise<Photos> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new UploadCancelled();
     };
@@ -306,19 +317,31 @@ export class EntryFormState {
     stopIfCancelled();
     const copy = await makeUploadCopy(this.ports, photo, identifier, screen);
     stopIfCancelled();
-    this.uploadCopy = copy;
-    const thumbnailName = `${identifier}-thumbnail4.jpg`;
-    const fullName = `${identifier}4.jpg`;
-    this.thumbnailAddress = thumbnailName;
-    this.fullPhotoAddress = fullName;
-
-    const { files, codec } = this.ports;
+    const { codec } = this.ports;
     const full = copy.isBigger
       ? { bytes: await copy.file.bytes(), type: 'image/jpeg' }
       : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
     if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
     const thumbBytes = await thumbnail.bytes();
     stopIfCancelled();
+    return { copy, full, thumbBytes };
+  }
+
+  /** Stores both photos; returns the bytes sent. */
+  private async sendPhotos(photos: Photos, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
+    const stopIfCancelled = () => {
+      if (signal.aborted) throw new UploadCancelled();
+    };
+    const { copy, full, thumbBytes } = photos;
+    stopIfCancelled();
+    const identifier = uiConstants.identifier;
+    this.uploadCopy = copy;
+    const thumbnailName = `${identifier}-thumbnail4.jpg`;
+    const fullName = `${identifier}4.jpg`;
+    this.thumbnailAddress = thumbnailName;
+    this.fullPhotoAddress = fullName;
+
+    const { files } = this.ports;
 
     const total = thumbBytes.length + full.bytes.length;
     setUploadProgress({ sent: 0, total });
