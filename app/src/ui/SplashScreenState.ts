@@ -1,7 +1,7 @@
 // The start-up sequence: identify the device, start the network clock, sign the device's account in
 // and check its user record; or, for a new device, register it when the terms are accepted.
 import { AuthError, docRef, Timestamp, fieldText } from '../platform';
-import type { Account, KeptValues, Platform } from '../platform';
+import type { Account, KeptValues, Platform, SignedIn } from '../platform';
 import type { Fields } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
@@ -63,7 +63,7 @@ interface SignInUnderWay {
   /** The identifier and the device secret have been read. */
   readonly identified: Promise<void>;
   /** null: no account exists for the device secret, known without asking. */
-  readonly account: Promise<Account | null>;
+  readonly account: Promise<SignedIn | null>;
 }
 
 function initialRun() {
@@ -241,7 +241,8 @@ function beginSignIn(ports: SplashPorts, firstOfRun: boolean): SignInUnderWay {
   );
   const account = password.then(async (secret) => {
     if (firstOfRun && (await ports.device.secretIsNew())) return null;
-    return step('signing in', ports.auth.signIn(accountEmail(), secret));
+    // The user record comes with the answer where the service can bring it.
+    return step('signing in', ports.auth.signIn(accountEmail(), secret, { ownRecord: 'users' }));
   });
   const identified = password.then(() => undefined);
   // Both are waited for by the sign-in chain, which tells their failure, maybe only after the first render.
@@ -292,7 +293,7 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
       // A secret kept from an earlier run has most likely registered: its code loads while it signs in.
       context.prepareHome?.();
     }
-    let account: Account | null;
+    let account: SignedIn | null;
     try {
       account = await signIn.account;
     } catch (e) {
@@ -309,7 +310,7 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
     uiConstants.uid = account.uid;
     initializeDatabase(ports);
     if (!run.homeUnconfirmed) context.prepareHome?.();
-    const user = await step('reading the user record', ports.store.get(docRef('users', account.uid)));
+    const user = account.ownRecord ?? (await step('reading the user record', ports.store.get(docRef('users', account.uid))));
     if (!user.exists || !user.data) {
       // A registration that stopped after the account was made: offer the terms again.
       ports.kept.remove(LAST_USER_KEY);
