@@ -1,8 +1,8 @@
 // The start-up benchmark's floor: the smallest page that has the app's network conversation with
 // the same embedded cloud, served by it in place of the app's build. No framework, no fonts, one
 // small script: a new device makes its secret and shows the terms' button; a returning one opens the
-// live socket while it signs in, subscribes the current competition (and the window of the one it
-// kept, alongside), reads its user record, and paints a tab bar and then the first rows. Like the
+// live socket while it signs in (its user record coming with the answer), subscribes the current
+// competition (and the window of the one it kept, alongside), and paints a tab bar and the first rows. Like the
 // app it keeps the user and the competition for the next start, and shows the tab bar from a kept
 // user at once. Written as plain text: it runs in the page, not through the compiler.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -60,7 +60,7 @@ async function returning() {
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
       body: JSON.stringify(body),
     }).then((r) => r.json());
-  const session = await post('/api/auth/signin', { email: id + '@kalvaro.app', password: secret });
+  const session = await post('/api/auth/signin', { email: id + '@kalvaro.app', password: secret, ownRecord: 'users' });
   await opened;
   const send = (m) => ws.send(JSON.stringify(m));
   const window = (cid, n) =>
@@ -94,8 +94,7 @@ async function returning() {
     }
     paint();
   };
-  const user = await post('/api/docs/get', { collection: 'users', id: session.uid }, session.token);
-  if (!user.exists) return;
+  if (!session.ownRecord.exists) return;
   localStorage.setItem(USER, session.uid);
   tabs();
   paint();

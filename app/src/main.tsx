@@ -11,10 +11,14 @@ import './app.css';
 import { createPlatform } from './platform/compose';
 import { isClosedPage, renderClosedPage } from './platform/web/closer';
 import { AppRoot } from './ui/AppRoot';
-import { prestartSplash } from './ui/SplashScreenState';
+import { prestartSplash, startupSettled } from './ui/SplashScreenState';
 import { registerServiceWorker } from './registerServiceWorker';
 
-/** Entry point: chooses the platform, then shows the app root (or the page left after the app closed itself). */
+/**
+ * Entry point: chooses the platform, then shows the app root (or the page left after the app closed
+ * itself). Resolves once the start-up has reached its screen, so that the service worker's shell
+ * download does not share the link with it.
+ */
 export async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   if (isClosedPage(location)) {
@@ -34,6 +38,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  await startupSettled();
 }
 
 void main().then(registerServiceWorker);

@@ -22,6 +22,7 @@ import {
   retryStartup,
   splashState,
   startSplash,
+  startupSettled,
   type SplashContext,
 } from './SplashScreenState';
 import { uiConstants } from './uiConstants';
@@ -217,6 +218,20 @@ describe('sign-in at start-up', () => {
     startSplash(ctx);
     await flush(10);
     expect(prepares).toBe(prepared);
+  });
+
+  it.each<[string, (p: MemoryPlatform) => void, boolean]>([
+    ['the terms', () => {}, true],
+    ['the home screen the user record confirms', (p) => void returningUser(p), true],
+    ['the error notice', (p) => void (p.auth.offline = true), true],
+    ['nothing while the sign-in has not answered', (p) => void (p.auth.signIn = () => new Promise(() => {})), false],
+  ])('the start-up is settled at %s', async (_name, arrange, reached) => {
+    const p = fresh();
+    arrange(p);
+    let settled = false;
+    void startupSettled().then(() => (settled = true));
+    await start(p);
+    expect(settled).toBe(reached);
   });
 
   it('runs the sequence once per app run', async () => {

@@ -85,10 +85,27 @@ const run = initialRun();
 
 export function changeState(accessCode: AccessCode, inProgress: boolean): void {
   splashState.set({ accessCode, inProgress });
+  if (!inProgress) settled.resolve();
 }
 
 export function changeProgress(inProgress: boolean): void {
   splashState.update((s) => ({ ...s, inProgress }));
+  if (!inProgress) settled.resolve();
+}
+
+function newSettled() {
+  let resolve = () => {};
+  const reached = new Promise<void>((r) => (resolve = r));
+  return { reached, resolve };
+}
+let settled = newSettled();
+
+/**
+ * Resolves once the start-up has reached its screen: the terms or a notice, or the home screen as
+ * the store's user record confirms it. What would share the network with the start-up waits for it.
+ */
+export function startupSettled(): Promise<void> {
+  return settled.reached;
 }
 
 export function accountEmail(): string {
@@ -330,6 +347,7 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
       if (run.homeUnconfirmed) run.homeUnconfirmed = false;
       else context.showHome();
       context.homeConfirmed?.();
+      settled.resolve();
       void makeOwnLink(ports);
     } else if (access === 'banned') {
       changeState(BANNED, false);
@@ -434,6 +452,7 @@ export function onCountryChange(country: CountryCode): void {
 }
 
 onReset(() => {
+  settled = newSettled();
   splashState.set(initialView());
   Object.assign(run, initialRun());
 });
