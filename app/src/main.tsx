@@ -11,6 +11,7 @@ import './app.css';
 import { createPlatform } from './platform/compose';
 import { isClosedPage, renderClosedPage } from './platform/web/closer';
 import { AppRoot } from './ui/AppRoot';
+import { prepareHomeCode } from './ui/SplashScreen';
 import { prestartSplash, startupSettled } from './ui/SplashScreenState';
 import { registerServiceWorker } from './registerServiceWorker';
 
@@ -26,8 +27,8 @@ export async function main(): Promise<void> {
     return;
   }
   const ports = await createPlatform();
-  // The sign-in goes out now, not after the first render.
-  prestartSplash(ports);
+  // The sign-in goes out now, not after the first render, and so does a returning device's home code.
+  prestartSplash(ports, prepareHomeCode);
   const root = createRoot(container);
   // As a transition the first render yields to the browser between components rather than holding
   // the page in one long task; the start-up markup of index.html shows until it is done.

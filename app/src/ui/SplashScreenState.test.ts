@@ -206,18 +206,21 @@ describe('sign-in at start-up', () => {
   });
 
   it.each([
-    ['kept from an earlier run: while it signs in', false, 1],
-    ['made by this start: not at all', true, 0],
+    ['kept from an earlier run: while it signs in, from the ports alone and again from the screen', false, [1, 1]],
+    ['made by this start: not at all', true, [0, 0]],
   ])('the home screen code loads for a secret %s', async (_name, madeNow, prepared) => {
     const p = fresh();
     p.device.madeNow = madeNow;
     p.auth.signIn = () => new Promise(() => {});
+    let early = 0;
+    prestartSplash(p, () => void early++);
+    await flush(10);
     const { ctx } = screen(p);
     let prepares = 0;
     ctx.prepareHome = () => void prepares++;
     startSplash(ctx);
     await flush(10);
-    expect(prepares).toBe(prepared);
+    expect([early, prepares]).toEqual(prepared);
   });
 
   it.each<[string, (p: MemoryPlatform) => void, boolean]>([

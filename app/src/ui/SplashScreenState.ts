@@ -238,14 +238,23 @@ function userRecord(clocks: Clocks, uid: string): Fields {
 
 /**
  * The start-up's first steps as soon as the ports exist, while the first screen still renders:
- * the link reading, the time client, the store settings, the device read and the sign-in.
+ * the link reading, the time client, the store settings, the device read and the sign-in; and,
+ * for a secret kept from an earlier run, the home screen's code (prepareHome).
  */
-export function prestartSplash(ports: SplashPorts): void {
+export function prestartSplash(ports: SplashPorts, prepareHome?: () => void): void {
   if (run.early) return;
   void DynamicLink.initDynamicLinks(ports.links);
   void startNetworkClock(ports);
   ports.store.settings({ timestampsInSnapshots: true });
-  run.early = beginSignIn(ports, true);
+  const early = beginSignIn(ports, true);
+  run.early = early;
+  if (prepareHome)
+    early.identified.then(
+      async () => {
+        if (!(await ports.device.secretIsNew())) prepareHome();
+      },
+      () => {},
+    );
 }
 
 /**
