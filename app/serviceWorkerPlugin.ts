@@ -43,8 +43,9 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      // A fresh copy, not one from the browser's HTTP cache.
-      .then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))),
+      // A fresh copy, not one from the browser's HTTP cache; but a hashed asset is the same file
+      // wherever it comes from, so the one this page has just loaded is not downloaded again.
+      .then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: u.startsWith('/assets/') ? 'default' : 'reload' })))),
   );
 });
 

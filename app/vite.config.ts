@@ -28,8 +28,12 @@ function gptSettings(): Plugin {
 
 /** The first screens' code that the entry loads at once: its adapters, and the welcome screen for a new device. */
 const FIRST_SCREENS = [/\/platform\/(local|firebase|memory)\/index\.ts$/, /\/ui\/WelcomeScreen\.tsx$/];
-/** The faces of the first screens' text (the title bar's serif, the body's three weights), in Latin. */
-const FIRST_FONTS = [/^assets\/ubuntu-latin-(400|500|700)-normal-[\w-]+\.woff2$/, /^assets\/pt-serif-latin-700-normal-[\w-]+\.woff2$/];
+/**
+ * The face the first paint needs (the start-up markup's title), in Latin. The body's faces are asked
+ * for when text first uses them, once the code is in: preloaded, they share the link with the code
+ * the first screen waits for, and its text shows in the fallback face until they come anyway.
+ */
+const FIRST_FONTS = [/^assets\/pt-serif-latin-700-normal-[\w-]+\.woff2$/];
 
 /** The chunks that match, with every chunk they import, the entry (on the page already) left out. */
 function chunksOf(bundle: Rollup.OutputBundle, faces: RegExp[]): string[] {

@@ -19,28 +19,28 @@
 // gets them, after permessage-deflate is undone (Chromium does not expose the compressed size), so
 // an upper bound of their wire size. "data" is /api/ and the live socket; "all" adds the page, code
 // and fonts. Marks come from the page: a requestAnimationFrame after the element is in the document.
+// Beside each figure, its floor: the same starts of the smallest page with the app's conversation,
+// served by a cloud seeded alike (bench/startupFloor.ts), and the ratio of the two.
 //
 // Run after a build of the app: npm run bench -- startup [runs]   (KALVARO_APP_DIR: another build;
 // KALVARO_BENCH_SIZES=0,1000: other entry counts; KALVARO_BENCH_TRACE=1: every start's requests)
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { SECRET_KEY, identifierOf } from '../app/src/platform/web/device';
 import { openStore } from '../cloud/src/store/sqliteStore';
 import { Ts, type Write } from '../cloud/src/store/values';
-import { PHONE, launchBrowser } from '../e2e/harness';
-import { startCloud, type Running } from './cloudProcess';
+import { launchBrowser } from '../e2e/harness';
+import { startCloud } from './cloudProcess';
+import { CPU, SLOW_4G, phone, returningDevice, withSecret } from './phones';
+import { floorApp } from './startupFloor';
 
 const RUNS = Number(process.argv[2]) || 3;
 const SIZES = process.env.KALVARO_BENCH_SIZES?.split(',').map(Number) ?? [0, 1_000, 10_000, 100_000];
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1000) / 8, uploadThroughput: (675 * 1000) / 8 };
-const CPU = 4;
 const CURRENT = '07';
 const DAY_MICROS = 86_400_000_000;
 /** A start that has not shown its rows by then is reported as not reached. */
 const GIVE_UP_MS = 120_000;
-const MAIL_DOMAIN = 'kalvaro.app';
 
 // ---- the cloud's data ----
 
@@ -104,55 +104,6 @@ function seed(dataDir: string, entries: number): void {
     store.close();
   }
 }
-
-/** A returning device: its account, made as the app makes it, and its user and voter records. */
-async function returningDevice(cloud: Running): Promise<string> {
-  const secret = Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('hex');
-  const res = await fetch(`${cloud.url}/api/auth/create`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `${identifierOf(secret)}@${MAIL_DOMAIN}`, password: secret }),
-  });
-  const { uid } = (await res.json()) as { uid?: string };
-  if (!uid) throw new Error(`the account was not made: ${res.status}`);
-  const store = openStore(cloud.dataDir);
-  try {
-    const now = new Ts(Date.now() * 1000);
-    store.batch([
-      {
-        kind: 'set',
-        collection: 'users',
-        id: uid,
-        data: { userid: uid, installedon: now, countrycode: 'PK', referredby: 'none', access: 'full', accessremarks: 'Ok' },
-      },
-      { kind: 'set', collection: 'voters', id: uid, data: { voterId: uid, nextVote: now } },
-    ]);
-  } finally {
-    store.close();
-  }
-  return secret;
-}
-
-// ---- the browser ----
-
-type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
-
-function phone(browser: Browser, baseURL: string, storageState?: Storage): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    storageState,
-  });
-}
-
-const withSecret = (origin: string, secret: string): Storage => ({
-  cookies: [],
-  origins: [{ origin, localStorage: [{ name: SECRET_KEY, value: secret }] }],
-});
 
 interface Received {
   url: string;
@@ -371,23 +322,28 @@ async function measure(context: BrowserContext, kind: 'returning' | 'new', entri
 type Variant = 'cold' | 'cold, kept' | 'warm' | 'new device';
 const VARIANTS: Variant[] = ['cold', 'cold, kept', 'warm', 'new device'];
 
-async function runSize(browser: Browser, entries: number): Promise<Map<Variant, Figures[]>> {
+/** The app's build (KALVARO_APP_DIR, else the cloud's own), or the floor page in its place. */
+type Served = 'app' | 'floor';
+
+async function runSize(browser: Browser, entries: number, served: Served): Promise<Map<Variant, Figures[]>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-bench-'));
   const t = Date.now();
   seed(dataDir, entries);
   const seeded = Date.now() - t;
-  const cloud = await startCloud({ KALVARO_AUTH_PER_MINUTE: '100000' }, { dataDir });
+  const appDir = served === 'floor' ? floorApp() : process.env.KALVARO_APP_DIR;
+  const cloud = await startCloud({ KALVARO_AUTH_PER_MINUTE: '100000', ...(appDir ? { KALVARO_APP_DIR: appDir } : {}) }, { dataDir });
   const out = new Map<Variant, Figures[]>(VARIANTS.map((v) => [v, []]));
   try {
-    console.log(`  ${entries.toLocaleString('en-US')} entries (seeded in ${seeded} ms)`);
+    console.log(`  ${served}: ${entries.toLocaleString('en-US')} entries (seeded in ${seeded} ms)`);
     for (let run = 0; run < RUNS; run++) {
       const secret = await returningDevice(cloud);
       const a = await phone(browser, cloud.url, withSecret(cloud.url, secret));
       out.get('cold')!.push(await measure(a, 'returning', entries));
-      // The first start's service worker takes control of the next.
+      // The first start's service worker takes control of the next (the floor has none: its HTTP cache).
       const p = await a.newPage();
       await p.goto('/');
-      await p.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      if (served === 'app') await p.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      else await p.locator('nav').waitFor({ timeout: 60_000 });
       await p.waitForTimeout(1000);
       await p.close();
       const kept = await a.storageState();
@@ -403,6 +359,7 @@ async function runSize(browser: Browser, entries: number): Promise<Map<Variant, 
     }
   } finally {
     await cloud.stop();
+    if (served === 'floor' && appDir) rmSync(appDir, { recursive: true, force: true });
   }
   return out;
 }
@@ -415,26 +372,33 @@ const median = (xs: (number | undefined)[]): number | undefined => {
 const ms = (x: number | undefined) => (x === undefined ? '—' : `${Math.round(x)}`);
 const kb = (x: number | undefined) => (x === undefined ? '—' : (x / 1024).toFixed(1));
 
+const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? '—' : (a / b).toFixed(2));
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
-  const results = new Map<number, Map<Variant, Figures[]>>();
+  const results = new Map<number, Record<Served, Map<Variant, Figures[]>>>();
   try {
     console.log(`Slow 4G (562.5 ms, 1,474.56/675 kbit/s), CPU x${CPU}; ${RUNS} runs each, medians`);
-    for (const n of SIZES) results.set(n, await runSize(browser, n));
+    for (const n of SIZES) results.set(n, { app: await runSize(browser, n, 'app'), floor: await runSize(browser, n, 'floor') });
   } finally {
     await browser.close();
   }
-  const head = ['entries', 'start', 'screen ms', 'rows ms', 'data KB', 'all KB', 'runs: screen / rows'];
+  const head = ['entries', 'start', 'screen ms', 'floor', 'ratio', 'rows ms', 'floor', 'ratio', 'data KB', 'all KB', 'runs: screen / rows'];
   console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
-  for (const [n, byVariant] of results)
+  for (const [n, { app, floor }] of results)
     for (const v of VARIANTS) {
-      const f = byVariant.get(v)!;
+      const f = app.get(v)!;
+      const g = floor.get(v)!;
       const runs = f.map((x) => `${ms(x.screen)}/${ms(x.rows)}`).join(', ');
+      const screen = [median(f.map((x) => x.screen)), median(g.map((x) => x.screen))];
+      const rows = v === 'new device' || n === 0 ? null : [median(f.map((x) => x.rows)), median(g.map((x) => x.rows))];
       const row = [
         n.toLocaleString('en-US'),
         v,
-        ms(median(f.map((x) => x.screen))),
-        v === 'new device' || n === 0 ? 'n/a' : ms(median(f.map((x) => x.rows))),
+        ms(screen[0]),
+        ms(screen[1]),
+        ratio(screen[0], screen[1]),
+        ...(rows ? [ms(rows[0]), ms(rows[1]), ratio(rows[0], rows[1])] : ['n/a', 'n/a', 'n/a']),
         kb(median(f.map((x) => x.data))),
         kb(median(f.map((x) => x.all))),
         runs,
@@ -442,8 +406,9 @@ async function main(): Promise<void> {
       console.log(`| ${row.join(' | ')} |`);
     }
   console.log(
-    '\nscreen: the tab bar (the terms for a new device); bytes before the rows (before the screen with no entries or for a new device)',
+    '\nscreen: the tab bar (the terms for a new device); floor: the smallest page with the same conversation, on the same cloud (bench/startupFloor.ts);',
   );
+  console.log("bytes (the app's) before the rows (before the screen with no entries or for a new device)");
 }
 
 await main();

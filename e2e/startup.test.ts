@@ -76,10 +76,14 @@ test('a new user goes from the first start through the terms to the home screen 
 test('a start whose sign-in cannot reach the account service shows the error notice, with the picker and no button', async () => {
   const phone = await stage.phone('no-sign-in');
   const page = phone.page;
+  const splash = new SplashPage(page);
+  // A first start keeps the device secret without signing in (no account can exist for it yet);
+  // the next start signs in with it.
+  await phone.restart();
+  await splash.accept.waitFor({ timeout: 30000 });
   expectConsoleError(failedRequest('ERR_CONNECTION_REFUSED', '/api/auth/signin'));
   await page.route('**/api/auth/signin', (r) => r.abort('connectionrefused'));
   await phone.restart();
-  const splash = new SplashPage(page);
   const notice = splash.notice('Error notice');
   await notice.getByRole('heading', { name: 'ERROR' }).waitFor();
   expect(await notice.textContent()).toContain('Some Error Occurred. Please Try Again after sometime.');

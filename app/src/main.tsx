@@ -11,10 +11,15 @@ import './app.css';
 import { createPlatform } from './platform/compose';
 import { isClosedPage, renderClosedPage } from './platform/web/closer';
 import { AppRoot } from './ui/AppRoot';
-import { prestartSplash } from './ui/SplashScreenState';
+import { prepareHomeCode } from './ui/SplashScreen';
+import { prestartSplash, startupSettled } from './ui/SplashScreenState';
 import { registerServiceWorker } from './registerServiceWorker';
 
-/** Entry point: chooses the platform, then shows the app root (or the page left after the app closed itself). */
+/**
+ * Entry point: chooses the platform, then shows the app root (or the page left after the app closed
+ * itself). Resolves once the start-up has reached its screen, so that the service worker's shell
+ * download does not share the link with it.
+ */
 export async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   if (isClosedPage(location)) {
@@ -22,8 +27,8 @@ export async function main(): Promise<void> {
     return;
   }
   const ports = await createPlatform();
-  // The sign-in goes out now, not after the first render.
-  prestartSplash(ports);
+  // The sign-in goes out now, not after the first render, and so does a returning device's home code.
+  prestartSplash(ports, prepareHomeCode);
   const root = createRoot(container);
   // As a transition the first render yields to the browser between components rather than holding
   // the page in one long task; the start-up markup of index.html shows until it is done.
@@ -34,6 +39,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  await startupSettled();
 }
 
 void main().then(registerServiceWorker);

@@ -92,6 +92,23 @@ describe('sign-in', () => {
       expect({ status: r.status, code: r.json.error?.code }).toEqual({ status, code });
     }
   });
+
+  it("brings the account's own record when asked, as that account reads it; one it cannot read is left out", async () => {
+    const email = 'fedcba9876543210fedcba9876543210@kalvaro.app';
+    const { uid, token: own } = (await call(cloud.url, '/api/auth/create', { body: { email, password: 'device-secret' } })).json as {
+      uid: string;
+      token: string;
+    };
+    const signIn = async (ownRecord?: string) =>
+      (await call(cloud.url, '/api/auth/signin', { body: { email, password: 'device-secret', ...(ownRecord ? { ownRecord } : {}) } })).json;
+    expect((await signIn('users')).ownRecord).toEqual({ exists: false });
+    const write = { kind: 'set', collection: 'users', id: uid, data: { userid: uid, access: 'full' } };
+    expect((await call(cloud.url, '/api/docs/commit', { token: own, body: { writes: [write] } })).status).toBe(200);
+    const session = await signIn('users');
+    expect(session).toMatchObject({ uid, token: expect.any(String), ownRecord: { exists: true, data: { userid: uid, access: 'full' } } });
+    expect((await signIn('no-such-collection')).ownRecord).toBeNull();
+    expect('ownRecord' in (await signIn())).toBe(false);
+  });
 });
 
 describe('seeded demo', () => {

@@ -68,8 +68,9 @@ describe('chunked uploads', () => {
     const path = `originals-w1/${name}4.jpg`;
     const r = await chunkedUpload(path, 4, LIMIT / 4);
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ path, size: LIMIT });
     const { url } = (await call(cloud.url, `/api/files/url?path=${encodeURIComponent(path)}`, { token })).json as { url: string };
+    // The upload's answer names that address itself.
+    expect(r.body).toEqual({ path, size: LIMIT, url });
     expect((await (await fetch(cloud.url + url)).arrayBuffer()).byteLength).toBe(LIMIT);
   });
 

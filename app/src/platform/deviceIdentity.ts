@@ -10,4 +10,9 @@ export interface DeviceIdentity {
   getIdentifier(): Promise<string>;
   /** The device secret the account password is made from; never stored or shown. */
   getSecret(): Promise<string>;
+  /**
+   * Whether the secret was made by this run, none being kept before: no account can have been
+   * made with it yet. Throws PlatformError as getSecret does.
+   */
+  secretIsNew(): Promise<boolean>;
 }

@@ -17,9 +17,15 @@ export interface PutOptions {
   signal?: AbortSignal;
 }
 
+/** An object just stored: its path and its download address. */
+export interface StoredFile {
+  path: string;
+  url: string;
+}
+
 export interface FileStorage {
   /** Writes the object at path (components joined by "/"), replacing an existing one. */
-  put(path: string, bytes: Uint8Array, contentType: string, options?: PutOptions): Promise<{ path: string }>;
+  put(path: string, bytes: Uint8Array, contentType: string, options?: PutOptions): Promise<StoredFile>;
   /** The download address of an existing object; fails with object-not-found otherwise. */
   downloadUrl(path: string): Promise<string>;
   /** Removes the object; one that is not there is no error. */

@@ -177,18 +177,18 @@ describe('"Participate"', () => {
 });
 
 describe('the upload', () => {
-  it('"I ACCEPT" uploads the thumbnail, then the reduced photo, then writes the entry and its private contacts', async () => {
+  it('"I ACCEPT" uploads the thumbnail and the reduced photo side by side, then writes the entry and its private contacts', async () => {
     const { form, press } = await filledForm(fakeImage(4032, 3024, 6));
     const order: string[] = [];
     const put = p.files.put.bind(p.files);
     p.files.put = async (path, bytes, type) => {
       order.push(`put ${path}`);
-      return put(path, bytes, type);
+      const o = await put(path, bytes, type);
+      order.push(`stored ${path}`);
+      return o;
     };
-    const url = p.files.downloadUrl.bind(p.files);
     p.files.downloadUrl = async (path) => {
-      order.push(`url ${path}`);
-      return url(path);
+      throw new Error(`asked for the address of ${path}, which its put answered`);
     };
     void form.participate();
     await flush();
@@ -198,12 +198,8 @@ describe('the upload', () => {
     await flush(20);
 
     expect(uploadInProgress()).toBe(false);
-    expect(order).toEqual([
-      'put thumbnails-12/abc-thumbnail4.jpg',
-      'url thumbnails-12/abc-thumbnail4.jpg',
-      'put originals-12/abc4.jpg',
-      'url originals-12/abc4.jpg',
-    ]);
+    expect(order.slice(0, 2).sort()).toEqual(['put originals-12/abc4.jpg', 'put thumbnails-12/abc-thumbnail4.jpg']);
+    expect(order.slice(2).sort()).toEqual(['stored originals-12/abc4.jpg', 'stored thumbnails-12/abc-thumbnail4.jpg']);
     const dec = (path: string) => new TextDecoder().decode(p.files.objects.get(path)!.bytes);
     expect(dec('thumbnails-12/abc-thumbnail4.jpg')).toBe('JPG:{"w":75,"h":100,"q":0.85}');
     expect(dec('originals-12/abc4.jpg')).toBe('JPG:{"w":617,"h":822,"q":0.85}');
@@ -234,6 +230,22 @@ describe('the upload', () => {
     expect(form.pickedImage).not.toBeNull();
   });
 
+  it('makes the pictures while the own entry is read, and sends nothing before the read has answered', async () => {
+    const { form } = await filledForm();
+    const get = p.store.get.bind(p.store);
+    let answer = () => {};
+    p.store.get = (ref) => (ref.collection === 'participants' ? new Promise((r) => (answer = () => void get(ref).then(r))) : get(ref));
+    const puts = vi.spyOn(p.files, 'put');
+    const done = form.uploadImage();
+    await vi.waitFor(() => expect(p.codec.rendered).toHaveLength(2));
+    await flush();
+    expect(puts).not.toHaveBeenCalled();
+    answer();
+    await done;
+    expect(puts).toHaveBeenCalledTimes(2);
+    expect(p.store.peek('participants', 'abc-12')).toMatchObject({ participantName: 'Ayesha' });
+  });
+
   it('a photo no bigger than the screen goes as picked, cleaned of private metadata, with its own type', async () => {
     const photo = new TextEncoder().encode('IMG:{"w":600,"h":800,"o":1}|private GPS 24.86N');
     const { form } = await filledForm(photo);
@@ -251,10 +263,10 @@ describe('the upload', () => {
     ['a photo the codec cannot read', (f) => (f.pickedImage = pickedImage(new TextEncoder().encode('not a picture'))), PHOTO_UNREADABLE],
     ['an upload that cannot reach the cloud', () => (p.files.failPuts = true), ENTRY_UNREACHABLE],
     [
-      'a failed download address',
+      'an upload the storage fails otherwise',
       () =>
-        (p.files.downloadUrl = async () => {
-          throw new Error('object-not-found');
+        (p.files.put = async () => {
+          throw new StorageError('unknown', 'the answer named no address');
         }),
       UPLOAD_FAILED,
     ],
@@ -368,7 +380,8 @@ describe('a form filled while the competition ran and sent after its end', () =>
     expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Accept Rules and Submit', COMPETITION_ENDED]]);
     press('I ACCEPT');
     await flush(20);
-    expect(put).toHaveBeenCalledTimes(1);
+    // Only the first try's two photos were sent.
+    expect(put).toHaveBeenCalledTimes(2);
     expect(dialogs).toHaveLength(0);
   });
 
@@ -542,11 +555,23 @@ describe('progress and cancel', () => {
     [
       'once the full photo is stored whole, before the entry',
       (form) => {
-        const url = p.files.downloadUrl.bind(p.files);
-        p.files.downloadUrl = async (path) => {
-          const address = await url(path);
+        const put = p.files.put.bind(p.files);
+        p.files.put = async (path, ...rest) => {
+          const o = await put(path, ...rest);
           if (path === FULL) form.cancelUpload();
-          return address;
+          return o;
+        };
+      },
+    ],
+    [
+      'once the thumbnail is stored whole, the full photo still on its way',
+      (form) => {
+        p.files.stepBytes = 8;
+        const put = p.files.put.bind(p.files);
+        p.files.put = async (path, ...rest) => {
+          const o = await put(path, ...rest);
+          if (path === THUMB) form.cancelUpload();
+          return o;
         };
       },
     ],
@@ -582,17 +607,22 @@ describe('progress and cancel', () => {
     expect(uiConstants.isParticipated).toBe(true);
   });
 
-  it('a failed upload removes the photo it had already stored', async () => {
+  it.each([
+    ['the full photo fails once the thumbnail is stored: the thumbnail is removed', [THUMB]],
+    ['the full photo fails at once: the thumbnail on its way is stopped, nothing stored', []],
+  ])('%s, and the failure is the one told', async (_name, removed) => {
     const { form, dialogs } = await filledForm();
+    p.files.stepBytes = 8;
     const put = p.files.put.bind(p.files);
     p.files.put = async (path, ...rest) => {
-      if (path === FULL) throw new Error('the line dropped');
-      return put(path, ...rest);
+      if (path !== FULL) return put(path, ...rest);
+      if (removed.length) await vi.waitFor(() => expect(p.files.objects.has(THUMB)).toBe(true));
+      throw new StorageError('network', 'the line dropped');
     };
     const done = form.uploadImage();
-    await flush(20);
-    expect(dialogs.map((d) => d.spec.title)).toEqual(['Photo Not Sent']);
-    expect(p.files.deleted).toEqual([THUMB]);
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Photo Not Sent', ENTRY_UNREACHABLE]]);
+    expect(p.files.deleted).toEqual(removed);
     expect(p.files.objects.size).toBe(0);
     dialogs[0].close(ConfirmAction.CANCEL);
     await done;

@@ -151,6 +151,13 @@ class UploadRefused extends Error {
   }
 }
 
+/** What an upload sends: the copy made for it, its bytes and type, and the thumbnail's bytes. */
+interface Photos {
+  copy: UploadCopy;
+  full: { bytes: Uint8Array; type: string };
+  thumbBytes: Uint8Array;
+}
+
 class UploadCancelled extends Error {
   constructor() {
     super('the upload was cancelled');
@@ -262,7 +269,7 @@ export class EntryFormState {
   }
 
   /**
-   * Thumbnail and (when needed) reduced copy, both uploads in order, then the entry. The bytes sent
+   * Thumbnail and (when needed) reduced copy, both uploads side by side, then the entry. The bytes sent
    * show as they go, and until the entry is written a cancel stops the upload. A failed or
    * cancelled upload writes no entry, removes what it had stored, and tells the user.
    */
@@ -278,10 +285,14 @@ export class EntryFormState {
     const competitionId = getData(0, 'competitionId');
     try {
       // An entry already stored (its answer lost the last time) is never sent again: new photos
-      // under the same names would take the stored entry's addresses from it.
-      outcome = await this.storedEntry(competitionId);
+      // under the same names would take the stored entry's addresses from it. The read runs while
+      // the pictures are made; nothing is sent before it has answered.
+      const found = this.storedEntry(competitionId);
+      const made = this.makePhotos(photo, cancel.signal);
+      made.catch(() => {});
+      outcome = await found;
       if (!outcome) {
-        const total = await this.sendPhotos(photo, competitionId, cancel.signal, stored);
+        const total = await this.sendPhotos(await made, competitionId, cancel.signal, stored);
         // From here the entry goes whole or not at all: a cancel no longer applies.
         this.cancel = null;
         setUploadProgress({ sent: total, saving: true });
@@ -303,8 +314,8 @@ export class EntryFormState {
     else if (outcome === 'entered') await this.alreadyParticipated();
   }
 
-  /** Makes the thumbnail and the copy to send, and stores both; returns the bytes sent. */
-  private async sendPhotos(photo: PickedImage, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
+  /** The thumbnail and the copy to send, made from the picked photo. */
+  private async makePhotos(photo: PickedImage, signal: AbortSignal): Promise<Photos> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new UploadCancelled();
     };
@@ -314,35 +325,71 @@ export class EntryFormState {
     stopIfCancelled();
     const copy = await makeUploadCopy(this.ports, photo, identifier, screen);
     stopIfCancelled();
-    this.uploadCopy = copy;
-    const thumbnailName = `${identifier}-thumbnail4.jpg`;
-    const fullName = `${identifier}4.jpg`;
-    this.thumbnailAddress = thumbnailName;
-    this.fullPhotoAddress = fullName;
-
-    const { files, codec } = this.ports;
+    const { codec } = this.ports;
     const full = copy.isBigger
       ? { bytes: await copy.file.bytes(), type: 'image/jpeg' }
       : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
     if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
     const thumbBytes = await thumbnail.bytes();
     stopIfCancelled();
+    return { copy, full, thumbBytes };
+  }
+
+  /** Stores both photos; returns the bytes sent. */
+  private async sendPhotos(photos: Photos, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
+    const stopIfCancelled = () => {
+      if (signal.aborted) throw new UploadCancelled();
+    };
+    const { copy, full, thumbBytes } = photos;
+    stopIfCancelled();
+    const identifier = uiConstants.identifier;
+    this.uploadCopy = copy;
+    const thumbnailName = `${identifier}-thumbnail4.jpg`;
+    const fullName = `${identifier}4.jpg`;
+    this.thumbnailAddress = thumbnailName;
+    this.fullPhotoAddress = fullName;
+
+    const { files } = this.ports;
 
     const total = thumbBytes.length + full.bytes.length;
     setUploadProgress({ sent: 0, total });
-    const put = async (path: string, bytes: Uint8Array, type: string, before: number) => {
-      const o = await files.put(path, bytes, type, {
-        signal,
-        onProgress: (sent) => setUploadProgress({ sent: before + sent }),
-      });
-      stored.push(o.path);
-      stopIfCancelled();
-      const address = await files.downloadUrl(o.path);
-      stopIfCancelled();
-      return address;
+    // Both photos go side by side, each put answering its address. The first to fail stops the
+    // other, and the upload fails once both have ended, so that what was stored is known.
+    const both = new AbortController();
+    const stopBoth = () => both.abort();
+    signal.addEventListener('abort', stopBoth, { once: true });
+    const sent = [0, 0];
+    let failure: { e: unknown } | null = null;
+    const put = async (i: number, path: string, bytes: Uint8Array, type: string) => {
+      try {
+        const o = await files.put(path, bytes, type, {
+          signal: both.signal,
+          onProgress: (n) => {
+            sent[i] = n;
+            setUploadProgress({ sent: sent[0] + sent[1] });
+          },
+        });
+        stored.push(o.path);
+        return o.url;
+      } catch (e) {
+        failure ??= { e };
+        both.abort();
+        return '';
+      }
     };
-    this.thumbnailAddress = await put(`thumbnails-${competitionId}/${thumbnailName}`, thumbBytes, 'image/jpeg', 0);
-    this.fullPhotoAddress = await put(`originals-${competitionId}/${fullName}`, full.bytes, full.type, thumbBytes.length);
+    try {
+      const [thumbnailUrl, fullUrl] = await Promise.all([
+        put(0, `thumbnails-${competitionId}/${thumbnailName}`, thumbBytes, 'image/jpeg'),
+        put(1, `originals-${competitionId}/${fullName}`, full.bytes, full.type),
+      ]);
+      stopIfCancelled();
+      // The other's failure is the stop it was given: the first one says what went wrong.
+      if (failure) throw (failure as { e: unknown }).e;
+      this.thumbnailAddress = thumbnailUrl;
+      this.fullPhotoAddress = fullUrl;
+    } finally {
+      signal.removeEventListener('abort', stopBoth);
+    }
     return total;
   }
 

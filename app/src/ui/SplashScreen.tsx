@@ -20,6 +20,12 @@ const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((m) => m.W
 const HomePage = lazyScreen(() => import('./HomePage').then((m) => m.HomePage), { prefetch: false, fallback: () => <StartingUp /> });
 const DetailPage = lazyScreen(() => import('./DetailPage').then((m) => m.DetailPage), { fallback: 'page' });
 
+/** The home screen's code, and the leaderboard's, one tap away, so that the tap waits for its data only. */
+export function prepareHomeCode(): void {
+  void HomePage.prefetch();
+  void import('./HomePageBody').catch(() => {});
+}
+
 export function SplashScreen() {
   const ports = usePorts();
   const { inProgress, accessCode } = useStore(splashState);
@@ -33,11 +39,7 @@ export function SplashScreen() {
         void openLinkedPhoto(ports, (entry) => push(<DetailPage entry={entry} />, { fade: true }), showDialog);
       },
       leaveHome: () => reset(<SplashScreen />),
-      prepareHome: () => {
-        void HomePage.prefetch();
-        // The leaderboard is one tap away: its code comes along, so that the tap waits for its data only.
-        void import('./HomePageBody').catch(() => {});
-      },
+      prepareHome: prepareHomeCode,
       showDialog,
     }),
     [ports, replace, reset, push],

@@ -34,10 +34,21 @@ afterEach(() => vi.restoreAllMocks());
 /** A fresh identifier in the form the app derives: 32 lower-case hex digits. */
 const deviceIdentifier = () => crypto.randomUUID().replaceAll('-', '');
 
+/** The phones' HTTP calls, in order: their paths, and "users" where they read that collection. */
+const asked: string[] = [];
+
 /** A phone: the memory platform with the embedded cloud's store, accounts, links and time. */
 function phone(identifier: string, secret = `secret-of-${identifier}`): MemoryPlatform {
   resetAppState();
-  const local = createLocalServices(cloud.url, { WebSocket: NodeWebSocket, pageAddress: () => null });
+  const local = createLocalServices(cloud.url, {
+    WebSocket: NodeWebSocket,
+    pageAddress: () => null,
+    fetch: (input, init) => {
+      const users = typeof init?.body === 'string' && init.body.includes('"collection":"users"');
+      asked.push(`${new URL(input).pathname}${users ? ' users' : ''}`);
+      return fetch(input, init);
+    },
+  });
   opened.push(local);
   const p = createMemoryPlatform();
   Object.assign(p, { store: local.store, auth: local.auth, links: local.links, time: local.time });
@@ -76,10 +87,14 @@ it('a registered device starts with its invitation made under its own account, a
   expect(lines).toEqual(['NO USER FOUND']);
 
   // The next run signs in, goes home and makes the link, which the home screen does not wait for.
+  // Its user record comes with the sign-in's answer: it is not read on its own after.
   lines.length = 0;
   const second = screen(phone(identifier));
+  asked.length = 0;
   startSplash(second);
   await until(() => second.homes === 1 && DynamicLink.shareStr !== '');
+  expect(asked).toContain('/api/auth/signin');
+  expect(asked).not.toContain('/api/docs/get users');
   expect(DynamicLink.shareStr.startsWith(INVITATION)).toBe(true);
   const link = DynamicLink.shareStr.slice(INVITATION.length);
   expect(link).toMatch(new RegExp(`^${settings.linkPrefix}/[A-Za-z0-9]+$`));

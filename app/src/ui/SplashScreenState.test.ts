@@ -19,8 +19,10 @@ import {
   onCountryChange,
   prestartSplash,
   registerNewUser,
+  retryStartup,
   splashState,
   startSplash,
+  startupSettled,
   type SplashContext,
 } from './SplashScreenState';
 import { uiConstants } from './uiConstants';
@@ -182,6 +184,57 @@ describe('sign-in at start-up', () => {
     const { ctx } = await start(p);
     expect(p.auth.calls).toHaveLength(1);
     expect([ctx.homes, uiConstants.uid]).toEqual([1, uid]);
+  });
+
+  it('a secret made by this start has no account: the terms without asking; a later attempt asks', async () => {
+    const p = fresh();
+    p.device.madeNow = true;
+    const { ctx } = await start(p);
+    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
+    expect(p.auth.calls).toEqual([]);
+    expect(log).toContain('NO USER FOUND');
+    // The account is made but its answer lost: after "TRY AGAIN" the sign-in finds it.
+    const uid = returningUser(p);
+    p.auth.offline = true;
+    await registerNewUser(ctx);
+    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
+    p.auth.offline = false;
+    retryStartup(ctx);
+    await flush(10);
+    expect(p.auth.calls.map((c) => c.op)).toEqual(['create', 'signIn']);
+    expect([ctx.homes, uiConstants.uid]).toEqual([1, uid]);
+  });
+
+  it.each([
+    ['kept from an earlier run: while it signs in, from the ports alone and again from the screen', false, [1, 1]],
+    ['made by this start: not at all', true, [0, 0]],
+  ])('the home screen code loads for a secret %s', async (_name, madeNow, prepared) => {
+    const p = fresh();
+    p.device.madeNow = madeNow;
+    p.auth.signIn = () => new Promise(() => {});
+    let early = 0;
+    prestartSplash(p, () => void early++);
+    await flush(10);
+    const { ctx } = screen(p);
+    let prepares = 0;
+    ctx.prepareHome = () => void prepares++;
+    startSplash(ctx);
+    await flush(10);
+    expect([early, prepares]).toEqual(prepared);
+  });
+
+  it.each<[string, (p: MemoryPlatform) => void, boolean]>([
+    ['the terms', () => {}, true],
+    ['the home screen the user record confirms', (p) => void returningUser(p), true],
+    ['the error notice', (p) => void (p.auth.offline = true), true],
+    ['nothing while the sign-in has not answered', (p) => void (p.auth.signIn = () => new Promise(() => {})), false],
+  ])('the start-up is settled at %s', async (_name, arrange, reached) => {
+    const p = fresh();
+    arrange(p);
+    let settled = false;
+    void startupSettled().then(() => (settled = true));
+    await start(p);
+    expect(settled).toBe(reached);
   });
 
   it('runs the sequence once per app run', async () => {

@@ -1,7 +1,7 @@
 // The start-up sequence: identify the device, start the network clock, sign the device's account in
 // and check its user record; or, for a new device, register it when the terms are accepted.
 import { AuthError, docRef, Timestamp, fieldText } from '../platform';
-import type { Account, KeptValues, Platform } from '../platform';
+import type { Account, KeptValues, Platform, SignedIn } from '../platform';
 import type { Fields } from '../../../model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
@@ -62,7 +62,8 @@ export const splashState = createStore(initialView());
 interface SignInUnderWay {
   /** The identifier and the device secret have been read. */
   readonly identified: Promise<void>;
-  readonly account: Promise<Account>;
+  /** null: no account exists for the device secret, known without asking. */
+  readonly account: Promise<SignedIn | null>;
 }
 
 function initialRun() {
@@ -84,10 +85,27 @@ const run = initialRun();
 
 export function changeState(accessCode: AccessCode, inProgress: boolean): void {
   splashState.set({ accessCode, inProgress });
+  if (!inProgress) settled.resolve();
 }
 
 export function changeProgress(inProgress: boolean): void {
   splashState.update((s) => ({ ...s, inProgress }));
+  if (!inProgress) settled.resolve();
+}
+
+function newSettled() {
+  let resolve = () => {};
+  const reached = new Promise<void>((r) => (resolve = r));
+  return { reached, resolve };
+}
+let settled = newSettled();
+
+/**
+ * Resolves once the start-up has reached its screen: the terms or a notice, or the home screen as
+ * the store's user record confirms it. What would share the network with the start-up waits for it.
+ */
+export function startupSettled(): Promise<void> {
+  return settled.reached;
 }
 
 export function accountEmail(): string {
@@ -220,21 +238,38 @@ function userRecord(clocks: Clocks, uid: string): Fields {
 
 /**
  * The start-up's first steps as soon as the ports exist, while the first screen still renders:
- * the link reading, the time client, the store settings, the device read and the sign-in.
+ * the link reading, the time client, the store settings, the device read and the sign-in; and,
+ * for a secret kept from an earlier run, the home screen's code (prepareHome).
  */
-export function prestartSplash(ports: SplashPorts): void {
+export function prestartSplash(ports: SplashPorts, prepareHome?: () => void): void {
   if (run.early) return;
   void DynamicLink.initDynamicLinks(ports.links);
   void startNetworkClock(ports);
   ports.store.settings({ timestampsInSnapshots: true });
-  run.early = beginSignIn(ports);
+  const early = beginSignIn(ports, true);
+  run.early = early;
+  if (prepareHome)
+    early.identified.then(
+      async () => {
+        if (!(await ports.device.secretIsNew())) prepareHome();
+      },
+      () => {},
+    );
 }
 
-function beginSignIn(ports: SplashPorts): SignInUnderWay {
+/**
+ * firstOfRun: nothing of this run can have made an account yet, so a secret made by this run has
+ * none and is not asked about; a later attempt may follow an account creation whose answer was lost.
+ */
+function beginSignIn(ports: SplashPorts, firstOfRun: boolean): SignInUnderWay {
   const password = step('reading the device identifier', initUniqueIdentifierState(ports.device)).then(() =>
     step('reading the device secret', ports.device.getSecret()),
   );
-  const account = password.then((secret) => step('signing in', ports.auth.signIn(accountEmail(), secret)));
+  const account = password.then(async (secret) => {
+    if (firstOfRun && (await ports.device.secretIsNew())) return null;
+    // The user record comes with the answer where the service can bring it.
+    return step('signing in', ports.auth.signIn(accountEmail(), secret, { ownRecord: 'users' }));
+  });
   const identified = password.then(() => undefined);
   // Both are waited for by the sign-in chain, which tells their failure, maybe only after the first render.
   identified.catch(() => {});
@@ -270,7 +305,7 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
   const { ports } = context;
   const firstAttempt = run.attempts++ === 0;
   try {
-    const signIn = underWay ?? beginSignIn(ports);
+    const signIn = underWay ?? beginSignIn(ports, false);
     await signIn.identified;
     const kept = firstAttempt ? keptUser(ports.kept) : null;
     if (kept) applyUser(kept.countrycode, kept.referredby);
@@ -280,12 +315,18 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
       run.homeUnconfirmed = true;
       context.prepareHome?.();
       context.showHome();
+    } else if (firstAttempt && !(await ports.device.secretIsNew())) {
+      // A secret kept from an earlier run has most likely registered: its code loads while it signs in.
+      context.prepareHome?.();
     }
-    let account: Account;
+    let account: SignedIn | null;
     try {
       account = await signIn.account;
     } catch (e) {
       if (!isNoAccount(e)) throw e;
+      account = null;
+    }
+    if (!account) {
       ports.kept.remove(LAST_USER_KEY);
       debugPrint('NO USER FOUND');
       changeProgress(false);
@@ -295,7 +336,7 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
     uiConstants.uid = account.uid;
     initializeDatabase(ports);
     if (!run.homeUnconfirmed) context.prepareHome?.();
-    const user = await step('reading the user record', ports.store.get(docRef('users', account.uid)));
+    const user = account.ownRecord ?? (await step('reading the user record', ports.store.get(docRef('users', account.uid))));
     if (!user.exists || !user.data) {
       // A registration that stopped after the account was made: offer the terms again.
       ports.kept.remove(LAST_USER_KEY);
@@ -315,6 +356,7 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
       if (run.homeUnconfirmed) run.homeUnconfirmed = false;
       else context.showHome();
       context.homeConfirmed?.();
+      settled.resolve();
       void makeOwnLink(ports);
     } else if (access === 'banned') {
       changeState(BANNED, false);
@@ -419,6 +461,7 @@ export function onCountryChange(country: CountryCode): void {
 }
 
 onReset(() => {
+  settled = newSettled();
   splashState.set(initialView());
   Object.assign(run, initialRun());
 });

@@ -5,6 +5,7 @@ import { noAccountAnswer, type Session } from '../accounts/accounts';
 import type { Core } from '../core';
 import { HttpRefusal } from '../http';
 import { AddressRate, clientAddress, limitKey } from '../limits';
+import { readDoc } from './docs';
 import { readJson, route, type Route } from './route';
 
 const sessionJson = (s: Session) => ({
@@ -33,7 +34,19 @@ export function authRoutes(core: Core): Route[] {
     route('POST', '/api/auth/signin', async (req) => {
       pace(req);
       const b = await readJson(core, req);
-      return accounts.signIn(b.email, b.password).then(sessionJson, noAccountAnswer);
+      let s: Session;
+      try {
+        s = await accounts.signIn(b.email, b.password);
+      } catch (e) {
+        return noAccountAnswer(e);
+      }
+      // ownRecord: the collection whose document of the account's uid comes with the answer, read
+      // as any read of that caller, so that the phone need not ask for it next. A read refused or
+      // failed leaves it out (null): the phone asks for it as before.
+      if (b.ownRecord === undefined) return sessionJson(s);
+      const caller = accounts.verify(s.token);
+      const ownRecord = caller ? await readDoc(core, caller, b.ownRecord, s.uid).catch(() => null) : null;
+      return { ...sessionJson(s), ownRecord };
     }),
     route('POST', '/api/auth/refresh', async (req) => {
       const s = accounts.refresh((await readJson(core, req)).refreshToken);

@@ -1,10 +1,22 @@
 // Documents: read one, query, and commit a batch of writes (through the commit queue). A read
 // answers only once what it saw is on disk.
+import type { Caller } from '../rules/types';
 import type { Core } from '../core';
 import { judge } from '../http';
 import { decodeQuery, decodeRankQuery, decodeWrites, encodeFields } from '../store/codec';
 import { StoreFailure, checkName } from '../store/semantics';
 import { needCaller, readJson, route, type Route } from './route';
+
+/** One document as the caller may read it, answered once what was read is on disk. */
+export async function readDoc(core: Core, caller: Caller, collection: unknown, id: unknown): Promise<{ exists: boolean; data?: unknown }> {
+  core.checkCollection(collection);
+  checkName('document id', id);
+  const c = core.context(caller);
+  judge(core.rules.canRead(c, collection as string, id as string));
+  const data = c.get(collection as string, id as string);
+  await core.durable();
+  return data ? { exists: true, data: encodeFields(data) } : { exists: false };
+}
 
 export function docRoutes(core: Core): Route[] {
   const { rules, store } = core;
@@ -12,13 +24,7 @@ export function docRoutes(core: Core): Route[] {
     route('POST', '/api/docs/get', async (req) => {
       const caller = needCaller(core, req);
       const { collection, id } = await readJson(core, req);
-      core.checkCollection(collection);
-      checkName('document id', id);
-      const c = core.context(caller);
-      judge(rules.canRead(c, collection as string, id as string));
-      const data = c.get(collection as string, id as string);
-      await core.durable();
-      return data ? { exists: true, data: encodeFields(data) } : { exists: false };
+      return readDoc(core, caller, collection, id);
     }),
     route('POST', '/api/docs/query', async (req) => {
       const caller = needCaller(core, req);

@@ -22,7 +22,8 @@ export function fileRoutes(core: Core): Route[] {
       const bytes = await readBody(req, settings.maxUploadBytes);
       judge(rules.canPutFile(core.context(caller), path ?? '', bytes.length, type));
       const o = files.put(path ?? '', bytes, type);
-      return { path: o.path, size: o.size };
+      // Its download address too, which the phone would otherwise ask for next.
+      return { path: o.path, size: o.size, url: `/files/${o.token}` };
     }),
     route('DELETE', '/api/files', async (req, url) => {
       const caller = needCaller(core, req);

@@ -361,10 +361,13 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
     it('gives the download address of a stored object and refuses one for a missing object', async () => {
       const { files, filePath } = await setup();
       const path = filePath(`${unique('f')}.jpg`);
-      await files.put(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), 'image/jpeg');
+      const stored = await files.put(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), 'image/jpeg');
       const url = await files.downloadUrl(path);
       expect(typeof url).toBe('string');
       expect(url.length).toBeGreaterThan(0);
+      // The put answers the address itself; one object, one address (the memory adapter's are object URLs).
+      expect(stored.path).toBe(path);
+      if (!url.startsWith('blob:')) expect(stored.url).toBe(url);
       const err = await files.downloadUrl(filePath(`${unique('none')}.jpg`)).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(StorageError);
       expect((err as StorageError).code).toBe('object-not-found');

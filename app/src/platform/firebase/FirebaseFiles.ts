@@ -1,7 +1,7 @@
 // File storage on Firebase Storage: resumable uploads, so that their progress can be told and a
 // cancel stops them (a resumable upload is only kept once it was finished).
 import { deleteObject, getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
-import { StorageError, uploadCancelled, type FileStorage, type PutOptions } from '../fileStorage';
+import { StorageError, uploadCancelled, type FileStorage, type PutOptions, type StoredFile } from '../fileStorage';
 import { storageError } from './errors';
 
 function checkPath(path: string): void {
@@ -12,7 +12,7 @@ function checkPath(path: string): void {
 export class FirebaseFiles implements FileStorage {
   constructor(private readonly storage: FirebaseStorage) {}
 
-  async put(path: string, bytes: Uint8Array, contentType: string, options: PutOptions = {}): Promise<{ path: string }> {
+  async put(path: string, bytes: Uint8Array, contentType: string, options: PutOptions = {}): Promise<StoredFile> {
     const { onProgress, signal } = options;
     try {
       checkPath(path);
@@ -24,7 +24,8 @@ export class FirebaseFiles implements FileStorage {
         task.on('state_changed', (s) => onProgress?.(s.bytesTransferred, s.totalBytes));
         const snap = await task;
         onProgress?.(snap.totalBytes, snap.totalBytes);
-        return { path: snap.ref.fullPath };
+        // Storage answers an upload without its download token: that is one more request.
+        return { path: snap.ref.fullPath, url: await getDownloadURL(snap.ref) };
       } finally {
         signal?.removeEventListener('abort', cancel);
       }

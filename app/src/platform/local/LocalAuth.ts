@@ -1,5 +1,7 @@
 // Accounts on the embedded cloud; the session it returns is what the other local adapters carry.
-import { AuthError, type Account, type AuthErrorCode, type Authentication } from '../auth';
+import { AuthError, type Account, type AuthErrorCode, type Authentication, type SignInOptions, type SignedIn } from '../auth';
+import { docRef } from '../documentStore';
+import { snapshotFromWire, type WireSnapshot } from './LocalStore';
 import { CloudFailure, type CloudSession, type SessionJson } from './session';
 
 const CODES = new Set<AuthErrorCode>([
@@ -20,6 +22,9 @@ function authErrorOf(e: unknown): AuthError {
   return new AuthError('UNKNOWN', e instanceof Error ? e.message : String(e));
 }
 
+/** A session, and the document a sign-in asked to bring along (null: the cloud left it out). */
+type Answer = SessionJson & { ownRecord?: WireSnapshot | null };
+
 /** Told when a sign-in or account creation starts and when it has ended, either way. */
 export interface SigningIn {
   begin(): void;
@@ -33,29 +38,34 @@ export class LocalAuth implements Authentication {
   ) {}
 
   createAccount(email: string, password: string): Promise<Account> {
-    return this.start('/api/auth/create', email, password);
+    return this.start('/api/auth/create', { email, password }).then((s) => s.account);
   }
 
-  signIn(email: string, password: string): Promise<Account> {
-    return this.start('/api/auth/signin', email, password);
+  async signIn(email: string, password: string, options: SignInOptions = {}): Promise<SignedIn> {
+    const { ownRecord } = options;
+    const s = await this.start('/api/auth/signin', { email, password, ...(ownRecord ? { ownRecord } : {}) });
+    const record = s.answer.ownRecord;
+    if (!ownRecord || !record) return s.account;
+    return { ...s.account, ownRecord: snapshotFromWire(docRef(ownRecord, s.account.uid), record) };
   }
 
   currentAccount(): Account | null {
     return this.session.account;
   }
 
-  private async start(path: string, email: string, password: string): Promise<Account> {
+  private async start(path: string, body: Record<string, string>): Promise<{ account: Account; answer: Answer }> {
     this.signingIn.begin();
     try {
-      let s: SessionJson | { found: false };
+      let s: Answer | { found: false };
       try {
-        s = (await this.session.raw(path, { method: 'POST', body: JSON.stringify({ email, password }) })) as SessionJson | { found: false };
+        s = (await this.session.raw(path, { method: 'POST', body: JSON.stringify(body) })) as Answer | { found: false };
       } catch (e) {
         throw authErrorOf(e);
       }
       // A new device's first sign-in: the cloud says so with a 200, not a refusal the browser logs.
       if ('found' in s && s.found === false) throw new AuthError('USER_NOT_FOUND', 'no account for this e-mail');
-      return this.session.adopt(s as SessionJson);
+      const answer = s as Answer;
+      return { account: this.session.adopt(answer), answer };
     } finally {
       this.signingIn.end();
     }

@@ -1,7 +1,7 @@
 // Object storage on the embedded cloud. Download addresses are absolute, with the cloud's token.
 // Uploads tell their progress: in a browser through XMLHttpRequest's upload events (fetch cannot
 // stream a request body over HTTP/1.1 there), elsewhere as the streamed body is read.
-import { StorageError, uploadCancelled, type FileStorage, type PutOptions } from '../fileStorage';
+import { StorageError, uploadCancelled, type FileStorage, type PutOptions, type StoredFile } from '../fileStorage';
 import { CloudFailure, type CloudSession, type FetchLike } from './session';
 
 function storageErrorOf(e: unknown): StorageError {
@@ -32,6 +32,16 @@ function failureOf(status: number, text: string): CloudFailure {
   );
 }
 
+/** The download address a stored upload's answer names; null where a cloud answers without one. */
+function addressIn(text: string): string | null {
+  try {
+    const url = (JSON.parse(text) as { url?: unknown }).url;
+    return typeof url === 'string' && url.startsWith('/files/') ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 export type XhrFactory = () => XMLHttpRequest;
 
 /** Pieces of a streamed body: small enough for its progress to move on a slow line. */
@@ -44,22 +54,25 @@ export class LocalFiles implements FileStorage {
     private readonly xhr: XhrFactory | null = null,
   ) {}
 
-  async put(path: string, bytes: Uint8Array, contentType: string, options: PutOptions = {}): Promise<{ path: string }> {
+  async put(path: string, bytes: Uint8Array, contentType: string, options: PutOptions = {}): Promise<StoredFile> {
     const type = contentType || 'application/octet-stream';
     const url = this.session.url(`/api/files?path=${encodeURIComponent(path)}`);
     try {
       if (options.signal?.aborted) throw uploadCancelled();
       const token = await this.session.token();
       const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-      if (this.xhr) await this.sendXhr(url, bytes, type, auth, options);
-      else await this.sendStreamed(url, bytes, type, auth, options);
-      return { path };
+      const text = this.xhr
+        ? await this.sendXhr(url, bytes, type, auth, options)
+        : await this.sendStreamed(url, bytes, type, auth, options);
+      const address = addressIn(text);
+      return { path, url: address ? this.session.url(address) : await this.downloadUrl(path) };
     } catch (e) {
       throw storageErrorOf(e);
     }
   }
 
-  private sendXhr(url: string, bytes: Uint8Array, type: string, auth: Record<string, string>, options: PutOptions): Promise<void> {
+  /** Sends the bytes; the answer's text. */
+  private sendXhr(url: string, bytes: Uint8Array, type: string, auth: Record<string, string>, options: PutOptions): Promise<string> {
     const { onProgress, signal } = options;
     return new Promise((resolve, reject) => {
       const x = this.xhr!();
@@ -75,7 +88,7 @@ export class LocalFiles implements FileStorage {
         done(() => {
           if (x.status >= 200 && x.status < 300) {
             onProgress?.(bytes.length, bytes.length);
-            resolve();
+            resolve(x.responseText);
           } else reject(failureOf(x.status, x.responseText));
         });
       x.onerror = () => done(() => reject(new CloudFailure(0, 'network', 'the embedded cloud cannot be reached')));
@@ -92,7 +105,7 @@ export class LocalFiles implements FileStorage {
     type: string,
     auth: Record<string, string>,
     options: PutOptions,
-  ): Promise<void> {
+  ): Promise<string> {
     const { onProgress, signal } = options;
     let sent = 0;
     const body = new ReadableStream<Uint8Array>({
@@ -121,6 +134,7 @@ export class LocalFiles implements FileStorage {
     const text = await res.text().catch(() => '');
     if (!res.ok) throw failureOf(res.status, text);
     onProgress?.(bytes.length, bytes.length);
+    return text;
   }
 
   async downloadUrl(path: string): Promise<string> {

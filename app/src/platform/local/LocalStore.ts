@@ -29,6 +29,17 @@ export function storeErrorOf(e: unknown): StoreError {
   return new StoreError('unknown', e instanceof Error ? e.message : String(e));
 }
 
+/** A document as the cloud answers a read of it. */
+export interface WireSnapshot {
+  exists: boolean;
+  data?: Record<string, unknown>;
+}
+
+export function snapshotFromWire(ref: DocRef, r: WireSnapshot): DocSnapshot {
+  const data = r.exists && r.data ? fieldsFromWire(r.data) : undefined;
+  return { ref, id: ref.id, path: ref.path, exists: data !== undefined, data };
+}
+
 export class LocalStore implements DocumentStore {
   constructor(
     private readonly session: CloudSession,
@@ -40,12 +51,8 @@ export class LocalStore implements DocumentStore {
   async get(ref: DocRef): Promise<DocSnapshot> {
     checkRef(ref);
     try {
-      const r = (await this.session.post('/api/docs/get', { collection: ref.collection, id: ref.id })) as {
-        exists: boolean;
-        data?: Record<string, unknown>;
-      };
-      const data = r.exists && r.data ? fieldsFromWire(r.data) : undefined;
-      return { ref, id: ref.id, path: ref.path, exists: data !== undefined, data };
+      const r = (await this.session.post('/api/docs/get', { collection: ref.collection, id: ref.id })) as WireSnapshot;
+      return snapshotFromWire(ref, r);
     } catch (e) {
       throw storeErrorOf(e);
     }

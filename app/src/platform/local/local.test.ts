@@ -6,6 +6,7 @@ import { increment } from '../../../../model/values';
 import { linkParameters } from '../../ui/DynamicLink';
 import { createLocalServices, type LocalServices } from './index';
 import type { WebSocketFactory } from './LiveClient';
+import { LocalTime } from './LocalTime';
 import { NodeWebSocket, startCloudProcess, type CloudProcess } from './testing/cloudProcess';
 
 let cloud: CloudProcess;
@@ -171,21 +172,6 @@ describe('local adapters', () => {
     await until(() => sockets[0].readyState === CLOSED);
   });
 
-  it('ask the time server for its samples at once, not one after the other', async () => {
-    let waiting = 0;
-    let most = 0;
-    const time = createLocalServices(cloud.url, {
-      fetch: async (input, init) => {
-        most = Math.max(most, ++waiting);
-        await new Promise((r) => setTimeout(r, 20));
-        waiting--;
-        return fetch(input, init);
-      },
-    }).time;
-    expect(await time.start(cloud.url)).toBe(true);
-    expect(most).toBe(3);
-  });
-
   it.each([
     ["an entry's photo link with its sharer", `/p/${'a'.repeat(32)}-w1?uid=abc`, true],
     ['a photo address that names no entry', '/p/nothing?uid=abc', false],
@@ -211,5 +197,37 @@ describe('local adapters', () => {
     const away = createLocalServices('http://127.0.0.1:1', { WebSocket: NodeWebSocket });
     await expect(away.store.get(docRef('participants', 'x-01'))).rejects.toMatchObject({ code: 'unavailable' });
     await expect(away.auth.signIn('abc@kalvaro.app', 'device-secret')).rejects.toMatchObject({ code: 'NETWORK' });
+  });
+});
+
+describe('the network time client', () => {
+  it('is synchronised by one sample; later ones, one at a time, keep the offset of the shortest round trip', async () => {
+    let device = 0;
+    let waiting = 0;
+    let most = 0;
+    // The server runs 1 s ahead. The first trip is slow on the way out (a connection being made),
+    // so half its round trip is the wrong correction; the second is quick and even.
+    const trips = [
+      { rtt: 400_000, out: 300_000 },
+      { rtt: 100_000, out: 50_000 },
+      { rtt: 300_000, out: 150_000 },
+    ];
+    const fetchFake = async () => {
+      most = Math.max(most, ++waiting);
+      const t = trips.shift()!;
+      const micros = device + t.out + 1_000_000;
+      await new Promise((r) => setTimeout(r, 1));
+      device += t.rtt;
+      waiting--;
+      // Read in microtasks only, so that a turn of the event loop sees the sample applied.
+      return { ok: true, json: async () => ({ micros }) } as Response;
+    };
+    const time = new LocalTime(fetchFake, () => device, 0);
+    expect(await time.start('time.test')).toBe(true);
+    expect(time.offsetMicros()).toBe(1_100_000);
+    await until(() => time.offsetMicros() === 1_000_000);
+    await until(() => trips.length === 0 && waiting === 0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([time.offsetMicros(), most]).toEqual([1_000_000, 1]);
   });
 });

@@ -1,4 +1,4 @@
-import { StorageError, uploadCancelled, type FileStorage, type PutOptions } from '../fileStorage';
+import { StorageError, uploadCancelled, type FileStorage, type PutOptions, type StoredFile } from '../fileStorage';
 
 /**
  * Object storage in memory. An upload goes in steps of `stepBytes`, each waiting for `step()` (a
@@ -15,7 +15,7 @@ export class MemoryFiles implements FileStorage {
   /** Paths removed, in order. */
   readonly deleted: string[] = [];
 
-  async put(path: string, bytes: Uint8Array, contentType: string, options: PutOptions = {}): Promise<{ path: string }> {
+  async put(path: string, bytes: Uint8Array, contentType: string, options: PutOptions = {}): Promise<StoredFile> {
     const { onProgress, signal } = options;
     if (this.failPuts || this.offline) throw new StorageError('network', 'the upload failed');
     if (!path || path.startsWith('/') || path.split('/').some((c) => c === '' || c === '.' || c === '..'))
@@ -34,13 +34,17 @@ export class MemoryFiles implements FileStorage {
       onProgress?.(sent, total);
     } while (sent < total);
     this.objects.set(path, { bytes: copy, contentType });
-    return { path };
+    return { path, url: this.addressOf(path, this.objects.get(path)!) };
   }
 
   async downloadUrl(path: string): Promise<string> {
     if (this.offline) throw new StorageError('network', 'the storage cannot be reached');
     const o = this.objects.get(path);
     if (!o) throw new StorageError('object-not-found', `no object at ${path}`);
+    return this.addressOf(path, o);
+  }
+
+  private addressOf(path: string, o: { bytes: Uint8Array; contentType: string }): string {
     if (typeof URL.createObjectURL === 'function' && typeof Blob !== 'undefined') {
       try {
         return URL.createObjectURL(new Blob([o.bytes as BlobPart], { type: o.contentType }));

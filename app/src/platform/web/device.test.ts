@@ -29,9 +29,12 @@ describe('browser device identity', () => {
     expect(secret).not.toContain(id);
     expect(id).toBe(identifierOf(secret));
 
+    expect(await first.secretIsNew()).toBe(true);
+
     const nextRun = new WebDevice(() => storage);
     expect(await nextRun.getIdentifier()).toBe(id);
     expect(await nextRun.getSecret()).toBe(secret);
+    expect(await nextRun.secretIsNew()).toBe(false);
   });
 
   it('gives two browsers different identities', async () => {

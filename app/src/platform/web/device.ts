@@ -21,6 +21,7 @@ function newSecret(): string {
 
 export class WebDevice implements DeviceIdentity {
   private secret: string | null = null;
+  private madeNow = false;
 
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
@@ -34,6 +35,7 @@ export class WebDevice implements DeviceIdentity {
         store.setItem(SECRET_KEY, s);
         // A storage that does not keep what it was given would make a new account on every run.
         if (store.getItem(SECRET_KEY) !== s) throw new Error('storage did not keep the device secret');
+        this.madeNow = true;
       }
       return (this.secret = s);
     } catch (e) {
@@ -47,6 +49,11 @@ export class WebDevice implements DeviceIdentity {
 
   async getSecret(): Promise<string> {
     return this.load();
+  }
+
+  async secretIsNew(): Promise<boolean> {
+    this.load();
+    return this.madeNow;
   }
 }
 
