@@ -45,6 +45,11 @@ export interface CloudSettings {
   maxSubscriptionsPerSocket: number;
   /** How long a refused flood (429) waits for its answer. */
   floodAnswerDelayMs: number;
+  /** Accounts made from one client address (IPv4, IPv6 /64) per hour, apart from the sign-in rate. */
+  accountsPerHour: number;
+  /** Referral credits that one referrer's entry takes per day and per competition; past them they are held. */
+  referralsPerDay: number;
+  referralsPerCompetition: number;
 }
 
 export const DEFAULT_SETTINGS: CloudSettings = {
@@ -65,6 +70,9 @@ export const DEFAULT_SETTINGS: CloudSettings = {
   maxSocketsPerAccount: 10,
   maxSubscriptionsPerSocket: 100,
   floodAnswerDelayMs: 1000,
+  accountsPerHour: 20,
+  referralsPerDay: 8,
+  referralsPerCompetition: 40,
 };
 
 /** What the cloud program starts with. */
@@ -202,6 +210,15 @@ export function startSettings(env: Env = process.env): StartSettings {
       100_000,
     ),
     floodAnswerDelayMs: wholeNumber(env, 'KALVARO_REFUSAL_DELAY_MS', DEFAULT_SETTINGS.floodAnswerDelayMs, 0, 60_000),
+    accountsPerHour: wholeNumber(env, 'KALVARO_ACCOUNTS_PER_HOUR', DEFAULT_SETTINGS.accountsPerHour, 1, 1_000_000),
+    referralsPerDay: wholeNumber(env, 'KALVARO_REFERRALS_PER_DAY', DEFAULT_SETTINGS.referralsPerDay, 0, 1_000_000),
+    referralsPerCompetition: wholeNumber(
+      env,
+      'KALVARO_REFERRALS_PER_COMPETITION',
+      DEFAULT_SETTINGS.referralsPerCompetition,
+      0,
+      1_000_000,
+    ),
   };
   return { host, port, dataDir: dataDirOf(env), appDir, testRules: test, cloud, rules };
 }
