@@ -212,13 +212,7 @@ export function startSettings(env: Env = process.env): StartSettings {
     floodAnswerDelayMs: wholeNumber(env, 'KALVARO_REFUSAL_DELAY_MS', DEFAULT_SETTINGS.floodAnswerDelayMs, 0, 60_000),
     accountsPerHour: wholeNumber(env, 'KALVARO_ACCOUNTS_PER_HOUR', DEFAULT_SETTINGS.accountsPerHour, 1, 1_000_000),
     referralsPerDay: wholeNumber(env, 'KALVARO_REFERRALS_PER_DAY', DEFAULT_SETTINGS.referralsPerDay, 0, 1_000_000),
-    referralsPerCompetition: wholeNumber(
-      env,
-      'KALVARO_REFERRALS_PER_COMPETITION',
-      DEFAULT_SETTINGS.referralsPerCompetition,
-      0,
-      1_000_000,
-    ),
+    referralsPerCompetition: wholeNumber(env, 'KALVARO_REFERRALS_PER_COMPETITION', DEFAULT_SETTINGS.referralsPerCompetition, 0, 1_000_000),
   };
   return { host, port, dataDir: dataDirOf(env), appDir, testRules: test, cloud, rules };
 }
