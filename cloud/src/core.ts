@@ -11,7 +11,8 @@ import { CommitQueue } from './commit/queue';
 import { FileStore } from './files/files';
 import { HttpRefusal } from './http';
 import { addressHasher, ledgerKey } from './ledger/addressHash';
-import { creationTimes, ledgerRecorder, openLedger } from './ledger/recorder';
+import { creationTimes, ledgerRecorder, openLedger, referrers } from './ledger/recorder';
+import { ledgerTable, type LedgerTable } from './ledger/table';
 import { clientAddress, limitKey } from './limits';
 import { LinkStore } from './links/links';
 import { fileTokenOf, ownOrigins } from './rules/addresses';
@@ -47,6 +48,8 @@ export class Core {
   readonly turns = new Turns();
   /** The records the rules' own routes keep, each call one transaction whose changes reach the live queries. */
   readonly routeStore: RouteStore;
+  /** Every change of an entry's votes, one record each. */
+  readonly ledger: LedgerTable;
   /** Accounts made per client address and hour. */
   readonly creations: HourlyBound;
   private readonly proxies: ReadonlySet<string>;
@@ -70,7 +73,8 @@ export class Core {
     this.files = new FileStore(db, dataDir, settings.maxUploadBytes);
     this.links = new LinkStore(db, { storeListingUrl: settings.storeListingUrl });
     if (settings.seed && seedDemo(this.store, this.nowMicros())) options.log('Seeded the demo competition');
-    const opened = openLedger(this.store, this.nowMicros());
+    this.ledger = ledgerTable(db);
+    const opened = openLedger(this.store, this.ledger, this.nowMicros());
     if (opened > 0) options.log(`Opened the ledger of ${opened} ${opened === 1 ? 'entry' : 'entries'} with their likes so far`);
     this.proxies = new Set(settings.trustedProxies.map(limitKey));
     this.creations = new HourlyBound(settings.accountsPerHour);
@@ -95,6 +99,8 @@ export class Core {
     const normal = db.prepare('PRAGMA synchronous = NORMAL');
     const full = db.prepare('PRAGMA synchronous = FULL');
     const recorder = ledgerRecorder({
+      table: this.ledger,
+      referrerOf: referrers(),
       bounds: () => settings,
       hasher: addressHasher(ledgerKey(dataDir)),
       createdAt: creationTimes(db),

@@ -2,6 +2,7 @@
 // takes few referral credits a day; past that a referral is held for the organiser.
 import { afterAll, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
+import { ledgerTable } from '../src/ledger/table';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { Ts } from '../src/store/values';
 import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
@@ -92,7 +93,9 @@ it('lets one address on the default settings add at most 1,000 likes to an entry
     expect(made).toBe(DEFAULT_SETTINGS.accountsPerHour - 1);
     expect(votes).toBe(DEFAULT_SETTINGS.referralsPerDay * 100 + made);
     expect(votes).toBeLessThanOrEqual(1000);
-    const held = cloud.store.scan('ledger').filter((d) => d.data.kind === 'held');
+    const held = ledgerTable(cloud.store.db)
+      .all()
+      .filter((d) => d.data.kind === 'held');
     expect(held).toHaveLength(made - DEFAULT_SETTINGS.referralsPerDay);
   } finally {
     await cloud.close();

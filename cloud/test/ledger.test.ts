@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { recount } from '../src/ledger/recount';
+import { ledgerTable } from '../src/ledger/table';
 import type { CloudSettings } from '../src/server';
 import { openStore } from '../src/store/sqliteStore';
 import { Ts, type Fields } from '../src/store/values';
@@ -40,7 +41,7 @@ async function cloudWith(settings: Partial<CloudSettings> = {}, dataDir?: string
   return cloud;
 }
 
-const ledgerOf = (cloud: Cloud) => cloud.store.scan('ledger');
+const ledgerOf = (cloud: Cloud) => ledgerTable(cloud.store.db).all();
 const differences = (cloud: Cloud) =>
   recount(
     [...cloud.store.scan('participants'), ...cloud.store.scan('hiddenEntries')],
@@ -142,6 +143,9 @@ describe('the ledger', () => {
     await first.close();
     const again = await cloudWith({}, dataDir);
     expect(ledgerOf(again)).toHaveLength(2);
+    // Append-only, whoever writes the database.
+    expect(() => again.store.db.prepare('UPDATE ledger SET amount = 0').run()).toThrow('append-only');
+    expect(() => again.store.db.prepare('DELETE FROM ledger').run()).toThrow('append-only');
     await again.close();
     const key = join(dataDir, 'ledger.key');
     expect(statSync(key).mode & 0o777).toBe(0o600);

@@ -2,7 +2,7 @@
 // change. The shape every writer (the group commit, the operator's commands) keeps.
 import { randomBytes } from 'node:crypto';
 import { LEDGER_COLLECTION } from '../../../model/ledger';
-import { Ts, type Fields, type Write } from '../store/values';
+import { Ts, type Fields } from '../store/values';
 
 export const LEDGER = LEDGER_COLLECTION;
 const DAY_MICROS = 86_400_000_000;
@@ -39,16 +39,10 @@ export interface LedgerRecord {
 /** The day number by the server's clock, as record ids and the daily bounds count it. */
 export const dayOf = (micros: number) => Math.floor(micros / DAY_MICROS);
 
-/**
- * <entry>~<kind>~<day>~<time>~<random>: an entry's records, and those of one kind and day, are
- * ranges of the store's primary key, counted without reading them.
- */
+/** An id for a record kept as a document (the cloud's own table numbers its records itself). */
 export function recordId(entryId: string, kind: LedgerKind, at: number): string {
-  return `${entryId}~${kind}~${dayOf(at)}~${at}~${randomBytes(6).toString('base64url')}`;
+  return `${entryId}~${kind}~${at}~${randomBytes(6).toString('base64url')}`;
 }
-
-export const recordPrefix = (entryId: string, kind?: LedgerKind, day?: number) =>
-  `${entryId}~${kind === undefined ? '' : `${kind}~${day === undefined ? '' : `${day}~`}`}`;
 
 export function recordFields(r: LedgerRecord): Fields {
   const f: Fields = {
@@ -90,10 +84,3 @@ export function recordOf(data: Fields): LedgerRecord {
     reason: typeof data.reason === 'string' ? data.reason : undefined,
   };
 }
-
-export const recordWrite = (r: LedgerRecord, id = recordId(r.entryId, r.kind, r.at)): Write => ({
-  kind: 'set',
-  collection: LEDGER,
-  id,
-  data: recordFields(r),
-});
