@@ -132,7 +132,12 @@ async function audit(a: Args, io: Io, open: Open): Promise<number> {
         records.map((r) => ({ entryId: r.entryId, amount: r.amount })),
       );
       if (differ.length === 0) {
-        io.out(`All ${entries.length} entries of ${cid} equal the sum of their ${records.length} ledger records.`);
+        const n = records.length;
+        io.out(
+          entries.length === 1
+            ? `The one entry of ${cid} equals the sum of its ${n} ledger ${n === 1 ? 'record' : 'records'}.`
+            : `All ${entries.length} entries of ${cid} equal the sum of their ${n} ledger ${n === 1 ? 'record' : 'records'}.`,
+        );
         return 0;
       }
       io.out(`${differ.length} ${differ.length === 1 ? 'entry differs' : 'entries differ'} from the ledger:`);
