@@ -11,7 +11,7 @@ import { CommitQueue } from './commit/queue';
 import { FileStore } from './files/files';
 import { HttpRefusal } from './http';
 import { addressHasher, ledgerKey } from './ledger/addressHash';
-import { creationTimes, ledgerRecorder, openLedger, referrers } from './ledger/recorder';
+import { creationTimes, ledgerRecorder, openLedger } from './ledger/recorder';
 import { ledgerTable, type LedgerTable } from './ledger/table';
 import { clientAddress, limitKey } from './limits';
 import { LinkStore } from './links/links';
@@ -100,7 +100,6 @@ export class Core {
     const full = db.prepare('PRAGMA synchronous = FULL');
     const recorder = ledgerRecorder({
       table: this.ledger,
-      referrerOf: referrers(),
       bounds: () => settings,
       hasher: addressHasher(ledgerKey(dataDir)),
       createdAt: creationTimes(db),

@@ -47,7 +47,6 @@ export interface RecorderDeps {
   readonly bounds: () => ReferralBounds;
   readonly hasher: AddressHasher;
   readonly createdAt: (uid: string) => number | undefined;
-  readonly referrerOf: (uid: string, reads: StoreReads) => string | undefined;
   readonly now: () => number;
 }
 
@@ -74,7 +73,8 @@ export function ledgerRecorder(deps: RecorderDeps): (r: WriteRequest, reads: Sto
     const kind = kindOf(r.writes);
     const { uid, identifier } = r.caller;
     const user = r.writes.find((w) => w.collection === 'users' && w.kind === 'set' && w.id === uid);
-    const referredby = user?.kind === 'set' ? user.data.referredby : deps.referrerOf(uid, reads);
+    // The rules read the caller's user record already (a ban), so the group has it at hand.
+    const referredby = (user?.kind === 'set' ? user.data : reads.get('users', uid))?.referredby;
     const hashes = deps.hasher.hashes(r.origin ?? '');
     const base = {
       uid,
@@ -85,35 +85,20 @@ export function ledgerRecorder(deps: RecorderDeps): (r: WriteRequest, reads: Sto
       addressHash: hashes.address,
       prefixHash: hashes.prefix,
     };
-    const held = new Set<Write>();
+    let held: Set<Write> | null = null;
     for (const c of changes) {
       if (kind === 'referral' && pastBounds(deps.bounds(), deps.table, c.entryId, at)) {
-        held.add(c.write);
+        (held ??= new Set()).add(c.write);
         deps.table.append({ ...base, entryId: c.entryId, competitionId: c.competitionId, kind: 'held', amount: 0, held: c.amount });
       } else deps.table.append({ ...base, entryId: c.entryId, competitionId: c.competitionId, kind, amount: c.amount });
     }
-    return held.size === 0 ? r.writes : r.writes.filter((w) => !held.has(w));
+    const keep = held;
+    return keep === null ? r.writes : r.writes.filter((w) => !keep.has(w));
   };
 }
 
 function pastBounds(b: ReferralBounds, table: LedgerTable, entryId: string, at: number): boolean {
   return table.referrals(entryId, dayOf(at)) >= b.referralsPerDay || table.referrals(entryId) >= b.referralsPerCompetition;
-}
-
-/**
- * The referrer an account's user record names; kept in memory once read, since no client changes
- * a user record and the operator's commands change only its access.
- */
-export function referrers(): (uid: string, reads: StoreReads) => string | undefined {
-  const kept = new Lru<string, string>(131_072);
-  return (uid, reads) => {
-    const hit = kept.get(uid);
-    if (hit !== undefined) return hit;
-    const referredby = reads.get('users', uid)?.referredby;
-    if (typeof referredby !== 'string') return undefined;
-    kept.set(uid, referredby);
-    return referredby;
-  };
 }
 
 /**
