@@ -7,7 +7,7 @@ import { dayOf, recordFields, recordOf, type LedgerKind, type LedgerRecord } fro
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS ledger (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT, entry TEXT NOT NULL, competition TEXT NOT NULL, kind TEXT NOT NULL,
+  seq INTEGER PRIMARY KEY, entry TEXT NOT NULL, competition TEXT NOT NULL, kind TEXT NOT NULL,
   day INTEGER NOT NULL, amount INTEGER NOT NULL, held INTEGER, uid TEXT NOT NULL, identifier TEXT NOT NULL,
   at INTEGER NOT NULL, account_created INTEGER, referrer TEXT NOT NULL, address_hash TEXT NOT NULL,
   prefix_hash TEXT NOT NULL, ref TEXT, reason TEXT);
