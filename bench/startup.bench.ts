@@ -331,7 +331,10 @@ async function runSize(browser: Browser, entries: number, served: Served): Promi
   seed(dataDir, entries);
   const seeded = Date.now() - t;
   const appDir = served === 'floor' ? floorApp() : process.env.KALVARO_APP_DIR;
-  const cloud = await startCloud({ KALVARO_AUTH_PER_MINUTE: '100000', ...(appDir ? { KALVARO_APP_DIR: appDir } : {}) }, { dataDir });
+  const cloud = await startCloud(
+    { KALVARO_AUTH_PER_MINUTE: '100000', KALVARO_ACCOUNTS_PER_HOUR: '100000', ...(appDir ? { KALVARO_APP_DIR: appDir } : {}) },
+    { dataDir },
+  );
   const out = new Map<Variant, Figures[]>(VARIANTS.map((v) => [v, []]));
   try {
     console.log(`  ${served}: ${entries.toLocaleString('en-US')} entries (seeded in ${seeded} ms)`);

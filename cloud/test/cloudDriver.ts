@@ -3,12 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
-import { createCloud, type Cloud } from '../src/server';
+import { createCloud, type Cloud, type CloudSettings } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery, encodeValue } from '../src/store/codec';
 import type { Fields, UpdateFields, Write } from '../../testkit/values';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
 import { cloudFields } from './tableValues';
+import type { LedgerRecord } from '../src/ledger/records';
+import { recount } from '../src/ledger/recount';
+import { ledgerTable } from '../src/ledger/table';
+import type { Fields as CloudFields } from '../src/store/values';
 
 export const PASSWORD = 'device-secret-0123456789';
 
@@ -135,11 +139,15 @@ export function httpSession(c: Client, uid: string, identifier: string): Session
   return session;
 }
 
-export async function startTestCloud(dataDir?: string, env: Record<string, string> = {}): Promise<{ cloud: Cloud; dataDir: string }> {
+export async function startTestCloud(
+  dataDir?: string,
+  env: Record<string, string> = {},
+  more: Partial<CloudSettings> = {},
+): Promise<{ cloud: Cloud; dataDir: string }> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-rules-'));
   const { rules, routes } = rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }));
   // Load tests sign up hundreds of accounts from this one address, and need not wait on two hashes at a time.
-  const settings = { seed: false, authPerMinute: 100_000, hashConcurrency: 8, hashQueue: 1000 };
+  const settings = { seed: false, authPerMinute: 100_000, accountsPerHour: 100_000, hashConcurrency: 8, hashQueue: 1000, ...more };
   const cloud = await createCloud({ dataDir: dir, host: '127.0.0.1', port: 0, rules, routes, quiet: true, settings });
   return { cloud, dataDir: dir };
 }
@@ -149,6 +157,7 @@ export const cloudDriver: Driver = {
   capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts', 'countBound'],
   async start(): Promise<World> {
     const { cloud, dataDir } = await startTestCloud();
+    const ledger = ledgerTable(cloud.store.db);
     const sessions = new Map<Actor, Session>();
     await Promise.all(
       (['owner', 'other', 'banned', 'newcomer'] as const).map(async (a) => {
@@ -166,7 +175,18 @@ export const cloudDriver: Driver = {
     };
     return {
       now: () => Date.now() * 1000,
-      seed: async (c, id, data: Fields) => cloud.store.set(c, id, cloudFields(data)),
+      // The operator's hand: a count it sets is on the ledger too (an opening record), as the cloud's start writes it.
+      seed: async (c, id, data: Fields) =>
+        cloud.store.transaction(() => {
+          const fields = cloudFields(data);
+          // A fixture may hold an entry in both places; it counts where it is shown.
+          const shownToo = c === 'hiddenEntries' && cloud.store.get('participants', id) !== undefined;
+          if ((c === 'participants' || c === 'hiddenEntries') && !shownToo) {
+            const delta = votesOf(fields) - votesOf(cloud.store.get(c, id));
+            if (delta !== 0) ledger.append(openingRecord(id, fields, delta));
+          }
+          cloud.store.set(c, id, fields);
+        }),
       peek: async (c, id) => cloud.store.get(c, id),
       as: (a) => sessions.get(a)!,
       listing: (identifier) => `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
@@ -180,10 +200,32 @@ export const cloudDriver: Driver = {
         cloud.store.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(email, uid);
         return httpSession(client, uid, localPart(email));
       },
+      // Whatever a case did, each entry's votes still equal its records.
       stop: async () => {
+        const shown = cloud.store.scan('participants');
+        const ids = new Set(shown.map((d) => d.id));
+        const differ = recount(
+          [...shown, ...cloud.store.scan('hiddenEntries').filter((d) => !ids.has(d.id))],
+          ledger.all().map((d) => d.data),
+        );
         await cloud.close();
         rmSync(dataDir, { recursive: true, force: true });
+        if (differ.length > 0) throw new Error(`entries differ from the ledger: ${JSON.stringify(differ)}`);
       },
     };
   },
 };
+
+const votesOf = (d: CloudFields | undefined) => (d && typeof d.votes === 'number' ? d.votes : 0);
+const openingRecord = (entryId: string, d: CloudFields, amount: number): LedgerRecord => ({
+  entryId,
+  competitionId: String(d.competitionId ?? ''),
+  kind: 'opening',
+  amount,
+  uid: '',
+  identifier: '',
+  at: Date.now() * 1000,
+  referrer: 'none',
+  addressHash: '',
+  prefixHash: '',
+});
