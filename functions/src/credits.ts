@@ -1,6 +1,8 @@
 // The likes no client may add: a verified rewarded ad's +1 (and its referrer's +1) and a
 // registration's +100 for the referrer. Each runs inside one transaction of the store; the
-// decisions read only through CreditTx, so that they run on Firestore and on a map alike.
+// decisions read only through CreditTx, so that they run on Firestore and on a map alike. Every
+// change of a count is one ledger record in the same transaction.
+import { LEDGER, recordData, recordId, type CreditKind, type RecordContext } from './ledger.js';
 
 export const VIDEO_CREDIT = 1;
 export const REFERRAL_CREDIT = 100;
@@ -77,6 +79,8 @@ export interface VideoCreditResult {
   readonly outcome: VideoOutcome;
   /** The entries that gained a like. */
   readonly credited: readonly string[];
+  /** Their competition, when they gained one. */
+  readonly competitionId?: string;
 }
 
 export interface VideoCreditRequest extends RewardData {
@@ -93,7 +97,7 @@ export interface VideoCreditRequest extends RewardData {
 export async function creditVideo(
   tx: CreditTx,
   req: VideoCreditRequest,
-  ctx: { readonly nowMs: number; readonly identifier: string | null; readonly at: unknown },
+  ctx: RecordContext & { readonly identifier: string | null },
 ): Promise<VideoCreditResult> {
   if (await tx.get('adCallbacks', req.transactionId)) return { outcome: 'duplicate', credited: [] };
   const user = await tx.get('users', req.uid);
@@ -111,8 +115,19 @@ export async function creditVideo(
   const likes = new Map<string, number>();
   for (const id of result.credited) likes.set(id, (likes.get(id) ?? 0) + VIDEO_CREDIT);
   for (const [id, n] of likes) tx.increment('participants', id, 'votes', n);
+  result.credited.forEach((entryId, i) => {
+    const kind: CreditKind = i === 0 ? 'video' : 'referrerVideo';
+    const record = { entryId, competitionId: result.competitionId ?? '', kind, amount: VIDEO_CREDIT, uid: req.uid };
+    tx.create(
+      LEDGER,
+      recordId(entryId, kind, ctx.nowMs),
+      recordData({ ...record, identifier: ctx.identifier ?? '', referrer: referrerOf(user) }, ctx),
+    );
+  });
   return result;
 }
+
+const referrerOf = (user: Data | undefined) => (typeof user?.referredby === 'string' ? user.referredby : 'none');
 
 async function decideVideo(
   tx: CreditTx,
@@ -133,7 +148,7 @@ async function decideVideo(
     const referrerEntry = `${referrer}-${cid}`;
     if (ID.test(referrerEntry) && (await tx.get('participants', referrerEntry))) credited.push(referrerEntry);
   }
-  return { outcome: 'credited', credited };
+  return { outcome: 'credited', credited, competitionId: cid };
 }
 
 // ---- referral credits --------------------------------------------------------------------------------
@@ -149,27 +164,40 @@ export async function creditReferral(
   tx: CreditTx,
   uid: string,
   user: Data,
-  ctx: { readonly nowMs: number; readonly identifier: string | null; readonly at: unknown },
+  ctx: RecordContext & { readonly identifier: string | null },
 ): Promise<{ readonly outcome: ReferralOutcome; readonly entryId?: string }> {
   const referrer = user.referredby;
   if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return { outcome: 'not-referred' };
   if (await tx.get('referralCredits', uid)) return { outcome: 'duplicate' };
   const result = await decideReferral(tx, referrer, ctx);
   tx.create('referralCredits', uid, { referrer, entryId: result.entryId ?? null, outcome: result.outcome, at: ctx.at });
-  if (result.outcome === 'credited' && result.entryId) tx.increment('participants', result.entryId, 'votes', REFERRAL_CREDIT);
-  return result;
+  if (result.outcome === 'credited' && result.entryId) {
+    tx.increment('participants', result.entryId, 'votes', REFERRAL_CREDIT);
+    const record = {
+      entryId: result.entryId,
+      competitionId: result.competitionId ?? '',
+      kind: 'referral' as const,
+      amount: REFERRAL_CREDIT,
+    };
+    tx.create(
+      LEDGER,
+      recordId(result.entryId, 'referral', ctx.nowMs),
+      recordData({ ...record, uid, identifier: ctx.identifier ?? '', referrer }, ctx),
+    );
+  }
+  return { outcome: result.outcome, entryId: result.entryId };
 }
 
 async function decideReferral(
   tx: CreditTx,
   referrer: string,
   ctx: { readonly nowMs: number; readonly identifier: string | null },
-): Promise<{ readonly outcome: ReferralOutcome; readonly entryId?: string }> {
+): Promise<{ readonly outcome: ReferralOutcome; readonly entryId?: string; readonly competitionId?: string }> {
   if (ctx.identifier === null || referrer === ctx.identifier) return { outcome: 'own-referral' };
   const cid = (await tx.get('competitions', REFERRAL_POINTER))?.competitionId;
   if (typeof cid !== 'string') return { outcome: 'no-competition' };
   const entryId = `${referrer}-${cid}`;
   if (!ID.test(entryId) || !(await tx.get('participants', entryId))) return { outcome: 'no-entry', entryId };
   if (!running(await tx.get('competitions', cid), ctx.nowMs)) return { outcome: 'not-running', entryId };
-  return { outcome: 'credited', entryId };
+  return { outcome: 'credited', entryId, competitionId: cid };
 }

@@ -31,7 +31,19 @@ export interface CreditDeps {
   readonly db: Firestore;
   /** The device identifier of an account, or null when it has none (or no account exists). */
   identifierOf(uid: string): Promise<string | null>;
+  /** When the account was made (ms), for the ledger; undefined when unknown. */
+  createdAtOf?(uid: string): Promise<number | undefined>;
   now?: () => number;
+}
+
+/** The ledger's view of the account beside the credit's time. */
+async function recordContext(deps: CreditDeps, uid: string, now: number) {
+  const created = await deps.createdAtOf?.(uid);
+  return {
+    nowMs: now,
+    at: Timestamp.fromMillis(now),
+    ...(created === undefined ? {} : { accountCreatedAt: Timestamp.fromMillis(created) }),
+  };
 }
 
 export interface CallbackDeps extends CreditDeps {
@@ -61,10 +73,8 @@ export async function handleRewardCallback(method: string, rawQuery: string, dep
     if (!data) return { status: 200, body: 'verified; no reward data, nothing credited' };
     const now = (deps.now ?? Date.now)();
     const identifier = await deps.identifierOf(data.uid);
-    const at = Timestamp.fromMillis(now);
-    const result = await deps.db.runTransaction((t) =>
-      creditVideo(firestoreTx(deps.db, t), { ...data, transactionId }, { nowMs: now, identifier, at }),
-    );
+    const ctx = { ...(await recordContext(deps, data.uid, now)), identifier };
+    const result = await deps.db.runTransaction((t) => creditVideo(firestoreTx(deps.db, t), { ...data, transactionId }, ctx));
     return { status: 200, body: `verified; ${result.outcome}${result.credited.length ? `: ${result.credited.join(', ')}` : ''}`, result };
   } catch (e) {
     if (e instanceof CallbackError) return { status: e.status, body: e.message };
@@ -78,7 +88,7 @@ export async function handleNewUser(uid: string, user: Data, deps: CreditDeps): 
   if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return 'not-referred';
   const now = (deps.now ?? Date.now)();
   const identifier = await deps.identifierOf(uid);
-  const at = Timestamp.fromMillis(now);
-  const r = await deps.db.runTransaction((t) => creditReferral(firestoreTx(deps.db, t), uid, user, { nowMs: now, identifier, at }));
+  const ctx = { ...(await recordContext(deps, uid, now)), identifier };
+  const r = await deps.db.runTransaction((t) => creditReferral(firestoreTx(deps.db, t), uid, user, ctx));
   return r.outcome;
 }

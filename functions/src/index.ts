@@ -37,6 +37,15 @@ function dependencies(): CallbackDeps {
         throw e;
       }
     },
+    async createdAtOf(uid) {
+      try {
+        const made = Date.parse((await auth.getUser(uid)).metadata.creationTime);
+        return Number.isFinite(made) ? made : undefined;
+      } catch (e) {
+        if ((e as { code?: string }).code === 'auth/user-not-found') return undefined;
+        throw e;
+      }
+    },
   };
   return deps;
 }

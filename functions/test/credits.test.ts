@@ -28,6 +28,19 @@ const votes = () => ({
 });
 const UNCHANGED = { a: 3, b: 1, old: 10 };
 
+const records = () => [...m.docs].filter(([k]) => k.startsWith('ledger/')).map(([, d]) => d);
+/** Each entry's votes less the fixture's equal the sum of its ledger records. */
+function expectTheLedgerToAgree(): void {
+  const sum = (entry: string) => records().reduce((n, r) => n + (r.entryId === entry ? Number(r.amount) : 0), 0);
+  const v = votes();
+  const gain = (now: unknown, was: number) => Number(now ?? was) - was;
+  expect({ a: sum(`${A}-c1`), b: sum(`${B}-c1`), old: sum(`${A}-c0`) }).toEqual({
+    a: gain(v.a, UNCHANGED.a),
+    b: gain(v.b, UNCHANGED.b),
+    old: gain(v.old, UNCHANGED.old),
+  });
+}
+
 let tx = 0;
 const watch = (r: Partial<VideoCreditRequest> = {}, identifier: string | null = IDENTIFIERS[r.uid ?? 'uid-b'] ?? null) => {
   const req: VideoCreditRequest = {
@@ -85,9 +98,28 @@ describe('a verified rewarded ad', () => {
     const r = await watch(req);
     expect(r.outcome).toBe(outcome);
     expect(votes()).toEqual(expected);
+    expectTheLedgerToAgree();
     expect(m.peek('adCallbacks', `t${tx}`)).toMatchObject({ outcome, uid: req.uid ?? 'uid-b', credited: r.credited });
     if (outcome !== 'no-user')
       expect(m.peek('rewardReceipts', req.uid ?? 'uid-b')).toEqual({ uid: req.uid ?? 'uid-b', nonce: 'cd'.repeat(16), outcome, at: 'now' });
+  });
+
+  it("records each like in the ledger: the viewer's account, the entry and the referrer's entry by kind, at the credit's time", async () => {
+    await m.run((t) =>
+      creditVideo(
+        t,
+        { entry: `${B}-c1`, uid: 'uid-b', nonce: 'cd'.repeat(16), referrer: true, transactionId: 'r1' },
+        { nowMs: NOW, identifier: B, at: 'now', accountCreatedAt: 'made' },
+      ),
+    );
+    const common = { competitionId: 'c1', amount: 1, uid: 'uid-b', identifier: B, at: 'now', accountCreatedAt: 'made', referrer: A };
+    expect(records().sort((x, y) => String(x.kind).localeCompare(String(y.kind)))).toEqual([
+      { ...common, entryId: `${A}-c1`, kind: 'referrerVideo', addressHash: '', prefixHash: '' },
+      { ...common, entryId: `${B}-c1`, kind: 'video', addressHash: '', prefixHash: '' },
+    ]);
+    expect([...m.docs.keys()].filter((k) => k.startsWith('ledger/'))).toEqual(
+      expect.arrayContaining([expect.stringMatching(new RegExp(`^ledger/${B}-c1~video~${Math.floor(NOW / DAY)}~${NOW * 1000}~`))]),
+    );
   });
 
   it('an account whose e-mail names no device gets nothing', async () => {
@@ -100,6 +132,7 @@ describe('a verified rewarded ad', () => {
     const replay = await watch({ transactionId: 'same', nonce: 'ef'.repeat(16) });
     expect(replay).toEqual({ outcome: 'duplicate', credited: [] });
     expect(votes()).toEqual({ ...UNCHANGED, a: 4, b: 2 });
+    expectTheLedgerToAgree();
     expect(m.peek('rewardReceipts', 'uid-b')?.nonce).toBe('cd'.repeat(16));
   });
 });
@@ -131,6 +164,20 @@ describe('a referral', () => {
     expect(await register({ referredby: A })).toEqual({ outcome: 'duplicate' });
     expect(votes()).toEqual({ ...UNCHANGED, a: 103 });
     expect(m.peek('referralCredits', 'uid-n')).toMatchObject({ referrer: A, entryId: `${A}-c1`, outcome: 'credited' });
+    expect(records()).toEqual([
+      {
+        entryId: `${A}-c1`,
+        competitionId: 'c1',
+        kind: 'referral',
+        amount: 100,
+        uid: 'uid-n',
+        identifier: N,
+        at: 'now',
+        referrer: A,
+        addressHash: '',
+        prefixHash: '',
+      },
+    ]);
   });
 
   it.each<[string, () => void, Data, string | null, string]>([
@@ -149,6 +196,7 @@ describe('a referral', () => {
     arrange();
     expect((await register(user, 'uid-n', identifier)).outcome).toBe(outcome);
     expect(votes()).toEqual(UNCHANGED);
+    expect(records()).toEqual([]);
     expect(m.peek('participants', `${N}-c1`)?.votes ?? 0).toBe(0);
     expect(m.peek('referralCredits', 'uid-n')?.outcome).toBe(outcome);
   });
