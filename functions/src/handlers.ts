@@ -31,18 +31,20 @@ export interface CreditDeps {
   readonly db: Firestore;
   /** The device identifier of an account, or null when it has none (or no account exists). */
   identifierOf(uid: string): Promise<string | null>;
-  /** When the account was made (ms), for the ledger; undefined when unknown. */
-  createdAtOf?(uid: string): Promise<number | undefined>;
+  /** The same and when the account was made (ms), for the ledger, in one look-up. */
+  accountOf?(uid: string): Promise<{ readonly identifier: string | null; readonly createdAtMs?: number }>;
   now?: () => number;
 }
 
-/** The ledger's view of the account beside the credit's time. */
-async function recordContext(deps: CreditDeps, uid: string, now: number) {
-  const created = await deps.createdAtOf?.(uid);
+/** The credit's time and what the ledger keeps of the account. */
+async function creditContext(deps: CreditDeps, uid: string, now: number) {
+  const account = deps.accountOf ? await deps.accountOf(uid) : { identifier: await deps.identifierOf(uid) };
+  const made = account.createdAtMs;
   return {
     nowMs: now,
     at: Timestamp.fromMillis(now),
-    ...(created === undefined ? {} : { accountCreatedAt: Timestamp.fromMillis(created) }),
+    identifier: account.identifier,
+    ...(made === undefined ? {} : { accountCreatedAt: Timestamp.fromMillis(made) }),
   };
 }
 
@@ -72,8 +74,7 @@ export async function handleRewardCallback(method: string, rawQuery: string, dep
     const data = parseRewardData(callback.params.get('custom_data'));
     if (!data) return { status: 200, body: 'verified; no reward data, nothing credited' };
     const now = (deps.now ?? Date.now)();
-    const identifier = await deps.identifierOf(data.uid);
-    const ctx = { ...(await recordContext(deps, data.uid, now)), identifier };
+    const ctx = await creditContext(deps, data.uid, now);
     const result = await deps.db.runTransaction((t) => creditVideo(firestoreTx(deps.db, t), { ...data, transactionId }, ctx));
     return { status: 200, body: `verified; ${result.outcome}${result.credited.length ? `: ${result.credited.join(', ')}` : ''}`, result };
   } catch (e) {
@@ -87,8 +88,7 @@ export async function handleNewUser(uid: string, user: Data, deps: CreditDeps): 
   const referrer = user.referredby;
   if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return 'not-referred';
   const now = (deps.now ?? Date.now)();
-  const identifier = await deps.identifierOf(uid);
-  const ctx = { ...(await recordContext(deps, uid, now)), identifier };
+  const ctx = await creditContext(deps, uid, now);
   const r = await deps.db.runTransaction((t) => creditReferral(firestoreTx(deps.db, t), uid, user, ctx));
   return r.outcome;
 }

@@ -26,26 +26,21 @@ function dependencies(): CallbackDeps {
   if (deps) return deps;
   const settings = readSettings();
   const auth = getAuth();
+  const accountOf = async (uid: string) => {
+    try {
+      const user = await auth.getUser(uid);
+      const made = Date.parse(user.metadata.creationTime);
+      return { identifier: identifierOfEmail(user.email, settings.mailDomain), ...(Number.isFinite(made) ? { createdAtMs: made } : {}) };
+    } catch (e) {
+      if ((e as { code?: string }).code === 'auth/user-not-found') return { identifier: null };
+      throw e;
+    }
+  };
   deps = {
     db: getFirestore(),
     keys: new VerifierKeys({ fetchKeySet: keySetFrom(settings.ssvKeysUrl), ttlMs: settings.ssvKeysTtlMs, minRefetchMs: 60_000 }),
-    async identifierOf(uid) {
-      try {
-        return identifierOfEmail((await auth.getUser(uid)).email, settings.mailDomain);
-      } catch (e) {
-        if ((e as { code?: string }).code === 'auth/user-not-found') return null;
-        throw e;
-      }
-    },
-    async createdAtOf(uid) {
-      try {
-        const made = Date.parse((await auth.getUser(uid)).metadata.creationTime);
-        return Number.isFinite(made) ? made : undefined;
-      } catch (e) {
-        if ((e as { code?: string }).code === 'auth/user-not-found') return undefined;
-        throw e;
-      }
-    },
+    identifierOf: async (uid) => (await accountOf(uid)).identifier,
+    accountOf,
   };
   return deps;
 }

@@ -42,8 +42,8 @@ export interface FunctionsWorld {
 
 let apps = 0;
 
-/** Builds the functions, starts the emulators for the enclosing suite and stops them after it. */
-export function useFunctionsEmulators(): FunctionsWorld {
+/** Builds the functions, starts the emulators for the enclosing suite and stops them after it; env adds to the functions' settings. */
+export function useFunctionsEmulators(env: Readonly<Record<string, string>> = {}): FunctionsWorld {
   const w = {} as FunctionsWorld;
   beforeAll(async () => {
     const functionsPort = await freePort();
@@ -58,7 +58,7 @@ export function useFunctionsEmulators(): FunctionsWorld {
       port: functionsPort,
       firestore,
       auth,
-      env: { KALVARO_SSV_KEYS_URL: keys.url },
+      env: { KALVARO_SSV_KEYS_URL: keys.url, ...env },
       build: true,
     });
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
