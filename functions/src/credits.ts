@@ -153,39 +153,63 @@ async function decideVideo(
 
 // ---- referral credits --------------------------------------------------------------------------------
 
-export type ReferralOutcome = 'credited' | 'duplicate' | 'not-referred' | 'own-referral' | 'no-competition' | 'no-entry' | 'not-running';
+export type ReferralOutcome =
+  'credited' | 'held' | 'duplicate' | 'not-referred' | 'own-referral' | 'no-competition' | 'no-entry' | 'not-running';
+
+/** How many referral credits one referrer's entry takes; past them a referral is held. */
+export interface ReferralBounds {
+  /** Per day by the server's clock (UTC days). */
+  readonly perDay: number;
+  readonly perCompetition: number;
+}
+
+const DAY_MS = 86_400_000;
+const TALLIES = 'referralTallies';
+
+/**
+ * The referral credits an entry took: referralTallies/{entryId} = {total, day, onDay}, kept in the
+ * credit's transaction (a query of the ledger there would make the credits of a busy referrer
+ * abort each other). Whether it has had its credits for the day or the competition; else the tally
+ * with this one.
+ */
+async function tallied(tx: CreditTx, entryId: string, bounds: ReferralBounds, nowMs: number): Promise<Data | null> {
+  const t = await tx.get(TALLIES, entryId);
+  const count = (v: unknown) => (typeof v === 'number' ? v : 0);
+  const today = Math.floor(nowMs / DAY_MS);
+  const onDay = t?.day === today ? count(t.onDay) : 0;
+  if (onDay >= bounds.perDay || count(t?.total) >= bounds.perCompetition) return null;
+  return { total: count(t?.total) + 1, day: today, onDay: onDay + 1 };
+}
 
 /**
  * A new user record that names a referrer: +100 to the referrer's entry in the referral competition
  * while it runs, never to the account's own device. Once per account: the outcome is recorded in
- * referralCredits in the same transaction, and a retried event finds it there.
+ * referralCredits in the same transaction, and a retried event finds it there. Past the bounds
+ * the +100 is held: recorded in the ledger, not counted, for the organiser to grant or drop.
  */
 export async function creditReferral(
   tx: CreditTx,
   uid: string,
   user: Data,
-  ctx: RecordContext & { readonly identifier: string | null },
+  ctx: RecordContext & { readonly identifier: string | null; readonly bounds: ReferralBounds },
 ): Promise<{ readonly outcome: ReferralOutcome; readonly entryId?: string }> {
   const referrer = user.referredby;
   if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return { outcome: 'not-referred' };
   if (await tx.get('referralCredits', uid)) return { outcome: 'duplicate' };
-  const result = await decideReferral(tx, referrer, ctx);
-  tx.create('referralCredits', uid, { referrer, entryId: result.entryId ?? null, outcome: result.outcome, at: ctx.at });
-  if (result.outcome === 'credited' && result.entryId) {
-    tx.increment('participants', result.entryId, 'votes', REFERRAL_CREDIT);
-    const record = {
-      entryId: result.entryId,
-      competitionId: result.competitionId ?? '',
-      kind: 'referral' as const,
-      amount: REFERRAL_CREDIT,
-    };
-    tx.create(
-      LEDGER,
-      recordId(result.entryId, 'referral', ctx.nowMs),
-      recordData({ ...record, uid, identifier: ctx.identifier ?? '', referrer }, ctx),
-    );
+  const decided = await decideReferral(tx, referrer, ctx);
+  const tally = decided.outcome === 'credited' ? await tallied(tx, decided.entryId!, ctx.bounds, ctx.nowMs) : null;
+  const outcome: ReferralOutcome = decided.outcome === 'credited' && !tally ? 'held' : decided.outcome;
+  tx.create('referralCredits', uid, { referrer, entryId: decided.entryId ?? null, outcome, at: ctx.at });
+  if (tally) tx.set(TALLIES, decided.entryId!, tally);
+  if ((outcome === 'credited' || outcome === 'held') && decided.entryId) {
+    const entryId = decided.entryId;
+    if (outcome === 'credited') tx.increment('participants', entryId, 'votes', REFERRAL_CREDIT);
+    const amounts = outcome === 'credited' ? { amount: REFERRAL_CREDIT } : { amount: 0, held: REFERRAL_CREDIT };
+    const kind = outcome === 'credited' ? 'referral' : 'held';
+    const record = { entryId, competitionId: decided.competitionId ?? '', kind, ...amounts } as const;
+    tx.create(LEDGER, recordId(entryId, kind, ctx.nowMs), recordData({ ...record, uid, identifier: ctx.identifier ?? '', referrer }, ctx));
   }
-  return { outcome: result.outcome, entryId: result.entryId };
+  return { outcome, entryId: decided.entryId };
 }
 
 async function decideReferral(

@@ -4,12 +4,14 @@ import { FieldValue, Timestamp, type Firestore, type Transaction } from 'firebas
 import {
   creditReferral,
   creditVideo,
+  type ReferralBounds,
   parseRewardData,
   type CreditTx,
   type Data,
   type ReferralOutcome,
   type VideoCreditResult,
 } from './credits.js';
+import { DEFAULT_REFERRALS_PER_COMPETITION, DEFAULT_REFERRALS_PER_DAY } from './settings.js';
 import { CallbackError, parseCallback, signatureValid } from './ssv.js';
 import type { VerifierKeys } from './verifierKeys.js';
 
@@ -21,6 +23,7 @@ export function firestoreTx(db: Firestore, t: Transaction): CreditTx {
       const snap = await t.get(ref(c, id));
       return snap.exists ? (snap.data() as Data) : undefined;
     },
+
     create: (c, id, data) => void t.create(ref(c, id), data),
     set: (c, id, data) => void t.set(ref(c, id), data),
     increment: (c, id, field, by) => void t.update(ref(c, id), { [field]: FieldValue.increment(by) }),
@@ -34,6 +37,8 @@ export interface CreditDeps {
   /** The same and when the account was made (ms), for the ledger, in one look-up. */
   accountOf?(uid: string): Promise<{ readonly identifier: string | null; readonly createdAtMs?: number }>;
   now?: () => number;
+  /** The referral bounds (KALVARO_REFERRALS_PER_DAY, KALVARO_REFERRALS_PER_COMPETITION). */
+  readonly referralBounds?: ReferralBounds;
 }
 
 /** The credit's time and what the ledger keeps of the account. */
@@ -89,6 +94,7 @@ export async function handleNewUser(uid: string, user: Data, deps: CreditDeps): 
   if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return 'not-referred';
   const now = (deps.now ?? Date.now)();
   const ctx = await creditContext(deps, uid, now);
-  const r = await deps.db.runTransaction((t) => creditReferral(firestoreTx(deps.db, t), uid, user, ctx));
+  const bounds = deps.referralBounds ?? { perDay: DEFAULT_REFERRALS_PER_DAY, perCompetition: DEFAULT_REFERRALS_PER_COMPETITION };
+  const r = await deps.db.runTransaction((t) => creditReferral(firestoreTx(deps.db, t), uid, user, { ...ctx, bounds }));
   return r.outcome;
 }

@@ -41,6 +41,7 @@ function dependencies(): CallbackDeps {
     keys: new VerifierKeys({ fetchKeySet: keySetFrom(settings.ssvKeysUrl), ttlMs: settings.ssvKeysTtlMs, minRefetchMs: 60_000 }),
     identifierOf: async (uid) => (await accountOf(uid)).identifier,
     accountOf,
+    referralBounds: { perDay: settings.referralsPerDay, perCompetition: settings.referralsPerCompetition },
   };
   return deps;
 }

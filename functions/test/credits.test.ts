@@ -7,6 +7,7 @@ const NOW = Date.UTC(2026, 5, 1, 12);
 const DAY = 86_400_000;
 const [A, B, N] = ['a'.repeat(32), 'b'.repeat(32), 'e'.repeat(32)];
 const IDENTIFIERS: Record<string, string> = { 'uid-a': A, 'uid-b': B, 'uid-n': N };
+const hex = (n: number) => n.toString(16).padStart(32, 'c');
 
 let m: MemoryDocs;
 beforeEach(() => {
@@ -156,8 +157,9 @@ describe('the reward data of the callback', () => {
 });
 
 describe('a referral', () => {
+  const LOOSE = { perDay: 8, perCompetition: 40 };
   const register = (user: Data, uid = 'uid-n', identifier: string | null = N) =>
-    m.run((t) => creditReferral(t, uid, user, { nowMs: NOW, identifier, at: 'now' }));
+    m.run((t) => creditReferral(t, uid, user, { nowMs: NOW, identifier, at: 'now', bounds: LOOSE }));
 
   it("adds 100 to the referrer's entry in the referral competition, once however often it runs", async () => {
     expect(await register({ referredby: A })).toEqual({ outcome: 'credited', entryId: `${A}-c1` });
@@ -199,6 +201,38 @@ describe('a referral', () => {
     expect(records()).toEqual([]);
     expect(m.peek('participants', `${N}-c1`)?.votes ?? 0).toBe(0);
     expect(m.peek('referralCredits', 'uid-n')?.outcome).toBe(outcome);
+  });
+
+  it('past the bounds per day and per competition holds the +100: recorded with its account, not counted', async () => {
+    const bounds = { perDay: 2, perCompetition: 3 };
+    const outcomes = [];
+    for (const [n, day] of [
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [4, 1],
+      [5, 1],
+    ] as const)
+      outcomes.push(
+        (
+          await m.run((t) =>
+            creditReferral(
+              t,
+              `uid-${n}`,
+              { referredby: A },
+              { nowMs: NOW + day * DAY, identifier: hex(n), at: at(NOW + day * DAY), bounds },
+            ),
+          )
+        ).outcome,
+      );
+    expect(outcomes).toEqual(['credited', 'credited', 'held', 'credited', 'held']);
+    expect(votes()).toEqual({ ...UNCHANGED, a: 303 });
+    expectTheLedgerToAgree();
+    expect(records().filter((r) => r.kind === 'held')).toEqual([
+      expect.objectContaining({ uid: 'uid-3', identifier: hex(3), entryId: `${A}-c1`, amount: 0, held: 100, referrer: A }),
+      expect.objectContaining({ uid: 'uid-5', identifier: hex(5), entryId: `${A}-c1`, amount: 0, held: 100, referrer: A }),
+    ]);
+    expect(m.peek('referralCredits', 'uid-3')).toMatchObject({ outcome: 'held', entryId: `${A}-c1` });
   });
 
   it('a user record without a referrer is left alone', async () => {

@@ -71,7 +71,7 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
     return uid;
   }
 
-  it('after a flood of likes, ad credits and referrals every entry equals its records, and a void keeps it so', async () => {
+  it('after a flood of likes, ad credits and referrals every entry equals its records, and a void and the held credits keep it so', async () => {
     await w.clear();
     const now = Date.now();
     await w.db.doc('competitions/c1').set({ status: 'current', competitionId: 'c1', endDate: at(now + DAY), prize1st: 5 });
@@ -85,42 +85,61 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
         .set({ participantId: id, participantName: id.slice(0, 3), imageTitle: 'T', competitionId: 'c1', votes: n });
 
     const uids = await Promise.all(Array.from({ length: PHONES }, (_, i) => farmedDevice(i)));
-    const ads = await Promise.all(uids.flatMap((uid) => [callback(uid, `${B}-c1`), callback(uid, `${A}-c1`)]));
-    expect(ads.filter((a) => !a.startsWith('verified; credited'))).toEqual([]);
     // Every referral is decided by the trigger (each user record its own event).
     await vi.waitFor(async () => expect((await w.db.collection('referralCredits').count().get()).data().count).toBe(PHONES), {
       timeout: 60_000,
       interval: 250,
     });
+    // One callback at a time: the emulator times out the locks of many transactions on one entry.
+    const ads: string[] = [];
+    for (const uid of uids) ads.push(await callback(uid, `${B}-c1`), await callback(uid, `${A}-c1`));
+    expect(ads.filter((a) => !a.startsWith('verified; credited'))).toEqual([]);
 
-    // Each phone: 1 like to B, 100 to A by its referral, and per ad +1 to the entry and +1 to A (the referrer's entry).
-    expect({ a: await votes(`${A}-c1`), b: await votes(`${B}-c1`) }).toEqual({ a: PHONES * 103, b: PHONES * 2 });
+    // Each phone: 1 like to B, per ad +1 to the entry and +1 to A (the referrer's entry), and its
+    // referral's 100 to A, counted for the first 8 of the day and held past them.
+    const outcomes = new Map((await w.db.collection('referralCredits').get()).docs.map((d) => [d.id, d.data().outcome as string]));
+    expect([...outcomes.values()].sort()).toEqual([...Array(8).fill('credited'), ...Array(PHONES - 8).fill('held')]);
+    let [a, b] = [PHONES * 3 + 800, PHONES * 2];
+    expect({ a: await votes(`${A}-c1`), b: await votes(`${B}-c1`) }).toEqual({ a, b });
     const recount = await operator('audit', 'c1', '--recount');
     expect(recount).toEqual({ code: 0, out: [`All 2 entries of c1 equal the sum of their ${PHONES * 6} ledger records.`] });
 
     const audit = await operator('audit', 'c1');
     expect(audit.code).toBe(0);
     expect(audit.out.slice(0, 2)).toEqual([
-      `1. ${A}-c1 "T" by aaa: ${PHONES * 103} likes`,
-      `   by kind: video ${PHONES}, referrerVideo ${PHONES * 2}, referral ${PHONES * 100}`,
+      `1. ${A}-c1 "T" by aaa: ${a} likes`,
+      `   by kind: video ${PHONES}, referrerVideo ${PHONES * 2}, referral 800; ${PHONES - 8} held referral credits wait`,
     ]);
     expect(audit.out).toContain(`   by kind: like ${PHONES}, video ${PHONES}`);
 
-    const voided = await operator('void', 'c1', '--account', uids[0], '--reason', 'likes from accounts made to vote');
+    // The organiser takes back one credited account's likes: both entries drop in one go.
+    const farmed = uids.find((u) => outcomes.get(u) === 'credited')!;
+    const voided = await operator('void', 'c1', '--account', farmed, '--reason', 'likes from accounts made to vote');
     expect(voided.code).toBe(0);
-    expect({ a: await votes(`${A}-c1`), b: await votes(`${B}-c1`) }).toEqual({ a: (PHONES - 1) * 103, b: (PHONES - 1) * 2 });
+    [a, b] = [a - 103, b - 2];
+    expect({ a: await votes(`${A}-c1`), b: await votes(`${B}-c1`) }).toEqual({ a, b });
     const removals = (await w.db.collection('removals').get()).docs.map((d) => d.data());
     expect(removals.map((r) => [r.entryId, r.likes, r.reason]).sort()).toEqual([
       [`${A}-c1`, 103, 'likes from accounts made to vote'],
       [`${B}-c1`, 2, 'likes from accounts made to vote'],
     ]);
+
+    // And decides two of the held referral credits: one granted, one dropped.
+    const held = await operator('held', 'list', 'c1');
+    expect(held.out).toHaveLength(PHONES - 8);
+    const [grant, drop] = held.out.map((l) => l.split(' ')[0]);
+    expect((await operator('held', 'grant', grant)).code).toBe(0);
+    expect((await operator('held', 'drop', drop)).code).toBe(0);
+    a += 100;
+    expect(await votes(`${A}-c1`)).toBe(a);
+    expect((await operator('held', 'list', 'c1')).out).toHaveLength(PHONES - 10);
     expect((await operator('audit', 'c1', '--recount')).code).toBe(0);
 
     // A count changed past the ledger is found.
     await w.db.doc(`participants/${B}-c1`).update({ votes: FieldValue.increment(5) });
     expect(await operator('audit', 'c1', '--recount')).toEqual({
       code: 1,
-      out: ['1 entry differs from the ledger:', `  ${B}-c1: ${(PHONES - 1) * 2 + 5} likes, records add up to ${(PHONES - 1) * 2}`],
+      out: ['1 entry differs from the ledger:', `  ${B}-c1: ${b + 5} likes, records add up to ${b}`],
     });
   });
 });
