@@ -102,6 +102,7 @@ export async function creditVideo(
   if (await tx.get('adCallbacks', req.transactionId)) return { outcome: 'duplicate', credited: [] };
   const user = await tx.get('users', req.uid);
   const result = await decideVideo(tx, req, user, ctx);
+  const where = result.outcome === 'credited' ? originOf(await tx.get(ACCOUNT_ORIGINS, req.uid)) : {};
   tx.create('adCallbacks', req.transactionId, {
     uid: req.uid,
     entryId: req.entry,
@@ -121,11 +122,15 @@ export async function creditVideo(
     tx.create(
       LEDGER,
       recordId(entryId, kind, ctx.nowMs),
-      recordData({ ...record, identifier: ctx.identifier ?? '', referrer: referrerOf(user) }, ctx),
+      recordData({ ...record, identifier: ctx.identifier ?? '', referrer: referrerOf(user), ...where }, ctx),
     );
   });
   return result;
 }
+
+/** accountOrigins/{uid} = {addressHash, prefixHash}: where the account was made, kept by its sign-up (signUps.ts). */
+export const ACCOUNT_ORIGINS = 'accountOrigins';
+const originOf = (d: Data | undefined) => ({ addressHash: String(d?.addressHash ?? ''), prefixHash: String(d?.prefixHash ?? '') });
 
 const referrerOf = (user: Data | undefined) => (typeof user?.referredby === 'string' ? user.referredby : 'none');
 
@@ -197,6 +202,7 @@ export async function creditReferral(
   if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return { outcome: 'not-referred' };
   if (await tx.get('referralCredits', uid)) return { outcome: 'duplicate' };
   const decided = await decideReferral(tx, referrer, ctx);
+  const where = originOf(await tx.get(ACCOUNT_ORIGINS, uid));
   const tally = decided.outcome === 'credited' ? await tallied(tx, decided.entryId!, ctx.bounds, ctx.nowMs) : null;
   const outcome: ReferralOutcome = decided.outcome === 'credited' && !tally ? 'held' : decided.outcome;
   tx.create('referralCredits', uid, { referrer, entryId: decided.entryId ?? null, outcome, at: ctx.at });
@@ -207,7 +213,11 @@ export async function creditReferral(
     const amounts = outcome === 'credited' ? { amount: REFERRAL_CREDIT } : { amount: 0, held: REFERRAL_CREDIT };
     const kind = outcome === 'credited' ? 'referral' : 'held';
     const record = { entryId, competitionId: decided.competitionId ?? '', kind, ...amounts } as const;
-    tx.create(LEDGER, recordId(entryId, kind, ctx.nowMs), recordData({ ...record, uid, identifier: ctx.identifier ?? '', referrer }, ctx));
+    tx.create(
+      LEDGER,
+      recordId(entryId, kind, ctx.nowMs),
+      recordData({ ...record, uid, identifier: ctx.identifier ?? '', referrer, ...where }, ctx),
+    );
   }
   return { outcome, entryId: decided.entryId };
 }

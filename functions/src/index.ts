@@ -7,10 +7,12 @@ import * as logger from 'firebase-functions/logger';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
+import { beforeUserCreated, HttpsError } from 'firebase-functions/v2/identity';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { identifierOfEmail } from './credits.js';
 import { handleNewUser, handleRewardCallback, type CallbackDeps } from './handlers.js';
 import { readSettings } from './settings.js';
+import { admitSignUp, SignUpRefusal } from './signUps.js';
 import { keySetFrom, VerifierKeys } from './verifierKeys.js';
 import { winnersCycle } from './winners.js';
 
@@ -62,6 +64,22 @@ export const referralCredit = onDocumentCreated({ document: 'users/{uid}', retry
   if (!data) return;
   const outcome = await handleNewUser(event.params.uid, data, dependencies());
   logger.info('referral credit', { uid: event.params.uid, outcome });
+});
+
+// Before Authentication makes an account: only the one e-mail spelling, and a bounded number of
+// accounts per client address and hour (KALVARO_ACCOUNTS_PER_HOUR).
+export const signUpGate = beforeUserCreated(async (event) => {
+  try {
+    await admitSignUp(
+      getFirestore(),
+      { uid: event.data?.uid ?? '', email: event.data?.email, ipAddress: event.ipAddress, nowMs: Date.now() },
+      readSettings(),
+    );
+  } catch (e) {
+    if (!(e instanceof SignUpRefusal)) throw e;
+    logger.info('sign-up refused', { code: e.code, reason: e.message });
+    throw new HttpsError(e.code, e.message);
+  }
 });
 
 // The archive of winners, which no client writes here: every minute it marks earlier winners past

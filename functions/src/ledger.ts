@@ -1,7 +1,7 @@
 // The ledger's records as the functions write them: one per change of an entry's votes, in the
 // transaction of the credit, in the shape the embedded cloud and the operator's commands keep
-// (cloud/src/ledger/records.ts). The ad network calls from its own servers and a new user record
-// fires its trigger with no client address, so the address hashes stay empty here.
+// (cloud/src/ledger/records.ts). The ad network calls from its own servers, so the hashes are those
+// of the account's sign-up (accountOrigins), kept for referrals; empty for ad credits.
 import { randomBytes } from 'node:crypto';
 import type { Data } from './credits.js';
 
@@ -21,6 +21,9 @@ export interface CreditRecord {
   readonly uid: string;
   readonly identifier: string;
   readonly referrer: string;
+  /** Where the account was made (the sign-up's keyed address hashes), where it is known. */
+  readonly addressHash?: string;
+  readonly prefixHash?: string;
 }
 
 /** What the credit knows of the time and of the account beside the record's own fields. */
@@ -47,8 +50,8 @@ export function recordData(r: CreditRecord, ctx: RecordContext): Data {
     identifier: r.identifier,
     at: ctx.at,
     referrer: r.referrer,
-    addressHash: '',
-    prefixHash: '',
+    addressHash: r.addressHash ?? '',
+    prefixHash: r.prefixHash ?? '',
     ...(ctx.accountCreatedAt === undefined ? {} : { accountCreatedAt: ctx.accountCreatedAt }),
     ...(r.held === undefined ? {} : { held: r.held }),
   };
