@@ -111,6 +111,12 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
       `   by kind: video ${PHONES}, referrerVideo ${PHONES * 2}, referral 800; ${PHONES - 8} held referral credits wait`,
     ]);
     expect(audit.out).toContain(`   by kind: like ${PHONES}, video ${PHONES}`);
+    // The likes' records name no account's age or origin; the audit joins both from Authentication and the sign-up.
+    expect(audit.out).toContain(`   from accounts younger than an hour: 100 % (${b} of ${b})`);
+    const cluster = audit.out
+      .map((l) => /^ {2}(net-\S+): 12 accounts from one address prefix made within \d+ minutes?;/.exec(l)?.[1])
+      .find(Boolean);
+    expect(cluster).toBeDefined();
 
     // The organiser takes back one credited account's likes: both entries drop in one go.
     const farmed = uids.find((u) => outcomes.get(u) === 'credited')!;
@@ -133,6 +139,13 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
     a += 100;
     expect(await votes(`${A}-c1`)).toBe(a);
     expect((await operator('held', 'list', 'c1')).out).toHaveLength(PHONES - 10);
+    expect((await operator('audit', 'c1', '--recount')).code).toBe(0);
+
+    // The whole farm goes by its cluster: every like left and the held credits that wait.
+    expect((await operator('void', 'c1', '--cluster', cluster!, '--reason', 'likes from accounts made to vote')).code).toBe(0);
+    b = 0;
+    expect({ a: await votes(`${A}-c1`), b: await votes(`${B}-c1`) }).toEqual({ a: 0, b });
+    expect(await operator('held', 'list', 'c1')).toEqual({ code: 0, out: ['No held referral credits in c1.'] });
     expect((await operator('audit', 'c1', '--recount')).code).toBe(0);
 
     // A count changed past the ledger is found.
