@@ -73,6 +73,8 @@ export interface World {
  * so it refuses every client write of them. linkDocuments: a client writes a short link as a document
  * links/{code} itself, so the rules check its host and its code (the embedded cloud makes the code
  * itself, and without a listing setting keeps only a link's path, so no host leads away).
+ * likeRecords: a like's batch carries its own ledger
+ * record, which the rules check (the embedded cloud writes it itself and takes none from a client).
  */
 export type Capability =
   | 'rewardTokens'
@@ -85,7 +87,8 @@ export type Capability =
   | 'countBound'
   | 'serverCredits'
   | 'deletes'
-  | 'serverArchive';
+  | 'serverArchive'
+  | 'likeRecords';
 
 /**
  * A store says no by throwing an error whose `code` names the refusal: `permission-denied` for the
@@ -1601,6 +1604,7 @@ export const cases: readonly Case[] = [
   // reports, hidden entries and payouts
   ...moderationCases(),
   ...ledgerCases(),
+  ...likeRecordCases(),
 ];
 
 function moderationCases(): Case[] {
@@ -1996,6 +2000,66 @@ function ledgerCases(): Case[] {
         ]),
       after: async (w) => expectEqual((await w.peek('removals', removalId(w)))?.likes, 12, 'likes removed'),
     },
+  ];
+}
+
+/**
+ * A like with a ledger record of the caller's own making: right in every field it is the like's
+ * record where the store takes one from the client, and one field made up is refused everywhere.
+ * Without a time the store's own is written (the rules compare it with theirs).
+ */
+function likeRecordCases(): Case[] {
+  const target = (w: World) => entryOf(w.as('other'));
+  const recordId = (w: World) => `${target(w)}~like~1~1~mine`;
+  const fields = (s: Session, w: World): Fields => ({
+    entryId: target(w),
+    competitionId: CURRENT,
+    kind: 'like',
+    amount: 1,
+    uid: s.uid,
+    identifier: s.identifier,
+  });
+  const liked = (s: Session, w: World, record: Fields) =>
+    s.batch([...likeBatch(s, target(w), w.now() + 5 * HOUR), { kind: 'set', collection: 'ledger', id: recordId(w), data: record }]);
+  const forged: readonly (readonly [string, (s: Session, w: World) => Fields])[] = [
+    ['that counts 100', (s, w) => ({ ...fields(s, w), amount: 100 })],
+    ['that counts 0', (s, w) => ({ ...fields(s, w), amount: 0 })],
+    ['of another kind, a referral', (s, w) => ({ ...fields(s, w), kind: 'referral' })],
+    ["in another account's name", (s, w) => ({ ...fields(s, w), uid: w.as('other').uid, identifier: w.as('other').identifier })],
+    ["with another device's identifier", (s, w) => ({ ...fields(s, w), identifier: w.as('newcomer').identifier })],
+    ['for another entry than the one liked', (s, w) => ({ ...fields(s, w), entryId: entryOf(w.as('owner')) })],
+    ['in another competition', (s, w) => ({ ...fields(s, w), competitionId: ENDED })],
+    ['stamped an hour ago', (s, w) => ({ ...fields(s, w), at: new Ts(w.now() - HOUR) })],
+    [
+      'that names an old account and a referrer',
+      (s, w) => ({ ...fields(s, w), accountCreatedAt: new Ts(w.now() - 400 * DAY), referrer: 'none' }),
+    ],
+  ];
+  return [
+    {
+      name: 'a like with its ledger record right in every field',
+      actor: 'owner',
+      expect: 'allowed',
+      needs: ['likeRecords'],
+      run: (s, w) => liked(s, w, fields(s, w)),
+      after: async (w) => {
+        expectEqual(await votesOf(w, target(w)), 2, 'votes');
+        const r = await w.peek('ledger', recordId(w));
+        expectEqual(r?.amount, 1, 'the record');
+        const at = r?.at instanceof Ts ? r.at.micros : 0;
+        if (Math.abs(at - w.now()) > MINUTE) throw new Error(`the record's time ${at} is not the store's now`);
+      },
+    },
+    ...forged.map(([how, record]): Case => ({
+      name: `a like with a ledger record ${how}`,
+      actor: 'owner',
+      expect: 'refused',
+      run: (s, w) => liked(s, w, record(s, w)),
+      after: async (w) => {
+        expectEqual(await votesOf(w, target(w)), 1, 'votes');
+        expectEqual(await w.peek('ledger', recordId(w)), undefined, 'the record');
+      },
+    })),
   ];
 }
 

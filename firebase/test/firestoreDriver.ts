@@ -39,7 +39,7 @@ const toWrite = (w: TableWrite): Write =>
 type CompatStorage = ReturnType<RulesTestContext['storage']>;
 
 function session(db: Firestore, uid: string, identifier: string, storage: CompatStorage | null): Session {
-  const store = new FirebaseStore(db);
+  const store = new FirebaseStore(db, () => (uid ? { uid, identifier } : null));
   const links = new FirebaseLinks(store, { openedAt: () => '', onSignedIn: () => {}, signedIn: () => true, report: () => {} });
   return {
     uid,
@@ -48,19 +48,12 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
       const d = (await store.get(docRef(c, id))).data;
       return d && toTable(d);
     },
-    query: (q: Query) =>
-      new Promise((resolve, reject) => {
-        const ours = ('where' in q ? { ...q, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } } : q) as StoreQuery;
-        let stop = () => {};
-        stop = store.subscribe(
-          ours,
-          (docs) => {
-            stop();
-            resolve(docs.map((d) => toTable(d.data)));
-          },
-          reject,
-        );
-      }),
+    // Asked of the server: a live query's first answer may come from this session's cache, which
+    // keeps what its writes in earlier cases brought (its likes' ledger records among them).
+    query: async (q: Query) => {
+      const ours = ('where' in q ? { ...q, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } } : q) as StoreQuery;
+      return (await store.query(ours)).map((d) => toTable(d.data));
+    },
     countBefore: (q, at) => store.countBefore({ ...q, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } }, at),
     set: (c, id, data) => store.set(docRef(c, id), toOurs(data)),
     update: (c, id, data) => store.update(docRef(c, id), toOursUpdate(data)),
@@ -109,7 +102,7 @@ export function firestoreDriver(
   return {
     name: 'firestore.rules on the Firestore emulator',
     // Credits and the archive of winners come only from the functions (functions/), through the Admin SDK.
-    capabilities: ['links', 'linkDocuments', 'serverCredits', 'deletes', 'serverArchive'],
+    capabilities: ['links', 'linkDocuments', 'serverCredits', 'deletes', 'serverArchive', 'likeRecords'],
     async start(): Promise<World> {
       if (!env) {
         const { host, port, projectId, storage } = emulator();

@@ -8,6 +8,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { UsageError, runCommand, type Io } from '../../cloud/src/operator/commands';
+import { runLedgerCommand } from '../../cloud/src/operator/ledgerCommands';
 import { MAIL_DOMAIN } from '../../cloud/src/rules/identity';
 import { archiveWinners, type ArchiveResult } from '../src/winners';
 import { archivedByFunction } from './archivedWinners';
@@ -93,14 +94,18 @@ export async function runOnFirebase(
   const mailDomain = env.KALVARO_MAIL_DOMAIN?.trim() || 'kalvaro.app';
   const openApp = () => initializeApp({ projectId: target.project }, `operator-${++apps}`);
   if (target.rest[0] === 'winners' && target.rest[1] === 'archive') return archiveCommand(target.rest.slice(2), io, openApp);
-  return runCommand(target.rest, io, {
-    where: `With --firebase PROJECT they work on that project's Firestore and Authentication (Application Default Credentials; FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST for emulators). There the function winnersArchive archives the winners, and "${ARCHIVE_USAGE}" does it by hand; only the places it archived are winners here.`,
-    async open() {
-      if (!MAIL_DOMAIN.test(mailDomain)) throw new UsageError(`KALVARO_MAIL_DOMAIN must be a lower-case host name, got "${mailDomain}"`);
-      const app = openApp();
-      return archivedByFunction(firestoreData(getFirestore(app), getAuth(app), mailDomain, () => deleteApp(app)));
-    },
-  });
+  const open = async () => {
+    if (!MAIL_DOMAIN.test(mailDomain)) throw new UsageError(`KALVARO_MAIL_DOMAIN must be a lower-case host name, got "${mailDomain}"`);
+    const app = openApp();
+    return archivedByFunction(firestoreData(getFirestore(app), getAuth(app), mailDomain, () => deleteApp(app)));
+  };
+  return (
+    (await runLedgerCommand(target.rest, io, open)) ??
+    runCommand(target.rest, io, {
+      where: `With --firebase PROJECT they work on that project's Firestore and Authentication (Application Default Credentials; FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST for emulators). There the function winnersArchive archives the winners, and "${ARCHIVE_USAGE}" does it by hand; only the places it archived are winners here.`,
+      open,
+    })
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

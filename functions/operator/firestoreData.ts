@@ -18,6 +18,9 @@ const fromValue = (v: Value): unknown => (v instanceof Ts ? new Timestamp(Math.f
 const fromFields = (f: Fields): Record<string, unknown> => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, fromValue(v)]));
 const opDoc = (d: DocumentSnapshot): OpDoc => ({ id: d.id, data: toFields(d.data()) });
 
+const LEDGER = 'ledger';
+const ORIGINS = 'accountOrigins';
+
 const notFound = (e: unknown) => (e as { code?: string }).code === 'auth/user-not-found';
 
 export function firestoreData(db: Firestore, auth: Auth, mailDomain: string, close: () => Promise<void>): OperatorData {
@@ -53,6 +56,43 @@ export function firestoreData(db: Firestore, auth: Auth, mailDomain: string, clo
     return { identifier, uids };
   }
 
+  /**
+   * A like's record holds what the rules can check. What the audit also reads of its account, the
+   * time Authentication made it and where its sign-up came from (accountOrigins, by the function
+   * signUpGate), is joined here, the same in every read of the ledger (so void finds audit's clusters).
+   */
+  async function withAccounts(collection: string, docs: OpDoc[]): Promise<OpDoc[]> {
+    if (collection !== LEDGER) return docs;
+    const lacking = (d: OpDoc) => d.data.uid !== '' && (!(d.data.accountCreatedAt instanceof Ts) || !d.data.prefixHash);
+    const uids = [...new Set(docs.filter(lacking).map((d) => String(d.data.uid)))];
+    if (uids.length === 0) return docs;
+    const made = new Map<string, number>();
+    for (let i = 0; i < uids.length; i += 100)
+      for (const u of (await auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })))).users) {
+        const t = Date.parse(u.metadata.creationTime);
+        if (Number.isFinite(t)) made.set(u.uid, t * 1000);
+      }
+    const origins = new Map(
+      (await db.getAll(...uids.map((uid) => db.collection(ORIGINS).doc(uid))))
+        .filter((d) => d.exists)
+        .map((d) => [d.id, toFields(d.data())]),
+    );
+    return docs.map((d) => {
+      if (!lacking(d)) return d;
+      const uid = String(d.data.uid);
+      const origin = origins.get(uid);
+      const created = made.get(uid);
+      return {
+        id: d.id,
+        data: {
+          ...d.data,
+          ...(d.data.accountCreatedAt instanceof Ts || created === undefined ? {} : { accountCreatedAt: new Ts(created) }),
+          ...(d.data.prefixHash || !origin ? {} : { addressHash: origin.addressHash ?? '', prefixHash: origin.prefixHash ?? '' }),
+        },
+      };
+    });
+  }
+
   return {
     async get(collection, id) {
       const d = await db.collection(collection).doc(id).get();
@@ -60,7 +100,7 @@ export function firestoreData(db: Firestore, auth: Auth, mailDomain: string, clo
     },
     all: async (collection) => (await db.collection(collection).get()).docs.map(opDoc),
     where: async (collection, field, equals) =>
-      (await db.collection(collection).where(field, '==', fromValue(equals)).get()).docs.map(opDoc),
+      withAccounts(collection, (await db.collection(collection).where(field, '==', fromValue(equals)).get()).docs.map(opDoc)),
     countWhere: async (collection, field, equals) =>
       (await db.collection(collection).where(field, '==', fromValue(equals)).count().get()).data().count,
     startCompetition(id, data) {
@@ -97,7 +137,7 @@ export function firestoreData(db: Firestore, auth: Auth, mailDomain: string, clo
             return d.exists ? toFields(d.data()) : undefined;
           },
           where: async (collection, field, equals) =>
-            (await t.get(db.collection(collection).where(field, '==', fromValue(equals)))).docs.map(opDoc),
+            withAccounts(collection, (await t.get(db.collection(collection).where(field, '==', fromValue(equals)))).docs.map(opDoc)),
           set: (collection, id, data) => void t.set(db.collection(collection).doc(id), fromFields(data)),
           delete: (collection, id) => void t.delete(db.collection(collection).doc(id)),
         }),

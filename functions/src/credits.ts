@@ -1,6 +1,8 @@
 // The likes no client may add: a verified rewarded ad's +1 (and its referrer's +1) and a
 // registration's +100 for the referrer. Each runs inside one transaction of the store; the
-// decisions read only through CreditTx, so that they run on Firestore and on a map alike.
+// decisions read only through CreditTx, so that they run on Firestore and on a map alike. Every
+// change of a count is one ledger record in the same transaction.
+import { LEDGER, recordData, recordId, type CreditKind, type RecordContext } from './ledger.js';
 
 export const VIDEO_CREDIT = 1;
 export const REFERRAL_CREDIT = 100;
@@ -77,6 +79,8 @@ export interface VideoCreditResult {
   readonly outcome: VideoOutcome;
   /** The entries that gained a like. */
   readonly credited: readonly string[];
+  /** Their competition, when they gained one. */
+  readonly competitionId?: string;
 }
 
 export interface VideoCreditRequest extends RewardData {
@@ -93,11 +97,12 @@ export interface VideoCreditRequest extends RewardData {
 export async function creditVideo(
   tx: CreditTx,
   req: VideoCreditRequest,
-  ctx: { readonly nowMs: number; readonly identifier: string | null; readonly at: unknown },
+  ctx: RecordContext & { readonly identifier: string | null },
 ): Promise<VideoCreditResult> {
   if (await tx.get('adCallbacks', req.transactionId)) return { outcome: 'duplicate', credited: [] };
   const user = await tx.get('users', req.uid);
   const result = await decideVideo(tx, req, user, ctx);
+  const where = result.outcome === 'credited' ? originOf(await tx.get(ACCOUNT_ORIGINS, req.uid)) : {};
   tx.create('adCallbacks', req.transactionId, {
     uid: req.uid,
     entryId: req.entry,
@@ -112,8 +117,23 @@ export async function creditVideo(
   for (const id of result.credited) likes.set(id, (likes.get(id) ?? 0) + VIDEO_CREDIT);
   // Where each credit is written: its ledger record belongs here, in the same transaction.
   for (const [id, n] of likes) tx.increment('participants', id, 'votes', n);
+  result.credited.forEach((entryId, i) => {
+    const kind: CreditKind = i === 0 ? 'video' : 'referrerVideo';
+    const record = { entryId, competitionId: result.competitionId ?? '', kind, amount: VIDEO_CREDIT, uid: req.uid };
+    tx.create(
+      LEDGER,
+      recordId(entryId, kind, ctx.nowMs),
+      recordData({ ...record, identifier: ctx.identifier ?? '', referrer: referrerOf(user), ...where }, ctx),
+    );
+  });
   return result;
 }
+
+/** accountOrigins/{uid} = {addressHash, prefixHash}: where the account was made, kept by its sign-up (signUps.ts). */
+export const ACCOUNT_ORIGINS = 'accountOrigins';
+const originOf = (d: Data | undefined) => ({ addressHash: String(d?.addressHash ?? ''), prefixHash: String(d?.prefixHash ?? '') });
+
+const referrerOf = (user: Data | undefined) => (typeof user?.referredby === 'string' ? user.referredby : 'none');
 
 async function decideVideo(
   tx: CreditTx,
@@ -134,43 +154,85 @@ async function decideVideo(
     const referrerEntry = `${referrer}-${cid}`;
     if (ID.test(referrerEntry) && (await tx.get('participants', referrerEntry))) credited.push(referrerEntry);
   }
-  return { outcome: 'credited', credited };
+  return { outcome: 'credited', credited, competitionId: cid };
 }
 
 // ---- referral credits --------------------------------------------------------------------------------
 
-export type ReferralOutcome = 'credited' | 'duplicate' | 'not-referred' | 'own-referral' | 'no-competition' | 'no-entry' | 'not-running';
+export type ReferralOutcome =
+  'credited' | 'held' | 'duplicate' | 'not-referred' | 'own-referral' | 'no-competition' | 'no-entry' | 'not-running';
+
+/** How many referral credits one referrer's entry takes; past them a referral is held. */
+export interface ReferralBounds {
+  /** Per day by the server's clock (UTC days). */
+  readonly perDay: number;
+  readonly perCompetition: number;
+}
+
+const DAY_MS = 86_400_000;
+const TALLIES = 'referralTallies';
+
+/**
+ * The referral credits an entry took: referralTallies/{entryId} = {total, day, onDay}, kept in the
+ * credit's transaction (a query of the ledger there would make the credits of a busy referrer
+ * abort each other). Whether it has had its credits for the day or the competition; else the tally
+ * with this one.
+ */
+async function tallied(tx: CreditTx, entryId: string, bounds: ReferralBounds, nowMs: number): Promise<Data | null> {
+  const t = await tx.get(TALLIES, entryId);
+  const count = (v: unknown) => (typeof v === 'number' ? v : 0);
+  const today = Math.floor(nowMs / DAY_MS);
+  const onDay = t?.day === today ? count(t.onDay) : 0;
+  if (onDay >= bounds.perDay || count(t?.total) >= bounds.perCompetition) return null;
+  return { total: count(t?.total) + 1, day: today, onDay: onDay + 1 };
+}
 
 /**
  * A new user record that names a referrer: +100 to the referrer's entry in the referral competition
  * while it runs, never to the account's own device. Once per account: the outcome is recorded in
- * referralCredits in the same transaction, and a retried event finds it there.
+ * referralCredits in the same transaction, and a retried event finds it there. Past the bounds
+ * the +100 is held: recorded in the ledger, not counted, for the organiser to grant or drop.
  */
 export async function creditReferral(
   tx: CreditTx,
   uid: string,
   user: Data,
-  ctx: { readonly nowMs: number; readonly identifier: string | null; readonly at: unknown },
+  ctx: RecordContext & { readonly identifier: string | null; readonly bounds: ReferralBounds },
 ): Promise<{ readonly outcome: ReferralOutcome; readonly entryId?: string }> {
   const referrer = user.referredby;
   if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return { outcome: 'not-referred' };
   if (await tx.get('referralCredits', uid)) return { outcome: 'duplicate' };
-  const result = await decideReferral(tx, referrer, ctx);
-  tx.create('referralCredits', uid, { referrer, entryId: result.entryId ?? null, outcome: result.outcome, at: ctx.at });
-  if (result.outcome === 'credited' && result.entryId) tx.increment('participants', result.entryId, 'votes', REFERRAL_CREDIT);
-  return result;
+  const decided = await decideReferral(tx, referrer, ctx);
+  const where = originOf(await tx.get(ACCOUNT_ORIGINS, uid));
+  const tally = decided.outcome === 'credited' ? await tallied(tx, decided.entryId!, ctx.bounds, ctx.nowMs) : null;
+  const outcome: ReferralOutcome = decided.outcome === 'credited' && !tally ? 'held' : decided.outcome;
+  tx.create('referralCredits', uid, { referrer, entryId: decided.entryId ?? null, outcome, at: ctx.at });
+  if (tally) tx.set(TALLIES, decided.entryId!, tally);
+  if ((outcome === 'credited' || outcome === 'held') && decided.entryId) {
+    const entryId = decided.entryId;
+    if (outcome === 'credited') tx.increment('participants', entryId, 'votes', REFERRAL_CREDIT);
+    const amounts = outcome === 'credited' ? { amount: REFERRAL_CREDIT } : { amount: 0, held: REFERRAL_CREDIT };
+    const kind = outcome === 'credited' ? 'referral' : 'held';
+    const record = { entryId, competitionId: decided.competitionId ?? '', kind, ...amounts } as const;
+    tx.create(
+      LEDGER,
+      recordId(entryId, kind, ctx.nowMs),
+      recordData({ ...record, uid, identifier: ctx.identifier ?? '', referrer, ...where }, ctx),
+    );
+  }
+  return { outcome, entryId: decided.entryId };
 }
 
 async function decideReferral(
   tx: CreditTx,
   referrer: string,
   ctx: { readonly nowMs: number; readonly identifier: string | null },
-): Promise<{ readonly outcome: ReferralOutcome; readonly entryId?: string }> {
+): Promise<{ readonly outcome: ReferralOutcome; readonly entryId?: string; readonly competitionId?: string }> {
   if (ctx.identifier === null || referrer === ctx.identifier) return { outcome: 'own-referral' };
   const cid = (await tx.get('competitions', REFERRAL_POINTER))?.competitionId;
   if (typeof cid !== 'string') return { outcome: 'no-competition' };
   const entryId = `${referrer}-${cid}`;
   if (!ID.test(entryId) || !(await tx.get('participants', entryId))) return { outcome: 'no-entry', entryId };
   if (!running(await tx.get('competitions', cid), ctx.nowMs)) return { outcome: 'not-running', entryId };
-  return { outcome: 'credited', entryId };
+  return { outcome: 'credited', entryId, competitionId: cid };
 }

@@ -2,7 +2,16 @@
 // and what the tests call directly.
 import { randomBytes } from 'node:crypto';
 import { FieldValue, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
-import { creditReferral, creditVideo, type CreditTx, type Data, type ReferralOutcome, type VideoCreditResult } from './credits.js';
+import {
+  creditReferral,
+  creditVideo,
+  type ReferralBounds,
+  type CreditTx,
+  type Data,
+  type ReferralOutcome,
+  type VideoCreditResult,
+} from './credits.js';
+import { DEFAULT_REFERRALS_PER_COMPETITION, DEFAULT_REFERRALS_PER_DAY } from './settings.js';
 import { acceptedReward, CallbackError, parseCallback, signatureValid, type RewardPolicy } from './ssv.js';
 import { claimView, startView, type ClaimResult, type PacingPolicy } from './pacing.js';
 import type { VerifierKeys } from './verifierKeys.js';
@@ -15,6 +24,7 @@ export function firestoreTx(db: Firestore, t: Transaction): CreditTx {
       const snap = await t.get(ref(c, id));
       return snap.exists ? (snap.data() as Data) : undefined;
     },
+
     create: (c, id, data) => void t.create(ref(c, id), data),
     set: (c, id, data) => void t.set(ref(c, id), data),
     increment: (c, id, field, by) => void t.update(ref(c, id), { [field]: FieldValue.increment(by) }),
@@ -25,7 +35,23 @@ export interface CreditDeps {
   readonly db: Firestore;
   /** The device identifier of an account, or null when it has none (or no account exists). */
   identifierOf(uid: string): Promise<string | null>;
+  /** The same and when the account was made (ms), for the ledger, in one look-up. */
+  accountOf?(uid: string): Promise<{ readonly identifier: string | null; readonly createdAtMs?: number }>;
   now?: () => number;
+  /** The referral bounds (KALVARO_REFERRALS_PER_DAY, KALVARO_REFERRALS_PER_COMPETITION). */
+  readonly referralBounds?: ReferralBounds;
+}
+
+/** The credit's time and what the ledger keeps of the account. */
+async function creditContext(deps: CreditDeps, uid: string, now: number) {
+  const account = deps.accountOf ? await deps.accountOf(uid) : { identifier: await deps.identifierOf(uid) };
+  const made = account.createdAtMs;
+  return {
+    nowMs: now,
+    at: Timestamp.fromMillis(now),
+    identifier: account.identifier,
+    ...(made === undefined ? {} : { accountCreatedAt: Timestamp.fromMillis(made) }),
+  };
 }
 
 export interface CallbackDeps extends CreditDeps {
@@ -51,11 +77,8 @@ export async function handleRewardCallback(method: string, rawQuery: string, dep
     const reward = acceptedReward(callback, deps.reward, now);
     if (!reward) return { status: 200, body: 'verified; no reward data, nothing credited' };
     const { transactionId, data } = reward;
-    const identifier = await deps.identifierOf(data.uid);
-    const at = Timestamp.fromMillis(now);
-    const result = await deps.db.runTransaction((t) =>
-      creditVideo(firestoreTx(deps.db, t), { ...data, transactionId }, { nowMs: now, identifier, at }),
-    );
+    const ctx = await creditContext(deps, data.uid, now);
+    const result = await deps.db.runTransaction((t) => creditVideo(firestoreTx(deps.db, t), { ...data, transactionId }, ctx));
     return { status: 200, body: `verified; ${result.outcome}${result.credited.length ? `: ${result.credited.join(', ')}` : ''}`, result };
   } catch (e) {
     if (e instanceof CallbackError) return { status: e.status, body: e.message };
@@ -81,15 +104,9 @@ export async function handleClaimView(
   claim: { viewId?: unknown; customData?: unknown },
   deps: PacingDeps,
 ): Promise<ClaimResult> {
-  const now = (deps.now ?? Date.now)();
-  const identifier = await deps.identifierOf(uid);
-  const at = Timestamp.fromMillis(now);
+  const ctx = await creditContext(deps, uid, (deps.now ?? Date.now)());
   return deps.db.runTransaction((t) =>
-    claimView(firestoreTx(deps.db, t), uid, { viewId: claim.viewId, customData: claim.customData }, deps.pacing, {
-      nowMs: now,
-      identifier,
-      at,
-    }),
+    claimView(firestoreTx(deps.db, t), uid, { viewId: claim.viewId, customData: claim.customData }, deps.pacing, ctx),
   );
 }
 
@@ -98,8 +115,8 @@ export async function handleNewUser(uid: string, user: Data, deps: CreditDeps): 
   const referrer = user.referredby;
   if (typeof referrer !== 'string' || referrer === 'none' || referrer === '') return 'not-referred';
   const now = (deps.now ?? Date.now)();
-  const identifier = await deps.identifierOf(uid);
-  const at = Timestamp.fromMillis(now);
-  const r = await deps.db.runTransaction((t) => creditReferral(firestoreTx(deps.db, t), uid, user, { nowMs: now, identifier, at }));
+  const ctx = await creditContext(deps, uid, now);
+  const bounds = deps.referralBounds ?? { perDay: DEFAULT_REFERRALS_PER_DAY, perCompetition: DEFAULT_REFERRALS_PER_COMPETITION };
+  const r = await deps.db.runTransaction((t) => creditReferral(firestoreTx(deps.db, t), uid, user, { ...ctx, bounds }));
   return r.outcome;
 }

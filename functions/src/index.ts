@@ -9,10 +9,12 @@ import * as logger from 'firebase-functions/logger';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { beforeUserCreated } from 'firebase-functions/v2/identity';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { identifierOfEmail } from './credits.js';
 import { handleClaimView, handleNewUser, handleRewardCallback, handleStartView, type CallbackDeps, type PacingDeps } from './handlers.js';
 import { readSettings } from './settings.js';
+import { admitSignUp, SignUpRefusal } from './signUps.js';
 import { keySetFrom, VerifierKeys } from './verifierKeys.js';
 import { winnersCycle } from './winners.js';
 
@@ -28,19 +30,24 @@ function dependencies(): CallbackDeps & PacingDeps {
   if (deps) return deps;
   const settings = readSettings();
   const auth = getAuth();
+  const accountOf = async (uid: string) => {
+    try {
+      const user = await auth.getUser(uid);
+      const made = Date.parse(user.metadata.creationTime);
+      return { identifier: identifierOfEmail(user.email, settings.mailDomain), ...(Number.isFinite(made) ? { createdAtMs: made } : {}) };
+    } catch (e) {
+      if ((e as { code?: string }).code === 'auth/user-not-found') return { identifier: null };
+      throw e;
+    }
+  };
   deps = {
     db: getFirestore(),
     keys: new VerifierKeys({ fetchKeySet: keySetFrom(settings.ssvKeysUrl), ttlMs: settings.ssvKeysTtlMs, minRefetchMs: 60_000 }),
     reward: settings.reward,
     pacing: settings.pacing,
-    async identifierOf(uid) {
-      try {
-        return identifierOfEmail((await auth.getUser(uid)).email, settings.mailDomain);
-      } catch (e) {
-        if ((e as { code?: string }).code === 'auth/user-not-found') return null;
-        throw e;
-      }
-    },
+    identifierOf: async (uid) => (await accountOf(uid)).identifier,
+    accountOf,
+    referralBounds: { perDay: settings.referralsPerDay, perCompetition: settings.referralsPerCompetition },
   };
   return deps;
 }
@@ -81,6 +88,22 @@ export const referralCredit = onDocumentCreated({ document: 'users/{uid}', retry
   if (!data) return;
   const outcome = await handleNewUser(event.params.uid, data, dependencies());
   logger.info('referral credit', { uid: event.params.uid, outcome });
+});
+
+// Before Authentication makes an account: only the one e-mail spelling, and a bounded number of
+// accounts per client address and hour (KALVARO_ACCOUNTS_PER_HOUR).
+export const signUpGate = beforeUserCreated(async (event) => {
+  try {
+    await admitSignUp(
+      getFirestore(),
+      { uid: event.data?.uid ?? '', email: event.data?.email, ipAddress: event.ipAddress, nowMs: Date.now() },
+      readSettings(),
+    );
+  } catch (e) {
+    if (!(e instanceof SignUpRefusal)) throw e;
+    logger.info('sign-up refused', { code: e.code, reason: e.message });
+    throw new HttpsError(e.code, e.message);
+  }
 });
 
 // The archive of winners, which no client writes here: every minute it marks earlier winners past

@@ -4,6 +4,7 @@
 // claimed view, and at most perDay a day (UTC); then it is credited as a verified ad is. This
 // paces and caps the credits: it cannot prove that anyone watched.
 import { creditVideo, parseRewardData, type CreditTx, type VideoCreditResult } from './credits.js';
+import type { RecordContext } from './ledger.js';
 
 export interface PacingPolicy {
   /** The least length of a rewarded ad. */
@@ -39,7 +40,7 @@ export async function claimView(
   uid: string,
   claim: { readonly viewId: unknown; readonly customData: unknown },
   policy: PacingPolicy,
-  ctx: { readonly nowMs: number; readonly identifier: string | null; readonly at: unknown },
+  ctx: RecordContext & { readonly identifier: string | null },
 ): Promise<ClaimResult> {
   const refused = (outcome: PacingRefusal, nonce?: string): ClaimResult => {
     if (nonce) tx.set('rewardReceipts', uid, { uid, nonce, outcome, at: ctx.at });

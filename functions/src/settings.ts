@@ -5,6 +5,11 @@ import type { RewardPolicy } from './ssv.js';
 
 export const ADMOB_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
 
+// The bounds on farming, with the embedded cloud's defaults and names.
+export const DEFAULT_REFERRALS_PER_DAY = 8;
+export const DEFAULT_REFERRALS_PER_COMPETITION = 40;
+export const DEFAULT_ACCOUNTS_PER_HOUR = 20;
+
 export interface FunctionSettings {
   /** Where the ad network publishes its verifier keys. */
   readonly ssvKeysUrl: string;
@@ -15,6 +20,11 @@ export interface FunctionSettings {
   readonly reward: RewardPolicy;
   /** How the web's rewarded ads, which have no callback, are paced. */
   readonly pacing: PacingPolicy;
+  /** Referral credits one referrer's entry takes per day and per competition; past them they are held. */
+  readonly referralsPerDay: number;
+  readonly referralsPerCompetition: number;
+  /** Accounts made from one client address (IPv4, IPv6 /64) per hour. */
+  readonly accountsPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -39,13 +49,22 @@ export function readSettings(env: Env = process.env): FunctionSettings {
   const mailDomain = text('KALVARO_MAIL_DOMAIN', 'kalvaro.app');
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(mailDomain))
     throw new SettingsError(`KALVARO_MAIL_DOMAIN must be a lower-case host name, got "${mailDomain}"`);
-  const whole = (name: string, fallback: string, min: number) => {
-    const v = text(name, fallback);
-    if (!/^[0-9]{1,6}$/.test(v) || Number(v) < min) throw new SettingsError(`${name} must be a whole number, at least ${min}, got "${v}"`);
+  const whole = (name: string, fallback: number, min: number) => {
+    const v = text(name, String(fallback));
+    if (!/^[0-9]{1,7}$/.test(v) || Number(v) < min) throw new SettingsError(`${name} must be a whole number, at least ${min}, got "${v}"`);
     return Number(v);
   };
-  const pacing = { adMs: whole('KALVARO_REWARDED_AD_SECONDS', '15', 1) * 1000, perDay: whole('KALVARO_REWARDED_PER_DAY', '20', 1) };
-  return { ssvKeysUrl, ssvKeysTtlMs: Number(ttl) * 1000, mailDomain, reward: rewardPolicy(text), pacing };
+  const pacing = { adMs: whole('KALVARO_REWARDED_AD_SECONDS', 15, 1) * 1000, perDay: whole('KALVARO_REWARDED_PER_DAY', 20, 1) };
+  return {
+    ssvKeysUrl,
+    ssvKeysTtlMs: Number(ttl) * 1000,
+    mailDomain,
+    referralsPerDay: whole('KALVARO_REFERRALS_PER_DAY', DEFAULT_REFERRALS_PER_DAY, 0),
+    referralsPerCompetition: whole('KALVARO_REFERRALS_PER_COMPETITION', DEFAULT_REFERRALS_PER_COMPETITION, 0),
+    accountsPerHour: whole('KALVARO_ACCOUNTS_PER_HOUR', DEFAULT_ACCOUNTS_PER_HOUR, 1),
+    reward: rewardPolicy(text),
+    pacing,
+  };
 }
 
 /** An ad unit as the callback names it: the app's id (ca-app-pub-<publisher>/<digits>) or its digits. */

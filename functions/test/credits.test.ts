@@ -7,6 +7,7 @@ const NOW = Date.UTC(2026, 5, 1, 12);
 const DAY = 86_400_000;
 const [A, B, N] = ['a'.repeat(32), 'b'.repeat(32), 'e'.repeat(32)];
 const IDENTIFIERS: Record<string, string> = { 'uid-a': A, 'uid-b': B, 'uid-n': N };
+const hex = (n: number) => n.toString(16).padStart(32, 'c');
 
 let m: MemoryDocs;
 beforeEach(() => {
@@ -27,6 +28,19 @@ const votes = () => ({
   old: m.peek('participants', `${A}-c0`)?.votes,
 });
 const UNCHANGED = { a: 3, b: 1, old: 10 };
+
+const records = () => [...m.docs].filter(([k]) => k.startsWith('ledger/')).map(([, d]) => d);
+/** Each entry's votes less the fixture's equal the sum of its ledger records. */
+function expectTheLedgerToAgree(): void {
+  const sum = (entry: string) => records().reduce((n, r) => n + (r.entryId === entry ? Number(r.amount) : 0), 0);
+  const v = votes();
+  const gain = (now: unknown, was: number) => Number(now ?? was) - was;
+  expect({ a: sum(`${A}-c1`), b: sum(`${B}-c1`), old: sum(`${A}-c0`) }).toEqual({
+    a: gain(v.a, UNCHANGED.a),
+    b: gain(v.b, UNCHANGED.b),
+    old: gain(v.old, UNCHANGED.old),
+  });
+}
 
 let tx = 0;
 const watch = (r: Partial<VideoCreditRequest> = {}, identifier: string | null = IDENTIFIERS[r.uid ?? 'uid-b'] ?? null) => {
@@ -85,9 +99,28 @@ describe('a verified rewarded ad', () => {
     const r = await watch(req);
     expect(r.outcome).toBe(outcome);
     expect(votes()).toEqual(expected);
+    expectTheLedgerToAgree();
     expect(m.peek('adCallbacks', `t${tx}`)).toMatchObject({ outcome, uid: req.uid ?? 'uid-b', credited: r.credited });
     if (outcome !== 'no-user')
       expect(m.peek('rewardReceipts', req.uid ?? 'uid-b')).toEqual({ uid: req.uid ?? 'uid-b', nonce: 'cd'.repeat(16), outcome, at: 'now' });
+  });
+
+  it("records each like in the ledger: the viewer's account, the entry and the referrer's entry by kind, at the credit's time", async () => {
+    await m.run((t) =>
+      creditVideo(
+        t,
+        { entry: `${B}-c1`, uid: 'uid-b', nonce: 'cd'.repeat(16), referrer: true, transactionId: 'r1' },
+        { nowMs: NOW, identifier: B, at: 'now', accountCreatedAt: 'made' },
+      ),
+    );
+    const common = { competitionId: 'c1', amount: 1, uid: 'uid-b', identifier: B, at: 'now', accountCreatedAt: 'made', referrer: A };
+    expect(records().sort((x, y) => String(x.kind).localeCompare(String(y.kind)))).toEqual([
+      { ...common, entryId: `${A}-c1`, kind: 'referrerVideo', addressHash: '', prefixHash: '' },
+      { ...common, entryId: `${B}-c1`, kind: 'video', addressHash: '', prefixHash: '' },
+    ]);
+    expect([...m.docs.keys()].filter((k) => k.startsWith('ledger/'))).toEqual(
+      expect.arrayContaining([expect.stringMatching(new RegExp(`^ledger/${B}-c1~video~${Math.floor(NOW / DAY)}~${NOW * 1000}~`))]),
+    );
   });
 
   it('an account whose e-mail names no device gets nothing', async () => {
@@ -100,6 +133,7 @@ describe('a verified rewarded ad', () => {
     const replay = await watch({ transactionId: 'same', nonce: 'ef'.repeat(16) });
     expect(replay).toEqual({ outcome: 'duplicate', credited: [] });
     expect(votes()).toEqual({ ...UNCHANGED, a: 4, b: 2 });
+    expectTheLedgerToAgree();
     expect(m.peek('rewardReceipts', 'uid-b')?.nonce).toBe('cd'.repeat(16));
   });
 });
@@ -123,14 +157,29 @@ describe('the reward data of the callback', () => {
 });
 
 describe('a referral', () => {
+  const LOOSE = { perDay: 8, perCompetition: 40 };
   const register = (user: Data, uid = 'uid-n', identifier: string | null = N) =>
-    m.run((t) => creditReferral(t, uid, user, { nowMs: NOW, identifier, at: 'now' }));
+    m.run((t) => creditReferral(t, uid, user, { nowMs: NOW, identifier, at: 'now', bounds: LOOSE }));
 
   it("adds 100 to the referrer's entry in the referral competition, once however often it runs", async () => {
     expect(await register({ referredby: A })).toEqual({ outcome: 'credited', entryId: `${A}-c1` });
     expect(await register({ referredby: A })).toEqual({ outcome: 'duplicate' });
     expect(votes()).toEqual({ ...UNCHANGED, a: 103 });
     expect(m.peek('referralCredits', 'uid-n')).toMatchObject({ referrer: A, entryId: `${A}-c1`, outcome: 'credited' });
+    expect(records()).toEqual([
+      {
+        entryId: `${A}-c1`,
+        competitionId: 'c1',
+        kind: 'referral',
+        amount: 100,
+        uid: 'uid-n',
+        identifier: N,
+        at: 'now',
+        referrer: A,
+        addressHash: '',
+        prefixHash: '',
+      },
+    ]);
   });
 
   it.each<[string, () => void, Data, string | null, string]>([
@@ -149,8 +198,41 @@ describe('a referral', () => {
     arrange();
     expect((await register(user, 'uid-n', identifier)).outcome).toBe(outcome);
     expect(votes()).toEqual(UNCHANGED);
+    expect(records()).toEqual([]);
     expect(m.peek('participants', `${N}-c1`)?.votes ?? 0).toBe(0);
     expect(m.peek('referralCredits', 'uid-n')?.outcome).toBe(outcome);
+  });
+
+  it('past the bounds per day and per competition holds the +100: recorded with its account, not counted', async () => {
+    const bounds = { perDay: 2, perCompetition: 3 };
+    const outcomes = [];
+    for (const [n, day] of [
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [4, 1],
+      [5, 1],
+    ] as const)
+      outcomes.push(
+        (
+          await m.run((t) =>
+            creditReferral(
+              t,
+              `uid-${n}`,
+              { referredby: A },
+              { nowMs: NOW + day * DAY, identifier: hex(n), at: at(NOW + day * DAY), bounds },
+            ),
+          )
+        ).outcome,
+      );
+    expect(outcomes).toEqual(['credited', 'credited', 'held', 'credited', 'held']);
+    expect(votes()).toEqual({ ...UNCHANGED, a: 303 });
+    expectTheLedgerToAgree();
+    expect(records().filter((r) => r.kind === 'held')).toEqual([
+      expect.objectContaining({ uid: 'uid-3', identifier: hex(3), entryId: `${A}-c1`, amount: 0, held: 100, referrer: A }),
+      expect.objectContaining({ uid: 'uid-5', identifier: hex(5), entryId: `${A}-c1`, amount: 0, held: 100, referrer: A }),
+    ]);
+    expect(m.peek('referralCredits', 'uid-3')).toMatchObject({ outcome: 'held', entryId: `${A}-c1` });
   });
 
   it('a user record without a referrer is left alone', async () => {

@@ -41,7 +41,7 @@ export interface FunctionsWorld {
 let apps = 0;
 
 /** Builds the functions, starts the emulators for the enclosing suite and stops them after it; env adds to the functions' settings. */
-export function useFunctionsEmulators(env: Record<string, string> = {}): FunctionsWorld {
+export function useFunctionsEmulators(env: Readonly<Record<string, string>> = {}): FunctionsWorld {
   const w = {} as FunctionsWorld;
   beforeAll(async () => {
     const functionsPort = await freePort();

@@ -1,5 +1,6 @@
 // The deployed shape on the emulators: the ad network's callback over HTTP to the Functions
 // emulator, and the referral trigger fired by the Firestore emulator, with the Admin SDK looking on.
+import { Timestamp } from 'firebase-admin/firestore';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, emulatorsUnavailable, useFunctionsEmulators, type FunctionsWorld } from './emulators';
 import { rewardParams, signedQuery, testKey, type Reward } from './signer';
@@ -14,7 +15,7 @@ const USERS = {
   'uid-a': { userid: 'uid-a', referredby: 'none', access: 'full', accessremarks: 'Ok' },
   'uid-b': { userid: 'uid-b', referredby: A, access: 'full', accessremarks: 'Ok' },
 };
-const RESET = ['competitions', 'participants', 'adCallbacks', 'rewardReceipts', 'referralCredits', 'users'];
+const RESET = ['competitions', 'participants', 'adCallbacks', 'rewardReceipts', 'referralCredits', 'users', 'ledger'];
 
 /** Everything but the first user records, as a test found it. */
 async function seed(w: FunctionsWorld): Promise<void> {
@@ -69,6 +70,17 @@ async function seed(w: FunctionsWorld): Promise<void> {
     return { status: res.status, body: await res.text() };
   };
   const reward = (r: Partial<Reward> = {}) => rewardParams({ entry: `${B}-c1`, uid: 'uid-b', ...r });
+  /** The ledger's records, without their times (checked apart), by entry and kind. */
+  const ledger = async () => {
+    const docs = (await w.db.collection('ledger').get()).docs.map((d) => d.data() as Record<string, unknown> & { at: Timestamp });
+    for (const d of docs) expect(Math.abs(d.at.toMillis() - Date.now())).toBeLessThan(120_000);
+    return docs
+      .map(({ at: _at, accountCreatedAt, ...rest }): Record<string, unknown> => ({
+        ...rest,
+        accountMade: accountCreatedAt instanceof Timestamp,
+      }))
+      .sort((x, y) => `${String(x.entryId)}${String(x.kind)}`.localeCompare(`${String(y.entryId)}${String(y.kind)}`));
+  };
 
   describe('the reward callback', () => {
     it("credits a valid callback once: +1 to the entry, +1 to the referrer's entry, and a receipt", async () => {
@@ -81,6 +93,20 @@ async function seed(w: FunctionsWorld): Promise<void> {
       expect(await callback(query)).toEqual({ status: 200, body: 'verified; duplicate' });
       expect(await counts()).toEqual({ ...UNCHANGED, a: 4, b: 2 });
       expect((await w.db.collection('adCallbacks').doc('tx-once').get()).data()).toMatchObject({ uid: 'uid-b', outcome: 'credited' });
+      const like = {
+        competitionId: 'c1',
+        amount: 1,
+        uid: 'uid-b',
+        identifier: B,
+        referrer: A,
+        addressHash: '',
+        prefixHash: '',
+        accountMade: true,
+      };
+      expect(await ledger()).toEqual([
+        { ...like, entryId: `${A}-c1`, kind: 'referrerVideo' },
+        { ...like, entryId: `${B}-c1`, kind: 'video' },
+      ]);
     });
 
     it.each<[string, () => string, number, string]>([
@@ -111,6 +137,7 @@ async function seed(w: FunctionsWorld): Promise<void> {
     ])('credits nothing for %s', async (_n, query, status, body) => {
       expect(await callback(query())).toEqual({ status, body });
       expect(await counts()).toEqual(UNCHANGED);
+      expect(await ledger()).toEqual([]);
       if (status !== 200) expect((await w.db.collection('adCallbacks').get()).size).toBe(0);
     });
   });
@@ -120,6 +147,20 @@ async function seed(w: FunctionsWorld): Promise<void> {
       await w.db.collection('users').doc('uid-n').create({ userid: 'uid-n', referredby: A, access: 'full', accessremarks: 'Ok' });
       expect(await outcome('uid-n')).toBe('credited');
       expect(await counts()).toEqual({ ...UNCHANGED, a: 103 });
+      expect(await ledger()).toEqual([
+        {
+          entryId: `${A}-c1`,
+          competitionId: 'c1',
+          kind: 'referral',
+          amount: 100,
+          uid: 'uid-n',
+          identifier: N,
+          referrer: A,
+          addressHash: '',
+          prefixHash: '',
+          accountMade: true,
+        },
+      ]);
     });
 
     it('never credits the device that names itself as referrer', async () => {

@@ -233,9 +233,15 @@ async function voidCommand(a: Args, io: Io, open: Open): Promise<number> {
       const byEntry = new Map<string, number>();
       for (const t of targets) byEntry.set(t.entryId, (byEntry.get(t.entryId) ?? 0) + t.amount);
       const voidId = `${at.toString(36)}${randomBytes(3).toString('hex')}`;
-      for (const [entryId, n] of byEntry) {
+      // Every read before the first write, as a Firestore transaction requires.
+      const docs = new Map<string, { collection: string; data: Fields }>();
+      for (const entryId of byEntry.keys()) {
         const doc = await entryDoc(tx, entryId);
         if (!doc) throw new UsageError(`entry "${shown(entryId)}" is gone; its likes cannot be removed`);
+        docs.set(entryId, doc);
+      }
+      for (const [entryId, n] of byEntry) {
+        const doc = docs.get(entryId)!;
         tx.set(doc.collection, entryId, { ...doc.data, votes: votesOf(doc.data) - n });
         tx.set('removals', `${voidId}~${entryId}`, { entryId, competitionId: cid, likes: n, reason, at: new Ts(at) });
       }

@@ -10,6 +10,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -31,25 +32,64 @@ import {
 import { checkFields, checkQuery, checkRankQuery, checkRef, checkUpdate, checkWrites } from '../storeSemantics';
 import { isWindow } from '../../../../model/storeSemantics';
 import { Increment, type Fields, type UpdateFields } from '../../../../model/values';
+import { LEDGER_COLLECTION } from '../../../../model/ledger';
 import { storeError } from './errors';
 import { fromFsFields, toFsFields, toFsUpdate, toFsValue } from './values';
 
+/** Who writes: the signed-in account and the device identifier of its e-mail. */
+export interface Writer {
+  readonly uid: string;
+  readonly identifier: string;
+}
+
 /**
  * The rules see each write of a batch on its own, so a like's move of nextVote names the entry
- * that the batch adds 1 to (the first, should there be more: the rules then refuse the batch).
+ * that the batch adds 1 to (the first, should there be more: the rules then refuse the batch) and
+ * the ledger record of the like that the batch creates: the batch's own, should it carry one (the
+ * rules check it as they check this one), else one made here from the writer.
  */
-function namingTheLikedEntry(writes: readonly Write[]): readonly Write[] {
+function withTheLikeNamed(writes: readonly Write[], writer: Writer | null): readonly Write[] {
   const liked = writes.find((w) => w.kind === 'update' && w.ref.collection === 'participants' && w.data.votes instanceof Increment);
-  if (!liked) return writes;
-  return writes.map((w) =>
-    w.kind === 'update' && w.ref.collection === 'voters' && w.data.nextVote !== undefined
-      ? { ...w, data: { ...w.data, likedEntry: liked.ref.id } }
-      : w,
-  );
+  const move = writes.find((w) => w.kind === 'update' && w.ref.collection === 'voters' && w.data.nextVote !== undefined);
+  if (!liked || !move) return writes;
+  const own = writes.find((w) => w.kind === 'set' && w.ref.collection === LEDGER_COLLECTION);
+  const entryId = liked.ref.id;
+  const record: Write | null =
+    own || !writer
+      ? null
+      : {
+          kind: 'set',
+          ref: docRef(LEDGER_COLLECTION, likeRecordId(entryId)),
+          data: {
+            entryId,
+            // Entry ids are <identifier>-<competition>, and identifiers hold no "-".
+            competitionId: entryId.slice(entryId.indexOf('-') + 1),
+            kind: 'like',
+            amount: 1,
+            uid: writer.uid,
+            identifier: writer.identifier,
+          },
+        };
+  const named = (own ?? record)?.ref.id;
+  return [
+    ...writes.map((w) => (w === move ? { ...w, data: { ...w.data, likedEntry: entryId, ...(named ? { likeRecord: named } : {}) } } : w)),
+    ...(record ? [record] : []),
+  ];
+}
+
+/** <entry>~like~<day>~<time>~<random>, as the ledger's other records are named. */
+function likeRecordId(entryId: string): string {
+  const micros = Date.now() * 1000;
+  const random = Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${entryId}~like~${Math.floor(micros / 86_400_000_000)}~${micros}~${random}`;
 }
 
 export class FirebaseStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  /** writer: the account that writes now (its likes carry their ledger record), null before sign-in. */
+  constructor(
+    private readonly db: Firestore,
+    private readonly writer: () => Writer | null = () => null,
+  ) {}
 
   /** Firestore always answers timestamps as timestamps; nothing to switch. */
   settings(_options: { timestampsInSnapshots: boolean }): void {}
@@ -93,8 +133,11 @@ export class FirebaseStore implements DocumentStore {
     try {
       checkWrites(writes);
       const b = writeBatch(this.db);
-      for (const w of namingTheLikedEntry(writes)) {
-        if (w.kind === 'set') b.set(this.ref(w.ref), toFsFields(w.data));
+      for (const w of withTheLikeNamed(writes, this.writer())) {
+        // The ledger's time is the server's, which the rules compare with their own.
+        if (w.kind === 'set' && w.ref.collection === LEDGER_COLLECTION && w.data.at === undefined)
+          b.set(this.ref(w.ref), { ...toFsFields(w.data), at: serverTimestamp() });
+        else if (w.kind === 'set') b.set(this.ref(w.ref), toFsFields(w.data));
         else b.update(this.ref(w.ref), toFsUpdate(w.data));
       }
       await b.commit();

@@ -70,7 +70,10 @@ export function createFirebaseServices(
   if (emulators.storage) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
   return {
     sdk: { auth, db, storage },
-    store: new FirebaseStore(db),
+    store: new FirebaseStore(db, () => {
+      const u = auth.currentUser;
+      return u?.email ? { uid: u.uid, identifier: u.email.slice(0, u.email.lastIndexOf('@')) } : null;
+    }),
     auth: new FirebaseAuth(auth),
     files: new FirebaseFiles(storage),
     onSignedIn(callback) {
