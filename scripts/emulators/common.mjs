@@ -4,17 +4,23 @@ import { createServer } from 'node:net';
 
 export const HOST = '127.0.0.1';
 
-/** A port that was free on 127.0.0.1 a moment ago. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
+/**
+ * A port that was free on 127.0.0.1 a moment ago, for a server that starts later. It is taken below
+ * the kernel's ephemeral range (32768 up on Linux), from which every port-0 listener and every outgoing
+ * connection on this machine gets its port, so none of those can take it in the meantime.
+ */
+export async function freePort() {
+  for (let attempt = 0; ; attempt++) {
+    const port = 10_000 + Math.floor(Math.random() * 22_000);
+    const free = await new Promise((resolve) => {
+      const srv = createServer();
+      srv.unref();
+      srv.once('error', () => resolve(false));
+      srv.listen(port, HOST, () => srv.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+    if (attempt === 100) throw new Error('no free port found below 32000 on 127.0.0.1');
+  }
 }
 
 /**
