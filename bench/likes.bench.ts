@@ -185,6 +185,7 @@ async function main() {
   // setting touches a like.
   const cloud = await startCloud({
     KALVARO_AUTH_PER_MINUTE: '1000000',
+    KALVARO_ACCOUNTS_PER_HOUR: '1000000',
     KALVARO_HASH_CONCURRENCY: '12',
     KALVARO_HASH_QUEUE: '100000',
     UV_THREADPOOL_SIZE: '12',

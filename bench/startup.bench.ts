@@ -376,7 +376,7 @@ async function runSize(browser: Browser, entries: number): Promise<Map<Variant, 
   const t = Date.now();
   seed(dataDir, entries);
   const seeded = Date.now() - t;
-  const cloud = await startCloud({ KALVARO_AUTH_PER_MINUTE: '100000' }, { dataDir });
+  const cloud = await startCloud({ KALVARO_AUTH_PER_MINUTE: '100000', KALVARO_ACCOUNTS_PER_HOUR: '100000' }, { dataDir });
   const out = new Map<Variant, Figures[]>(VARIANTS.map((v) => [v, []]));
   try {
     console.log(`  ${entries.toLocaleString('en-US')} entries (seeded in ${seeded} ms)`);

@@ -22,6 +22,10 @@ export const KNOWN_COLLECTIONS: readonly string[] = [
   // Paid prizes: the public record, and the operator's payment reference that no client reads.
   'payouts',
   'payoutRefs',
+  // Every change of an entry's votes, one record each, kept by the cloud; read by no client.
+  'ledger',
+  // The organiser's removals of likes, shown to everyone on the entry.
+  'removals',
 ];
 
 /** The text fields of an entry that its archived winner copies, besides votes. */

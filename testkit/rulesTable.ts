@@ -1600,6 +1600,7 @@ export const cases: readonly Case[] = [
 
   // reports, hidden entries and payouts
   ...moderationCases(),
+  ...ledgerCases(),
 ];
 
 function moderationCases(): Case[] {
@@ -1887,6 +1888,113 @@ function moderationCases(): Case[] {
       needs: ['deletes'],
       setup: paid,
       run: (s) => s.delete!('payouts', payoutId(ENDED, 1)),
+    },
+  ];
+}
+
+/** The ledger of likes and credits is the cloud's alone; the organiser's removals are public. */
+function ledgerCases(): Case[] {
+  const target = (w: World) => entryOf(w.as('other'));
+  const recordId = (s: Session, w: World) => `${target(w)}~like~1~1~${s.identifier}`;
+  const record = (s: Session, w: World, amount = 1): Fields => ({
+    entryId: target(w),
+    competitionId: CURRENT,
+    kind: 'like',
+    amount,
+    uid: s.uid,
+    identifier: s.identifier,
+    at: new Ts(w.now()),
+    referrer: 'none',
+    addressHash: '',
+    prefixHash: '',
+  });
+  const removal = (w: World): Fields => ({
+    entryId: entryOf(w.as('owner')),
+    competitionId: CURRENT,
+    likes: 12,
+    reason: 'likes from accounts made to vote',
+    at: new Ts(w.now()),
+  });
+  const removalId = (w: World) => `v1~${entryOf(w.as('owner'))}`;
+  const seedRecord = (w: World) => w.seed('ledger', recordId(w.as('owner'), w), record(w.as('owner'), w));
+  return [
+    {
+      name: "an account reads the ledger's records of its own like or of an entry",
+      actor: 'owner',
+      expect: 'refused',
+      because: 'no client',
+      setup: seedRecord,
+      run: (s, w) =>
+        everyRefused([
+          () => s.get('ledger', recordId(s, w)),
+          () => s.query({ collection: 'ledger', where: { field: 'uid', equals: s.uid } }),
+          () => s.query({ collection: 'ledger', where: { field: 'entryId', equals: target(w) } }),
+        ]),
+    },
+    {
+      name: 'an account writes a ledger record, with its like or alone, or changes one',
+      actor: 'owner',
+      expect: 'refused',
+      because: 'kept by the cloud only',
+      setup: async (w) => {
+        await seedRecord(w);
+        await w.seed('voters', w.as('owner').uid, { voterId: w.as('owner').uid, nextVote: PAST() });
+      },
+      run: (s, w) =>
+        everyRefused([
+          () =>
+            s.batch([
+              ...likeBatch(s, target(w), w.now() + 5 * HOUR),
+              { kind: 'set', collection: 'ledger', id: `${target(w)}~x`, data: record(s, w) },
+            ]),
+          () => s.update('ledger', recordId(s, w), { amount: new Inc(-1) }),
+          () => s.set('ledger', recordId(s, w), record(s, w, 0)),
+          () => s.set('ledger', `${target(w)}~like~1~2~forged`, record(s, w, 100)),
+        ]),
+      after: async (w) => {
+        expectEqual(await votesOf(w, target(w)), 1, 'votes');
+        expectEqual((await w.peek('ledger', recordId(w.as('owner'), w)))?.amount, 1, 'the record');
+      },
+    },
+    {
+      name: 'an account deletes a ledger record',
+      actor: 'owner',
+      expect: 'refused',
+      needs: ['deletes'],
+      setup: seedRecord,
+      run: (s, w) => s.delete!('ledger', recordId(s, w)),
+    },
+    {
+      name: "every account reads the removals of an entry's likes",
+      actor: 'other',
+      expect: 'allowed',
+      setup: (w) => w.seed('removals', removalId(w), removal(w)),
+      run: async (s, w) => {
+        expectEqual((await s.get('removals', removalId(w)))?.likes, 12, 'likes removed');
+        const found = await s.query({ collection: 'removals', where: { field: 'entryId', equals: entryOf(w.as('owner')) } });
+        expectEqual(found.length, 1, 'removals found');
+      },
+    },
+    {
+      name: 'no account reads removals',
+      actor: 'anonymous',
+      expect: 'refused',
+      setup: (w) => w.seed('removals', removalId(w), removal(w)),
+      run: (s, w) => s.get('removals', removalId(w)),
+    },
+    {
+      name: 'an entrant writes away a removal of its own likes, or a removal of a rival',
+      actor: 'owner',
+      expect: 'refused',
+      because: 'operator only',
+      setup: (w) => w.seed('removals', removalId(w), removal(w)),
+      run: (s, w) =>
+        everyRefused([
+          () => s.update('removals', removalId(w), { likes: 0 }),
+          () => s.set('removals', removalId(w), { ...removal(w), likes: 0 }),
+          () => s.set('removals', `v2~${target(w)}`, { ...removal(w), entryId: target(w) }),
+        ]),
+      after: async (w) => expectEqual((await w.peek('removals', removalId(w)))?.likes, 12, 'likes removed'),
     },
   ];
 }

@@ -3,11 +3,17 @@
 // drive directly.
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { Accounts } from './accounts/accounts';
+import { HourlyBound } from './accounts/creationBound';
 import { groupWriter, type StoreReads, type WriteRequest } from './commit/group';
 import { CommitQueue } from './commit/queue';
 import { FileStore } from './files/files';
 import { HttpRefusal } from './http';
+import { addressHasher, ledgerKey } from './ledger/addressHash';
+import { creationTimes, ledgerRecorder, openLedger, referrers } from './ledger/recorder';
+import { ledgerTable, type LedgerTable } from './ledger/table';
+import { clientAddress, limitKey } from './limits';
 import { LinkStore } from './links/links';
 import { fileTokenOf, ownOrigins } from './rules/addresses';
 import type { RouteStore } from './rules/index';
@@ -51,6 +57,11 @@ export class Core {
   readonly turns = new Turns();
   /** The records the rules' own routes keep, each call one transaction whose changes reach the live queries. */
   readonly routeStore: RouteStore;
+  /** Every change of an entry's votes, one record each. */
+  readonly ledger: LedgerTable;
+  /** Accounts made per client address and hour. */
+  readonly creations: HourlyBound;
+  private readonly proxies: ReadonlySet<string>;
   private readonly commits: CommitQueue<WriteRequest>;
   private readonly wal: WalSyncer;
   private closing: Promise<void> | null = null;
@@ -71,6 +82,11 @@ export class Core {
     this.files = new FileStore(db, dataDir, settings.maxUploadBytes);
     this.links = new LinkStore(db, { storeListingUrl: settings.storeListingUrl });
     if (settings.seed && seedDemo(this.store, this.nowMicros())) options.log('Seeded the demo competition');
+    this.ledger = ledgerTable(db);
+    const opened = openLedger(this.store, this.ledger, this.nowMicros());
+    if (opened > 0) options.log(`Opened the ledger of ${opened} ${opened === 1 ? 'entry' : 'entries'} with their likes so far`);
+    this.proxies = new Set(settings.trustedProxies.map(limitKey));
+    this.creations = new HourlyBound(settings.accountsPerHour);
     this.hub = new LiveHub(this.store);
     this.routeStore = {
       transact: (fn) => {
@@ -91,7 +107,15 @@ export class Core {
     this.wal = walSyncer(join(dataDir, DB_FILE) + '-wal');
     const normal = db.prepare('PRAGMA synchronous = NORMAL');
     const full = db.prepare('PRAGMA synchronous = FULL');
-    const writeGroup = groupWriter(db, this.store, rules, (caller, reads) => this.context(caller, reads));
+    const recorder = ledgerRecorder({
+      table: this.ledger,
+      referrerOf: referrers(),
+      bounds: () => settings,
+      hasher: addressHasher(ledgerKey(dataDir)),
+      createdAt: creationTimes(db),
+      now: () => this.nowMicros(),
+    });
+    const writeGroup = groupWriter(db, this.store, rules, (caller, reads) => this.context(caller, reads), recorder);
     this.commits = new CommitQueue<WriteRequest>({
       durability: { ready: () => this.wal.ready(), flush: (done) => this.wal.sync(done) },
       commit: (requests, lazy) => {
@@ -141,9 +165,14 @@ export class Core {
     if (q.orderByDesc === undefined && !filteredByIndex(q)) throw new HttpRefusal(400, 'invalid-argument', unindexedFilter(q));
   }
 
-  /** Commits the caller's writes with the next group; settles once they are on disk. */
-  commit(caller: Caller, writes: Write[]): Promise<void> {
-    return this.commits.add({ caller, writes });
+  /** Commits the caller's writes with the next group; settles once they are on disk. origin: the client's address. */
+  commit(caller: Caller, writes: Write[], origin?: string): Promise<void> {
+    return this.commits.add({ caller, writes, origin });
+  }
+
+  /** The client's address as the limits count it: IPv4 as it is, IPv6 by its /64, behind a trusted proxy the one it names. */
+  addressOf(req: IncomingMessage): string {
+    return clientAddress(req, this.proxies);
   }
 
   /** Settles once everything committed so far is on disk; null when nothing waits for the disk. */

@@ -49,6 +49,11 @@ export interface CloudSettings {
   floodAnswerDelayMs: number;
   /** The app page's Content-Security-Policy: GPT's hosts only for a build with its ad units. */
   appPagePolicy: string;
+  /** Accounts made from one client address (IPv4, IPv6 /64) per hour, apart from the sign-in rate. */
+  accountsPerHour: number;
+  /** Referral credits that one referrer's entry takes per day and per competition; past them they are held. */
+  referralsPerDay: number;
+  referralsPerCompetition: number;
 }
 
 export const DEFAULT_SETTINGS: CloudSettings = {
@@ -70,6 +75,9 @@ export const DEFAULT_SETTINGS: CloudSettings = {
   maxSubscriptionsPerSocket: 100,
   floodAnswerDelayMs: 1000,
   appPagePolicy: APP_PAGE_POLICY,
+  accountsPerHour: 20,
+  referralsPerDay: 8,
+  referralsPerCompetition: 40,
 };
 
 /** What the cloud program starts with. */
@@ -218,6 +226,9 @@ export function startSettings(env: Env = process.env): StartSettings {
     ),
     floodAnswerDelayMs: wholeNumber(env, 'KALVARO_REFUSAL_DELAY_MS', DEFAULT_SETTINGS.floodAnswerDelayMs, 0, 60_000),
     appPagePolicy: pagePolicy(env),
+    accountsPerHour: wholeNumber(env, 'KALVARO_ACCOUNTS_PER_HOUR', DEFAULT_SETTINGS.accountsPerHour, 1, 1_000_000),
+    referralsPerDay: wholeNumber(env, 'KALVARO_REFERRALS_PER_DAY', DEFAULT_SETTINGS.referralsPerDay, 0, 1_000_000),
+    referralsPerCompetition: wholeNumber(env, 'KALVARO_REFERRALS_PER_COMPETITION', DEFAULT_SETTINGS.referralsPerCompetition, 0, 1_000_000),
   };
   return { host, port, dataDir: dataDirOf(env), appDir, testRules: test, cloud, rules };
 }

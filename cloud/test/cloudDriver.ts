@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
-import { createCloud, type Cloud } from '../src/server';
+import { createCloud, type Cloud, type CloudSettings } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery, encodeValue } from '../src/store/codec';
 import type { Fields, UpdateFields, Write } from '../../testkit/values';
@@ -135,11 +135,15 @@ export function httpSession(c: Client, uid: string, identifier: string): Session
   return session;
 }
 
-export async function startTestCloud(dataDir?: string, env: Record<string, string> = {}): Promise<{ cloud: Cloud; dataDir: string }> {
+export async function startTestCloud(
+  dataDir?: string,
+  env: Record<string, string> = {},
+  more: Partial<CloudSettings> = {},
+): Promise<{ cloud: Cloud; dataDir: string }> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-rules-'));
   const { rules, routes } = rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '0', ...env }));
   // Load tests sign up hundreds of accounts from this one address, and need not wait on two hashes at a time.
-  const settings = { seed: false, authPerMinute: 100_000, hashConcurrency: 8, hashQueue: 1000 };
+  const settings = { seed: false, authPerMinute: 100_000, accountsPerHour: 100_000, hashConcurrency: 8, hashQueue: 1000, ...more };
   const cloud = await createCloud({ dataDir: dir, host: '127.0.0.1', port: 0, rules, routes, quiet: true, settings });
   return { cloud, dataDir: dir };
 }

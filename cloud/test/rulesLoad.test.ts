@@ -73,6 +73,7 @@ function spawnCloud(dataDir: string): Promise<{ child: ChildProcess; url: string
       KALVARO_DATA_DIR: dataDir,
       KALVARO_APP_DIR: dataDir,
       KALVARO_AUTH_PER_MINUTE: '100000',
+      KALVARO_ACCOUNTS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -13,6 +13,7 @@ import { PhotoViewer } from './PhotoViewer';
 import type { Photos } from './Photos';
 import { useOnline, usePorts } from './ports';
 import { RankMarkerIcon } from './KalvaroIcons';
+import { LikesRemovedNotice } from './LikesRemovedNotice';
 import { ReportPhoto } from './ReportPhoto';
 import { TitleBar } from './TitleBar';
 import { Separator } from './Separator';
@@ -106,6 +107,7 @@ export function DetailPage({ entry }: { entry: Photos }) {
             <PhotoValue value={String(entry.votes)} icon={<FavoriteIcon sx={{ fontSize: 40, color: '#F44336' }} />} label="Likes" />
           </div>
         </div>
+        <LikesRemovedNotice entryId={entry.documentReference.id} />
         <Gap h={8} />
         {ended ? (
           <PhotoValue value="Competition Ended" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />

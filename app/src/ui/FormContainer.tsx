@@ -10,7 +10,11 @@ import { DeferredTooltip as Tooltip } from './DeferredTooltip';
 import { showDialog } from './dialogs';
 import { CHECKING_ENTRY, EntryFormState, FIELDS, type EntryFormView, type FieldIcon, type FieldSpec } from './EntryFormState';
 import { usePorts } from './ports';
+import { COMPETITIONS, getData } from './databaseData';
+import { LikesRemovedNotice } from './LikesRemovedNotice';
 import { RemovedPhotoNotice, useRemovedReason } from './RemovedPhotoNotice';
+import { uiConstants } from './uiConstants';
+import { entryId } from './uniqueIdentifier';
 import { useStore } from './state/useStore';
 import { Style, dialogActionColor, errorRed } from './Style';
 import { participation } from './uniqueIdentifier';
@@ -31,7 +35,13 @@ export function FormContainer() {
   const inProgress = useStore(uploadState, (s) => s.inProgress);
   const removed = useRemovedReason();
   if (removed !== null && !inProgress) return <RemovedPhotoNotice reason={removed} />;
-  return inProgress ? <ShowProgress onCancel={() => state.cancelUpload()} /> : <FormFields state={state} />;
+  const own = entryId(uiConstants.identifier, getData(COMPETITIONS, 'competitionId'));
+  return (
+    <>
+      <LikesRemovedNotice key={own} entryId={own} />
+      {inProgress ? <ShowProgress onCancel={() => state.cancelUpload()} /> : <FormFields state={state} />}
+    </>
+  );
 }
 
 /** What the upload is doing, in words. */

@@ -100,6 +100,7 @@ describe('the participate tab of a device whose photo was removed', () => {
     });
     const before = p.store.subscriptionCount;
     unmount();
-    expect(p.store.subscriptionCount).toBe(before - 1);
+    // Its own hidden entries, and the removals of its entry's likes.
+    expect(p.store.subscriptionCount).toBe(before - 2);
   });
 });

@@ -97,7 +97,7 @@ export class Accounts {
   // A flood of sign-ins must not take every thread of the pool the commits' fsync waits for.
   private readonly hashing: BoundedPool;
   private readonly sql: {
-    session: Database.Statement<[string], { uid: string; expires: number; email: string }>;
+    session: Database.Statement<[string], { uid: string; expires: number; email: string; created: number }>;
     refreshRow: Database.Statement<[string], { uid: string; expires: number }>;
     emailOf: Database.Statement<[string], { email: string }>;
     byEmail: Database.Statement<[string], { uid: string; email: string; hash: string }>;
@@ -124,7 +124,7 @@ export class Accounts {
     this.verified = new Lru(options.tokenCacheSize ?? 131_072);
     this.sql = {
       session: db.prepare(
-        "SELECT s.uid, s.expires, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token = ? AND s.kind = 'access'",
+        "SELECT s.uid, s.expires, a.email, a.created FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token = ? AND s.kind = 'access'",
       ),
       refreshRow: db.prepare("SELECT uid, expires FROM sessions WHERE token = ? AND kind = 'refresh'"),
       emailOf: db.prepare('SELECT email FROM accounts WHERE uid = ?'),
@@ -207,7 +207,7 @@ export class Accounts {
     }
     const row = this.sql.session.get(hashToken(token));
     if (!row || row.expires <= now) return null;
-    const caller = callerOf(row.uid, row.email);
+    const caller = { ...callerOf(row.uid, row.email), createdMs: row.created };
     this.verified.set(token, { caller, expires: row.expires });
     return caller;
   }

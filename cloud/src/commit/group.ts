@@ -11,6 +11,8 @@ import type { Fields, Write } from '../store/values';
 export interface WriteRequest {
   readonly caller: Caller;
   readonly writes: Write[];
+  /** The client's address as the limits count it (the ledger keeps only keyed hashes of it). */
+  readonly origin?: string;
 }
 
 /** What the rules read of the store. */
@@ -18,17 +20,19 @@ export type StoreReads = Pick<RuleContext, 'get' | 'query' | 'countIds'>;
 
 /**
  * The group's commit: each request's failure, or null when it committed. contextOf gives the
- * rules' view of a caller with the given reads.
+ * rules' view of a caller with the given reads; writesOf what a judged request writes (its own
+ * writes and their ledger records), read before they land.
  */
 export function groupWriter(
   db: Database.Database,
   store: Store,
   rules: Rules,
   contextOf: (caller: Caller, reads: StoreReads) => RuleContext,
+  writesOf: (r: WriteRequest, reads: StoreReads) => readonly Write[] = (r) => r.writes,
 ): (requests: readonly WriteRequest[]) => unknown[] {
   const one = db.transaction((r: WriteRequest) => {
     judge(rules.canWrite(contextOf(r.caller, store), r.writes));
-    store.applyWrites(r.writes);
+    store.applyWrites(writesOf(r, store));
   });
   const careful = db.transaction((requests: readonly WriteRequest[]) =>
     requests.map((r) => {
@@ -95,7 +99,7 @@ export function groupWriter(
     try {
       for (const r of requests) {
         judge(rules.canWrite(contextOf(r.caller, keptReads), r.writes));
-        r.writes.forEach(keep);
+        writesOf(r, keptReads).forEach(keep);
       }
       writeKept();
     } finally {

@@ -28,7 +28,16 @@ export function authRoutes(core: Core): Route[] {
     route('POST', '/api/auth/create', async (req) => {
       pace(req);
       const b = await readJson(core, req);
-      return sessionJson(await accounts.create(b.email, b.password));
+      const address = core.addressOf(req);
+      const wait = core.creations.take(address);
+      if (wait > 0)
+        throw new HttpRefusal(429, 'TOO_MANY_REQUESTS', 'too many new accounts from this address; try again later', { retryAfter: wait });
+      try {
+        return sessionJson(await accounts.create(b.email, b.password));
+      } catch (e) {
+        core.creations.release(address);
+        throw e;
+      }
     }),
     route('POST', '/api/auth/signin', async (req) => {
       pace(req);

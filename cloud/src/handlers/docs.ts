@@ -49,7 +49,7 @@ export function docRoutes(core: Core): Route[] {
       const caller = needCaller(core, req);
       const writes = decodeWrites((await readJson(core, req)).writes);
       for (const w of writes) core.checkCollection(w.collection);
-      await core.commit(caller, writes);
+      await core.commit(caller, writes, core.addressOf(req));
       return { ok: true };
     }),
   ];

@@ -4,17 +4,19 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SETTINGS, SettingError, operatorSettings } from '../settings';
 import { runCommand, type Io } from './commands';
+import { runLedgerCommand } from './ledgerCommands';
 import { sqliteData } from './sqliteData';
 
 export { UsageError } from './commands';
 export type { Io } from './commands';
 
 /** Runs one command on the data folder; the exit code: 0 done, 2 bad arguments or a refusal. */
-export function run(argv: readonly string[], io: Io & { readonly dataDir: string; readonly mailDomain?: string }): Promise<number> {
-  return runCommand(argv, io, {
-    open: async () => sqliteData(io.dataDir, io.mailDomain ?? DEFAULT_SETTINGS.mailDomain),
-    where: 'The data folder is KALVARO_DATA_DIR (default ./data).',
-  });
+export async function run(argv: readonly string[], io: Io & { readonly dataDir: string; readonly mailDomain?: string }): Promise<number> {
+  const open = async () => sqliteData(io.dataDir, io.mailDomain ?? DEFAULT_SETTINGS.mailDomain);
+  return (
+    (await runLedgerCommand(argv, io, open)) ??
+    runCommand(argv, io, { open, where: 'The data folder is KALVARO_DATA_DIR (default ./data).' })
+  );
 }
 
 function settingsOrExit(): ReturnType<typeof operatorSettings> {

@@ -116,6 +116,9 @@ Commands:
   reports list
   entry hide ENTRY-ID --reason TEXT
   entry unhide ENTRY-ID
+  audit COMPETITION [--recount | --entry ENTRY-ID]
+  void COMPETITION (--record ID | --account UID | --cluster ID) --reason TEXT
+  held list COMPETITION | held grant RECORD-ID | held drop RECORD-ID
 
 Add --help to any command for its details. ${where}`;
 

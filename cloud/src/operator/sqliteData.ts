@@ -3,8 +3,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../rules/identity';
+import { LEDGER, recordOf } from '../ledger/records';
+import { ledgerTable } from '../ledger/table';
 import { DB_FILE, openStore, type Store } from '../store/sqliteStore';
-import type { Write } from '../store/values';
+import type { Value, Write } from '../store/values';
 import { UsageError, accessWrites, type AccessChange, type OperatorData } from './commands';
 
 /**
@@ -31,10 +33,15 @@ export function sqliteData(dataDir: string, mailDomain: string): OperatorData {
   if (!existsSync(join(dataDir, DB_FILE)))
     throw new UsageError(`no database in ${dataDir}: start the cloud once there, or set KALVARO_DATA_DIR to its data folder`);
   const store = openStore(dataDir);
+  // The ledger is a table of its own (ledger/table.ts), read and appended to under its collection's name.
+  const ledger = ledgerTable(store.db);
+  const get = (collection: string, id: string) => (collection === LEDGER ? ledger.get(id) : store.get(collection, id));
+  const where = (collection: string, field: string, equals: Value) =>
+    collection === LEDGER ? ledger.where(field, equals) : store.query({ collection, where: { field, equals } });
   return {
-    get: async (collection, id) => store.get(collection, id),
-    all: async (collection) => store.scan(collection),
-    where: async (collection, field, equals) => store.query({ collection, where: { field, equals } }),
+    get: async (collection, id) => get(collection, id),
+    all: async (collection) => (collection === LEDGER ? ledger.all() : store.scan(collection)),
+    where: async (collection, field, equals) => where(collection, field, equals),
     countWhere: async (collection, field, equals) => store.query({ collection, where: { field, equals } }).length,
     async startCompetition(id, data) {
       return store.transaction(() => {
@@ -68,13 +75,14 @@ export function sqliteData(dataDir: string, mailDomain: string): OperatorData {
       store.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn({
-          get: async (collection, id) => store.get(collection, id),
-          where: async (collection, field, equals) => store.query({ collection, where: { field, equals } }),
+          get: async (collection, id) => get(collection, id),
+          where: async (collection, field, equals) => where(collection, field, equals),
           set: (collection, id, data) => void writes.push({ kind: 'set', collection, id, data }),
           delete: (collection, id) => void writes.push({ kind: 'delete', collection, id }),
         });
         for (const w of writes)
-          if (w.kind === 'delete') store.delete(w.collection, w.id);
+          if (w.collection === LEDGER && w.kind === 'set') ledger.append(recordOf(w.data));
+          else if (w.kind === 'delete') store.delete(w.collection, w.id);
           else store.applyWrites([w]);
         store.db.exec('COMMIT');
         return result;

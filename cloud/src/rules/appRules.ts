@@ -109,6 +109,7 @@ export const REFUSED = {
   hiddenOwner: 'only the owner reads its hidden entry',
   hiddenOperator: 'entries are hidden and shown again by the operator only',
   payoutsOperator: 'payouts are recorded by the operator only',
+  removalsOperator: 'likes are removed by the operator only',
   // server-only
   serverOnly: (c: string) => `${c} is kept by the cloud only`,
   // links
@@ -139,7 +140,7 @@ const DAY_MICROS = 24 * HOUR_MICROS;
 const IMAGE_TYPE = /^image\/(jpeg|png|gif|webp|heic|heif|avif|bmp)$/;
 
 /** Client-readable collections; everything else is refused by name. */
-const PUBLIC_READ = new Set(['competitions', 'participants', 'pastWinners', 'payouts']);
+const PUBLIC_READ = new Set(['competitions', 'participants', 'pastWinners', 'payouts', 'removals']);
 const KNOWN = new Set(KNOWN_COLLECTIONS);
 
 // ---- helpers -------------------------------------------------------------------------------
@@ -578,9 +579,12 @@ function single(settings: RuleSettings, ctx: RuleContext, w: Writer, write: Writ
     case 'payouts':
     case 'payoutRefs':
       return refuse(REFUSED.payoutsOperator);
+    case 'removals':
+      return refuse(REFUSED.removalsOperator);
     case 'rewardTokens':
     case 'rewardPace':
     case 'rewardViews':
+    case 'ledger':
       return refuse(REFUSED.serverOnly(c));
     case 'bans':
       return refuse(REFUSED.bansOperator);

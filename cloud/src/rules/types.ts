@@ -7,6 +7,8 @@ export interface Caller {
   readonly uid: string;
   readonly email: string;
   readonly identifier: string;
+  /** When the account was made (milliseconds), where the session knows it. */
+  readonly createdMs?: number;
 }
 
 export interface RuleContext {
