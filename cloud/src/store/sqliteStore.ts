@@ -111,6 +111,7 @@ export const EQUALITY_INDEXES: readonly { readonly collection: string; readonly 
   { collection: 'pastWinners', field: 'competitionId' },
   { collection: 'payouts', field: 'competitionId' },
   { collection: 'reports', field: 'uid' },
+  { collection: 'removals', field: 'entryId' },
 ];
 
 /** Whether an index serves a query's equality filter (or it has none). */
