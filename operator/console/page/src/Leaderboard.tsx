@@ -8,6 +8,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -28,16 +29,18 @@ export function Leaderboard() {
       {data.board.entries.length === 0 && <Typography>No entries.</Typography>}
       <List aria-label="Leaderboard">
         {data.board.entries.map((e) => (
-          <ListItemButton key={e.entry} onClick={() => setOpen(e)}>
-            <ListItemAvatar>
-              <Avatar variant="rounded" src={photo('entry', e.entry)} alt="" />
-            </ListItemAvatar>
-            <ListItemText
-              primary={`${e.place}. ${e.title} by ${e.name}`}
-              secondary={`${e.likes} likes, rank ${e.rank}${e.rank <= 3 ? ' (winner)' : ''}`}
-              slotProps={{ secondary: { sx: { color: 'inherit' } } }}
-            />
-          </ListItemButton>
+          <ListItem key={e.entry} disablePadding>
+            <ListItemButton onClick={() => setOpen(e)}>
+              <ListItemAvatar>
+                <Avatar variant="rounded" src={photo('entry', e.entry)} alt="" />
+              </ListItemAvatar>
+              <ListItemText
+                primary={`${e.place}. ${e.title} by ${e.name}`}
+                secondary={`${e.likes} likes, rank ${e.rank}${e.rank <= 3 ? ' (winner)' : ''}`}
+                slotProps={{ secondary: { sx: { color: 'inherit' } } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Dialog open={open !== null} onClose={() => setOpen(null)} maxWidth="md" aria-labelledby="entry-title">

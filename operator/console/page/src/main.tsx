@@ -53,8 +53,10 @@ function Console() {
           ))}
         </Tabs>
       </Box>
-      <Container component="main" id={`page-${tab}`} role="tabpanel" aria-labelledby={`tab-${tab}`} sx={{ py: 2 }}>
-        {TABS[tab].page}
+      <Container component="main" sx={{ py: 2 }}>
+        <div id={`page-${tab}`} role="tabpanel" aria-labelledby={`tab-${tab}`}>
+          {TABS[tab].page}
+        </div>
       </Container>
     </ThemeProvider>
   );
