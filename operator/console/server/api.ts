@@ -1,5 +1,7 @@
 // The console's requests, answered by the same operations as the command line: a refusal is the
 // command line's own message, and a change answers what it did in the command line's words.
+import { auditEntry, clusters, likesPerHour, voidedIds } from '../../../cloud/src/operator/audit';
+import { decideHeld, heldCredits, ledgerOf, voidLikes, voidedLines, type VoidTarget } from '../../../cloud/src/operator/ledgerCommands';
 import * as ops from '../../../cloud/src/operator/operations';
 import { UsageError, type OperatorData } from '../../../cloud/src/operator/port';
 import type { Photo } from '../../../cloud/src/operator/sqlitePhotos';
@@ -63,11 +65,76 @@ async function reports(b: Backend) {
   });
 }
 
+const isoOf = (micros: number) => new Date(Math.floor(micros / 1000)).toISOString();
+/** The entries the chart shows. */
+const CHARTED = 5;
+
+async function audit(b: Backend, q: URLSearchParams) {
+  return withData(b, async (data) => {
+    const { entries, records } = await ledgerOf(data, q.get('competition') ?? '');
+    const voided = voidedIds(records);
+    const waiting = await heldCredits(data, q.get('competition') ?? '');
+    return {
+      entries: entries.map((e, i) => {
+        const own = records.filter((r) => r.entryId === e.id);
+        const x = auditEntry(own, voided);
+        return {
+          id: e.id,
+          title: ops.text(e.data.imageTitle),
+          name: ops.text(e.data.participantName),
+          likes: typeof e.data.votes === 'number' ? e.data.votes : 0,
+          byKind: Object.fromEntries(x.byKind),
+          heldWaiting: x.heldWaiting,
+          young: x.young,
+          added: x.added,
+          hours:
+            i < CHARTED
+              ? [...likesPerHour(own, voided)]
+                  .sort((p, r) => p[0] - r[0])
+                  .map(([h, kinds]) => ({ hour: isoOf(h), kinds: Object.fromEntries(kinds) }))
+              : [],
+        };
+      }),
+      clusters: clusters(records).map((c) => ({ id: c.id, why: c.why, accounts: c.uids.length, likes: Object.fromEntries(c.likes) })),
+      held: waiting.map((r) => ({ id: r.id, at: isoOf(r.at), held: r.held ?? 0, entryId: r.entryId, uid: r.uid })),
+    };
+  });
+}
+
+async function records(b: Backend, q: URLSearchParams) {
+  return withData(b, async (data) => {
+    const entry = q.get('entry') ?? '';
+    const { records } = await ledgerOf(data, q.get('competition') ?? '');
+    const voided = voidedIds(records);
+    return records
+      .filter((r) => r.entryId === entry)
+      .sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1))
+      .map((r) => ({
+        id: r.id,
+        at: isoOf(r.at),
+        kind: r.kind,
+        amount: r.amount,
+        uid: r.uid,
+        accountMinutes: r.accountCreatedAt === undefined ? null : Math.round((r.at - r.accountCreatedAt) / 60_000_000),
+        voided: voided.has(r.id),
+        reason: r.reason ?? '',
+      }));
+  });
+}
+
+function voidTarget(i: Input): VoidTarget {
+  if (i.by === 'record') return { by: 'record', ids: Array.isArray(i.ids) ? i.ids.map(str) : [] };
+  if (i.by === 'account' || i.by === 'cluster') return { by: i.by, id: given(i, 'id', i.by) };
+  throw new UsageError('name what to remove with one of --record, --account or --cluster');
+}
+
 const GETS: Record<string, (b: Backend, q: URLSearchParams) => Promise<unknown>> = {
   '/api/week': week,
   '/api/reports': reports,
   '/api/winners': (b, q) => withData(b, (data) => ops.listWinners(data, ops.checkId(q.get('competition') ?? '', 'ID'))),
   '/api/feedback': (b) => withData(b, ops.listFeedback),
+  '/api/audit': audit,
+  '/api/audit/records': records,
 };
 
 const POSTS: Record<string, (b: Backend, input: Input) => Promise<string[]>> = {
@@ -88,6 +155,14 @@ const POSTS: Record<string, (b: Backend, input: Input) => Promise<string[]>> = {
     const remarks = given(i, 'remarks', 'remarks');
     return withData(b, (data) => ops.setAccess(data, given(i, 'who', 'who'), 'banned', remarks));
   },
+  '/api/void': async (b, i) => {
+    const reason = given(i, 'reason', 'reason');
+    const target = voidTarget(i);
+    const removed = await withData(b, (data) => voidLikes(data, str(i.competition), target, reason, b.now()));
+    return voidedLines(removed, reason);
+  },
+  '/api/held/grant': async (b, i) => [await withData(b, (data) => decideHeld(data, 'grant', str(i.id), b.now()))],
+  '/api/held/drop': async (b, i) => [await withData(b, (data) => decideHeld(data, 'drop', str(i.id), b.now()))],
   '/api/user/unban': async (b, i) => {
     const remarks = str(i.remarks).trim() || 'Ok';
     return withData(b, (data) => ops.setAccess(data, given(i, 'who', 'who'), 'full', remarks));

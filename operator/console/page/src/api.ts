@@ -9,7 +9,7 @@ export async function read<T>(path: string): Promise<T> {
   return body.data as T;
 }
 
-export async function change(path: string, input: Record<string, string>): Promise<Outcome> {
+export async function change(path: string, input: Record<string, unknown>): Promise<Outcome> {
   try {
     const r = await fetch(path, {
       method: 'POST',
@@ -88,3 +88,32 @@ export interface Feedback {
 
 export const photo = (kind: 'entry' | 'winner', id: string, full = false) =>
   `/photo/${kind}/${encodeURIComponent(id)}${full ? '?size=full' : ''}`;
+
+export interface AuditEntry {
+  id: string;
+  title: string;
+  name: string;
+  likes: number;
+  byKind: Record<string, number>;
+  heldWaiting: number;
+  young: number;
+  added: number;
+  hours: { hour: string; kinds: Record<string, number> }[];
+}
+
+export interface Audit {
+  entries: AuditEntry[];
+  clusters: { id: string; why: string; accounts: number; likes: Record<string, number> }[];
+  held: { id: string; at: string; held: number; entryId: string; uid: string }[];
+}
+
+export interface LedgerRow {
+  id: string;
+  at: string;
+  kind: string;
+  amount: number;
+  uid: string;
+  accountMinutes: number | null;
+  voided: boolean;
+  reason: string;
+}

@@ -6,6 +6,7 @@ import '@fontsource/pt-serif/700.css';
 import { createRoot } from 'react-dom/client';
 import { AppBar, Box, Container, CssBaseline, Tab, Tabs, ThemeProvider, Toolbar, Typography, createTheme } from '@mui/material';
 import { appBGColor, appBarColor, buttonLabelColor, fonts } from '../../../../app/src/ui/Style';
+import { Audit } from './Audit';
 import { Leaderboard } from './Leaderboard';
 import { People } from './People';
 import { Reports } from './Reports';
@@ -30,6 +31,7 @@ const TABS = [
   { label: 'This week', page: <Week /> },
   { label: 'Leaderboard', page: <Leaderboard /> },
   { label: 'Reports', page: <Reports /> },
+  { label: 'Audit', page: <Audit /> },
   { label: 'Winners and payouts', page: <Winners /> },
   { label: 'Feedback and bans', page: <People /> },
 ] as const;

@@ -1,0 +1,66 @@
+// The audit in the organiser's console: a farm of accounts from one address likes and refers an
+// entry; the console charts its likes per hour, flags the cluster and takes its likes back with a
+// reason, and the entrant's phone shows the count drop and why.
+import { confirm, openConsole, startOrganiserConsole, tab, type OrganiserConsole } from '../pages/organiser';
+import { scriptedAccount } from '../pages/farm';
+import { enter, photo } from '../pages/flows';
+import { HomePage } from '../pages/home';
+import { Leaderboard } from '../pages/leaderboard';
+import { expectAxeClean } from '../pages/phone';
+import { useStage } from '../pages/stage';
+import { PHONE, shot } from '../harness';
+
+const JOURNEY = 'organiser-audit';
+const stage = useStage(JOURNEY, { store: true, axeSummary: true });
+const TITLE = 'Badshahi mosque';
+const REASON = 'likes from accounts made to vote';
+let organiser: OrganiserConsole;
+
+beforeAll(async () => {
+  organiser = await startOrganiserConsole(stage.cloud);
+});
+afterAll(async () => {
+  await organiser?.stop();
+});
+
+test("the organiser removes a farm's likes found in the console's audit, and the entrant's phone shows the count drop", async () => {
+  const a = await stage.registeredPhone('a');
+  await enter(a, 'Ayesha', TITLE, photo('Landscape_8.jpg'));
+  const entry = stage.store.scan('participants').find((d) => d.data.imageTitle === TITLE)!;
+  // Ten accounts from this machine's address: eight referral credits count, two are held, and each likes.
+  for (let n = 0; n < 10; n++) expect(await scriptedAccount(stage.cloud.url, n, String(entry.data.participantId), entry.id)).toBe(200);
+  const farmed = 8 * 100 + 10;
+  const boardA = new Leaderboard(a.page);
+  await new HomePage(a.page).open('Leaderboard');
+  await boardA.waitForLikes(TITLE, farmed);
+
+  const { context, page } = await openConsole(stage.browser, organiser);
+  await tab(page, 'Audit');
+  const audit = page.getByRole('region', { name: `Audit of ${TITLE}` });
+  await audit.getByText(`"${TITLE}" by Ayesha: ${farmed} likes`).waitFor();
+  await audit.getByText('2 held referral credits wait', { exact: false }).waitFor();
+  // The chart of its likes per hour, by kind.
+  const chart = audit.getByRole('figure', { name: `Likes per hour of ${TITLE}` });
+  await chart.locator('svg').first().waitFor();
+  await chart.getByText('referral', { exact: true }).first().waitFor();
+  const cluster = page.getByRole('region', { name: /^Cluster net-/ });
+  await cluster.getByText(/^10 accounts from one address prefix made within \d+ minutes?$/).waitFor();
+  await shot(page, JOURNEY, 'audit');
+  await expectAxeClean(page, JOURNEY, 'audit');
+
+  await cluster.getByLabel('Reason everyone reads').fill(REASON);
+  await cluster.getByRole('button', { name: 'Remove its likes' }).click();
+  expect(await confirm(page, 'Remove')).toContain(`${entry.id}: ${farmed} likes were removed: ${REASON}`);
+  await boardA.waitForLikes(TITLE, 0);
+  expect(stage.store.get('participants', entry.id)?.votes).toBe(0);
+  await audit.getByText(`"${TITLE}" by Ayesha: 0 likes`).waitFor();
+  await page.getByText('No held referral credits.').waitFor();
+  // Once more is refused in the command line's words, and nothing changes.
+  await cluster.getByRole('button', { name: 'Remove its likes' }).click();
+  expect(await confirm(page, 'Remove')).toMatch(/^Refused: nothing of net-\S+ is left to remove in /);
+  await page.setViewportSize(PHONE);
+  await shot(page, JOURNEY, 'audit-phone');
+  await expectAxeClean(page, JOURNEY, 'audit-phone');
+  await context.close();
+  await a.close();
+});
