@@ -3,7 +3,7 @@
 // reported photo and its owner's phone shows why; pays a prize and every phone shows "Prize sent".
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { PHONE, expectConsoleError, failedRequest, shot } from '../harness';
+import { PHONE, expectConsoleError, failedRequest, settle, shot } from '../harness';
 import { Detail } from '../pages/detail';
 import { enter, photo } from '../pages/flows';
 import { HomePage } from '../pages/home';
@@ -154,6 +154,7 @@ test("the organiser hides a reported photo from the console and its owner's phon
   await card.getByLabel('Reason the entrant reads').fill('Adult content is not allowed');
   await new HomePage(a.page).open('Participate');
   await card.getByRole('button', { name: 'Hide' }).click();
+  await settle(page);
   await expectAxeClean(page, JOURNEY, 'reports-confirm');
   expect(await confirm(page, 'Hide')).toContain(
     `Hid entry ${entryId} ("Shalimar gardens" by Ayesha, 0 likes): Adult content is not allowed`,
@@ -230,4 +231,25 @@ test('the organiser pays a prize from the console, and "Prize sent" shows on a p
   expect(await c.page.content()).not.toContain('EasyPaisa 7781');
   await context.close();
   await c.close();
+});
+
+test('the organiser ends the week now from the console, and a phone says so', async () => {
+  const d = await stage.registeredPhone('d');
+  const boardD = new Leaderboard(d.page);
+  await new HomePage(d.page).open('Leaderboard');
+  const { context, page } = await openConsole(stage.browser, organiser);
+  await page.getByText('Prizes:', { exact: false }).waitFor();
+  await page.getByRole('button', { name: 'End now' }).click();
+  await settle(page);
+  await expectAxeClean(page, JOURNEY, 'end-now-confirm');
+  expect(await confirm(page, 'End now')).toMatch(/^Ended competition W31 now, on \S+Z; its winners are archived next\.$/);
+  await page.getByText('Ends in ended').waitFor();
+  await d.restart();
+  await new HomePage(d.page).open('Leaderboard');
+  await boardD.header.filter({ hasText: 'Competition Ended' }).waitFor({ timeout: 15000 });
+  // Twice is refused, in the command line's words.
+  await page.getByRole('button', { name: 'End now' }).click();
+  expect(await confirm(page, 'End now')).toMatch(/^Refused: competition "W31" ended already, on \S+Z$/);
+  await context.close();
+  await d.close();
 });

@@ -5,6 +5,8 @@
 import { WINNER_RANKS } from '../../../model/rank';
 import { Ts } from '../store/values';
 import {
+  dismissReports,
+  endCompetition,
   hideEntry,
   iso,
   listCompetitions,
@@ -40,12 +42,14 @@ Commands:
   competition start --id ID --ends ISO-TIME --prizes P1,P2,P3
   competition list
   competition show ID
+  competition end ID
   winners ID
   winners pay ID PLACE --ref TEXT
   user ban IDENTIFIER-OR-UID --remarks TEXT
   user unban IDENTIFIER-OR-UID [--remarks TEXT]
   feedback list
   reports list
+  reports dismiss ENTRY-ID
   entry hide ENTRY-ID --reason TEXT
   entry unhide ENTRY-ID
   audit COMPETITION [--recount | --entry ENTRY-ID]
@@ -170,6 +174,18 @@ The entries of ranks 1 to ${WINNER_RANKS} are the winners, archived under their 
     },
   },
 
+  'competition end': {
+    usage: 'competition end ID',
+    help: `Ends the current competition ID now: its end becomes this moment, so every phone shows it ended,
+takes no entries or likes, and its winners are archived (by the first phone that shows the prizes
+tab, or the function on Firebase). Refused for a competition that is not the current one or has
+ended already.`,
+    async run(p, io, open) {
+      const [id] = positionals(p, ['ID']);
+      io.out(await withData(open, (data) => endCompetition(data, id, io.now())));
+    },
+  },
+
   winners: {
     usage: 'winners ID',
     help: `Lists the archived winners of competition ID by place with their names and, from the payout
@@ -262,6 +278,17 @@ the last, and whether the entry is shown, hidden (entry hide) or gone. Most repo
         ['entry', 'state', 'reports', 'first', 'last', 'reason'],
         groups.map((g) => [g.entry, g.state, String(g.count), iso(new Ts(g.first)), iso(new Ts(g.last)), g.reason]),
       ).forEach((l) => io.out(l));
+    },
+  },
+
+  'reports dismiss': {
+    usage: 'reports dismiss ENTRY-ID',
+    help: `Takes the reports of entry ENTRY-ID off reports list, the photo left as it is: each report is
+marked dismissed and kept, so its sender still cannot report the photo again. A report sent later
+is listed again.`,
+    async run(p, io, open) {
+      const [id] = positionals(p, ['ENTRY-ID']);
+      io.out(await withData(open, (data) => dismissReports(data, id, io.now())));
     },
   },
 

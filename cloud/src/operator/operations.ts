@@ -278,10 +278,11 @@ export interface ReportGroup {
   readonly last: number;
 }
 
-/** One group per entry and reason: most reported first. */
+/** One group per entry and reason of the reports not dismissed: most reported first. */
 export async function listReports(data: OperatorData): Promise<ReportGroup[]> {
   const groups = new Map<string, { entry: string; reason: string; count: number; first: number; last: number }>();
   for (const r of await data.all('reports')) {
+    if (r.data.dismissedAt !== undefined) continue;
     const entry = text(r.data.entryId);
     const reason = reportLabel(text(r.data.reason));
     const at = r.data.at instanceof Ts ? r.data.at.micros : 0;
@@ -334,4 +335,34 @@ export async function unhideEntry(data: OperatorData, entryId: string): Promise<
     return e;
   });
   return `Restored entry ${describeEntry(id, entry)}.`;
+}
+
+/** Ends the current competition now: its end becomes this moment, so the phones show it ended and its winners are archived. */
+export async function endCompetition(data: OperatorData, id: string, now: number): Promise<string> {
+  checkId(id, 'ID');
+  const ended = await data.transaction(async (tx) => {
+    const c = await tx.get('competitions', id);
+    if (!c || id === '02') throw new UsageError(`no competition "${id}"`);
+    if (c.status !== 'current') throw new UsageError(`competition "${id}" is not the current one (status ${text(c.status)})`);
+    if (c.endDate instanceof Ts && c.endDate.micros <= now) throw new UsageError(`competition "${id}" ended already, on ${iso(c.endDate)}`);
+    const endDate = new Ts(now);
+    tx.set('competitions', id, { ...c, endDate });
+    return endDate;
+  });
+  return `Ended competition ${id} now, on ${iso(ended)}; its winners are archived next.`;
+}
+
+/**
+ * Takes an entry's reports off the queue: each is marked dismissed (and kept, so that its sender
+ * still may not report the photo twice). A report sent later comes back on the queue.
+ */
+export async function dismissReports(data: OperatorData, entryId: string, now: number): Promise<string> {
+  const id = checkId(entryId, 'ENTRY-ID');
+  const n = await data.transaction(async (tx) => {
+    const open = (await tx.where('reports', 'entryId', id)).filter((r) => r.data.dismissedAt === undefined);
+    if (open.length === 0) throw new UsageError(`entry "${id}" has no reports on the queue`);
+    for (const r of open) tx.set('reports', r.id, { ...r.data, dismissedAt: new Ts(now) });
+    return open.length;
+  });
+  return `Dismissed ${n} ${n === 1 ? 'report' : 'reports'} of entry ${id}.`;
 }

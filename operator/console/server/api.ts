@@ -142,6 +142,8 @@ const POSTS: Record<string, (b: Backend, input: Input) => Promise<string[]>> = {
     const args = { id: given(i, 'id', 'id'), ends: given(i, 'ends', 'ends'), prizes: given(i, 'prizes', 'prizes') };
     return ops.startedLines(await withData(b, (data) => ops.startCompetition(data, args, b.now())));
   },
+  '/api/competition/end': async (b, i) => [await withData(b, (data) => ops.endCompetition(data, str(i.id), b.now()))],
+  '/api/reports/dismiss': async (b, i) => [await withData(b, (data) => ops.dismissReports(data, str(i.entry), b.now()))],
   '/api/entry/hide': async (b, i) => {
     const reason = given(i, 'reason', 'reason');
     return [await withData(b, (data) => ops.hideEntry(data, str(i.entry), reason, b.now()))];

@@ -66,6 +66,19 @@ export function Reports() {
                     </Button>
                   </Stack>
                 )}
+                <Button
+                  sx={{ mt: 1, mr: 1 }}
+                  onClick={() =>
+                    ask({
+                      title: 'Dismiss these reports?',
+                      text: `They leave the queue and "${e.title || entry}" stays as it is; a report sent later comes back.`,
+                      confirm: 'Dismiss',
+                      run: () => change('/api/reports/dismiss', { entry }),
+                    })
+                  }
+                >
+                  Dismiss
+                </Button>
                 {state === 'hidden' && (
                   <Button
                     sx={{ mt: 1 }}

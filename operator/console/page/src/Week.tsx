@@ -57,6 +57,21 @@ export function Week() {
                 </Typography>
                 <Countdown ends={current.ends} />
                 <Typography>Prizes: {current.prizes}</Typography>
+                <Button
+                  sx={{ mt: 1 }}
+                  variant="outlined"
+                  color="warning"
+                  onClick={() =>
+                    ask({
+                      title: `End competition ${current.competitionId} now?`,
+                      text: 'Every phone shows it ended at once: it takes no more entries or likes, and its winners are archived.',
+                      confirm: 'End now',
+                      run: () => change('/api/competition/end', { id: current.document }),
+                    })
+                  }
+                >
+                  End now
+                </Button>
               </>
             ) : (
               <Typography>No competition is running.</Typography>

@@ -16,7 +16,8 @@ import { Winners } from './Winners';
 const theme = createTheme({
   palette: {
     mode: 'dark',
-    primary: { main: appBarColor, contrastText: buttonLabelColor },
+    // Hovered buttons keep the green, on which the navy label reads at 7.5:1.
+    primary: { main: appBarColor, dark: appBarColor, contrastText: buttonLabelColor },
     background: { default: appBGColor, paper: '#2B3452' },
   },
   typography: {
