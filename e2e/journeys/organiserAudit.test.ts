@@ -6,9 +6,9 @@ import { scriptedAccount } from '../pages/farm';
 import { enter, photo } from '../pages/flows';
 import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
-import { expectAxeClean } from '../pages/phone';
+import { expectAxeClean, imagesLoaded } from '../pages/phone';
 import { useStage } from '../pages/stage';
-import { PHONE, shot } from '../harness';
+import { PHONE, settle, shot } from '../harness';
 
 const JOURNEY = 'organiser-audit';
 const stage = useStage(JOURNEY, { store: true, axeSummary: true });
@@ -35,6 +35,19 @@ test("the organiser removes a farm's likes found in the console's audit, and the
   await boardA.waitForLikes(TITLE, farmed);
 
   const { context, page } = await openConsole(stage.browser, organiser);
+  // The leaderboard flags it, with its likes by kind; opened, it shows the photo and its records.
+  await tab(page, 'Leaderboard');
+  const row = page.getByRole('list', { name: 'Leaderboard' }).getByRole('listitem').filter({ hasText: TITLE });
+  await row.getByText(`${farmed} likes, rank 1 (winner); referral 800, like 10, held 0`).waitFor();
+  await row.getByText('Flagged by the audit').waitFor();
+  await row.getByRole('button').click();
+  const shown = page.getByRole('dialog', { name: `"${TITLE}" by Ayesha` });
+  await expect.poll(() => shown.getByText(/ like \+1 from /).count()).toBe(10);
+  await imagesLoaded(page);
+  expect(await shown.getByRole('img', { name: TITLE }).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await settle(page);
+  await expectAxeClean(page, JOURNEY, 'entry');
+  await shown.getByRole('button', { name: 'Close' }).click();
   await tab(page, 'Audit');
   const audit = page.getByRole('region', { name: `Audit of ${TITLE}` });
   await audit.getByText(`"${TITLE}" by Ayesha: ${farmed} likes`).waitFor();
