@@ -14,10 +14,12 @@ export interface OrganiserConsole {
   stop(): Promise<void>;
 }
 
-export async function startOrganiserConsole(cloud: Cloud): Promise<OrganiserConsole> {
-  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'operator.mjs'), 'console'], {
+/** On a cloud's data folder, or with args such as --firebase PROJECT and the emulators' env. */
+export async function startOrganiserConsole(on: Cloud | { args: string[]; env: Record<string, string> }): Promise<OrganiserConsole> {
+  const { args, env } = 'dataDir' in on ? { args: [], env: { KALVARO_DATA_DIR: on.dataDir } } : on;
+  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'operator.mjs'), 'console', ...args], {
     cwd: ROOT,
-    env: { ...process.env, KALVARO_DATA_DIR: cloud.dataDir },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own group, so that stop reaches the console behind the launcher.
     detached: true,
