@@ -55,6 +55,7 @@ Commands:
   audit COMPETITION [--recount | --entry ENTRY-ID]
   void COMPETITION (--record ID | --account UID | --cluster ID) --reason TEXT
   held list COMPETITION | held grant RECORD-ID | held drop RECORD-ID
+  console [--port N]   the organiser's console: a web page on this machine
 
 Add --help to any command for its details. ${where}`;
 

@@ -6,7 +6,7 @@ import { sqliteData } from '../../../cloud/src/operator/sqliteData';
 import { sqlitePhotos, type Photo } from '../../../cloud/src/operator/sqlitePhotos';
 import { SettingError, operatorSettings } from '../../../cloud/src/settings';
 import type { Backend } from './api';
-import { PAGE_DIR, startConsole } from './server';
+import { LOOPBACK, PAGE_DIR, startConsole } from './server';
 
 const now = () => Date.now() * 1000;
 
@@ -76,7 +76,16 @@ function folderBackend(): Backend {
   };
 }
 
+const USAGE = 'Usage: npm run operator -- console [--firebase PROJECT] [--port N]';
+
 export async function main(argv: readonly string[]): Promise<number> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    console.log(`Starts the organiser's console on ${LOOPBACK} (a free port, or N) and prints the address to open, with
+this run's token; Ctrl+C stops it. It works where the other commands do: the data folder
+(KALVARO_DATA_DIR), or with --firebase PROJECT that project's Firestore and Authentication.`);
+    return 0;
+  }
   try {
     const onFirebase = argv.some((a) => a === '--firebase' || a.startsWith('--firebase='));
     const { backend, rest } = onFirebase ? await firebaseBackend(argv) : { backend: folderBackend(), rest: [...argv] };
@@ -93,7 +102,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   } catch (e) {
     if (!(e instanceof UsageError) && !(e instanceof SettingError)) throw e;
     console.error(`Error: ${e.message}`);
-    console.error('Usage: npm run operator -- console [--firebase PROJECT] [--port N]');
+    console.error(USAGE);
     return 2;
   }
 }
