@@ -250,6 +250,56 @@ test('the organiser ends the week now from the console, and a phone says so', as
   // Twice is refused, in the command line's words.
   await page.getByRole('button', { name: 'End now' }).click();
   expect(await confirm(page, 'End now')).toMatch(/^Refused: competition "W31" ended already, on \S+Z$/);
+
+  // The next week, its end given in the organiser's zone (Asia/Karachi, UTC+5) and stored in UTC.
+  const next = new Date(Date.now() + 7 * 86_400_000).getUTCFullYear() + 1;
+  await page.getByLabel('Competition id').fill('W32');
+  await page.getByLabel('Ends (Asia/Karachi)').fill(`${next}-01-10T23:00`);
+  await page.getByText(`Stored as ${next}-01-10T18:00:00.000Z`).waitFor();
+  for (const [label, value] of [
+    ['1st prize', '500'],
+    ['2nd prize', '300'],
+    ['3rd prize', '100'],
+  ])
+    await page.getByLabel(label).fill(value);
+  await page.getByRole('button', { name: 'Start competition' }).click();
+  await page
+    .getByRole('dialog')
+    .getByText(`stored as ${next}-01-10T18:00:00.000Z, with the prizes 500,300,100`, { exact: false })
+    .waitFor();
+  expect(await confirm(page, 'Start')).toContain(
+    `Started competition W32, ending ${next}-01-10T18:00:00.000Z, prizes 500, 300, 100; referrals go to it.`,
+  );
+  await page.getByText('W32, 0 entries').waitFor();
+  await shot(page, JOURNEY, 'this-week-next');
+  // An id the command line refuses is refused here too, and nothing is written.
+  await page.getByLabel('Competition id').fill('W-33');
+  await page.getByRole('button', { name: 'Start competition' }).click();
+  expect(await confirm(page, 'Start')).toBe('Refused: --id takes only letters, digits and "_", got "W-33"');
+  expect(stage.store.get('competitions', 'W-33')).toBeUndefined();
   await context.close();
   await d.close();
+});
+
+test('the organiser reads feedback and bans a device from the console, with the refusal of an unknown one', async () => {
+  const e = await stage.registeredPhone('e');
+  // A device's account, as the organiser reads it off a report or the feedback.
+  const uid = stage.store.scan('users').at(-1)!.id;
+  stage.store.set('feedback', 'f1', { uid: 'someone', subject: 'Upload', message: 'My photo\ntook long' });
+  const { context, page } = await openConsole(stage.browser, organiser);
+  await tab(page, 'Feedback and bans');
+  await page.getByRole('article').filter({ hasText: 'Upload' }).getByText('from someone').waitFor();
+  await page.getByLabel('Identifier or uid').fill('nobody');
+  await page.getByLabel('Remarks').fill('bought likes');
+  await page.getByRole('button', { name: 'Ban', exact: true }).click();
+  expect(await confirm(page, 'Ban')).toBe('Refused: no user with the uid or identifier "nobody"');
+  await page.getByLabel('Identifier or uid').fill(uid);
+  await page.getByRole('button', { name: 'Ban', exact: true }).click();
+  expect(await confirm(page, 'Ban')).toContain(`Banned user ${uid}: bought likes`);
+  expect(stage.store.get('users', uid)).toMatchObject({ access: 'banned', accessremarks: 'bought likes' });
+  await page.getByRole('button', { name: 'Unban' }).click();
+  expect(await confirm(page, 'Unban')).toContain(`Unbanned user ${uid}.`);
+  expect(stage.store.get('users', uid)).toMatchObject({ access: 'full' });
+  await context.close();
+  await e.close();
 });
