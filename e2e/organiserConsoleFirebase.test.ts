@@ -5,7 +5,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Browser } from 'playwright-core';
 import { findFirestoreEmulator, startAuth, startFirestore, type RunningEmulator } from '../scripts/emulators/index.mjs';
-import { launchBrowser } from './harness';
+import { expectConsoleError, failedRequest, launchBrowser } from './harness';
 import { confirm, openConsole, startOrganiserConsole, tab, type OrganiserConsole } from './pages/organiser';
 import { expectAxeClean } from './pages/phone';
 import { swatch } from './pages/seed';
@@ -84,6 +84,8 @@ const ENTRY = `${'d1'.repeat(16)}-W40`;
   }, 60_000);
 
   test('hides a reported entry and pays a winner from the page, with the command line refusals', async () => {
+    // The refusal comes as a 422, which the browser logs.
+    expectConsoleError(failedRequest(422, '/api/competition/end'));
     expect(organiser.output()).toContain(`on the Firebase project ${PROJECT}: http://127.0.0.1:`);
     const { context, page } = await openConsole(browser, organiser);
     await page.getByText('W40, 1 entry').waitFor();

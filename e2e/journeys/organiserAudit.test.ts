@@ -8,7 +8,7 @@ import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
 import { expectAxeClean, imagesLoaded } from '../pages/phone';
 import { useStage } from '../pages/stage';
-import { PHONE, settle, shot } from '../harness';
+import { PHONE, expectConsoleError, failedRequest, settle, shot } from '../harness';
 
 const JOURNEY = 'organiser-audit';
 const stage = useStage(JOURNEY, { store: true, axeSummary: true });
@@ -24,6 +24,8 @@ afterAll(async () => {
 });
 
 test("the organiser removes a farm's likes found in the console's audit, and the entrant's phone shows the count drop", async () => {
+  // The refusal of a second removal comes as a 422, which the browser logs.
+  expectConsoleError(failedRequest(422, '/api/void'));
   const a = await stage.registeredPhone('a');
   await enter(a, 'Ayesha', TITLE, photo('Landscape_8.jpg'));
   const entry = stage.store.scan('participants').find((d) => d.data.imageTitle === TITLE)!;

@@ -175,6 +175,8 @@ test("the organiser hides a reported photo from the console and its owner's phon
 });
 
 test('the organiser pays a prize from the console, and "Prize sent" shows on a phone', async () => {
+  // A refusal comes as a 422, which the browser logs.
+  expectConsoleError(failedRequest(422, '/api/winners/pay'));
   const winners = [
     { who: 'e2e-nadia', name: 'Nadia', title: 'Faisal mosque', votes: 12, colour: '#e9c46a' },
     { who: 'e2e-omar', name: 'Omar', title: 'Badshahi at dusk', votes: 9, colour: '#f4a261' },
@@ -234,6 +236,7 @@ test('the organiser pays a prize from the console, and "Prize sent" shows on a p
 });
 
 test('the organiser ends the week now from the console, and a phone says so', async () => {
+  expectConsoleError(failedRequest(422, '/api/competition/end'), failedRequest(422, '/api/competition/start'));
   const d = await stage.registeredPhone('d');
   const boardD = new Leaderboard(d.page);
   await new HomePage(d.page).open('Leaderboard');
@@ -282,6 +285,7 @@ test('the organiser ends the week now from the console, and a phone says so', as
 });
 
 test('the organiser reads feedback and bans a device from the console, with the refusal of an unknown one', async () => {
+  expectConsoleError(failedRequest(422, '/api/user/ban'));
   const e = await stage.registeredPhone('e');
   // A device's account, as the organiser reads it off a report or the feedback.
   const uid = stage.store.scan('users').at(-1)!.id;

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, type Cloud } from '../harness';
+import { ROOT, watchConsole, type Cloud } from '../harness';
 
 export interface OrganiserConsole {
   /** The address it printed, token included. */
@@ -63,8 +63,9 @@ export async function openConsole(
   viewport = DESKTOP,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, locale: 'en-GB', timezoneId: 'Asia/Karachi' });
+  // Its console errors (a policy violation among them) fail the test, as a phone's do.
+  context.on('page', watchConsole);
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[console page error]', e.message));
   await page.goto(c.url);
   await page.getByRole('heading', { name: 'Kalvaro organiser' }).waitFor();
   return { context, page };
