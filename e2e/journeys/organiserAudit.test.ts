@@ -63,13 +63,35 @@ test("the organiser removes a farm's likes found in the console's audit, and the
   await shot(page, JOURNEY, 'audit');
   await expectAxeClean(page, JOURNEY, 'audit');
 
+  // One held credit granted (its +100 counts at once on the phone), the other dropped.
+  const held = page.getByText(/^\S+Z: \+100 to /);
+  await page.getByRole('button', { name: 'Grant' }).first().click();
+  expect(await confirm(page, 'Grant')).toMatch(new RegExp(`^Granted \\+100 to ${entry.id} \\(referral of \\S+\\)\\.$`));
+  await boardA.waitForLikes(TITLE, farmed + 100);
+  await expect.poll(() => held.count()).toBe(1);
+  await page.getByRole('button', { name: 'Drop' }).click();
+  expect(await confirm(page, 'Drop')).toMatch(new RegExp(`^Dropped the held referral credit of \\S+ to ${entry.id}\\.$`));
+  await page.getByText('No held referral credits.').waitFor();
+  await audit.getByText(`"${TITLE}" by Ayesha: ${farmed + 100} likes`).waitFor();
+
+  // One chosen like record taken back.
+  await audit.getByRole('button', { name: 'Show records' }).click();
+  await audit
+    .getByRole('checkbox', { name: / like \+1 from / })
+    .first()
+    .check();
+  await audit.getByLabel('Reason everyone reads').fill('a like from a made account');
+  await audit.getByRole('button', { name: 'Remove chosen' }).click();
+  expect(await confirm(page, 'Remove')).toContain(`${entry.id}: 1 like was removed: a like from a made account`);
+  await boardA.waitForLikes(TITLE, farmed + 99);
+  await expect.poll(() => audit.getByRole('checkbox', { name: / like \+1 from / }).count()).toBe(9);
+
   await cluster.getByLabel('Reason everyone reads').fill(REASON);
   await cluster.getByRole('button', { name: 'Remove its likes' }).click();
-  expect(await confirm(page, 'Remove')).toContain(`${entry.id}: ${farmed} likes were removed: ${REASON}`);
+  expect(await confirm(page, 'Remove')).toContain(`${entry.id}: ${farmed + 99} likes were removed: ${REASON}`);
   await boardA.waitForLikes(TITLE, 0);
   expect(stage.store.get('participants', entry.id)?.votes).toBe(0);
   await audit.getByText(`"${TITLE}" by Ayesha: 0 likes`).waitFor();
-  await page.getByText('No held referral credits.').waitFor();
   // Once more is refused in the command line's words, and nothing changes.
   await cluster.getByRole('button', { name: 'Remove its likes' }).click();
   expect(await confirm(page, 'Remove')).toMatch(/^Refused: nothing of net-\S+ is left to remove in /);

@@ -190,7 +190,8 @@ export function Audit() {
                 <Button onClick={() => setOpened(opened === e.id ? null : e.id)}>
                   {opened === e.id ? 'Hide records' : 'Show records'}
                 </Button>
-                {opened === e.id && competition && <Records competition={competition} entry={e} ask={ask} />}
+                {/* Read again whenever its counts change, by any removal. */}
+                {opened === e.id && competition && <Records key={`${e.likes}/${e.added}`} competition={competition} entry={e} ask={ask} />}
               </CardContent>
             </Card>
           ))}
