@@ -25,7 +25,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'operator/console/page/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -74,6 +74,23 @@ export default tseslint.config(
               message: 'model imports no other part',
             },
             { target: './testkit', from: ['./app', './cloud', './firebase', './e2e'], message: 'testkit imports model/ only' },
+            {
+              target: ['./app', './cloud', './functions', './model', './testkit'],
+              from: './operator',
+              message: "the organiser's console is a front end: nothing imports it",
+            },
+            {
+              // The console page runs in the organiser's browser: it speaks to its server, and shares only the app's style.
+              target: './operator/console/page',
+              from: ['./cloud', './functions', './operator/console/server'],
+              message: "the console page imports model/ and the app's Style.ts only",
+            },
+            {
+              target: './operator/console/page',
+              from: './app',
+              except: ['./src/ui/Style.ts'],
+              message: "the console page imports model/ and the app's Style.ts only",
+            },
             ...packages.map((p) => ({
               target: `./!(${p})/**/*`,
               from: `./${p}/test/**/*`,
@@ -114,7 +131,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
-    files: ['scripts/**', 'cloud/**', 'functions/**', 'bench/**', 'e2e/**', '*.js', '*.ts'],
+    files: [
+      'scripts/**',
+      'cloud/**',
+      'functions/**',
+      'bench/**',
+      'e2e/**',
+      'operator/console/server/**',
+      'operator/console/page/vite.config.ts',
+      '*.js',
+      '*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

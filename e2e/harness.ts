@@ -98,7 +98,7 @@ export async function launchBrowser(): Promise<Browser> {
 const logged: string[] = [];
 const expected: RegExp[] = [];
 
-function watchConsole(page: Page): void {
+export function watchConsole(page: Page): void {
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
     const at = m.location().url;

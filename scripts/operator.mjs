@@ -8,6 +8,12 @@ import { fileURLToPath } from 'node:url';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const onFirebase = args.some((a) => a === '--firebase' || a.startsWith('--firebase='));
-const entry = onFirebase ? join(ROOT, 'functions', 'operator', 'cli.ts') : join(ROOT, 'cloud', 'src', 'operator', 'cli.ts');
-const r = spawnSync(process.execPath, ['--import', 'tsx', entry, ...args], { stdio: 'inherit' });
+// `console` starts the organiser's console, on either backend.
+const console_ = args[0] === 'console';
+const entry = console_
+  ? join(ROOT, 'operator', 'console', 'server', 'main.ts')
+  : onFirebase
+    ? join(ROOT, 'functions', 'operator', 'cli.ts')
+    : join(ROOT, 'cloud', 'src', 'operator', 'cli.ts');
+const r = spawnSync(process.execPath, ['--import', 'tsx', entry, ...(console_ ? args.slice(1) : args)], { stdio: 'inherit' });
 process.exitCode = r.status ?? 1;

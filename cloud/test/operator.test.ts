@@ -79,6 +79,26 @@ describe('competition', () => {
     expect(cloud.store.get('competitions', 'x')).toBeUndefined();
   });
 
+  it('end makes the current competition end now, once; another or an unknown one is refused', async () => {
+    expect(await op('competition', 'end', '01')).toEqual({
+      code: 0,
+      out: 'Ended competition 01 now, on 2025-06-01T12:00:00.000Z; its winners are archived next.',
+      err: '',
+    });
+    expect(cloud.store.get('competitions', '01')).toMatchObject({ status: 'current', endDate: new Ts(NOW) });
+    for (const [id, message] of [
+      ['01', 'competition "01" ended already, on 2025-06-01T12:00:00.000Z'],
+      ['02', 'no competition "02"'],
+      ['w9', 'no competition "w9"'],
+    ]) {
+      const r = await op('competition', 'end', id);
+      expect([r.code, r.err]).toEqual([2, expect.stringContaining(message)]);
+    }
+    await op('competition', 'start', '--id', 'w23', '--ends', '2025-06-08T18:00:00Z', '--prizes', '5,3,1');
+    expect((await op('competition', 'end', '01')).err).toContain('competition "01" is not the current one (status finished)');
+    expect(cloud.store.get('competitions', '01')?.endDate).toEqual(new Ts(NOW));
+  });
+
   it("show lists the entries in the phones' order with their places and dense ranks; unknown ids are refused", async () => {
     const entry = (id: string, name: string, votes: number) =>
       cloud.store.set('participants', `${id}-01`, {
@@ -309,6 +329,21 @@ describe('reports and hidden entries', () => {
     });
     board.close();
     own.close();
+  });
+
+  it('dismiss takes the reports of an entry off the list and keeps them; a report sent later is listed again', async () => {
+    const reporters = await Promise.all(['r1', 'r2'].map((n) => account(cloud.url, n)));
+    const [r1, r2] = reporters.map((r) => httpSession(r.client, r.uid, r.identifier));
+    cloud.store.set('participants', 'e-01', ENTRY_FIELDS('e', 2));
+    await r1.set('reports', reportId('e-01', r1.uid), report('e-01', r1, 'adult'));
+    expect(await op('reports', 'dismiss', 'e-01')).toMatchObject({ code: 0, out: 'Dismissed 1 report of entry e-01.' });
+    expect((await op('reports', 'list')).out).toBe('No reports.');
+    expect(cloud.store.get('reports', reportId('e-01', r1.uid))?.dismissedAt).toEqual(new Ts(NOW));
+    // Its sender still cannot report the photo again; another reporter's report is on the list.
+    await expect(r1.set('reports', reportId('e-01', r1.uid), report('e-01', r1, 'other'))).rejects.toThrow();
+    await r2.set('reports', reportId('e-01', r2.uid), report('e-01', r2, 'copyright'));
+    expect((await op('reports', 'list')).out).toMatch(/^e-01\s+shown\s+1\s+\S+\s+\S+\s+Copyright$/m);
+    expect((await op('reports', 'dismiss', 'f-01')).err).toContain('entry "f-01" has no reports on the queue');
   });
 
   it.each([

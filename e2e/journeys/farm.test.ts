@@ -5,6 +5,7 @@
 // the entry's page and on the participate tab, and the recount agrees.
 import { ledgerTable } from '../../cloud/src/ledger/table';
 import { Detail } from '../pages/detail';
+import { scriptedAccount } from '../pages/farm';
 import { enter, operator, photo, register } from '../pages/flows';
 import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
@@ -14,41 +15,6 @@ const JOURNEY = 'farm';
 const stage = useStage(JOURNEY, { store: true });
 const TITLE = 'Badshahi mosque';
 const REASON = 'likes from accounts made to vote';
-const HOUR = 3_600_000_000;
-
-/** What a farming script sends, as the app would: the account, its registration naming the referrer, its voter record, a like. */
-async function scriptedAccount(base: string, n: number, referrer: string, entryId: string): Promise<number> {
-  const identifier = `f${String(n).padStart(31, '0')}`;
-  const created = await fetch(`${base}/api/auth/create`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${identifier}@kalvaro.app`, password: 'farm-password' }),
-  });
-  if (created.status !== 200) return created.status;
-  const { uid, token } = (await created.json()) as { uid: string; token: string };
-  const now = () => Date.now() * 1000;
-  const commit = async (writes: unknown[]) => {
-    const r = await fetch(`${base}/api/docs/commit`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ writes }),
-    });
-    if (r.status !== 200) throw new Error(`the farm's write was refused: ${await r.text()}`);
-  };
-  const user = { userid: uid, installedon: { $ts: now() }, countrycode: 'PK', referredby: referrer, access: 'full', accessremarks: 'Ok' };
-  await commit([
-    { kind: 'set', collection: 'users', id: uid, data: user },
-    { kind: 'update', collection: 'participants', id: entryId, data: { votes: { $inc: 100 } } },
-    { kind: 'set', collection: 'referralCredits', id: uid, data: { referrer, entryId } },
-  ]);
-  await commit([{ kind: 'set', collection: 'voters', id: uid, data: { voterId: uid, nextVote: { $ts: now() - HOUR } } }]);
-  await commit([
-    { kind: 'update', collection: 'participants', id: entryId, data: { votes: { $inc: 1 } } },
-    { kind: 'update', collection: 'voters', id: uid, data: { nextVote: { $ts: now() + 5 * HOUR + 60_000_000 } } },
-  ]);
-  return 200;
-}
-
 test("a farm's likes are bounded, flagged by the audit and voided, and the entrant's phone says so at once", async () => {
   const a = await stage.registeredPhone('a');
   await enter(a, 'Ayesha', TITLE, photo('Landscape_8.jpg'));

@@ -125,3 +125,16 @@ export function clusters(records: readonly Recorded[]): Cluster[] {
   }
   return out;
 }
+
+/** The likes an entry's records added per hour (the hour's start in micros) by kind, those taken back left out. */
+export function likesPerHour(records: readonly Recorded[], voided: ReadonlySet<string>): Map<number, Map<string, number>> {
+  const hours = new Map<number, Map<string, number>>();
+  for (const r of records) {
+    if (r.amount <= 0 || !GIVEN.has(r.kind) || voided.has(r.id)) continue;
+    const hour = Math.floor(r.at / HOUR) * HOUR;
+    const kinds = hours.get(hour) ?? new Map<string, number>();
+    kinds.set(r.kind, (kinds.get(r.kind) ?? 0) + r.amount);
+    hours.set(hour, kinds);
+  }
+  return hours;
+}

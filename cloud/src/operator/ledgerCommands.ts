@@ -119,13 +119,20 @@ async function entriesOf(data: OperatorData, cid: string): Promise<OpDoc[]> {
   return docs.sort((a, b) => votesOf(b.data) - votesOf(a.data) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
+/** A competition's entries in the final order, shown or hidden, and its ledger records. */
+export async function ledgerOf(data: OperatorData, cidText: string): Promise<{ cid: string; entries: OpDoc[]; records: Recorded[] }> {
+  const cid = competitionOf(cidText);
+  const entries = await entriesOf(data, cid);
+  const records = (await data.where(LEDGER, 'competitionId', cid)).map(recorded);
+  return { cid, entries, records };
+}
+
 async function audit(a: Args, io: Io, open: Open): Promise<number> {
   const [cidText] = exactly(a, ['COMPETITION']);
-  const cid = competitionOf(cidText);
+  competitionOf(cidText);
   if (a.options.has('recount') && a.options.has('entry')) throw new UsageError('--recount and --entry are asked one at a time');
   return withData(open, async (data) => {
-    const entries = await entriesOf(data, cid);
-    const records = (await data.where(LEDGER, 'competitionId', cid)).map(recorded);
+    const { cid, entries, records } = await ledgerOf(data, cidText);
     if (a.options.has('recount')) {
       const differ = recount(
         entries,
@@ -196,79 +203,138 @@ function voidRecord(t: Recorded, at: number, reason: string): LedgerRecord {
   return { ...t, kind: 'void', amount: -t.amount, at, ref: t.id, reason, held: undefined, addressHash: '', prefixHash: '' };
 }
 
-async function voidCommand(a: Args, io: Io, open: Open): Promise<number> {
-  const [cidText] = exactly(a, ['COMPETITION']);
+/** What void takes back: records by their ids, every record of an account, or of a cluster that audit names. */
+export type VoidTarget =
+  { readonly by: 'record'; readonly ids: readonly string[] } | { readonly by: 'account' | 'cluster'; readonly id: string };
+
+export interface Voided {
+  /** The likes taken from each entry. */
+  readonly byEntry: ReadonlyMap<string, number>;
+  readonly records: number;
+  readonly dropped: number;
+}
+
+/** Takes the target's likes back in one transaction, each entry's count and its records together. */
+export async function voidLikes(data: OperatorData, cidText: string, target: VoidTarget, reasonText: string, at: number): Promise<Voided> {
   const cid = competitionOf(cidText);
-  const reason = reasonOf(a.options.get('reason'));
-  const by = (['record', 'account', 'cluster'] as const).filter((k) => a.options.has(k));
-  if (by.length !== 1) throw new UsageError('name what to remove with one of --record, --account or --cluster');
-  const which = String(a.options.get(by[0]));
-  const at = io.now();
-  const removed = await withData(open, (data) =>
-    data.transaction(async (tx) => {
-      await refuseAfterArchive(tx, cid);
-      const records = (await tx.where(LEDGER, 'competitionId', cid)).map(recorded);
-      const voided = voidedIds(records);
-      const counted = (r: Recorded) => r.amount > 0 && r.kind !== 'void' && !voided.has(r.id);
-      let uids: ReadonlySet<string>;
-      let targets: Recorded[];
-      if (by[0] === 'record') {
+  const reason = reasonOf(reasonText);
+  return data.transaction(async (tx) => {
+    await refuseAfterArchive(tx, cid);
+    const records = (await tx.where(LEDGER, 'competitionId', cid)).map(recorded);
+    const voided = voidedIds(records);
+    const counted = (r: Recorded) => r.amount > 0 && r.kind !== 'void' && !voided.has(r.id);
+    let uids: ReadonlySet<string>;
+    let targets: Recorded[];
+    if (target.by === 'record') {
+      if (target.ids.length === 0) throw new UsageError('name the records to remove');
+      targets = target.ids.map((which) => {
         const r = records.find((x) => x.id === which);
         if (!r) throw new UsageError(`no record "${shown(which)}" in ${cid}`);
         if (voided.has(r.id)) throw new UsageError(`record "${shown(which)}" was removed already`);
         if (!counted(r)) throw new UsageError(`record "${shown(which)}" adds no likes to remove`);
-        uids = new Set();
-        targets = [r];
-      } else {
-        if (by[0] === 'account') uids = new Set([which]);
-        else {
-          const c = clusters(records).find((x) => x.id === which);
-          if (!c) throw new UsageError(`no cluster "${shown(which)}" in ${cid}: audit ${cid} names them`);
-          uids = new Set(c.uids);
-        }
-        targets = records.filter((r) => uids.has(r.uid) && counted(r));
+        return r;
+      });
+      uids = new Set();
+    } else {
+      if (target.by === 'account') uids = new Set([target.id]);
+      else {
+        const c = clusters(records).find((x) => x.id === target.id);
+        if (!c) throw new UsageError(`no cluster "${shown(target.id)}" in ${cid}: audit ${cid} names them`);
+        uids = new Set(c.uids);
       }
-      const dropped = waitingHeld(records).filter((r) => uids.has(r.uid));
-      if (targets.length === 0 && dropped.length === 0) throw new UsageError(`nothing of ${shown(which)} is left to remove in ${cid}`);
-      const byEntry = new Map<string, number>();
-      for (const t of targets) byEntry.set(t.entryId, (byEntry.get(t.entryId) ?? 0) + t.amount);
-      const voidId = `${at.toString(36)}${randomBytes(3).toString('hex')}`;
-      // Every read before the first write, as a Firestore transaction requires.
-      const docs = new Map<string, { collection: string; data: Fields }>();
-      for (const entryId of byEntry.keys()) {
-        const doc = await entryDoc(tx, entryId);
-        if (!doc) throw new UsageError(`entry "${shown(entryId)}" is gone; its likes cannot be removed`);
-        docs.set(entryId, doc);
-      }
-      for (const [entryId, n] of byEntry) {
-        const doc = docs.get(entryId)!;
-        tx.set(doc.collection, entryId, { ...doc.data, votes: votesOf(doc.data) - n });
-        tx.set('removals', `${voidId}~${entryId}`, { entryId, competitionId: cid, likes: n, reason, at: new Ts(at) });
-      }
-      for (const t of targets) tx.set(LEDGER, recordId(t.entryId, 'void', at), recordFields(voidRecord(t, at, reason)));
-      for (const h of dropped)
-        tx.set(
-          LEDGER,
-          recordId(h.entryId, 'drop', at),
-          recordFields({ ...h, kind: 'drop', amount: 0, at, ref: h.id, reason, held: undefined }),
-        );
-      return { byEntry, records: targets.length, dropped: dropped.length };
-    }),
-  );
-  for (const [entryId, n] of removed.byEntry) io.out(`${shown(entryId)}: ${removalNotice(n, shown(reason))}`);
-  io.out(
+      targets = records.filter((r) => uids.has(r.uid) && counted(r));
+    }
+    const dropped = waitingHeld(records).filter((r) => uids.has(r.uid));
+    const which = target.by === 'record' ? target.ids.join(', ') : target.id;
+    if (targets.length === 0 && dropped.length === 0) throw new UsageError(`nothing of ${shown(which)} is left to remove in ${cid}`);
+    const byEntry = new Map<string, number>();
+    for (const t of targets) byEntry.set(t.entryId, (byEntry.get(t.entryId) ?? 0) + t.amount);
+    const voidId = `${at.toString(36)}${randomBytes(3).toString('hex')}`;
+    // Every read before the first write, as a Firestore transaction requires.
+    const docs = new Map<string, { collection: string; data: Fields }>();
+    for (const entryId of byEntry.keys()) {
+      const doc = await entryDoc(tx, entryId);
+      if (!doc) throw new UsageError(`entry "${shown(entryId)}" is gone; its likes cannot be removed`);
+      docs.set(entryId, doc);
+    }
+    for (const [entryId, n] of byEntry) {
+      const doc = docs.get(entryId)!;
+      tx.set(doc.collection, entryId, { ...doc.data, votes: votesOf(doc.data) - n });
+      tx.set('removals', `${voidId}~${entryId}`, { entryId, competitionId: cid, likes: n, reason, at: new Ts(at) });
+    }
+    for (const t of targets) tx.set(LEDGER, recordId(t.entryId, 'void', at), recordFields(voidRecord(t, at, reason)));
+    for (const h of dropped)
+      tx.set(
+        LEDGER,
+        recordId(h.entryId, 'drop', at),
+        recordFields({ ...h, kind: 'drop', amount: 0, at, ref: h.id, reason, held: undefined }),
+      );
+    return { byEntry, records: targets.length, dropped: dropped.length };
+  });
+}
+
+/** What void tells: each entry's notice as its entrant reads it, and the count. */
+export function voidedLines(removed: Voided, reasonText: string): string[] {
+  const reason = reasonText.trim();
+  return [
+    ...[...removed.byEntry].map(([entryId, n]) => `${shown(entryId)}: ${removalNotice(n, shown(reason))}`),
     `Removed ${removed.records} ${removed.records === 1 ? 'record' : 'records'}${removed.dropped ? `, dropped ${removed.dropped} held referral ${removed.dropped === 1 ? 'credit' : 'credits'}` : ''}.`,
-  );
+  ];
+}
+
+async function voidCommand(a: Args, io: Io, open: Open): Promise<number> {
+  const [cidText] = exactly(a, ['COMPETITION']);
+  competitionOf(cidText);
+  const reason = reasonOf(a.options.get('reason'));
+  const by = (['record', 'account', 'cluster'] as const).filter((k) => a.options.has(k));
+  if (by.length !== 1) throw new UsageError('name what to remove with one of --record, --account or --cluster');
+  const which = String(a.options.get(by[0]));
+  const target: VoidTarget = by[0] === 'record' ? { by: 'record', ids: [which] } : { by: by[0], id: which };
+  const removed = await withData(open, (data) => voidLikes(data, cidText, target, reason, io.now()));
+  voidedLines(removed, reason).forEach((l) => io.out(l));
   return 0;
+}
+
+/** Held referral credits of a competition that wait for the organiser, oldest first. */
+export async function heldCredits(data: OperatorData, cidText: string): Promise<Recorded[]> {
+  const cid = competitionOf(cidText);
+  return waitingHeld((await data.where(LEDGER, 'competitionId', cid)).map(recorded)).sort((x, y) => x.at - y.at);
+}
+
+/** Grants a held referral credit (its +100 counts) or drops it for good; the line that says which. */
+export async function decideHeld(data: OperatorData, verb: 'grant' | 'drop', arg: string, at: number): Promise<string> {
+  const done = await data.transaction(async (tx) => {
+    const stored = await tx.get(LEDGER, arg);
+    const r = stored ? { ...recordOf(stored), id: arg } : null;
+    if (!r || r.kind !== 'held') throw new UsageError(`no held referral credit "${shown(arg)}"`);
+    await refuseAfterArchive(tx, r.competitionId);
+    const decided = (await tx.where(LEDGER, 'ref', arg)).some((d) => d.data.kind === 'grant' || d.data.kind === 'drop');
+    if (decided) throw new UsageError(`held referral credit "${shown(arg)}" was granted or dropped already`);
+    const amount = verb === 'grant' ? (r.held ?? 0) : 0;
+    if (amount > 0) {
+      const doc = await entryDoc(tx, r.entryId);
+      if (!doc) throw new UsageError(`entry "${shown(r.entryId)}" is gone; the credit cannot be granted`);
+      tx.set(doc.collection, r.entryId, { ...doc.data, votes: votesOf(doc.data) + amount });
+    }
+    tx.set(
+      LEDGER,
+      recordId(r.entryId, verb, at),
+      recordFields({ ...r, kind: verb, amount, at, ref: arg, held: undefined, addressHash: '', prefixHash: '' }),
+    );
+    return { r, amount };
+  });
+  return verb === 'grant'
+    ? `Granted +${done.amount} to ${shown(done.r.entryId)} (referral of ${shown(done.r.uid)}).`
+    : `Dropped the held referral credit of ${shown(done.r.uid)} to ${shown(done.r.entryId)}.`;
 }
 
 async function held(a: Args, io: Io, open: Open): Promise<number> {
   const [verb, arg] = a.positional;
   if (verb === 'list') {
-    const cid = competitionOf(exactly(a, ['list', 'COMPETITION'])[1]);
+    const cid = exactly(a, ['list', 'COMPETITION'])[1];
     return withData(open, async (data) => {
-      const waiting = waitingHeld((await data.where(LEDGER, 'competitionId', cid)).map(recorded)).sort((x, y) => x.at - y.at);
-      if (waiting.length === 0) return (io.out(`No held referral credits in ${cid}.`), 0);
+      const waiting = await heldCredits(data, cid);
+      if (waiting.length === 0) return (io.out(`No held referral credits in ${competitionOf(cid)}.`), 0);
       for (const r of waiting)
         io.out(
           `${shown(r.id)}  ${iso(r.at)}  +${r.held ?? 0} to ${shown(r.entryId)} from ${shown(r.uid)} (${shown(r.identifier)}), prefix ${r.prefixHash.slice(0, 8) || '-'}`,
@@ -278,34 +344,7 @@ async function held(a: Args, io: Io, open: Open): Promise<number> {
   }
   if (verb !== 'grant' && verb !== 'drop') throw new UsageError('held takes list, grant or drop');
   exactly(a, [verb, 'RECORD-ID']);
-  const at = io.now();
-  const done = await withData(open, (data) =>
-    data.transaction(async (tx) => {
-      const stored = await tx.get(LEDGER, arg);
-      const r = stored ? { ...recordOf(stored), id: arg } : null;
-      if (!r || r.kind !== 'held') throw new UsageError(`no held referral credit "${shown(arg)}"`);
-      await refuseAfterArchive(tx, r.competitionId);
-      const decided = (await tx.where(LEDGER, 'ref', arg)).some((d) => d.data.kind === 'grant' || d.data.kind === 'drop');
-      if (decided) throw new UsageError(`held referral credit "${shown(arg)}" was granted or dropped already`);
-      const amount = verb === 'grant' ? (r.held ?? 0) : 0;
-      if (amount > 0) {
-        const doc = await entryDoc(tx, r.entryId);
-        if (!doc) throw new UsageError(`entry "${shown(r.entryId)}" is gone; the credit cannot be granted`);
-        tx.set(doc.collection, r.entryId, { ...doc.data, votes: votesOf(doc.data) + amount });
-      }
-      tx.set(
-        LEDGER,
-        recordId(r.entryId, verb, at),
-        recordFields({ ...r, kind: verb, amount, at, ref: arg, held: undefined, addressHash: '', prefixHash: '' }),
-      );
-      return { r, amount };
-    }),
-  );
-  io.out(
-    verb === 'grant'
-      ? `Granted +${done.amount} to ${shown(done.r.entryId)} (referral of ${shown(done.r.uid)}).`
-      : `Dropped the held referral credit of ${shown(done.r.uid)} to ${shown(done.r.entryId)}.`,
-  );
+  io.out(await withData(open, (data) => decideHeld(data, verb, arg, io.now())));
   return 0;
 }
 
