@@ -2,6 +2,7 @@
 // emulator's signUpGate for every password sign-up, from 127.0.0.1): e-mail spellings and the
 // bound per client address and hour; then a referral of an admitted account carries its origin.
 import { describe, expect, it, vi } from 'vitest';
+import { limitKey } from '../../cloud/src/limits';
 import { addressKey, prefixOf } from '../src/signUps';
 import { at, emulatorsUnavailable, useFunctionsEmulators } from './emulators';
 
@@ -18,6 +19,8 @@ describe('the address a sign-up counts under', () => {
   ])('%s counts as %s in the network %s', (address, key, prefix) => {
     expect(addressKey(address)).toBe(key);
     expect(prefixOf(addressKey(address))).toBe(prefix);
+    // The deployed functions carry their own copy of the embedded cloud's rule.
+    expect(addressKey(address)).toBe(limitKey(address));
   });
 });
 
