@@ -5,6 +5,8 @@ import type { LiveSink } from './live';
 interface Sending {
   readonly sinks: readonly LiveSink[];
   readonly message: string;
+  /** The message encoded once for every socket. */
+  bytes: Buffer | null;
   next: number;
 }
 
@@ -13,7 +15,8 @@ export class Fanout {
   private scheduled = false;
   private readonly whenIdle: (() => void)[] = [];
 
-  constructor(private readonly perTurn = 1000) {}
+  /** A turn of about 2 ms of sends, so that a like waits at most that long behind them at each of its steps. */
+  constructor(private readonly perTurn = 250) {}
 
   /** Whether messages still wait for their turn. */
   get busy(): boolean {
@@ -23,7 +26,7 @@ export class Fanout {
   /** Sends message to each sink, after everything sent before; at once while the turn lasts. */
   send(sinks: readonly LiveSink[], message: string): void {
     if (sinks.length === 0) return;
-    this.queue.push({ sinks, message, next: 0 });
+    this.queue.push({ sinks, message, bytes: null, next: 0 });
     if (!this.scheduled) this.run();
   }
 
@@ -40,7 +43,11 @@ export class Fanout {
       const s = this.queue[0];
       const end = Math.min(s.sinks.length, s.next + budget);
       budget -= end - s.next;
-      for (; s.next < end; s.next++) s.sinks[s.next].send(s.message);
+      for (; s.next < end; s.next++) {
+        const sink = s.sinks[s.next];
+        if (sink.sendBytes) sink.sendBytes((s.bytes ??= Buffer.from(s.message)));
+        else sink.send(s.message);
+      }
       if (s.next === s.sinks.length) this.queue.shift();
     }
     if (this.queue.length > 0) {

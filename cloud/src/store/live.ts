@@ -13,6 +13,8 @@ import type { DiffOp } from '../../../model/live';
 
 export interface LiveSink {
   send(message: string): void;
+  /** The same message as UTF-8, where the sink can take it so (a socket): one encoding for all of them. */
+  sendBytes?(message: Buffer): void;
 }
 
 interface Entry extends Doc {
