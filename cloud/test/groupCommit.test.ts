@@ -209,3 +209,31 @@ it('answers the writer once its commit is durable, before its diffs are sent to 
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it('judges a refused request of a group once, and commits the others without running the group again', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-refused-'));
+  let judged = 0;
+  const counting: Rules = {
+    ...signedInOnly,
+    canWrite(ctx, writes) {
+      judged++;
+      return writes.some((w) => w.id === 'no') ? { ok: false, message: 'not this one' } : ALLOW;
+    },
+  };
+  const core = new Core({ dataDir, rules: counting, settings: DEFAULT_SETTINGS, log: () => {}, address: () => null });
+  try {
+    const caller = { uid: 'u1', email: 'u1@kalvaro.app', identifier: 'u1' };
+    const ids = ['a', 'b', 'no', 'c', 'd'];
+    // Added in one turn: one group.
+    const results = await Promise.allSettled(
+      ids.map((id) => core.commit(caller, [{ kind: 'set', collection: 'board', id, data: { votes: 1 } }])),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(((results[2] as PromiseRejectedResult).reason as Error).message).toBe('not this one');
+    expect(judged).toBe(ids.length);
+    expect(core.store.scan('board').map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']);
+  } finally {
+    await core.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
