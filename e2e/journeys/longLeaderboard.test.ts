@@ -84,11 +84,14 @@ test('thousands of entries: pages on scroll with exact ranks, and the My entry b
     ) + 1;
   expect(place).toBeGreaterThan(400);
   expect(place).toBeLessThan(MAX_WINDOW);
+  // A pull builds the list again, and the bar counts afresh ("…") after each: pull again only once a
+  // count has answered with another place (the likes had not reached the phone yet).
   await expect
     .poll(
       async () => {
-        await board.refresh();
-        return board.myRank();
+        const rank = await board.myRank();
+        if (rank !== '…' && rank !== String(place)) await board.refresh();
+        return rank;
       },
       { timeout: 15000, interval: 500 },
     )
