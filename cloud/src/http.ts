@@ -22,7 +22,12 @@ export class HttpRefusal extends Error {
 
 /** A refusal of the rules is a 403 with their message. */
 export function judge(d: Decision): void {
-  if (!d.ok) throw new HttpRefusal(403, 'permission-denied', d.message);
+  if (!d.ok) throw refusal(d);
+}
+
+/** The answer to a request the rules refuse. */
+export function refusal(d: { readonly message: string }): HttpRefusal {
+  return new HttpRefusal(403, 'permission-denied', d.message);
 }
 
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {

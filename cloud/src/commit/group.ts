@@ -2,7 +2,7 @@
 // inside that transaction, seeing the writes of the requests before it; a refusal touches only
 // its own request.
 import type Database from 'better-sqlite3';
-import { judge } from '../http';
+import { judge, refusal } from '../http';
 import type { Caller, RuleContext, Rules } from '../rules/types';
 import { StoreFailure, applyUpdate } from '../store/semantics';
 import type { Store } from '../store/sqliteStore';
@@ -97,21 +97,25 @@ export function groupWriter(
   const fast = db.transaction((requests: readonly WriteRequest[]) => {
     forget();
     try {
-      for (const r of requests) {
-        judge(rules.canWrite(contextOf(r.caller, keptReads), r.writes));
+      const results = requests.map((r) => {
+        // The rules only read: a request they refuse has written nothing, and the group goes on
+        // without it (a refused like costs its judgement, not a second run of its group).
+        const decision = rules.canWrite(contextOf(r.caller, keptReads), r.writes);
+        if (!decision.ok) return refusal(decision);
         writesOf(r, keptReads).forEach(keep);
-      }
+        return null;
+      });
       writeKept();
+      return results;
     } finally {
       forget();
     }
   });
   return (requests) => {
     try {
-      fast.immediate(requests);
-      return requests.map(() => null);
+      return fast.immediate(requests);
     } catch (e) {
-      // one of them is refused (or the only one failed)
+      // one of them failed (a write the rules let through but the store cannot apply)
       if (requests.length === 1) return [e];
     }
     return careful.immediate(requests);

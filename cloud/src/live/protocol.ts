@@ -72,6 +72,10 @@ class LiveConnection {
         if (ws.bufferedAmount > MAX_BUFFERED) ws.terminate();
         else ws.send(m);
       },
+      sendBytes: (m) => {
+        if (ws.bufferedAmount > MAX_BUFFERED) ws.terminate();
+        else ws.send(m, { binary: false });
+      },
     };
     const authTimer = setTimeout(() => this.caller || ws.close(4401, 'authenticate first'), AUTH_WITHIN_MS);
     ws.on('pong', () => (this.alive = true));

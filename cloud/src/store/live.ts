@@ -6,11 +6,15 @@
 import { encodeFields, type WireFields } from './codec';
 import { comparator, isWindow, matches, queryKey, type Doc } from './semantics';
 import type { Store } from './sqliteStore';
+import { Fanout } from './fanout';
+import { applyOps, netOps, type SentRow } from './netDiff';
 import type { Query } from './values';
 import type { DiffOp } from '../../../model/live';
 
 export interface LiveSink {
   send(message: string): void;
+  /** The same message as UTF-8, where the sink can take it so (a socket): one encoding for all of them. */
+  sendBytes?(message: Buffer): void;
 }
 
 interface Entry extends Doc {
@@ -25,8 +29,15 @@ class LiveQuery {
   readonly limit: number | null;
   docs: Entry[] = [];
   readonly byId = new Map<string, Entry>();
+  /** The subscribers sent this query's snapshot, and the subscriptions of each. */
   readonly sinks = new Map<LiveSink, Set<number>>();
-  private docsJson: string | null = null;
+  /** Subscribers whose snapshot waits until the outbox has sent its message basis (see LiveHub). */
+  readonly waiting = new Map<LiveSink, Set<number>>();
+  /** The outbox message up to which the rows read at the start are durable. */
+  basis = 0;
+  /** The rows as its subscribers have them: the start, with every diff sent since. */
+  sent: SentRow[];
+  private sentJson: string | null = null;
   /** A window that holds every matching document of the store: a new one belongs in it wherever it sorts. */
   private complete = true;
   /** A window that lost one of its documents during this change: the next one is read from the store. */
@@ -49,11 +60,24 @@ class LiveQuery {
       this.complete = this.docs.length < this.limit;
       for (const e of this.docs.splice(this.limit)) this.byId.delete(e.id);
     }
+    this.sent = this.docs.slice();
   }
 
+  /** The rows as sent so far, for a subscriber that joins now. */
   snapshot(subId: number): string {
-    this.docsJson ??= JSON.stringify(this.docs.map((d) => [d.id, d.wire]));
-    return `{"t":"snap","id":${subId},"q":${JSON.stringify(this.qid)},"n":${this.docs.length},"docs":${this.docsJson}}`;
+    this.sentJson ??= JSON.stringify(this.sent.map((d) => [d.id, d.wire]));
+    return `{"t":"snap","id":${subId},"q":${JSON.stringify(this.qid)},"n":${this.sent.length},"docs":${this.sentJson}}`;
+  }
+
+  /** The diff that takes the subscribers through ops, all at once; null when they end where they started. */
+  send(ops: readonly DiffOp[]): string | null {
+    const before = this.sent;
+    this.sent = applyOps(before, ops);
+    this.sentJson = null;
+    // Many diffs of a busy window often say more than the rows they end with.
+    const net = netOps(before, this.sent);
+    const shorter = net !== null && net.length < ops.length ? net : ops;
+    return shorter.length === 0 ? null : JSON.stringify({ t: 'diff', q: this.qid, n: this.sent.length, ops: shorter });
   }
 
   /** Index of the first entry not before e. */
@@ -76,9 +100,7 @@ class LiveQuery {
    */
   apply(id: string, e: Entry | undefined, ops: DiffOp[]): void {
     const old = this.byId.get(id);
-    let changed = false;
     if (old) {
-      changed = true;
       let i = this.lowerBound(old);
       if (this.docs[i] !== old) i = this.docs.indexOf(old);
       this.docs.splice(i, 1);
@@ -93,7 +115,6 @@ class LiveQuery {
         this.docs.splice(i, 0, e);
         this.byId.set(id, e);
         ops.push(['i', i, id, e.wire]);
-        changed = true;
         if (this.limit !== null && this.docs.length > this.limit) {
           this.byId.delete(this.docs.pop()!.id);
           ops.push(['d', this.limit]);
@@ -101,7 +122,6 @@ class LiveQuery {
         }
       }
     }
-    if (changed) this.docsJson = null;
   }
 
   /** Whether the window needs the store's result to be exact again (after every change is applied). */
@@ -130,9 +150,22 @@ class LiveQuery {
       this.byId.set(e.id, e);
       ops.push(['i', i, e.id, e.wire]);
     });
-    this.docsJson = null;
   }
 }
+
+interface Outgoing {
+  readonly seq: number;
+  /** Whether the changes are durable and may be sent. */
+  ready: boolean;
+  readonly ops: Map<LiveQuery, DiffOp[]>;
+}
+
+/**
+ * The diffs of the changes made durable within one tick go out together, one per query: ten
+ * thousand subscribers of a busy window get its rows a few times a second instead of after
+ * every like, and each still ends with the full current result.
+ */
+export const LIVE_TICK_MS = 50;
 
 export class LiveHub {
   private readonly queries = new Map<string, LiveQuery>();
@@ -147,15 +180,31 @@ export class LiveHub {
   private lastSeq: number;
   private prunedTo: number;
   private nextQid = 1;
+  /** The changes evaluated but not yet sent, in the order they were made; sent in that order once ready. */
+  private readonly outbox: Outgoing[] = [];
+  private nextOut = 1;
+  /** The last outbox message sent. */
+  private sentSeq = 0;
+  /** Queries with subscribers waiting for their snapshot. */
+  private readonly joining = new Set<LiveQuery>();
+  private readonly fanout = new Fanout();
+  private tick: ReturnType<typeof setTimeout> | null = null;
   /** Evaluations of changed documents, for tests and benchmarks. */
   evaluations = 0;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    private readonly tickMs = LIVE_TICK_MS,
+  ) {
     this.lastSeq = store.lastChange();
     store.pruneChanges(this.lastSeq);
     this.prunedTo = this.lastSeq;
   }
 
+  /**
+   * The snapshot is of the rows as sent so far, so the diffs that follow take it on from there. A
+   * query read afresh while changes are held includes them: its snapshots wait until those are sent.
+   */
   subscribe(sink: LiveSink, subId: number, query: Query): void {
     this.unsubscribe(sink, subId);
     // Bring the evaluated queries up to date first, so the snapshot and later diffs line up.
@@ -167,19 +216,22 @@ export class LiveHub {
       q = isWindow(query)
         ? new LiveQuery(qid, query, this.entries(this.store.query(query)))
         : new LiveQuery(qid, query, this.mirror(query.collection).values());
+      q.basis = this.outbox.at(-1)?.seq ?? 0;
       this.queries.set(key, q);
       let set = this.byCollection.get(query.collection);
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
       set.add(q);
     }
-    let ids = q.sinks.get(sink);
-    if (!ids) q.sinks.set(sink, (ids = new Set()));
+    const joined = q.basis <= this.sentSeq;
+    const to = joined ? q.sinks : q.waiting;
+    let ids = to.get(sink);
+    if (!ids) to.set(sink, (ids = new Set()));
     ids.add(subId);
     let subs = this.sinkSubs.get(sink);
     if (!subs) this.sinkSubs.set(sink, (subs = new Map()));
     subs.set(subId, q);
-    const snap = q.snapshot(subId);
-    this.enqueue(() => sink.send(snap), true);
+    if (joined) this.fanout.send([sink], q.snapshot(subId));
+    else this.joining.add(q);
   }
 
   unsubscribe(sink: LiveSink, subId: number): void {
@@ -188,10 +240,12 @@ export class LiveHub {
     if (!subs || !q) return;
     subs.delete(subId);
     if (subs.size === 0) this.sinkSubs.delete(sink);
-    const ids = q.sinks.get(sink);
-    ids?.delete(subId);
-    if (ids && ids.size === 0) q.sinks.delete(sink);
-    if (q.sinks.size === 0) this.forget(q);
+    for (const from of [q.sinks, q.waiting]) {
+      const ids = from.get(sink);
+      ids?.delete(subId);
+      if (ids && ids.size === 0) from.delete(sink);
+    }
+    if (q.sinks.size === 0 && q.waiting.size === 0) this.forget(q);
   }
 
   /** A closed connection: all its subscriptions go. */
@@ -217,46 +271,78 @@ export class LiveHub {
 
   private forget(q: LiveQuery): void {
     this.queries.delete(queryKey(q.query));
+    this.joining.delete(q);
     const set = this.byCollection.get(q.query.collection);
     set?.delete(q);
     if (set && set.size === 0) this.byCollection.delete(q.query.collection);
     if (!set || [...set].every((other) => other.limit !== null)) this.mirrors.delete(q.query.collection);
   }
 
-  /** Reads the documents changed since the last pump (by anyone) and sends the diffs. */
+  /** Reads the documents changed since the last pump (by anyone) and sends the diffs of everything ready now. */
   pump(): void {
-    const send = this.diffs();
-    if (send) this.enqueue(send, true);
+    const ops = this.diffs();
+    if (ops) this.outbox.push({ seq: this.nextOut++, ready: true, ops });
+    this.send();
   }
 
   /**
    * Brings the queries up to date now but holds their diffs until release is called (the
-   * writer sends them once its changes are durable); null when there is nothing to send.
-   * Whatever is sent meanwhile (other diffs, snapshots) waits behind them, so every
-   * subscriber sees its messages in order.
+   * writer calls it once its changes are durable), then sends them with the next tick; null when
+   * there is nothing to send. Whatever is made ready meanwhile waits behind them, so every
+   * subscriber sees the changes in order.
    */
   hold(): { release(): void } | null {
-    const send = this.diffs();
-    return send ? this.enqueue(send, false) : null;
-  }
-
-  private readonly outbox: { ready: boolean; send: () => void; release(): void }[] = [];
-
-  private enqueue(send: () => void, ready: boolean): { release(): void } {
-    const entry = {
-      ready,
-      send,
+    const ops = this.diffs();
+    if (!ops) return null;
+    const out: Outgoing = { seq: this.nextOut++, ready: false, ops };
+    this.outbox.push(out);
+    return {
       release: () => {
-        entry.ready = true;
-        while (this.outbox.length > 0 && this.outbox[0].ready) this.outbox.shift()!.send();
+        out.ready = true;
+        this.tick ??= setTimeout(() => this.fanout.idle(this.onTick), this.tickMs);
       },
     };
-    if (ready && this.outbox.length === 0) send();
-    else this.outbox.push(entry);
-    return entry;
   }
 
-  private diffs(): (() => void) | null {
+  private readonly onTick = () => {
+    this.tick = null;
+    this.send();
+  };
+
+  /** Sends the diffs of the ready changes at the head of the outbox, one per query, then the snapshots they held back. */
+  private send(): void {
+    const merged = new Map<LiveQuery, DiffOp[]>();
+    while (this.outbox.length > 0 && this.outbox[0].ready) {
+      const out = this.outbox.shift()!;
+      for (const [q, ops] of out.ops) {
+        const list = merged.get(q);
+        if (list) list.push(...ops);
+        else merged.set(q, ops);
+      }
+      this.sentSeq = out.seq;
+    }
+    for (const [q, ops] of merged) {
+      if (this.queries.get(queryKey(q.query)) !== q) continue;
+      const diff = q.send(ops);
+      if (diff) this.fanout.send([...q.sinks.keys()], diff);
+    }
+    for (const q of this.joining) {
+      if (q.basis > this.sentSeq) continue;
+      this.joining.delete(q);
+      for (const [sink, ids] of q.waiting) {
+        let to = q.sinks.get(sink);
+        if (!to) q.sinks.set(sink, (to = new Set()));
+        for (const id of ids) {
+          to.add(id);
+          this.fanout.send([sink], q.snapshot(id));
+        }
+      }
+      q.waiting.clear();
+    }
+  }
+
+  /** The changes since the last call, applied to the queries: each query's operations; null when there are none. */
+  private diffs(): Map<LiveQuery, DiffOp[]> | null {
     const last = this.store.lastChange();
     if (last <= this.lastSeq) return null;
     // Without live queries nothing needs the changed documents; many changes to one document
@@ -285,14 +371,8 @@ export class LiveHub {
       this.store.pruneChanges(this.lastSeq);
       this.prunedTo = this.lastSeq;
     }
-    // The subscribers of now: one who subscribes later has these changes in its snapshot.
-    const out: [LiveSink[], string][] = [];
-    for (const [q, list] of ops)
-      if (list.length > 0) out.push([[...q.sinks.keys()], JSON.stringify({ t: 'diff', q: q.qid, n: q.docs.length, ops: list })]);
-    if (out.length === 0) return null;
-    return () => {
-      for (const [sinks, msg] of out) for (const sink of sinks) sink.send(msg);
-    };
+    for (const [q, list] of ops) if (list.length === 0) ops.delete(q);
+    return ops.size === 0 ? null : ops;
   }
 
   stats(): { queries: number; sinks: number } {
