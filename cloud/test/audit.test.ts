@@ -5,6 +5,7 @@ import { run } from '../src/operator/cli';
 import { Ts } from '../src/store/values';
 import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
 import { account, startTestCloud, type Client } from './cloudDriver';
+import { storedEntry } from './storedEntry';
 import { cloudWrites } from './tableValues';
 
 const dirs: string[] = [];
@@ -12,17 +13,7 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 const CID = 'c1';
 const REASON = 'likes from accounts made to vote';
 
-const entry = (participantId: string, name: string): Record<string, string | number> => ({
-  participantId,
-  participantName: name,
-  mobileNo: '',
-  imageTitle: 'Sky',
-  competitionId: CID,
-  photoThumbnail: 'x',
-  originalPhoto: 'y',
-  emailId: '',
-  votes: 0,
-});
+const entry = (participantId: string, name: string) => storedEntry(CID, participantId, { participantName: name });
 
 it('audits a farm, grants and drops held credits, voids the cluster with its reason, and recounts', async () => {
   const { cloud, dataDir } = await startTestCloud(undefined, {}, { referralsPerDay: 6 });

@@ -7,6 +7,7 @@ import { DEFAULT_SETTINGS } from '../src/settings';
 import { Ts } from '../src/store/values';
 import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
 import { account, deviceIdentifier, PASSWORD, startTestCloud } from './cloudDriver';
+import { storedEntry } from './storedEntry';
 import { cloudWrites } from './tableValues';
 
 const dirs: string[] = [];
@@ -63,17 +64,7 @@ it('lets one address on the default settings add at most 1,000 likes to an entry
     cloud.store.transaction(() => {
       cloud.store.set('competitions', CID, { status: 'current', competitionId: CID, endDate: new Ts(Date.now() * 1000 + 24 * HOUR) });
       cloud.store.set('competitions', '02', { status: 'referral', competitionId: CID });
-      cloud.store.set('participants', entryId, {
-        participantId: star.identifier,
-        participantName: 'Star',
-        mobileNo: '',
-        imageTitle: 'Sky',
-        competitionId: CID,
-        photoThumbnail: 'x',
-        originalPhoto: 'y',
-        emailId: '',
-        votes: 0,
-      });
+      cloud.store.set('participants', entryId, storedEntry(CID, star.identifier, { participantName: 'Star' }));
     });
     // The farm makes accounts until the cloud refuses, each referred by star and liking star's entry.
     let made = 0;

@@ -11,23 +11,14 @@ import { openStore } from '../src/store/sqliteStore';
 import { Ts, type Fields } from '../src/store/values';
 import { HOUR, likeBatch, registration, videoCredit, type Session } from '../../testkit/rulesTable';
 import { account, Client, startTestCloud } from './cloudDriver';
+import { storedEntry } from './storedEntry';
 import { cloudWrites } from './tableValues';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 const CID = 'c1';
-const entry = (participantId: string, votes = 0): Fields => ({
-  participantId,
-  participantName: participantId,
-  mobileNo: '',
-  imageTitle: 'Sky',
-  competitionId: CID,
-  photoThumbnail: 'x',
-  originalPhoto: 'y',
-  emailId: '',
-  votes,
-});
+const entry = (participantId: string, votes = 0): Fields => storedEntry(CID, participantId, { votes });
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>['cloud'];
 
