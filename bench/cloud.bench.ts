@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { startCloud as startCloudProcess } from './cloudProcess';
+import { post, startCloud as startCloudProcess } from './cloudProcess';
 
 const SUBSCRIBERS = 1000;
 const LIKES = 40;
@@ -19,17 +19,6 @@ const CONNECTIONS = 100;
 
 // The fan-out has a thousand subscribers of one account; sign-ups are few.
 const startCloud = () => startCloudProcess({ KALVARO_TEST_RULES: 'signed-in', KALVARO_MAX_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS) });
-
-async function post(url: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
-  return json;
-}
 
 const signUp = async (url: string) =>
   (await post(url, '/api/auth/create', { email: `bench${Math.random().toString(36).slice(2)}@kalvaro.app`, password: 'bench-secret' }))

@@ -51,3 +51,15 @@ export async function startCloud(env: Record<string, string> = {}, options: { da
     },
   };
 }
+
+/** A JSON POST to the cloud, as a phone sends it; its answer, or an error naming the path. */
+export async function post(url: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
+  return json;
+}

@@ -10,7 +10,7 @@
 // Run: npm run bench -- fanout
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { startCloud } from './cloudProcess';
+import { post, startCloud } from './cloudProcess';
 
 const WATCHERS = Number(process.env.FANOUT_WATCHERS ?? 10_000);
 const RATE = Number(process.env.FANOUT_RATE ?? 500);
@@ -24,17 +24,6 @@ const WINDOW = { collection: 'participants', where: { field: 'competitionId', eq
 
 const now = () => performance.timeOrigin + performance.now();
 const pct = (sorted: ArrayLike<number>, p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
-async function post(url: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
-  return json;
-}
 
 // A watcher thread: its sockets subscribe to the window; each diff that raises the top entry's
 // votes is kept as (votes before, votes after, time). It posts "ready" once every socket has its snapshot, and its
