@@ -84,8 +84,8 @@ test('thousands of entries: pages on scroll with exact ranks, and the My entry b
     ) + 1;
   expect(place).toBeGreaterThan(400);
   expect(place).toBeLessThan(MAX_WINDOW);
-  // A pull builds the list again, and the bar counts afresh ("…") after each: pull again only once a
-  // count has answered with another place (the likes had not reached the phone yet).
+  // Coming back to the tab builds the list and its bar anew, which counts afresh ("…"): come back
+  // again only once a count has answered with another place (the likes had not reached the phone yet).
   await expect
     .poll(
       async () => {
