@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './serviceWorkerPlugin';
+// Vite loads its config through Node, which runs no TypeScript from packages: a relative path is bundled.
 import { gptUnits } from '../model/gptAds';
 
 // Which adapters the composition root picks; a mistyped backend stops the build instead of building local mode.

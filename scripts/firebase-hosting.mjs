@@ -7,7 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GptSettingError, gptUnits, withGptHosts } from '../model/gptAds.ts';
+import { GptSettingError, gptUnits, withGptHosts } from '@kalvaro/model/gptAds';
 import { buildSettings } from './firebase-rules.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,7 +3,7 @@
 // Firestore emulator (firebase/test).
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 import { typedTexts, type TypedText } from './typedTextTable';
-import { REPORT_CODES, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, payoutId, reportId } from '../model/moderation';
+import { REPORT_CODES, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, payoutId, reportId } from '@kalvaro/model/moderation';
 
 export const HOUR = 3_600_000_000;
 export const MINUTE = 60_000_000;

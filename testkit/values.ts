@@ -1,6 +1,6 @@
 // The rules table's own field values. They have the shape both stores' values have (a timestamp
 // holds its microseconds, an increment its amount); each driver maps them to its store's classes.
-import type { Query as StoreQuery } from '../model/storeSemantics';
+import type { Query as StoreQuery } from '@kalvaro/model/storeSemantics';
 
 /** A point in time in integer microseconds since the epoch. */
 export class Ts {

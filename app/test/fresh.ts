@@ -1,5 +1,5 @@
 import { docRef, type QueryDoc } from '../src/platform';
-import type { Fields } from '../../model/values';
+import type { Fields } from '@kalvaro/model/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { resetAppState } from '../src/ui/appState';
 

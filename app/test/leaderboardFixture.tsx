@@ -1,7 +1,7 @@
 // A small world for leaderboard and detail page tests: one current competition, entries, a voter.
 import { ThemeProvider, createTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { Timestamp, type Fields } from '../../model/values';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { initializeDatabase } from '../src/ui/databaseData';
 import { DialogHost } from '../src/ui/dialogs';

@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createMemoryPlatform } from '../../app/src/platform/memory';
 import { MemoryNetworkTime } from '../../app/src/platform/memory/MemoryTime';
-import { Timestamp, type Fields } from '../../model/values';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import { createWebAds } from '../../app/src/platform/web/ads';
 import { pacedRewards } from '../../app/src/platform/web/pacedRewards';
 import { createWebClock, createWebFrames } from '../../app/src/platform/web/clock';

@@ -4,8 +4,8 @@
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { KNOWN_COLLECTIONS } from '../../model/collections';
-import { gptUnits } from '../../model/gptAds';
+import { KNOWN_COLLECTIONS } from '@kalvaro/model/collections';
+import { gptUnits } from '@kalvaro/model/gptAds';
 import { MAIL_DOMAIN } from './rules/identity';
 import type { RuleSettings } from './rules/settings';
 import { APP_PAGE_POLICY, GPT_APP_PAGE_POLICY } from './static';

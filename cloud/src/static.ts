@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { withGptHosts } from '../../model/gptAds';
+import { withGptHosts } from '@kalvaro/model/gptAds';
 import { acceptedCodings, encodedFile, isCompressible, precompress, type Coding } from './compressed';
 
 const TYPES: Record<string, string> = {

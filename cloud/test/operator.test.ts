@@ -10,7 +10,7 @@ import { rulesFor, ruleSettings } from '../src/rules';
 import { Ts } from '../src/store/values';
 import { account, httpSession } from './cloudDriver';
 import { LiveSocket, followLive } from './helpers';
-import { payoutId, reportId } from '../../model/moderation';
+import { payoutId, reportId } from '@kalvaro/model/moderation';
 
 let dir: string;
 let cloud: Cloud;

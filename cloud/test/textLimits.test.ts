@@ -2,7 +2,7 @@
 // the ones the forms and the embedded cloud import.
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { TEXT_LIMITS } from '../../model/textLimits';
+import { TEXT_LIMITS } from '@kalvaro/model/textLimits';
 
 const RULES = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
 

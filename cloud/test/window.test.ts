@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_WINDOW } from '../../model/storeSemantics';
+import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { encodeFields } from '../src/store/codec';
 import { LiveHub, type LiveSink } from '../src/store/live';
 import { comparator, matches, type Doc } from '../src/store/semantics';

@@ -5,7 +5,7 @@
 // adds the like and the referrer's like once. The app writes no credit itself.
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Browser } from 'playwright-core';
-import { GPT_SCRIPT_URL } from '../../model/gptAds';
+import { GPT_SCRIPT_URL } from '@kalvaro/model/gptAds';
 import { findFirestoreEmulator } from '../../scripts/emulators/index.mjs';
 import { expectConsoleError, launchBrowser } from '../harness';
 import { Detail } from '../pages/detail';

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { GPT_SCRIPT_URL } from '../../model/gptAds';
+import { GPT_SCRIPT_URL } from '@kalvaro/model/gptAds';
 import { ROOT, expectConsoleError, launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
 import { Detail } from '../pages/detail';
 import { enter, photo, register } from '../pages/flows';

@@ -3,7 +3,7 @@
 // the My entry bar gives the entry's place from the cloud's count, says when it lies past the top
 // 1,000, and brings it into view once it is within them.
 import type { Write } from '../../cloud/src/store/values';
-import { MAX_WINDOW } from '../../model/storeSemantics';
+import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { enter, photo } from '../pages/flows';
 import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';

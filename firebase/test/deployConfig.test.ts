@@ -5,7 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GPT_SOURCES } from '../../model/gptAds';
+import { GPT_SOURCES } from '@kalvaro/model/gptAds';
 import { GENERATED_DIR } from '../../scripts/firebase-rules.mjs';
 import { GPT_CONFIG, writeGptHosting } from '../../scripts/firebase-hosting.mjs';
 

@@ -15,7 +15,7 @@ import {
 } from '../../testkit/values';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
 import { docRef, type Query as StoreQuery, type Write } from '../../app/src/platform/documentStore';
-import { Increment, Timestamp, type Fields, type UpdateFields } from '../../model/values';
+import { Increment, Timestamp, type Fields, type UpdateFields } from '@kalvaro/model/values';
 import { FirebaseLinks } from '../../app/src/platform/firebase/FirebaseLinks';
 import { FirebaseStore } from '../../app/src/platform/firebase/FirebaseStore';
 import { fromFsFields, toFsFields } from '../../app/src/platform/firebase/values';

@@ -6,7 +6,7 @@ import { deleteApp } from 'firebase/app';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { docRef } from '../../app/src/platform/documentStore';
 import { createFirebaseServices, type FirebaseServices } from '../../app/src/platform/firebase/services';
-import { Increment, Timestamp } from '../../model/values';
+import { Increment, Timestamp } from '@kalvaro/model/values';
 import { runOnFirebase } from '../operator/cli';
 import { at, emulatorsUnavailable, PROJECT, useFunctionsEmulators } from './emulators';
 import { rewardParams, signedQuery } from './signer';

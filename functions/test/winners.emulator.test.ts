@@ -7,8 +7,8 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { denseRanks } from '../../model/rank';
-import { comparator } from '../../model/storeSemantics';
+import { denseRanks } from '@kalvaro/model/rank';
+import { comparator } from '@kalvaro/model/storeSemantics';
 import { runOnFirebase } from '../operator/cli';
 import { startFirestore, type RunningEmulator } from '../../scripts/emulators/index.mjs';
 import { ARCHIVES, archiveWinners, markEarlierWinnersPast, winnersCycle } from '../src/winners';

@@ -1,8 +1,8 @@
 // The function's places against the app's own ranking (model/rank): the same dense ranks and the
 // same numbering, since the deployed functions carry their own copy.
 import { describe, expect, it } from 'vitest';
-import { ARCHIVED_TEXT_FIELDS as APP_ARCHIVED_TEXT_FIELDS } from '../../model/collections';
-import { denseRanks, WINNER_RANKS as APP_WINNER_RANKS } from '../../model/rank';
+import { ARCHIVED_TEXT_FIELDS as APP_ARCHIVED_TEXT_FIELDS } from '@kalvaro/model/collections';
+import { denseRanks, WINNER_RANKS as APP_WINNER_RANKS } from '@kalvaro/model/rank';
 import { ARCHIVED_TEXT_FIELDS, placesOf, WINNER_RANKS } from '../src/winners';
 
 describe('the places of a finished competition', () => {

@@ -1,7 +1,7 @@
-import type { Query as StoreQuery } from '../../../model/storeSemantics';
-import type { FieldValue, Fields, UpdateFields } from '../../../model/values';
+import type { Query as StoreQuery } from '@kalvaro/model/storeSemantics';
+import type { FieldValue, Fields, UpdateFields } from '@kalvaro/model/values';
 
-export { queryKey } from '../../../model/storeSemantics';
+export { queryKey } from '@kalvaro/model/storeSemantics';
 
 export interface DocRef {
   readonly collection: string;

@@ -67,4 +67,4 @@ export { AuthError } from './auth';
 export { StorageError } from './fileStorage';
 export { PlatformError } from './deviceIdentity';
 export { ImageDecodeError } from './imageCodec';
-export { Timestamp, Increment, increment, fieldText } from '../../../model/values';
+export { Timestamp, Increment, increment, fieldText } from '@kalvaro/model/values';

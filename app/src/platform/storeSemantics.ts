@@ -9,11 +9,11 @@ import {
   MAX_ID_BYTES,
   MAX_TEXT_BYTES,
   shapeProblem,
-} from '../../../model/storeSemantics';
-import { Increment, Timestamp, isInteger } from '../../../model/values';
-import type { FieldValue, Fields, UpdateFields } from '../../../model/values';
+} from '@kalvaro/model/storeSemantics';
+import { Increment, Timestamp, isInteger } from '@kalvaro/model/values';
+import type { FieldValue, Fields, UpdateFields } from '@kalvaro/model/values';
 
-export { matches } from '../../../model/storeSemantics';
+export { matches } from '@kalvaro/model/storeSemantics';
 
 const byteLength = (s: string) => new TextEncoder().encode(s).length;
 

@@ -2,8 +2,8 @@
 // store, where the store's rules check each place against the final ranking; or the backend,
 // which archives every ended competition itself (its rules then refuse the phones' writes).
 import { docRef, type DocumentStore, type Write } from './documentStore';
-import { MAX_BATCH } from '../../../model/storeSemantics';
-import type { Fields } from '../../../model/values';
+import { MAX_BATCH } from '@kalvaro/model/storeSemantics';
+import type { Fields } from '@kalvaro/model/values';
 
 /** One archived place: its pastWinners id (competition, "---", the place) and its fields. */
 export interface ArchivedWinner {

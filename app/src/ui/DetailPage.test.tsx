@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, fresh } from '../../test/fresh';
 import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../test/leaderboardFixture';
 import type { MemoryPlatform } from '../platform/memory';
-import { Timestamp } from '../../../model/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { StoreError, docRef } from '../platform';
 import {
   DetailPageState,

@@ -1,7 +1,7 @@
 // The detail page's logic: the 5-hour like, its countdown, the reward ads' receiver and the share action.
 import { StoreError, docRef } from '../platform';
 import type { Platform } from '../platform';
-import { Timestamp, increment } from '../../../model/values';
+import { Timestamp, increment } from '@kalvaro/model/values';
 import { AnimationController } from './animation';
 import { onReset } from './appState';
 import { COMPETITION_ENDED, competitionHasEnded } from './competitionEnd';

@@ -16,7 +16,7 @@ import { uiConstants } from './uiConstants';
 import { checkParticipation, entryId, entryWritten, ownEntry, participationKnown } from './uniqueIdentifier';
 import { setUploadInProgress, setUploadProgress, uploadInProgress } from './uploadState';
 import { correctedNowMicros } from './time';
-import { fieldText, type Fields } from '../../../model/values';
+import { fieldText, type Fields } from '@kalvaro/model/values';
 import {
   TEXT_LIMITS,
   TOO_LONG_TO_STORE,
@@ -25,7 +25,7 @@ import {
   graphemes,
   withoutControlCharacters,
   type TextLimit,
-} from '../../../model/textLimits';
+} from '@kalvaro/model/textLimits';
 
 /**
  * App-wide: the last competition check made by "Participate", read by "I ACCEPT"; and the entry

@@ -4,8 +4,8 @@ import type { Platform } from '../platform';
 import { ConfirmAction } from './ConfirmAction';
 import { debugPrint } from './debugConsole';
 import { showDialog } from './dialogs';
-import { feedbackBoundOf } from '../../../model/feedback';
-import { MAX_ID_BYTES } from '../../../model/storeSemantics';
+import { feedbackBoundOf } from '@kalvaro/model/feedback';
+import { MAX_ID_BYTES } from '@kalvaro/model/storeSemantics';
 import { requiredFieldValidator } from './EntryFormState';
 import { createStore } from './state/store';
 import {
@@ -15,7 +15,7 @@ import {
   fitsStore,
   tooManyCharacters,
   withoutControlCharacters,
-} from '../../../model/textLimits';
+} from '@kalvaro/model/textLimits';
 import { uiConstants } from './uiConstants';
 
 export const SUBJECT = 0;

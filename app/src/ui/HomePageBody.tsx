@@ -3,7 +3,7 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { Button, CircularProgress } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { MAX_WINDOW } from '../../../model/storeSemantics';
+import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { entriesWindow } from './databaseData';
 import {
   MyEntryState,

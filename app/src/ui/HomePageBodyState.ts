@@ -1,8 +1,8 @@
 // The leaderboard's app-wide values, the ranking of the live entries, its pages and the "My entry"
 // bar; no React here.
 import type { Platform, QueryDoc, RankQuery } from '../platform';
-import { MAX_WINDOW } from '../../../model/storeSemantics';
-import { fieldText, isInteger } from '../../../model/values';
+import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
+import { fieldText, isInteger } from '@kalvaro/model/values';
 import { onReset } from './appState';
 import {
   COMPETITIONS,

@@ -1,7 +1,7 @@
 // Likes the organiser removed from an entry, and why: the entry's removals, followed live while
 // its page or its owner's participate tab is shown, so the word comes the moment they are removed.
 import { Timestamp, fieldText, type Platform, type QueryDoc, type Unsubscribe } from '../platform';
-import { REMOVALS_COLLECTION, removalNotice } from '../../../model/ledger';
+import { REMOVALS_COLLECTION, removalNotice } from '@kalvaro/model/ledger';
 import { debugPrint } from './debugConsole';
 import { createStore } from './state/store';
 

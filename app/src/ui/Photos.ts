@@ -1,5 +1,5 @@
 import type { DocRef, QueryDoc } from '../platform';
-import { fieldText, isInteger } from '../../../model/values';
+import { fieldText, isInteger } from '@kalvaro/model/values';
 
 /** One participant's photo in one competition, built afresh from a store document. */
 export interface Photos {

@@ -4,7 +4,7 @@ import { flush, fresh, queryDoc } from '../../test/fresh';
 import { renderWithPorts } from '../../test/withPorts';
 import { Timestamp, type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import type { Fields } from '../../../model/values';
+import type { Fields } from '@kalvaro/model/values';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection } from './databaseData';
 import { NavigatorRoot } from './navigation';
 import { PrizesUI } from './PrizesUI';

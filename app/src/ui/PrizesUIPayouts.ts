@@ -1,8 +1,8 @@
 // "Prize sent" on the winner cards: the public payouts of the winners' competitions, followed live
 // while the prizes tab is shown, so a payout the operator records shows without a restart.
 import type { Platform, QueryDoc, Unsubscribe } from '../platform';
-import { payoutId } from '../../../model/moderation';
-import { Timestamp, fieldText } from '../../../model/values';
+import { payoutId } from '@kalvaro/model/moderation';
+import { Timestamp, fieldText } from '@kalvaro/model/values';
 import { debugPrint } from './debugConsole';
 import type { Photos } from './Photos';
 import { createStore } from './state/store';

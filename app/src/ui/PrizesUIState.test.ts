@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { flush, fresh, queryDoc } from '../../test/fresh';
 import { Timestamp, type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import type { Fields } from '../../../model/values';
+import type { Fields } from '@kalvaro/model/values';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection, setCurrentTime } from './databaseData';
 import { PrizesUIState } from './PrizesUIState';
 import { MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_SECOND } from './time';

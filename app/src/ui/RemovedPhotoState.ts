@@ -1,7 +1,7 @@
 // The participate tab's word on an entry the operator removed: this device's own hidden entries,
 // followed live while the tab is shown, so the notice comes the moment the entry is hidden.
 import type { Platform, QueryDoc, Unsubscribe } from '../platform';
-import { fieldText } from '../../../model/values';
+import { fieldText } from '@kalvaro/model/values';
 import { debugPrint } from './debugConsole';
 import { createStore } from './state/store';
 import { uiConstants } from './uiConstants';

@@ -4,8 +4,8 @@ import { flush, fresh, queryDoc } from '../../test/fresh';
 import { CID, entry, renderApp, world } from '../../test/leaderboardFixture';
 import { StoreError } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { REPORTS_PER_DAY_REFUSAL, reportId } from '../../../model/moderation';
-import { Timestamp } from '../../../model/values';
+import { REPORTS_PER_DAY_REFUSAL, reportId } from '@kalvaro/model/moderation';
+import { Timestamp } from '@kalvaro/model/values';
 import { DetailPage } from './DetailPage';
 import { photosFromDocument } from './Photos';
 import {

@@ -13,7 +13,7 @@ import {
   RadioGroup,
 } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
-import { REPORT_REASONS, type ReportReason } from '../../../model/moderation';
+import { REPORT_REASONS, type ReportReason } from '@kalvaro/model/moderation';
 import { showDialog } from './dialogs';
 import type { Photos } from './Photos';
 import { usePorts } from './ports';

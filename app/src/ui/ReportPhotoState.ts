@@ -2,7 +2,7 @@
 // the user is told either way.
 import { StoreError, Timestamp, docRef } from '../platform';
 import type { Platform } from '../platform';
-import { REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId, type ReportReason } from '../../../model/moderation';
+import { REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId, type ReportReason } from '@kalvaro/model/moderation';
 import { ConfirmAction } from './ConfirmAction';
 import { connectionFailureText } from './connection';
 import { debugPrint } from './debugConsole';

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MemoryPlatform } from '../platform/memory';
-import { Timestamp, type Fields } from '../../../model/values';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import { fresh } from '../../test/fresh';
 import { AppRoot } from './AppRoot';
 import { settings } from './settings';

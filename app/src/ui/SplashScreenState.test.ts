@@ -1,11 +1,11 @@
 import { AuthError, docRef } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { Timestamp, type Fields } from '../../../model/values';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import { fresh, flush } from '../../test/fresh';
 import { resetAppState } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import { CountryCode } from './countries/CountryCode';
-import { codes } from '../../../model/codes';
+import { codes } from '@kalvaro/model/codes';
 import type { DialogSpec } from './dialogs';
 import { DynamicLink } from './DynamicLink';
 import { settings } from './settings';

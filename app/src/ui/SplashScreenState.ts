@@ -2,7 +2,7 @@
 // and check its user record; or, for a new device, register it when the terms are accepted.
 import { AuthError, docRef, Timestamp, fieldText } from '../platform';
 import type { Account, KeptValues, Platform, SignedIn } from '../platform';
-import type { Fields } from '../../../model/values';
+import type { Fields } from '@kalvaro/model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import { currencyOf, type CountryCode } from './countries/CountryCode';

@@ -1,7 +1,7 @@
 // The end of a competition as a refused write finds it: read from the store itself, since the
 // live lists and the app's clock may not have caught up with it yet.
 import type { DocumentStore } from '../platform';
-import { Timestamp, fieldText } from '../../../model/values';
+import { Timestamp, fieldText } from '@kalvaro/model/values';
 import { debugPrint } from './debugConsole';
 
 /** What is said of anything tried after the end. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_WINDOW } from '../../../model/storeSemantics';
-import { Timestamp, type Fields } from '../../../model/values';
+import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import { flush, fresh, queryDoc } from '../../test/fresh';
 import { StoreError, docRef } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';

@@ -2,8 +2,8 @@
 // top entries of the current competition only, one page at first and larger as the leaderboard
 // asks for more, so that what a phone holds does not grow with the entries or the weeks.
 import type { DeviceClock, DocumentStore, KeptValues, Platform, Query, QueryDoc, StoreError, Unsubscribe } from '../platform';
-import { MAX_WINDOW } from '../../../model/storeSemantics';
-import { Timestamp, fieldText } from '../../../model/values';
+import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
+import { Timestamp, fieldText } from '@kalvaro/model/values';
 import { debugPrint } from './debugConsole';
 import { uiConstants } from './uiConstants';
 import { onReset } from './appState';

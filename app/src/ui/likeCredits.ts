@@ -1,7 +1,7 @@
 // Likes given as rewards: 100 for a referral, 1 for a watched video. Always an atomic increment,
 // written by the app, or by the backend itself where it credits rewards (serverCredits).
 import { docRef, type DocRef, type DocumentStore, type Platform, type ServerSideVerificationOptions, type Write } from '../platform';
-import { fieldText, increment, type Fields } from '../../../model/values';
+import { fieldText, increment, type Fields } from '@kalvaro/model/values';
 import { debugPrint } from './debugConsole';
 import { DynamicLink } from './DynamicLink';
 import { uiConstants } from './uiConstants';

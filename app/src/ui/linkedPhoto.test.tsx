@@ -1,5 +1,5 @@
 import { render, screen, within } from '@testing-library/react';
-import { Timestamp, type Fields } from '../../../model/values';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import { flush, fresh } from '../../test/fresh';
 import { CID, HOUR, entry, world } from '../../test/leaderboardFixture';
 import type { MemoryPlatform } from '../platform/memory';

@@ -2,8 +2,8 @@
 // start-up has reached the home screen (or the plain words why it cannot).
 import { docRef } from '../platform';
 import type { Platform, QueryDoc } from '../platform';
-import { competitionOfEntry, photoLinkOf, photoPath } from '../../../model/photoLinks';
-import { Timestamp, fieldText } from '../../../model/values';
+import { competitionOfEntry, photoLinkOf, photoPath } from '@kalvaro/model/photoLinks';
+import { Timestamp, fieldText } from '@kalvaro/model/values';
 import { onReset } from './appState';
 import { ConfirmAction } from './ConfirmAction';
 import { connectionFailureText } from './connection';

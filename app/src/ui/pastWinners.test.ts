@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { flush, fresh, queryDoc } from '../../test/fresh';
 import { type QueryDoc } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import type { Fields } from '../../../model/values';
+import type { Fields } from '@kalvaro/model/values';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, initializeDatabase, setCollection } from './databaseData';
 import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
 import { PrizesUIState } from './PrizesUIState';

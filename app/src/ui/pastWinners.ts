@@ -3,10 +3,10 @@
 // are fixed by competition and place, so clients archiving the same results write the same
 // documents and the later write replaces the earlier one.
 import type { ArchivedWinner, DocumentStore, Platform, QueryDoc } from '../platform';
-import { ARCHIVED_TEXT_FIELDS } from '../../../model/collections';
-import { denseRanks, WINNER_RANKS } from '../../../model/rank';
-import { MAX_WINDOW, comparator } from '../../../model/storeSemantics';
-import { fieldText, isInteger, type Fields } from '../../../model/values';
+import { ARCHIVED_TEXT_FIELDS } from '@kalvaro/model/collections';
+import { denseRanks, WINNER_RANKS } from '@kalvaro/model/rank';
+import { MAX_WINDOW, comparator } from '@kalvaro/model/storeSemantics';
+import { fieldText, isInteger, type Fields } from '@kalvaro/model/values';
 import { collections, ENTRIES_PAGE, entriesQuery, entriesWindow, getData, PAST_WINNERS } from './databaseData';
 import { debugPrint } from './debugConsole';
 import { photosFromDocument, type Photos } from './Photos';

@@ -3,7 +3,7 @@
 import { typedTexts, type TypedText } from '../../../testkit/typedTextTable';
 import { MESSAGE, SUBJECT, feedbackFieldValidator } from './FeedbackPageState';
 import { FIELD_LIMITS, entryFieldValidator, limitText } from './EntryFormState';
-import type { LimitedText } from '../../../model/textLimits';
+import type { LimitedText } from '@kalvaro/model/textLimits';
 
 const ENTRY_INDEX: Partial<Record<LimitedText, number>> = { participantName: 0, imageTitle: 1, mobileNo: 2, emailId: 3 };
 

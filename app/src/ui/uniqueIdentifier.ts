@@ -1,5 +1,5 @@
 import { docRef, type DeviceIdentity, type DocumentStore } from '../platform';
-import { fieldText, type Fields } from '../../../model/values';
+import { fieldText, type Fields } from '@kalvaro/model/values';
 import { onReset } from './appState';
 import { COMPETITIONS, currentCompetition, getData } from './databaseData';
 import { debugPrint } from './debugConsole';

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { competitionOfEntry, photoLinkOf, photoPath } from '../../../model/photoLinks';
+import { competitionOfEntry, photoLinkOf, photoPath } from '@kalvaro/model/photoLinks';
 import type { Core } from '../core';
 import { judge, sendError } from '../http';
 import { PREVIEW_PAGE_POLICY, previewPage } from '../links/links';

@@ -1,7 +1,7 @@
 // The ledger's records: one per change of an entry's votes, written in the transaction of the
 // change. The shape every writer (the group commit, the operator's commands) keeps.
 import { randomBytes } from 'node:crypto';
-import { LEDGER_COLLECTION } from '../../../model/ledger';
+import { LEDGER_COLLECTION } from '@kalvaro/model/ledger';
 import { Ts, type Fields } from '../store/values';
 
 export const LEDGER = LEDGER_COLLECTION;

@@ -2,7 +2,7 @@
 // checks, reads and writes is in operations.ts (the console calls the same), through an
 // OperatorData port (port.ts) whose adapters are the embedded cloud's SQLite file (sqliteData.ts)
 // and a Firebase project through the Admin SDK (functions/operator/).
-import { WINNER_RANKS } from '../../../model/rank';
+import { WINNER_RANKS } from '@kalvaro/model/rank';
 import { Ts } from '../store/values';
 import {
   dismissReports,

@@ -2,7 +2,7 @@
 // a reason, and grant or drop held referral credits. Every change is itself a ledger record,
 // written in one transaction with the entry's new count.
 import { randomBytes } from 'node:crypto';
-import { removalNotice } from '../../../model/ledger';
+import { removalNotice } from '@kalvaro/model/ledger';
 import { LEDGER, recordFields, recordId, recordOf, type LedgerRecord } from '../ledger/records';
 import { recount } from '../ledger/recount';
 import { Ts, type Fields } from '../store/values';

@@ -1,9 +1,9 @@
 // The operator's commands as data: each checks its arguments, reads or writes through the port and
 // answers what it found or did. The command line prints these answers (commands.ts) and the console
 // shows them, so both refuse and report alike.
-import { payoutId, reportLabel } from '../../../model/moderation';
-import { WINNER_RANKS, denseRanks } from '../../../model/rank';
-import { comparator } from '../../../model/storeSemantics';
+import { payoutId, reportLabel } from '@kalvaro/model/moderation';
+import { WINNER_RANKS, denseRanks } from '@kalvaro/model/rank';
+import { comparator } from '@kalvaro/model/storeSemantics';
 import { Ts, type Fields, type Value } from '../store/values';
 import { UsageError, type AccessChange, type OpTransaction, type OperatorData } from './port';
 

@@ -1,11 +1,11 @@
 // Who may read and write what. The sections follow firebase/firestore.rules and firebase/storage.rules
 // one to one, in the same order and under the same names, so that both stores refuse the same things.
-import { codes } from '../../../model/codes';
-import { ARCHIVED_TEXT_FIELDS, KNOWN_COLLECTIONS } from '../../../model/collections';
-import { feedbackBoundRefusal } from '../../../model/feedback';
-import { REPORT_CODES, REPORT_FIELDS, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId } from '../../../model/moderation';
-import { denseRanks } from '../../../model/rank';
-import { TEXT_LIMITS, hasControlCharacter, utf8Bytes, type TextLimit } from '../../../model/textLimits';
+import { codes } from '@kalvaro/model/codes';
+import { ARCHIVED_TEXT_FIELDS, KNOWN_COLLECTIONS } from '@kalvaro/model/collections';
+import { feedbackBoundRefusal } from '@kalvaro/model/feedback';
+import { REPORT_CODES, REPORT_FIELDS, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId } from '@kalvaro/model/moderation';
+import { denseRanks } from '@kalvaro/model/rank';
+import { TEXT_LIMITS, hasControlCharacter, utf8Bytes, type TextLimit } from '@kalvaro/model/textLimits';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from '../store/values';
 import { comparator, valuesEqual } from '../store/semantics';
 import { MAX_ADDRESS_CHARS } from './addresses';

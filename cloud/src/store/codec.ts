@@ -1,11 +1,11 @@
 // The JSON form of field values, on the wire and in the database (model/wire). Decoding is strict:
 // any client may send anything.
-import { MAX_BATCH } from '../../../model/storeSemantics';
-import { encodeFields, type WireValue } from '../../../model/wire';
+import { MAX_BATCH } from '@kalvaro/model/storeSemantics';
+import { encodeFields, type WireValue } from '@kalvaro/model/wire';
 import { StoreFailure, checkFields, checkUpdate, checkWrites, checkQuery } from './semantics';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 
-export { encodeFields, encodeQuery, encodeValue, type WireFields, type WireValue } from '../../../model/wire';
+export { encodeFields, encodeQuery, encodeValue, type WireFields, type WireValue } from '@kalvaro/model/wire';
 
 const bad = (m: string) => new StoreFailure('invalid-argument', m);
 

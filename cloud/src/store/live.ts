@@ -9,7 +9,7 @@ import type { Store } from './sqliteStore';
 import { Fanout } from './fanout';
 import { applyOps, netOps, type SentRow } from './netDiff';
 import type { Query } from './values';
-import type { DiffOp } from '../../../model/live';
+import type { DiffOp } from '@kalvaro/model/live';
 
 export interface LiveSink {
   send(message: string): void;
@@ -21,7 +21,7 @@ interface Entry extends Doc {
   readonly wire: WireFields;
 }
 
-export type { DiffOp } from '../../../model/live';
+export type { DiffOp } from '@kalvaro/model/live';
 
 class LiveQuery {
   readonly cmp: (a: Doc, b: Doc) => number;

@@ -1,7 +1,7 @@
 // Several diffs of one query in a row, as one: the rows they end with, and the fewest operations
 // that take a client from the rows it has to those.
 import type { WireFields } from './codec';
-import type { DiffOp } from '../../../model/live';
+import type { DiffOp } from '@kalvaro/model/live';
 
 /** A row as subscribers have it: a changed document comes with a new wire object. */
 export interface SentRow {

@@ -1,7 +1,7 @@
 // Input checks and update application of the cloud, stricter than the app's since any client may
 // send anything. Limits, matching and order are the ones every store shares (model/storeSemantics).
-import { MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES, shapeProblem } from '../../../model/storeSemantics';
-import { isInteger } from '../../../model/values';
+import { MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES, shapeProblem } from '@kalvaro/model/storeSemantics';
+import { isInteger } from '@kalvaro/model/values';
 import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
 
 export {
@@ -15,8 +15,8 @@ export {
   isWindow,
   matches,
   queryKey,
-} from '../../../model/storeSemantics';
-export { compareText, compareValues, isInteger, valuesEqual } from '../../../model/values';
+} from '@kalvaro/model/storeSemantics';
+export { compareText, compareValues, isInteger, valuesEqual } from '@kalvaro/model/values';
 
 /** A refusal of bad input or of a missing document; the HTTP layer maps code to a status. */
 export class StoreFailure extends Error {

@@ -1,5 +1,5 @@
 // Field values on the cloud side: texts, integers and timestamps stay distinct types.
-import type { Query as StoreQuery } from '../../../model/storeSemantics';
+import type { Query as StoreQuery } from '@kalvaro/model/storeSemantics';
 
 /** A point in time in integer microseconds since the epoch. */
 export class Ts {

@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError, type Authentication } from '../auth';
 import { docRef, StoreError, type DocumentStore, type Query, type QueryDoc } from '../documentStore';
-import { MAX_WINDOW } from '../../../../model/storeSemantics';
+import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { StorageError, type FileStorage } from '../fileStorage';
-import { Timestamp, increment } from '../../../../model/values';
+import { Timestamp, increment } from '@kalvaro/model/values';
 
 export interface ContractSubject {
   store: DocumentStore;

@@ -30,9 +30,9 @@ import {
   type Write,
 } from '../documentStore';
 import { checkFields, checkQuery, checkRankQuery, checkRef, checkUpdate, checkWrites } from '../storeSemantics';
-import { isWindow } from '../../../../model/storeSemantics';
-import { Increment, type Fields, type UpdateFields } from '../../../../model/values';
-import { LEDGER_COLLECTION } from '../../../../model/ledger';
+import { isWindow } from '@kalvaro/model/storeSemantics';
+import { Increment, type Fields, type UpdateFields } from '@kalvaro/model/values';
+import { LEDGER_COLLECTION } from '@kalvaro/model/ledger';
 import { storeError } from './errors';
 import { fromFsFields, toFsFields, toFsUpdate, toFsValue } from './values';
 

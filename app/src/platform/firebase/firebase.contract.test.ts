@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeAuthContract, describeStoreContract } from '../contract/storeContract';
 import { docRef } from '../documentStore';
-import { Timestamp, increment } from '../../../../model/values';
+import { Timestamp, increment } from '@kalvaro/model/values';
 import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';
 
 vi.setConfig({ testTimeout: 60_000 });

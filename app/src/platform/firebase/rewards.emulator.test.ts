@@ -6,7 +6,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { docRef } from '../documentStore';
-import { increment, Timestamp as StoreTime } from '../../../../model/values';
+import { increment, Timestamp as StoreTime } from '@kalvaro/model/values';
 import { awaitServerCredit, rewardData, writeUserRecord } from '../../ui/likeCredits';
 import { DynamicLink } from '../../ui/DynamicLink';
 import { uiConstants } from '../../ui/uiConstants';

@@ -1,6 +1,6 @@
 // Our field values <-> Firestore's: timestamps at microsecond precision, integers as integers, texts as texts.
 import { Timestamp as FsTimestamp, increment as fsIncrement, type DocumentData } from 'firebase/firestore';
-import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '../../../../model/values';
+import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '@kalvaro/model/values';
 
 const MICROS = 1_000_000;
 

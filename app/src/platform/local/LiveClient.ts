@@ -5,8 +5,8 @@
 // at once instead of waiting for its answer; and the connection opens while a sign-in is on its
 // way (prepare), so that the sign-in's answer is followed by the token alone.
 import { docRef, StoreError, type Query, type QueryDoc } from '../documentStore';
-import type { DiffOp, LiveMessage, LiveRequest } from '../../../../model/live';
-import { encodeQuery, type WireFields } from '../../../../model/wire';
+import type { DiffOp, LiveMessage, LiveRequest } from '@kalvaro/model/live';
+import { encodeQuery, type WireFields } from '@kalvaro/model/wire';
 import { fieldsFromWire } from './wire';
 import type { CloudSession } from './session';
 

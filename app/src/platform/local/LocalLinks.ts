@@ -1,7 +1,7 @@
 // Short links made by the embedded cloud. The link that opened the app is the page's own
 // address: a referral opens the app at its listing address, /store/apps/details?id=..&uid=.., or
 // at an entry's photo link, /p/<entry id>?uid=.., that carries its sharer's identifier too.
-import { photoLinkOf } from '../../../../model/photoLinks';
+import { photoLinkOf } from '@kalvaro/model/photoLinks';
 import { buildLongLink, trimPrefix, type LinkParameters, type Links } from '../links';
 import { CloudFailure, type CloudSession } from './session';
 

@@ -12,8 +12,8 @@ import {
   type Write,
 } from '../documentStore';
 import { checkQuery, checkRankQuery, checkRef, checkWrites } from '../storeSemantics';
-import { encodeQuery, encodeValue } from '../../../../model/wire';
-import type { Fields, UpdateFields } from '../../../../model/values';
+import { encodeQuery, encodeValue } from '@kalvaro/model/wire';
+import type { Fields, UpdateFields } from '@kalvaro/model/values';
 import type { LiveClient } from './LiveClient';
 import { CloudFailure, type CloudSession } from './session';
 import { fieldsFromWire, writeToWire } from './wire';

@@ -2,7 +2,7 @@
 // The local adapters against a real embedded cloud: what the contract does not cover.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docRef, type QueryDoc } from '../documentStore';
-import { increment } from '../../../../model/values';
+import { increment } from '@kalvaro/model/values';
 import { linkParameters } from '../../ui/DynamicLink';
 import { createLocalServices, type LocalServices } from './index';
 import type { WebSocketFactory } from './LiveClient';

@@ -1,6 +1,6 @@
 // Field values on the wire to the embedded cloud (model/wire): the app's writes and what it reads back.
-import { encodeFields, encodeValue, type WireIncrement, type WireValue, type WireWrite } from '../../../../model/wire';
-import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '../../../../model/values';
+import { encodeFields, encodeValue, type WireIncrement, type WireValue, type WireWrite } from '@kalvaro/model/wire';
+import { Increment, Timestamp, type FieldValue, type Fields, type UpdateFields } from '@kalvaro/model/values';
 import type { Write } from '../documentStore';
 
 export function toWire(v: FieldValue | Increment): WireValue | WireIncrement {

@@ -12,7 +12,7 @@ import {
   matches,
   sortResult,
 } from '../storeSemantics';
-import { valuesEqual, type Fields, type UpdateFields } from '../../../../model/values';
+import { valuesEqual, type Fields, type UpdateFields } from '@kalvaro/model/values';
 
 type Refusal = (write: Write) => string | null;
 

@@ -1,5 +1,5 @@
 // The ad service of the build: Google Publisher Tag where its ad units are set, the test ads otherwise.
-import { gptUnits, type GptUnits } from '../../../../model/gptAds';
+import { gptUnits, type GptUnits } from '@kalvaro/model/gptAds';
 import type { Ads } from '../ads';
 import { createWebAds, type WebAdsOptions } from './ads';
 import { createGptAds } from './gptAds';

@@ -3,7 +3,7 @@
 // ad blocker, no network), a slot the page or browser does not support (null) and an unfilled slot
 // all end as failed to load. GPT shows an interstitial itself, at the next of its triggers that
 // Ad Manager enables, so show() of the interstitial has nothing to force.
-import { GPT_SCRIPT_URL, type GptUnits } from '../../../../model/gptAds';
+import { GPT_SCRIPT_URL, type GptUnits } from '@kalvaro/model/gptAds';
 import type { Ads, InterstitialAd, InterstitialEvent, Reward, RewardedVideo, RewardedVideoEvent, TargetingInfo } from '../ads';
 
 // The part of GPT's documented API used here.

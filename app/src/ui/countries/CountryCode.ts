@@ -1,4 +1,4 @@
-import { codes, type CountryRow } from '../../../../model/codes';
+import { codes, type CountryRow } from '@kalvaro/model/codes';
 
 export class CountryCode {
   readonly name: string;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fresh } from '../../../test/fresh';
 import { uiConstants } from '../uiConstants';
-import { codes } from '../../../../model/codes';
+import { codes } from '@kalvaro/model/codes';
 import { allCountries, findBySelection } from './CountryCode';
 import { applyCurrencyOf } from './currency';
 import { flagHeight } from './flags';

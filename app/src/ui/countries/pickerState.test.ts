@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { codes } from '../../../../model/codes';
+import { codes } from '@kalvaro/model/codes';
 import { allCountries } from './CountryCode';
 import { filterElements, closedLabel, closedText, createPickerState, optionText, withSelection } from './pickerState';
 
