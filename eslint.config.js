@@ -6,6 +6,33 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+/**
+ * The app's feature folders and the files other features may import: the screens they open and the
+ * little state they read. Everything else in a feature is its own (a test may set up through any).
+ */
+const features = {
+  'start-up': ['SplashScreen.tsx'],
+  home: ['HomePage.tsx'],
+  leaderboard: ['HomePageBody.tsx', 'HomePageBodyState.ts', 'PhotoSummary.tsx'],
+  entry: ['EntryForm.tsx', 'uploadState.ts'],
+  detail: ['DetailPage.tsx', 'linkedPhoto.ts'],
+  prizes: ['PrizesUI.tsx'],
+  feedback: ['FeedbackPage.tsx'],
+};
+const ui = './app/src/ui';
+const featureZones = [
+  ...Object.entries(features).map(([f, open]) => ({
+    target: `${ui}/!(${f})/**/!(*.test).{ts,tsx}`,
+    from: `${ui}/${f}`,
+    except: open.map((file) => `./${file}`),
+    message: `another feature enters ${f}/ only through ${open.join(', ')}`,
+  })),
+  {
+    target: [`${ui}/shared`, `${ui}/countries`, `${ui}/documents`].map((d) => `${d}/**/!(*.test).{ts,tsx}`),
+    from: Object.keys(features).map((f) => `${ui}/${f}`),
+    message: 'shared/, countries/ and documents/ serve the features and import none of them',
+  },
+];
 /** The workspaces; their test/ folders are their own. */
 const packages = ['app', 'cloud', 'model', 'functions'];
 
@@ -88,9 +115,10 @@ export default tseslint.config(
             {
               target: './operator/console/page',
               from: './app',
-              except: ['./src/ui/Style.ts'],
+              except: ['./src/ui/shared/Style.ts'],
               message: "the console page imports model/ and the app's Style.ts only",
             },
+            ...featureZones,
             ...packages.map((p) => ({
               target: `./!(${p})/**/*`,
               from: `./${p}/test/**/*`,

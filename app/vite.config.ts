@@ -28,7 +28,7 @@ function gptSettings(): Plugin {
 }
 
 /** The first screens' code that the entry loads at once: its adapters, and the welcome screen for a new device. */
-const FIRST_SCREENS = [/\/platform\/(local|firebase|memory)\/index\.ts$/, /\/ui\/WelcomeScreen\.tsx$/];
+const FIRST_SCREENS = [/\/platform\/(local|firebase|memory)\/index\.ts$/, /\/ui\/start-up\/WelcomeScreen\.tsx$/];
 /**
  * The face the first paint needs (the start-up markup's title), in Latin. The body's faces are asked
  * for when text first uses them, once the code is in: preloaded, they share the link with the code

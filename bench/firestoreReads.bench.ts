@@ -13,11 +13,11 @@ import { createFirebaseServices } from '../app/src/platform/firebase/services';
 import { createMemoryPlatform } from '../app/src/platform/memory';
 import type { DocRef, DocumentStore, Query, QueryDoc, RankAnchor, RankQuery, StoreError } from '../app/src/platform';
 import { resetAppState } from '../app/src/ui/appState';
-import { ConfirmAction } from '../app/src/ui/ConfirmAction';
-import { linkTarget } from '../app/src/ui/DynamicLink';
-import { HomePageState, LEADERBOARD } from '../app/src/ui/HomePageState';
-import * as board from '../app/src/ui/HomePageBodyState';
-import { startSplash } from '../app/src/ui/SplashScreenState';
+import { ConfirmAction } from '../app/src/ui/shared/ConfirmAction';
+import { linkTarget } from '../app/src/ui/shared/DynamicLink';
+import { HomePageState, LEADERBOARD } from '../app/src/ui/home/HomePageState';
+import * as board from '../app/src/ui/leaderboard/HomePageBodyState';
+import { startSplash } from '../app/src/ui/start-up/SplashScreenState';
 
 const PROJECT = 'demo-kalvaro';
 const SIZES = [1_000, 10_000];

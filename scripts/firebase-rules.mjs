@@ -43,7 +43,7 @@ export function rulesSettings(env, { emulator = false } = {}) {
   const secure = u.protocol === 'https:' || (emulator && u.protocol === 'http:' && LOOPBACK.includes(u.hostname));
   if (!secure || u.username || u.password || u.search || u.hash || !/^[A-Za-z0-9._~/-]+$/.test(u.pathname))
     throw new RulesSettingsError(`VITE_STORE_LISTING_URL must be an https address without a query, got "${listing}"`);
-  // The target the app makes (linkTarget in app/src/ui/DynamicLink.ts), up to the identifier.
+  // The target the app makes (linkTarget in app/src/ui/shared/DynamicLink.ts), up to the identifier.
   u.searchParams.set('id', applicationId);
   u.searchParams.set('uid', '');
   return { storageBucket, mailDomain, storeListing: u.toString(), emulator };

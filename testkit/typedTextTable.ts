@@ -1,4 +1,4 @@
-// One table of typed texts that runs through the forms' limits (app/src/ui/textLimits.test.ts) and,
+// One table of typed texts that runs through the forms' limits (app/src/ui/entry/textLimits.test.ts) and,
 // as cases of the rules table, through both rule sets: what a form takes, the store must take too.
 import { TEXT_LIMITS, type LimitedText } from '@kalvaro/model/textLimits';
 

@@ -11,8 +11,8 @@ import './app.css';
 import { createPlatform } from './platform/compose';
 import { isClosedPage, renderClosedPage } from './platform/web/closer';
 import { AppRoot } from './ui/AppRoot';
-import { prepareHomeCode } from './ui/SplashScreen';
-import { prestartSplash, startupSettled } from './ui/SplashScreenState';
+import { prepareHomeCode } from './ui/start-up/SplashScreen';
+import { prestartSplash, startupSettled } from './ui/start-up/SplashScreenState';
 import { registerServiceWorker } from './registerServiceWorker';
 
 /**

@@ -3,12 +3,12 @@ import { ThemeProvider, createTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Timestamp, type Fields } from '@kalvaro/model/values';
 import type { MemoryPlatform } from '../src/platform/memory';
-import { initializeDatabase } from '../src/ui/databaseData';
-import { DialogHost } from '../src/ui/dialogs';
-import { NavigatorRoot } from '../src/ui/navigation';
-import { OfflineNotice } from '../src/ui/OfflineNotice';
-import { appBGColor, appBarColor } from '../src/ui/Style';
-import { uiConstants } from '../src/ui/uiConstants';
+import { initializeDatabase } from '../src/ui/shared/liveLists';
+import { DialogHost } from '../src/ui/shared/dialogs';
+import { NavigatorRoot } from '../src/ui/shared/navigation';
+import { OfflineNotice } from '../src/ui/home/OfflineNotice';
+import { appBGColor, appBarColor } from '../src/ui/shared/Style';
+import { uiConstants } from '../src/ui/shared/userRecord';
 import { flush } from './fresh';
 import { renderWithPorts } from './withPorts';
 

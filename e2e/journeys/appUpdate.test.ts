@@ -31,7 +31,7 @@ const nextVersion = (): Plugin => ({
   name: 'next-version',
   enforce: 'pre',
   transform(code, id) {
-    if (id.endsWith('/src/ui/uiConstants.ts')) return code.replace(/appVersion: '([^']*)'/, `appVersion: '$1${NEXT}'`);
+    if (id.endsWith('/src/ui/shared/userRecord.ts')) return code.replace(/appVersion: '([^']*)'/, `appVersion: '$1${NEXT}'`);
   },
 });
 

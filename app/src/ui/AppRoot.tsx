@@ -1,12 +1,12 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import type { Platform } from '../platform';
-import { DialogHost } from './dialogs';
-import { NavigatorRoot } from './navigation';
-import { OfflineNotice } from './OfflineNotice';
+import { DialogHost } from './shared/dialogs';
+import { NavigatorRoot } from './shared/navigation';
+import { OfflineNotice } from './home/OfflineNotice';
 import { PortsProvider } from './ports';
-import { SplashScreen } from './SplashScreen';
-import { UpdateNotice } from './UpdateNotice';
-import { appBGColor, appBarColor, buttonLabelColor, dialogActionColor, fonts } from './Style';
+import { SplashScreen } from './start-up/SplashScreen';
+import { UpdateNotice } from './home/UpdateNotice';
+import { appBGColor, appBarColor, buttonLabelColor, dialogActionColor, fonts } from './shared/Style';
 
 export const theme = createTheme({
   palette: {

@@ -3,8 +3,8 @@
 // them; a state unit passes on to the app-wide services it calls the ports they use.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Platform } from '../platform';
-import type { ReadableStore } from './state/store';
-import { useStore } from './state/useStore';
+import type { ReadableStore } from './shared/state/store';
+import { useStore } from './shared/state/useStore';
 
 const PortsContext = createContext<Platform | null>(null);
 

@@ -7,9 +7,9 @@ import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestor
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { docRef } from '../documentStore';
 import { increment, Timestamp as StoreTime } from '@kalvaro/model/values';
-import { awaitServerCredit, rewardData, writeUserRecord } from '../../ui/likeCredits';
-import { DynamicLink } from '../../ui/DynamicLink';
-import { uiConstants } from '../../ui/uiConstants';
+import { awaitServerCredit, rewardData, writeUserRecord } from '../../ui/shared/likeCredits';
+import { DynamicLink } from '../../ui/shared/DynamicLink';
+import { uiConstants } from '../../ui/shared/userRecord';
 import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';
 import { testAdCallback } from './testAdCallback';
 import type { FirebaseServices } from './services';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docRef, type QueryDoc } from '../documentStore';
 import { increment } from '@kalvaro/model/values';
-import { linkParameters } from '../../ui/DynamicLink';
+import { linkParameters } from '../../ui/shared/DynamicLink';
 import { createLocalServices, type LocalServices } from './index';
 import type { WebSocketFactory } from './LiveClient';
 import { LocalTime } from './LocalTime';

@@ -2,14 +2,14 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBackCloses } from '../navigation';
-import { useStore } from '../state/useStore';
-import type { TextStyle } from '../Style';
+import { useBackCloses } from '../shared/navigation';
+import { useStore } from '../shared/state/useStore';
+import type { TextStyle } from '../shared/Style';
 import type { CountryCode } from './CountryCode';
 import { flagHeight, flagUrl } from './flags';
 import { closedLabel, closedText, createPicker } from './pickerState';
 import type { SearchDecoration } from './SelectionDialog';
-import { lazyScreen, prefetchWhenIdle } from '../lazyScreen';
+import { lazyScreen, prefetchWhenIdle } from '../shared/lazyScreen';
 // Country names in scripts the Ubuntu family lacks, with no download from outside.
 import './nameFonts.css';
 

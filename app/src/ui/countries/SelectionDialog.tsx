@@ -3,7 +3,7 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Dialog, Divider, InputAdornment, List, ListItem, ListItemButton, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import type { TextStyle } from '../Style';
+import type { TextStyle } from '../shared/Style';
 import type { CountryCode } from './CountryCode';
 import { flagHeight, flagUrl } from './flags';
 import { filterElements, optionText } from './pickerState';

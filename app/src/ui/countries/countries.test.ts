@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fresh } from '../../../test/fresh';
-import { uiConstants } from '../uiConstants';
+import { uiConstants } from '../shared/userRecord';
 import { codes } from '@kalvaro/model/codes';
 import { allCountries, findBySelection } from './CountryCode';
 import { applyCurrencyOf } from './currency';

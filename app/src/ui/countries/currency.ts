@@ -1,4 +1,4 @@
-import { uiConstants } from '../uiConstants';
+import { uiConstants } from '../shared/userRecord';
 import { currencyOf } from './CountryCode';
 
 /** Sets the app's currency to that of the country with this code; an unknown code leaves it unchanged. */

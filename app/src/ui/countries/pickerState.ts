@@ -1,5 +1,5 @@
 // The country picker's state, kept apart from its views so it can be tested without rendering.
-import { createStore, type ReadableStore } from '../state/store';
+import { createStore, type ReadableStore } from '../shared/state/store';
 import { allCountries, findBySelection, matchesSelection, type CountryCode } from './CountryCode';
 
 export interface PickerState {

@@ -1,5 +1,5 @@
-import { settings } from '../settings';
-import { BANNED, ERROR, TERMS, type AccessCode } from '../SplashScreenState';
+import { settings } from '../shared/settings';
+import { BANNED, ERROR, TERMS, type AccessCode } from './accessCodes';
 import { bannedNotice, errorNotice } from './notices';
 import { termsOfUse } from './termsOfUse';
 

@@ -5,7 +5,7 @@ import '@fontsource/ubuntu/500.css';
 import '@fontsource/pt-serif/700.css';
 import { createRoot } from 'react-dom/client';
 import { AppBar, Box, Container, CssBaseline, Tab, Tabs, ThemeProvider, Toolbar, Typography, createTheme } from '@mui/material';
-import { appBGColor, appBarColor, buttonLabelColor, fonts } from '../../../../app/src/ui/Style';
+import { appBGColor, appBarColor, buttonLabelColor, fonts } from '../../../../app/src/ui/shared/Style';
 import { Audit } from './Audit';
 import { Leaderboard } from './Leaderboard';
 import { People } from './People';
