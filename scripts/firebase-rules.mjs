@@ -129,7 +129,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     );
     for (const p of Object.values(out)) console.log(`  ${p}`);
   } catch (e) {
-    console.error(e instanceof RulesSettingsError ? `${e.message} (the app's build settings; see README.md, Running on Firebase)` : e);
+    console.error(e instanceof RulesSettingsError ? `${e.message} (the app's build settings; see docs/firebase.md, Settings)` : e);
     process.exit(1);
   }
 }

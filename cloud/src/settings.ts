@@ -1,6 +1,6 @@
 // Every setting of the embedded cloud and its operator, read from the environment here and only
 // here, once at start. A bad value stops the start with one line that names the setting and what
-// it may be; an unset or empty one takes the default the README states.
+// it may be; an unset or empty one takes the default docs/operations.md states.
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

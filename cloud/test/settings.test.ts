@@ -1,5 +1,5 @@
 // The settings of the cloud and its operator: each bad value refused with one line that names the
-// setting, the defaults exactly as the README's settings tables state them, and the programs
+// setting, the defaults exactly as the settings tables of docs/operations.md state them, and the programs
 // stopping on a bad value with that line and no stack trace.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -83,7 +83,7 @@ describe('a bad setting', () => {
 });
 
 describe('the defaults', () => {
-  // Each setting's default as the README writes it.
+  // Each setting's default as docs/operations.md writes it.
   const asWritten: Record<string, (s: StartSettings) => string> = {
     HOST: (s) => s.host,
     PORT: (s) => String(s.port),
@@ -110,17 +110,17 @@ describe('the defaults', () => {
     KALVARO_TEST_AD_SECONDS: (s) => String(s.rules.testAdMicros / 1e6),
     KALVARO_REWARD_TOKEN_SECONDS: (s) => String(s.rules.rewardTokenMicros / 1e6),
   };
-  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  const operations = readFileSync(join(ROOT, 'docs', 'operations.md'), 'utf8');
   // Table rows ("| `NAME` | `default` |" or "| none |") and the rules' paragraph ("`NAME` (default").
   const stated = [
-    ...[...readme.matchAll(/^\| `((?:KALVARO_|HOST|PORT)[A-Z_]*)`\s*\| (?:`([^`]+)`|(none))\s/gm)].map((m) => [m[1], m[2] ?? m[3]]),
-    ...[...readme.matchAll(/`(KALVARO_[A-Z_]+)` \(([\w.]+)[):]/g)].map((m) => [m[1], m[2]]),
+    ...[...operations.matchAll(/^\| `((?:KALVARO_|HOST|PORT)[A-Z_]*)`\s*\| (?:`([^`]+)`|(none))\s/gm)].map((m) => [m[1], m[2] ?? m[3]]),
+    ...[...operations.matchAll(/`(KALVARO_[A-Z_]+)` \(([\w.]+)[):]/g)].map((m) => [m[1], m[2]]),
   ];
 
-  it('are the README settings tables', () => {
+  it('are the settings tables of the operations guide', () => {
     const s = startSettings({});
     for (const [name, value] of stated) expect({ name, value: asWritten[name]?.(s) ?? 'not read' }).toEqual({ name, value });
-    // Every default checked here was found in the README.
+    // Every default checked here was found in the guide.
     expect(new Set(stated.map(([name]) => name))).toEqual(new Set(Object.keys(asWritten)));
   });
 

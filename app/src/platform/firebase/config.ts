@@ -58,7 +58,7 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   if (missing.length > 0)
     throw new FirebaseConfigError(
       `Firebase mode needs the setting${missing.length > 1 ? 's' : ''} ${missing.join(', ')} at build time ` +
-        '(the web app config of the Firebase project; see README.md#running-on-firebase).',
+        '(the web app config of the Firebase project; see docs/firebase.md#2-settings-at-build-time).',
     );
   const options: Record<string, string> = {};
   for (const [name, key] of REQUIRED) options[key] = value(name);
