@@ -15,7 +15,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { openStore } from '../cloud/src/store/sqliteStore';
-import type { Write } from '../cloud/src/store/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import { PHONE, ROOT, launchBrowser, newPhone, removeDir, startCloud } from '../e2e/harness';
 import { HomePage } from '../e2e/pages/home';
 import { photoSvg } from './leaderboard-page/images';

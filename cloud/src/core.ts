@@ -33,7 +33,7 @@ import {
   type Store,
 } from './store/sqliteStore';
 import { walSyncer, type WalSyncer } from './store/walSync';
-import type { Write } from './store/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import { Turns } from './turns';
 
 export interface CoreOptions {

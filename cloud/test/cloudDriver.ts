@@ -6,13 +6,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createCloud, type Cloud, type CloudSettings } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery, encodeValue } from '../src/store/codec';
-import type { Fields, UpdateFields, Write } from '../../testkit/values';
+import type { Fields, UpdateFields } from '@kalvaro/model/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
-import { cloudFields } from './tableValues';
 import type { LedgerRecord } from '../src/ledger/records';
 import { recount } from '../src/ledger/recount';
 import { ledgerTable } from '../src/ledger/table';
-import type { Fields as CloudFields } from '../src/store/values';
 
 export const PASSWORD = 'device-secret-0123456789';
 
@@ -178,7 +177,7 @@ export const cloudDriver: Driver = {
       // The operator's hand: a count it sets is on the ledger too (an opening record), as the cloud's start writes it.
       seed: async (c, id, data: Fields) =>
         cloud.store.transaction(() => {
-          const fields = cloudFields(data);
+          const fields = data;
           // A fixture may hold an entry in both places; it counts where it is shown.
           const shownToo = c === 'hiddenEntries' && cloud.store.get('participants', id) !== undefined;
           if ((c === 'participants' || c === 'hiddenEntries') && !shownToo) {
@@ -216,8 +215,8 @@ export const cloudDriver: Driver = {
   },
 };
 
-const votesOf = (d: CloudFields | undefined) => (d && typeof d.votes === 'number' ? d.votes : 0);
-const openingRecord = (entryId: string, d: CloudFields, amount: number): LedgerRecord => ({
+const votesOf = (d: Fields | undefined) => (d && typeof d.votes === 'number' ? d.votes : 0);
+const openingRecord = (entryId: string, d: Fields, amount: number): LedgerRecord => ({
   entryId,
   competitionId: String(d.competitionId ?? ''),
   kind: 'opening',

@@ -3,7 +3,7 @@
 // those places (pastWinners documents written before, by phones, count for nothing: their places
 // were never checked), so a prize is paid, and an entry frozen, only for a recorded place.
 import type { OperatorData, OpDoc, OpTransaction } from '../../cloud/src/operator/commands';
-import type { Fields } from '../../cloud/src/store/values';
+import type { Fields } from '@kalvaro/model/values';
 import { ARCHIVES } from '../src/winners';
 
 const WINNERS = 'pastWinners';

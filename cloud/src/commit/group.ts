@@ -6,7 +6,8 @@ import { judge, refusal } from '../http';
 import type { Caller, RuleContext, Rules } from '../rules/types';
 import { StoreFailure, applyUpdate } from '../store/semantics';
 import type { Store } from '../store/sqliteStore';
-import type { Fields, Write } from '../store/values';
+import type { Fields } from '@kalvaro/model/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 
 export interface WriteRequest {
   readonly caller: Caller;

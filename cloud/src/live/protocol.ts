@@ -9,7 +9,7 @@ import type { Caller } from '../rules/types';
 import { decodeQuery } from '../store/codec';
 import type { LiveSink } from '../store/live';
 import { MAX_WINDOW, StoreFailure, isWindow } from '../store/semantics';
-import type { Query } from '../store/values';
+import type { FieldQuery } from '@kalvaro/model/storeSemantics';
 
 /** A client whose messages wait beyond this is not read until they are done, */
 const PAUSE_AT = 256;
@@ -152,7 +152,7 @@ class LiveConnection {
     if (!this.subIds.has(id) && this.subIds.size >= max)
       return this.out({ t: 'err', id, code: 'resource-exhausted', message: `at most ${max} live queries per connection` });
     try {
-      const q: Query = decodeQuery(query);
+      const q: FieldQuery = decodeQuery(query);
       this.core.checkCollection(q.collection);
       judge(this.core.rules.canQuery(this.core.context(caller), q));
       this.core.checkIndexed(q);

@@ -1,8 +1,16 @@
 // Input checks and update application of the cloud, stricter than the app's since any client may
 // send anything. Limits, matching and order are the ones every store shares (model/storeSemantics).
-import { MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES, shapeProblem } from '@kalvaro/model/storeSemantics';
-import { isInteger } from '@kalvaro/model/values';
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
+import {
+  MAX_BATCH,
+  MAX_FIELD_NAME,
+  MAX_FIELDS,
+  MAX_ID_BYTES,
+  MAX_TEXT_BYTES,
+  shapeProblem,
+  type FieldQuery,
+  type Write,
+} from '@kalvaro/model/storeSemantics';
+import { Increment, Timestamp, isInteger, type FieldValue, type Fields, type UpdateFields } from '@kalvaro/model/values';
 
 export {
   MAX_BATCH,
@@ -45,7 +53,7 @@ export function checkFieldName(name: string): void {
   if (name === '__proto__') throw bad('field name "__proto__" is reserved');
 }
 
-export function checkValue(field: string, v: unknown): asserts v is Value {
+export function checkValue(field: string, v: unknown): asserts v is FieldValue {
   if (typeof v === 'string') {
     if (Buffer.byteLength(v) > MAX_TEXT_BYTES) throw bad(`field "${field}" is too long`);
     return;
@@ -54,7 +62,7 @@ export function checkValue(field: string, v: unknown): asserts v is Value {
     if (!isInteger(v)) throw bad(`field "${field}" must be a whole number`);
     return;
   }
-  if (v instanceof Ts) {
+  if (v instanceof Timestamp) {
     if (!isInteger(v.micros)) throw bad(`field "${field}" is not a valid timestamp`);
     return;
   }
@@ -83,7 +91,7 @@ export function checkUpdate(data: unknown): asserts data is UpdateFields {
   for (const k of keys) {
     checkFieldName(k);
     const v = data[k];
-    if (v instanceof Inc) {
+    if (v instanceof Increment) {
       if (!isInteger(v.by)) throw bad(`increment of "${k}" must be a whole number`);
     } else checkValue(k, v);
   }
@@ -101,7 +109,7 @@ export function checkWrites(writes: readonly Write[]): void {
   }
 }
 
-export function checkQuery(q: Query): void {
+export function checkQuery(q: FieldQuery): void {
   checkName('collection', q.collection);
   const problem = shapeProblem(q);
   if (problem) throw bad(problem);
@@ -116,7 +124,7 @@ export function checkQuery(q: Query): void {
 export function applyUpdate(old: Fields, data: UpdateFields): Fields {
   const next: Fields = { ...old };
   for (const [k, v] of Object.entries(data)) {
-    if (v instanceof Inc) {
+    if (v instanceof Increment) {
       const cur = next[k];
       const sum = (isInteger(cur) ? cur : 0) + v.by;
       if (!Number.isSafeInteger(sum)) throw bad(`field "${k}" would leave the integer range`);
