@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Accounts } from '../src/accounts/accounts';
 import { Lru } from '../src/accounts/lru';
 import { groupWriter, type WriteRequest } from '../src/commit/group';
-import { sqliteData } from '../src/operator/sqliteData';
 import { REFUSED } from '../src/rules/appRules';
 import { ALLOW, signedInOnly, type Rules } from '../src/rules/types';
 import type { Cloud } from '../src/server';
@@ -277,12 +276,11 @@ describe('likes against kept reads', () => {
     const a = likers[nextLiker++];
     const read = () => a.client.call('/api/docs/get', { collection: 'participants', id: 'star-c1' });
     await read();
-    const operator = sqliteData(dataDir, 'kalvaro.app');
-    try {
-      await operator.setAccess(a.identifier, 'banned', 'test');
-    } finally {
-      await operator.close();
-    }
+    // The records the operator's ban writes: the device's and its account's.
+    asOperator((s) => {
+      s.set('bans', a.identifier, { access: 'banned', accessremarks: 'test' });
+      s.set('users', a.uid, { userid: a.uid, access: 'banned', accessremarks: 'test' });
+    });
     expect(await like(a)).toBe(REFUSED.banned);
     // A ban takes writes only: the same token still reads.
     expect((await read()).exists).toBe(true);

@@ -12,7 +12,7 @@ import { comparator, valuesEqual } from '../store/semantics';
 import { MAX_ADDRESS_CHARS } from './addresses';
 import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
 import type { RuleSettings } from './settings';
-import { IDENTIFIER, identifierOfEmail } from './identity';
+import { IDENTIFIER, identifierOfEmail } from '@kalvaro/model/identity';
 
 const refuse = (message: string): Decision => ({ ok: false, message });
 

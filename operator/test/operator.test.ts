@@ -1,15 +1,16 @@
 // The operator's commands against a temp data folder, with the cloud running on it.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { run } from '../src/operator/cli';
-import { createCloud, type Cloud } from '../src/server';
-import { rulesFor, ruleSettings } from '../src/rules';
+import { run } from '../src/sqlite/cli';
+import { createCloud, type Cloud } from '../../cloud/src/server';
+import { rulesFor, ruleSettings } from '../../cloud/src/rules';
 import { Timestamp } from '@kalvaro/model/values';
-import { account, httpSession } from './cloudDriver';
-import { LiveSocket, followLive } from './helpers';
+import { account, httpSession } from '../../cloud/test/cloudDriver';
+import { LiveSocket, followLive } from '../../cloud/test/helpers';
 import { payoutId, reportId } from '@kalvaro/model/moderation';
 
 let dir: string;
@@ -521,4 +522,21 @@ it('the program answers --help, refuses unknown commands and a folder without a 
   expect(missing.status).toBe(2);
   expect(missing.stderr).toContain(`no database in ${empty}`);
   rmSync(empty, { recursive: true, force: true });
+});
+
+it('stops on a bad setting with one line that names it, before it opens anything', () => {
+  const root = join(__dirname, '..', '..');
+  const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const dataDir = join(tmpdir(), `kalvaro-unused-${crypto.randomUUID()}`);
+  const r = spawnSync(process.execPath, ['--import', tsx, join(root, 'operator', 'src', 'sqlite', 'cli.ts'), 'competition', 'list'], {
+    env: { ...process.env, KALVARO_DATA_DIR: dataDir, KALVARO_MAIL_DOMAIN: 'Kalvaro.App' },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  expect(r.stderr.trimEnd()).toBe(
+    'Error: KALVARO_MAIL_DOMAIN must be a host name in lower-case letters, digits, "-" and ".", got "Kalvaro.App"',
+  );
+  expect(r.status).toBe(2);
+  expect(r.stdout).toBe('');
+  expect(existsSync(dataDir)).toBe(false);
 });

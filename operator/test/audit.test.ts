@@ -1,11 +1,11 @@
 // The organiser's audit of the ledger, void and held credits, on a data folder the cloud is running on.
 import { rmSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
-import { run } from '../src/operator/cli';
+import { run } from '../src/sqlite/cli';
 import { Timestamp } from '@kalvaro/model/values';
 import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
-import { account, startTestCloud, type Client } from './cloudDriver';
-import { storedEntry } from './storedEntry';
+import { account, startTestCloud, type Client } from '../../cloud/test/cloudDriver';
+import { storedEntry } from '../../cloud/test/storedEntry';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));

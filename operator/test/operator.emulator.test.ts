@@ -9,14 +9,21 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp as FsTimestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { run as runOnSqlite } from '../../cloud/src/operator/cli';
-import { openStore, type Store } from '../../cloud/src/store/sqliteStore';
+import { openStore, type Store } from '@kalvaro/cloud/operatorAccess';
 import { Timestamp, type Fields } from '@kalvaro/model/values';
-import { runOnFirebase } from '../operator/cli';
-import { startAuth, startFirestore, type RunningAuth, type RunningEmulator } from '../../scripts/emulators/index.mjs';
-import { emulatorsUnavailable, PROJECT } from './emulators';
+import { runOnFirebase } from '../src/firestore/cli';
+import { run as runOnSqlite } from '../src/sqlite/cli';
+import {
+  findFirestoreEmulator,
+  startAuth,
+  startFirestore,
+  type RunningAuth,
+  type RunningEmulator,
+} from '../../scripts/emulators/index.mjs';
 
-const reason = emulatorsUnavailable();
+const PROJECT = 'demo-kalvaro';
+const { reason } = findFirestoreEmulator();
+if (reason) console.log(`[operator tests] emulator tests skipped: ${reason}`);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const NOW = Date.parse('2025-06-01T12:00:00Z') * 1000;
 const DAY = 86_400_000_000;

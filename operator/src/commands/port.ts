@@ -1,6 +1,6 @@
 // What the operator's commands read and write, apart from where the data lives: the adapters are the
-// embedded cloud's SQLite file (sqliteData.ts) and a Firebase project through the Admin SDK
-// (functions/operator/).
+// embedded cloud's SQLite file (../sqlite/) and a Firebase project through the Admin SDK
+// (../firestore/).
 import type { Fields, FieldValue } from '@kalvaro/model/values';
 
 export class UsageError extends Error {}
@@ -32,7 +32,7 @@ export interface OpTransaction {
   delete(collection: string, id: string): void;
 }
 
-/** What the commands read and write; values keep their types (timestamps as Ts). */
+/** What the commands read and write; values keep their types (timestamps as Timestamp). */
 export interface OperatorData {
   get(collection: string, id: string): Promise<Fields | undefined>;
   /** Every document of a collection. */

@@ -3,8 +3,7 @@
 // written in one transaction with the entry's new count.
 import { randomBytes } from 'node:crypto';
 import { removalNotice } from '@kalvaro/model/ledger';
-import { LEDGER, recordFields, recordId, recordOf, type LedgerRecord } from '../ledger/records';
-import { recount } from '../ledger/recount';
+import { LEDGER, recordFields, recordId, recordOf, recount, type LedgerRecord } from '@kalvaro/cloud/operatorAccess';
 import { Timestamp, type Fields } from '@kalvaro/model/values';
 import { auditEntry, clusters, voidedIds, waitingHeld, type Recorded } from './audit';
 import { UsageError, type Io, type OpDoc, type OperatorData, type OpTransaction } from './commands';

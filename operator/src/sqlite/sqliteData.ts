@@ -2,13 +2,11 @@
 // so that the commands work while the cloud runs (it notices commits made by other processes).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../rules/identity';
-import { LEDGER, recordOf } from '../ledger/records';
-import { ledgerTable } from '../ledger/table';
-import { DB_FILE, openStore, type Store } from '../store/sqliteStore';
+import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '@kalvaro/model/identity';
+import { LEDGER, recordOf, ledgerTable, DB_FILE, openStore, type Store } from '@kalvaro/cloud/operatorAccess';
 import type { FieldValue } from '@kalvaro/model/values';
 import type { Write } from '@kalvaro/model/storeSemantics';
-import { UsageError, accessWrites, type AccessChange, type OperatorData } from './commands';
+import { UsageError, accessWrites, type AccessChange, type OperatorData } from '../commands/commands';
 
 /**
  * The device and accounts a uid or an identifier names: the identifier (when the account has one)

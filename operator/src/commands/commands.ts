@@ -1,7 +1,7 @@
 // The operator's commands, apart from where the data lives: they parse and print here; what each
 // checks, reads and writes is in operations.ts (the console calls the same), through an
-// OperatorData port (port.ts) whose adapters are the embedded cloud's SQLite file (sqliteData.ts)
-// and a Firebase project through the Admin SDK (functions/operator/).
+// OperatorData port (port.ts) whose adapters are the embedded cloud's SQLite file (../sqlite/) and
+// a Firebase project through the Admin SDK (../firestore/).
 import { WINNER_RANKS } from '@kalvaro/model/rank';
 import { Timestamp } from '@kalvaro/model/values';
 import {

@@ -2,8 +2,8 @@
 // (which the security rules do not bind). Values keep the types the commands know.
 import type { Auth } from 'firebase-admin/auth';
 import { Timestamp as FsTimestamp, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
-import { UsageError, accessWrites, type AccessChange, type OperatorData, type OpDoc } from '../../cloud/src/operator/commands';
-import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../../cloud/src/rules/identity';
+import { UsageError, accessWrites, type AccessChange, type OperatorData, type OpDoc } from '../commands/commands';
+import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '@kalvaro/model/identity';
 import { Timestamp, type FieldValue, type Fields } from '@kalvaro/model/values';
 
 const toValue = (v: unknown): FieldValue =>
