@@ -4,11 +4,12 @@
 // come from the settings.
 import type { WebSocket } from 'ws';
 import type { Core } from '../core';
-import { HttpRefusal, judge, parseJson } from '../http';
+import { HttpRefusal, parseJson } from '../http';
+import { Refusal, judge } from '../refusal';
 import type { Caller } from '../rules/types';
 import { decodeQuery } from '../store/codec';
 import type { LiveSink } from '../store/live';
-import { MAX_WINDOW, StoreFailure, isWindow } from '../store/semantics';
+import { MAX_WINDOW, isWindow } from '../store/semantics';
 import type { FieldQuery } from '@kalvaro/model/storeSemantics';
 
 /** A client whose messages wait beyond this is not read until they are done, */
@@ -172,7 +173,7 @@ class LiveConnection {
       if (isWindow(q)) this.windows.set(id, q.limit);
       else this.windows.delete(id);
     } catch (e) {
-      const code = e instanceof HttpRefusal || e instanceof StoreFailure ? e.code : 'internal';
+      const code = e instanceof HttpRefusal || e instanceof Refusal ? e.code : 'internal';
       this.out({ t: 'err', id, code, message: e instanceof Error ? e.message : String(e) });
     }
   }

@@ -2,12 +2,13 @@
 // any client may send anything.
 import { MAX_BATCH, type FieldQuery, type Write } from '@kalvaro/model/storeSemantics';
 import { encodeFields, type WireValue } from '@kalvaro/model/wire';
-import { StoreFailure, checkFields, checkUpdate, checkWrites, checkQuery } from './semantics';
+import { Refusal } from '../refusal';
+import { checkFields, checkUpdate, checkWrites, checkQuery } from './semantics';
 import { Increment, Timestamp, type Fields, type UpdateFields, type FieldValue } from '@kalvaro/model/values';
 
 export { encodeFields, encodeQuery, encodeValue, type WireFields, type WireValue } from '@kalvaro/model/wire';
 
-const bad = (m: string) => new StoreFailure('invalid-argument', m);
+const bad = (m: string) => new Refusal('invalid-argument', m);
 
 function isPlain(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);

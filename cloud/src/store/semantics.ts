@@ -11,6 +11,7 @@ import {
   type Write,
 } from '@kalvaro/model/storeSemantics';
 import { Increment, Timestamp, isInteger, type FieldValue, type Fields, type UpdateFields } from '@kalvaro/model/values';
+import { Refusal } from '../refusal';
 
 export {
   MAX_BATCH,
@@ -26,18 +27,7 @@ export {
 } from '@kalvaro/model/storeSemantics';
 export { compareText, compareValues, isInteger, valuesEqual } from '@kalvaro/model/values';
 
-/** A refusal of bad input or of a missing document; the HTTP layer maps code to a status. */
-export class StoreFailure extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StoreFailure';
-  }
-}
-
-const bad = (m: string) => new StoreFailure('invalid-argument', m);
+const bad = (m: string) => new Refusal('invalid-argument', m);
 
 export function checkName(kind: 'collection' | 'document id', name: unknown): asserts name is string {
   if (typeof name !== 'string' || name.length === 0) throw bad(`${kind} must be a non-empty text`);

@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseStored, storeJson } from './codec';
 import { keptQueries } from './keptQueries';
-import { StoreFailure, applyUpdate, checkName, checkQuery, checkWrites, comparator, isWindow, matches, type Doc } from './semantics';
+import { applyUpdate, checkName, checkQuery, checkWrites, comparator, isWindow, matches, type Doc } from './semantics';
+import { Refusal } from '../refusal';
 import { Timestamp, type Fields, type UpdateFields, type FieldValue } from '@kalvaro/model/values';
 import type { FieldQuery, Write } from '@kalvaro/model/storeSemantics';
 
@@ -277,7 +278,7 @@ export function storeOn(db: Database.Database): Store {
       if (w.kind === 'set') sPut.run(w.collection, w.id, storeJson(w.data));
       else {
         const old = get(w.collection, w.id);
-        if (!old) throw new StoreFailure('not-found', `no document ${w.collection}/${w.id}`);
+        if (!old) throw new Refusal('not-found', `no document ${w.collection}/${w.id}`);
         sPut.run(w.collection, w.id, storeJson(applyUpdate(old, w.data)));
       }
     }
@@ -354,7 +355,7 @@ export function storeOn(db: Database.Database): Store {
       const w = windowOf(q);
       checkQuery(w);
       checkName('document id', id);
-      if (!Number.isSafeInteger(value)) throw new StoreFailure('invalid-argument', 'a count starts from a whole number');
+      if (!Number.isSafeInteger(value)) throw new Refusal('invalid-argument', 'a count starts from a whole number');
       const ix = indexOf(w);
       if (ix) return ix.countBefore(q.where.equals, id, value);
       const cmp = comparator(w);
