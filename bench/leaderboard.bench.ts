@@ -89,7 +89,7 @@ const titles = ['Sunset over Hunza', 'Morning in Lahore', 'Rain on the window', 
 
 /** The operator's command line on a cloud's data folder. */
 function operator(dataDir: string, ...args: string[]): void {
-  const cli = [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'cloud', 'src', 'operator', 'cli.ts')];
+  const cli = [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'operator', 'src', 'sqlite', 'cli.ts')];
   const r = spawnSync(process.execPath, [...cli, ...args], { env: { ...process.env, KALVARO_DATA_DIR: dataDir }, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stderr}`);
 }
