@@ -177,14 +177,13 @@ export const cloudDriver: Driver = {
       // The operator's hand: a count it sets is on the ledger too (an opening record), as the cloud's start writes it.
       seed: async (c, id, data: Fields) =>
         cloud.store.transaction(() => {
-          const fields = data;
           // A fixture may hold an entry in both places; it counts where it is shown.
           const shownToo = c === 'hiddenEntries' && cloud.store.get('participants', id) !== undefined;
           if ((c === 'participants' || c === 'hiddenEntries') && !shownToo) {
-            const delta = votesOf(fields) - votesOf(cloud.store.get(c, id));
-            if (delta !== 0) ledger.append(openingRecord(id, fields, delta));
+            const delta = votesOf(data) - votesOf(cloud.store.get(c, id));
+            if (delta !== 0) ledger.append(openingRecord(id, data, delta));
           }
-          cloud.store.set(c, id, fields);
+          cloud.store.set(c, id, data);
         }),
       peek: async (c, id) => cloud.store.get(c, id),
       as: (a) => sessions.get(a)!,
