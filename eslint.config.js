@@ -34,7 +34,7 @@ const featureZones = [
   },
 ];
 /** The workspaces; their test/ folders are their own. */
-const packages = ['app', 'cloud', 'model', 'functions'];
+const packages = ['app', 'cloud', 'model', 'functions', 'operator'];
 
 export default tseslint.config(
   {
@@ -104,7 +104,20 @@ export default tseslint.config(
             {
               target: ['./app', './cloud', './functions', './model', './testkit'],
               from: './operator',
-              message: "the organiser's console is a front end: nothing imports it",
+              message: "the operator's tools are a front end: nothing imports them",
+            },
+            {
+              // The operator's own code sees the cloud and the functions through their public entries only.
+              target: ['./operator/src', './operator/console'],
+              from: './cloud',
+              except: ['./src/operatorAccess.ts'],
+              message: 'operator imports the cloud as @kalvaro/cloud/operatorAccess only',
+            },
+            {
+              target: ['./operator/src', './operator/console'],
+              from: './functions',
+              except: ['./src/winners.ts'],
+              message: 'operator imports the functions as @kalvaro/functions/winners only',
             },
             {
               // The console page runs in the organiser's browser: it speaks to its server, and shares only the app's style.
@@ -120,7 +133,8 @@ export default tseslint.config(
             },
             ...featureZones,
             ...packages.map((p) => ({
-              target: `./!(${p})/**/*`,
+              // The operator's tests drive a real cloud with the cloud's own test clients.
+              target: p === 'cloud' ? './!(cloud|operator)/**/*' : `./!(${p})/**/*`,
               from: `./${p}/test/**/*`,
               message: `${p}/test/ is ${p}'s own; shared test code goes to testkit/`,
             })),
@@ -165,6 +179,8 @@ export default tseslint.config(
       'functions/**',
       'bench/**',
       'e2e/**',
+      'operator/src/**',
+      'operator/test/**',
       'operator/console/server/**',
       'operator/console/page/vite.config.ts',
       '*.js',

@@ -63,6 +63,18 @@ export default defineConfig({
         },
       },
       {
+        // The organiser's commands on a real cloud's data folder, and on the Firestore and Auth emulators.
+        test: {
+          name: 'operator',
+          root: 'operator',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          globals: true,
+          testTimeout: 60000,
+          hookTimeout: 180000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           root: 'e2e',

@@ -11,7 +11,7 @@ import { Agent, request } from 'node:http';
 import { WebSocket } from 'ws';
 import { ROOT } from '../e2e/harness';
 import { openStore } from '../cloud/src/store/sqliteStore';
-import type { Write } from '../cloud/src/store/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import { startCloud } from './cloudProcess';
 
 const ENTRIES = 2000;

@@ -15,7 +15,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { openStore } from '../cloud/src/store/sqliteStore';
-import type { Write } from '../cloud/src/store/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import { PHONE, ROOT, launchBrowser, newPhone, removeDir, startCloud } from '../e2e/harness';
 import { HomePage } from '../e2e/pages/home';
 import { photoSvg } from './leaderboard-page/images';
@@ -89,7 +89,7 @@ const titles = ['Sunset over Hunza', 'Morning in Lahore', 'Rain on the window', 
 
 /** The operator's command line on a cloud's data folder. */
 function operator(dataDir: string, ...args: string[]): void {
-  const cli = [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'cloud', 'src', 'operator', 'cli.ts')];
+  const cli = [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'operator', 'src', 'sqlite', 'cli.ts')];
   const r = spawnSync(process.execPath, [...cli, ...args], { env: { ...process.env, KALVARO_DATA_DIR: dataDir }, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stderr}`);
 }

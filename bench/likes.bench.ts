@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../cloud/src/store/sqliteStore';
-import { Ts } from '../cloud/src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { startCloud } from './cloudProcess';
 import { ensureTool } from './debianTools';
 
@@ -219,7 +219,7 @@ async function main() {
       const store = openStore(cloud.dataDir);
       try {
         store.transaction(() => {
-          for (const a of accounts) store.update('voters', a.uid, { nextVote: new Ts(Date.now() * 1000 - HOUR_MICROS) });
+          for (const a of accounts) store.update('voters', a.uid, { nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR_MICROS) });
         });
       } finally {
         store.close();

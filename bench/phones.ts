@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { SECRET_KEY, identifierOf } from '../app/src/platform/web/device';
 import { openStore } from '../cloud/src/store/sqliteStore';
-import { Ts } from '../cloud/src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { PHONE } from '../e2e/harness';
 import type { Running } from './cloudProcess';
 
@@ -25,7 +25,7 @@ export async function returningDevice(cloud: Running): Promise<string> {
   if (!uid) throw new Error(`the account was not made: ${res.status}`);
   const store = openStore(cloud.dataDir);
   try {
-    const now = new Ts(Date.now() * 1000);
+    const now = Timestamp.fromMicros(Date.now() * 1000);
     store.batch([
       {
         kind: 'set',

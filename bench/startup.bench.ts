@@ -29,7 +29,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { openStore } from '../cloud/src/store/sqliteStore';
-import { Ts, type Write } from '../cloud/src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import { launchBrowser } from '../e2e/harness';
 import { startCloud } from './cloudProcess';
 import { CPU, SLOW_4G, phone, returningDevice, withSecret } from './phones';
@@ -75,13 +76,13 @@ function seed(dataDir: string, entries: number): void {
         kind: 'set',
         collection: 'competitions',
         id: '06',
-        data: { status: 'finished', competitionId: '06', endDate: new Ts(now - DAY_MICROS), ...prizes },
+        data: { status: 'finished', competitionId: '06', endDate: Timestamp.fromMicros(now - DAY_MICROS), ...prizes },
       },
       {
         kind: 'set',
         collection: 'competitions',
         id: CURRENT,
-        data: { status: 'current', competitionId: CURRENT, endDate: new Ts(now + 7 * DAY_MICROS), ...prizes },
+        data: { status: 'current', competitionId: CURRENT, endDate: Timestamp.fromMicros(now + 7 * DAY_MICROS), ...prizes },
       },
       { kind: 'set', collection: 'competitions', id: '02', data: { status: 'referral', competitionId: CURRENT } },
       ...[1, 2, 3].map((place): Write => ({

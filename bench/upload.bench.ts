@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { identifierOf } from '../app/src/platform/web/device';
 import { openStore } from '../cloud/src/store/sqliteStore';
-import { Ts } from '../cloud/src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { ROOT, launchBrowser } from '../e2e/harness';
 import { Form } from '../e2e/pages/form';
 import { HomePage } from '../e2e/pages/home';
@@ -25,7 +25,7 @@ const DAY_MICROS = 86_400_000_000;
 function seed(cloud: Running): void {
   const store = openStore(cloud.dataDir);
   try {
-    const end = new Ts(Date.now() * 1000 + 7 * DAY_MICROS);
+    const end = Timestamp.fromMicros(Date.now() * 1000 + 7 * DAY_MICROS);
     store.batch([
       {
         kind: 'set',

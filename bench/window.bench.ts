@@ -9,7 +9,7 @@ import { createServer, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { launchBrowser } from '../e2e/harness';
 import { openStore } from '../cloud/src/store/sqliteStore';
-import type { Write } from '../cloud/src/store/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import { startCloud } from './cloudProcess';
 
 const SIZES = [1_000, 10_000, 100_000];

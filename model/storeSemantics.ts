@@ -1,6 +1,6 @@
 // What every store does alike, in the app's adapters and in the embedded cloud: the input limits,
 // which documents a query holds, their order, and the key that identifies a query.
-import { compareText, compareValues, valuesEqual, type OrderedValue } from './values';
+import { compareText, compareValues, valuesEqual, type FieldValue, type Fields, type OrderedValue, type UpdateFields } from './values';
 
 export const MAX_ID_BYTES = 1500;
 export const MAX_TEXT_BYTES = 1 << 20;
@@ -37,6 +37,14 @@ export interface WindowQuery<V extends OrderedValue = OrderedValue> {
 
 /** Documents without the ordered field are left out of ordered queries and windows. */
 export type Query<V extends OrderedValue = OrderedValue> = EqualityQuery<V> | OrderQuery | WindowQuery<V>;
+
+/** One write of a batch, named by its collection and document id; increments only in updates. */
+export type Write =
+  | { readonly kind: 'set'; readonly collection: string; readonly id: string; readonly data: Fields }
+  | { readonly kind: 'update'; readonly collection: string; readonly id: string; readonly data: UpdateFields };
+
+/** A query over the field values the stores hold. */
+export type FieldQuery = Query<FieldValue>;
 
 /** The largest window: about twenty pages of a leaderboard; what one subscriber costs a store is bounded by it. */
 export const MAX_WINDOW = 1000;

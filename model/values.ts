@@ -56,10 +56,7 @@ export function fieldText(v: FieldValue | undefined): string {
   return String(v);
 }
 
-/**
- * What ordering and equality need of a value. The cloud keeps its own small timestamp class; both
- * classes have this shape, so the one order below serves every store.
- */
+/** What ordering and equality need of a value: a timestamp by its microseconds alone. */
 export type OrderedValue = string | number | { readonly micros: number };
 
 /** Type order of mixed values in an ordered query: integers, then timestamps, then texts. */

@@ -13,7 +13,7 @@ const console_ = args[0] === 'console';
 const entry = console_
   ? join(ROOT, 'operator', 'console', 'server', 'main.ts')
   : onFirebase
-    ? join(ROOT, 'functions', 'operator', 'cli.ts')
-    : join(ROOT, 'cloud', 'src', 'operator', 'cli.ts');
+    ? join(ROOT, 'operator', 'src', 'firestore', 'cli.ts')
+    : join(ROOT, 'operator', 'src', 'sqlite', 'cli.ts');
 const r = spawnSync(process.execPath, ['--import', 'tsx', entry, ...(console_ ? args.slice(1) : args)], { stdio: 'inherit' });
 process.exitCode = r.status ?? 1;

@@ -1,7 +1,8 @@
 // The access rules as a table of cases (actor × operation × outcome) that any store can run through
 // a Driver: the cloud's rules in memory and over HTTP (cloud/test), firebase/firestore.rules on the
 // Firestore emulator (firebase/test).
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
+import { Increment, Timestamp, type Fields, type UpdateFields, type FieldValue } from '@kalvaro/model/values';
+import type { FieldQuery, Write } from '@kalvaro/model/storeSemantics';
 import { typedTexts, type TypedText } from './typedTextTable';
 import { REPORT_CODES, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, payoutId, reportId } from '@kalvaro/model/moderation';
 
@@ -14,7 +15,7 @@ export interface Session {
   readonly uid: string;
   readonly identifier: string;
   get(collection: string, id: string): Promise<Fields | undefined>;
-  query(q: Query): Promise<readonly Fields[]>;
+  query(q: FieldQuery): Promise<readonly Fields[]>;
   /** How many documents of a window's filter come before a place in its order, over all of them. */
   countBefore(q: RankQuery, at: { readonly id: string; readonly value: number }): Promise<number>;
   set(collection: string, id: string, data: Fields): Promise<void>;
@@ -36,7 +37,7 @@ export interface Session {
 /** A window's filter and order without its size. */
 export interface RankQuery {
   readonly collection: string;
-  readonly where: { readonly field: string; readonly equals: Value };
+  readonly where: { readonly field: string; readonly equals: FieldValue };
   readonly orderByDesc: string;
 }
 
@@ -154,7 +155,14 @@ export function entryFields(s: Session, photos: { thumb: string; original: strin
 }
 
 export function userFields(s: Session, referredby = 'none'): Fields {
-  return { userid: s.uid, installedon: new Ts(Date.now() * 1000), countrycode: 'PK', referredby, access: 'full', accessremarks: 'Ok' };
+  return {
+    userid: s.uid,
+    installedon: Timestamp.fromMicros(Date.now() * 1000),
+    countrycode: 'PK',
+    referredby,
+    access: 'full',
+    accessremarks: 'Ok',
+  };
 }
 
 export function winnerFields(entry: Fields, rank: number, status = 'lastweek'): Fields {
@@ -169,7 +177,7 @@ export async function seedFixture(w: World): Promise<void> {
   await w.seed('competitions', CURRENT, {
     status: 'current',
     competitionId: CURRENT,
-    endDate: new Ts(now + 3 * DAY),
+    endDate: Timestamp.fromMicros(now + 3 * DAY),
     prize1st: 500,
     prize2nd: 300,
     prize3rd: 100,
@@ -177,7 +185,7 @@ export async function seedFixture(w: World): Promise<void> {
   await w.seed('competitions', ENDED, {
     status: 'finished',
     competitionId: ENDED,
-    endDate: new Ts(now - DAY),
+    endDate: Timestamp.fromMicros(now - DAY),
     prize1st: 500,
     prize2nd: 300,
     prize3rd: 100,
@@ -186,7 +194,7 @@ export async function seedFixture(w: World): Promise<void> {
   await w.seed('users', owner.uid, userFields(owner));
   await w.seed('users', other.uid, userFields(other, owner.identifier));
   await w.seed('users', banned.uid, { ...userFields(banned), access: 'BANNED', accessremarks: 'spam' });
-  for (const s of [owner, other, banned]) await w.seed('voters', s.uid, { voterId: s.uid, nextVote: new Ts(now - HOUR) });
+  for (const s of [owner, other, banned]) await w.seed('voters', s.uid, { voterId: s.uid, nextVote: Timestamp.fromMicros(now - HOUR) });
   for (const [s, cid, votes] of [
     [owner, CURRENT, 3],
     [other, CURRENT, 1],
@@ -202,21 +210,21 @@ export async function seedFixture(w: World): Promise<void> {
 
 export function likeBatch(s: Session, entryId: string, nextVote: number): Write[] {
   return [
-    { kind: 'update', collection: 'participants', id: entryId, data: { votes: new Inc(1) } },
-    { kind: 'update', collection: 'voters', id: s.uid, data: { nextVote: new Ts(nextVote) } },
+    { kind: 'update', collection: 'participants', id: entryId, data: { votes: new Increment(1) } },
+    { kind: 'update', collection: 'voters', id: s.uid, data: { nextVote: Timestamp.fromMicros(nextVote) } },
   ];
 }
 
 export function videoCredit(s: Session, entryId: string, token: string, kind: 'viewed' | 'referrer' = 'viewed'): Write[] {
   return [
-    { kind: 'update', collection: 'participants', id: entryId, data: { votes: new Inc(1) } },
+    { kind: 'update', collection: 'participants', id: entryId, data: { votes: new Increment(1) } },
     { kind: 'set', collection: 'rewardClaims', id: `${token}-${kind}`, data: { uid: s.uid, entryId, kind } },
   ];
 }
 
 export function referralCredit(s: Session, referrer: string, entryId = `${referrer}-${CURRENT}`): Write[] {
   return [
-    { kind: 'update', collection: 'participants', id: entryId, data: { votes: new Inc(100) } },
+    { kind: 'update', collection: 'participants', id: entryId, data: { votes: new Increment(100) } },
     { kind: 'set', collection: 'referralCredits', id: s.uid, data: { referrer, entryId } },
   ];
 }
@@ -242,7 +250,7 @@ const currentEndsIn = (w: World, micros: number) =>
   w.seed('competitions', CURRENT, {
     status: 'current',
     competitionId: CURRENT,
-    endDate: new Ts(w.now() + micros),
+    endDate: Timestamp.fromMicros(w.now() + micros),
     prize1st: 500,
     prize2nd: 300,
     prize3rd: 100,
@@ -263,7 +271,7 @@ const longText = (n: number) => 'x'.repeat(n);
 const MAIL = 'kalvaro.app';
 const emailOf = (identifier: string) => `${identifier}@${MAIL}`;
 const fullWidth = (t: string) => t.replace(/[0-9a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
-const PAST = () => new Ts(Date.now() * 1000 - HOUR);
+const PAST = () => Timestamp.fromMicros(Date.now() * 1000 - HOUR);
 
 /**
  * Runs every attempt: returns (so that a refused case fails) as soon as one is allowed, else throws
@@ -493,7 +501,11 @@ const identityCases: readonly Case[] = [
     expect: 'refused',
     because: 'only the account of a device identifier',
     setup: (w) =>
-      w.seed('competitions', `x-${CURRENT}`, { status: 'finished', competitionId: `x-${CURRENT}`, endDate: new Ts(w.now() - DAY) }),
+      w.seed('competitions', `x-${CURRENT}`, {
+        status: 'finished',
+        competitionId: `x-${CURRENT}`,
+        endDate: Timestamp.fromMicros(w.now() - DAY),
+      }),
     run: async (_s, w) => {
       const s = await w.existingAccount(emailOf(`${w.as('owner').identifier}-x`));
       await everyRefused([
@@ -509,7 +521,11 @@ const identityCases: readonly Case[] = [
     actor: 'owner',
     expect: 'allowed',
     setup: (w) =>
-      w.seed('competitions', `x-${CURRENT}`, { status: 'finished', competitionId: `x-${CURRENT}`, endDate: new Ts(w.now() - DAY) }),
+      w.seed('competitions', `x-${CURRENT}`, {
+        status: 'finished',
+        competitionId: `x-${CURRENT}`,
+        endDate: Timestamp.fromMicros(w.now() - DAY),
+      }),
     run: (s) => s.set('contacts', `${s.identifier}-x-${CURRENT}`, contactOf(s.identifier)),
   },
 ];
@@ -712,34 +728,34 @@ export const cases: readonly Case[] = [
     name: 'a new account creates its voter record',
     actor: 'newcomer',
     expect: 'allowed',
-    run: (s, w) => s.set('voters', s.uid, { voterId: s.uid, nextVote: new Ts(w.now()) }),
+    run: (s, w) => s.set('voters', s.uid, { voterId: s.uid, nextVote: Timestamp.fromMicros(w.now()) }),
   },
   {
     name: 'a voter record for another uid',
     actor: 'newcomer',
     expect: 'refused',
-    run: (s, w) => s.set('voters', w.as('other').uid, { voterId: w.as('other').uid, nextVote: new Ts(w.now()) }),
+    run: (s, w) => s.set('voters', w.as('other').uid, { voterId: w.as('other').uid, nextVote: Timestamp.fromMicros(w.now()) }),
   },
   {
     name: 'a voter record set again to reset the wait',
     actor: 'owner',
     expect: 'refused',
     because: 'once',
-    run: (s, w) => s.set('voters', s.uid, { voterId: s.uid, nextVote: new Ts(w.now() - DAY) }),
+    run: (s, w) => s.set('voters', s.uid, { voterId: s.uid, nextVote: Timestamp.fromMicros(w.now() - DAY) }),
   },
   {
     name: 'nextVote changed without a like',
     actor: 'owner',
     expect: 'refused',
     because: 'through a like',
-    run: (s, w) => s.update('voters', s.uid, { nextVote: new Ts(w.now() - DAY) }),
+    run: (s, w) => s.update('voters', s.uid, { nextVote: Timestamp.fromMicros(w.now() - DAY) }),
   },
   {
     name: 'nextVote moved 5 hours ahead without a like',
     actor: 'owner',
     expect: 'refused',
     because: 'through a like',
-    run: (s, w) => s.update('voters', s.uid, { nextVote: new Ts(w.now() + 5 * HOUR) }),
+    run: (s, w) => s.update('voters', s.uid, { nextVote: Timestamp.fromMicros(w.now() + 5 * HOUR) }),
   },
   {
     name: 'the owner queries its voter record',
@@ -822,7 +838,7 @@ export const cases: readonly Case[] = [
     expect: 'refused',
     because: 'own objects',
     // A second running competition, where the other account has photos but no entry yet.
-    setup: (w) => w.seed('competitions', 'c2', { status: 'current', competitionId: 'c2', endDate: new Ts(w.now() + DAY) }),
+    setup: (w) => w.seed('competitions', 'c2', { status: 'current', competitionId: 'c2', endDate: Timestamp.fromMicros(w.now() + DAY) }),
     run: async (s, w) => s.set('participants', entryOf(s, 'c2'), entryFields(s, await uploads(w.as('other'), 'c2'), 'c2')),
   },
   {
@@ -900,7 +916,7 @@ export const cases: readonly Case[] = [
     actor: 'owner',
     expect: 'refused',
     because: 'like or a credit',
-    run: (s, w) => s.update('participants', entryOf(w.as('other')), { votes: new Inc(1) }),
+    run: (s, w) => s.update('participants', entryOf(w.as('other')), { votes: new Increment(1) }),
   },
   {
     name: "a new account adds +1 to another's entry twenty times",
@@ -908,7 +924,7 @@ export const cases: readonly Case[] = [
     expect: 'refused',
     because: 'like or a credit',
     run: async (s, w) => {
-      for (let i = 0; i < 20; i++) await s.update('participants', entryOf(w.as('other')), { votes: new Inc(1) });
+      for (let i = 0; i < 20; i++) await s.update('participants', entryOf(w.as('other')), { votes: new Increment(1) });
     },
     after: async (w) => expectEqual(await votesOf(w, entryOf(w.as('other'))), 1, 'votes'),
   },
@@ -958,7 +974,7 @@ export const cases: readonly Case[] = [
     expect: 'refused',
     because: 'own objects',
     // Photos go up only while their competition runs: a second running competition has them.
-    setup: (w) => w.seed('competitions', 'c2', { status: 'current', competitionId: 'c2', endDate: new Ts(w.now() + DAY) }),
+    setup: (w) => w.seed('competitions', 'c2', { status: 'current', competitionId: 'c2', endDate: Timestamp.fromMicros(w.now() + DAY) }),
     run: async (s) => s.set('participants', entryOf(s), entryFields(s, await uploads(s, 'c2'))),
   },
 
@@ -985,7 +1001,7 @@ export const cases: readonly Case[] = [
     name: 'a like while the stored wait ends within the tolerance',
     actor: 'owner',
     expect: 'allowed',
-    setup: (w) => w.seed('voters', w.as('owner').uid, { voterId: w.as('owner').uid, nextVote: new Ts(w.now() + 4 * MINUTE) }),
+    setup: (w) => w.seed('voters', w.as('owner').uid, { voterId: w.as('owner').uid, nextVote: Timestamp.fromMicros(w.now() + 4 * MINUTE) }),
     run: (s, w) => like(s, w, entryOf(w.as('other'))),
   },
   {
@@ -999,7 +1015,7 @@ export const cases: readonly Case[] = [
     name: 'a like 9 minutes before the wait ends that sets the next like 9 minutes short of 5 hours',
     actor: 'owner',
     expect: 'refused',
-    setup: (w) => w.seed('voters', w.as('owner').uid, { voterId: w.as('owner').uid, nextVote: new Ts(w.now() + 9 * MINUTE) }),
+    setup: (w) => w.seed('voters', w.as('owner').uid, { voterId: w.as('owner').uid, nextVote: Timestamp.fromMicros(w.now() + 9 * MINUTE) }),
     run: (s, w) => s.batch(likeBatch(s, entryOf(w.as('other')), w.now() + 5 * HOUR - 9 * MINUTE)),
     after: async (w) => expectEqual(await votesOf(w, entryOf(w.as('other'))), 1, 'votes'),
   },
@@ -1016,7 +1032,7 @@ export const cases: readonly Case[] = [
     expect: 'refused',
     run: (s, w) => {
       const [entry, voter] = likeBatch(s, entryOf(w.as('other')), w.now() + 5 * HOUR);
-      return s.batch([{ kind: 'update', collection: entry.collection, id: entry.id, data: { votes: new Inc(2) } }, voter]);
+      return s.batch([{ kind: 'update', collection: entry.collection, id: entry.id, data: { votes: new Increment(2) } }, voter]);
     },
   },
   {
@@ -1034,7 +1050,10 @@ export const cases: readonly Case[] = [
     run: async (s, w) => {
       const ids = [entryOf(w.as('other')), entryOf(s), `${'f'.repeat(32)}-${CURRENT}`];
       const [, voter] = likeBatch(s, ids[0], w.now() + 5 * HOUR);
-      return s.batch([...ids.map((id): Write => ({ kind: 'update', collection: 'participants', id, data: { votes: new Inc(1) } })), voter]);
+      return s.batch([
+        ...ids.map((id): Write => ({ kind: 'update', collection: 'participants', id, data: { votes: new Increment(1) } })),
+        voter,
+      ]);
     },
     after: async (w) => expectEqual(await votesOf(w, entryOf(w.as('other'))), 1, 'votes'),
   },
@@ -1497,7 +1516,7 @@ export const cases: readonly Case[] = [
     name: 'an account issues itself a reward token',
     actor: 'owner',
     expect: 'refused',
-    run: (s, w) => s.set('rewardTokens', 'f'.repeat(40), { uid: s.uid, expiresAt: new Ts(w.now() + DAY) }),
+    run: (s, w) => s.set('rewardTokens', 'f'.repeat(40), { uid: s.uid, expiresAt: Timestamp.fromMicros(w.now() + DAY) }),
   },
 
   // files
@@ -1612,7 +1631,7 @@ function moderationCases(): Case[] {
     entryId,
     uid: s.uid,
     reason,
-    at: new Ts(at),
+    at: Timestamp.fromMicros(at),
   });
   const sendReport = (s: Session, entryId: string, data = report(s, entryId)) => s.set('reports', reportId(entryId, s.uid), data);
   const ownerEntry = (w: World) => entryOf(w.as('owner'));
@@ -1624,7 +1643,7 @@ function moderationCases(): Case[] {
     const entry =
       (await w.peek('participants', entryOf(s))) ??
       entryFields(s, { thumb: 'https://files.invalid/t', original: 'https://files.invalid/o' });
-    await w.seed('hiddenEntries', entryOf(s), { ...entry, reason: 'Not your own photo', hiddenAt: new Ts(w.now()) });
+    await w.seed('hiddenEntries', entryOf(s), { ...entry, reason: 'Not your own photo', hiddenAt: Timestamp.fromMicros(w.now()) });
   };
   /** Reports the owner sent earlier, each of another entry, at the given age. */
   const sentBefore = (n: number, age: number) => async (w: World) => {
@@ -1638,7 +1657,7 @@ function moderationCases(): Case[] {
     competitionId: ENDED,
     place: 1,
     participantId: w.as('owner').identifier,
-    paidAt: new Ts(w.now() - HOUR),
+    paidAt: Timestamp.fromMicros(w.now() - HOUR),
   });
   const paid = async (w: World) => {
     await w.seed('pastWinners', `${ENDED}---1`, winnerFields(await endedEntry(w, 'owner'), 1));
@@ -1803,7 +1822,7 @@ function moderationCases(): Case[] {
       setup: async (w) => {
         const s = w.as('newcomer');
         const entry = entryFields(s, await uploads(s));
-        await w.seed('hiddenEntries', entryOf(s), { ...entry, reason: 'Not your own photo', hiddenAt: new Ts(w.now()) });
+        await w.seed('hiddenEntries', entryOf(s), { ...entry, reason: 'Not your own photo', hiddenAt: Timestamp.fromMicros(w.now()) });
       },
       run: async (s, w) => {
         const { reason: _r, hiddenAt: _h, ...entry } = (await w.peek('hiddenEntries', entryOf(s)))!;
@@ -1821,8 +1840,15 @@ function moderationCases(): Case[] {
         const entry = (await w.peek('participants', entryOf(w.as('other'))))!;
         const newcomer = entryOf(w.as('newcomer'));
         await everyRefused([
-          () => s.set('hiddenEntries', entryOf(w.as('other')), { ...entry, reason: 'mine is better', hiddenAt: new Ts(w.now()) }),
-          () => s.set('hiddenEntries', entryOf(s), { ...entry, participantId: s.identifier, reason: 'x', hiddenAt: new Ts(w.now()) }),
+          () =>
+            s.set('hiddenEntries', entryOf(w.as('other')), { ...entry, reason: 'mine is better', hiddenAt: Timestamp.fromMicros(w.now()) }),
+          () =>
+            s.set('hiddenEntries', entryOf(s), {
+              ...entry,
+              participantId: s.identifier,
+              reason: 'x',
+              hiddenAt: Timestamp.fromMicros(w.now()),
+            }),
           () => s.update('hiddenEntries', newcomer, { reason: 'fine now' }),
         ]);
       },
@@ -1844,7 +1870,7 @@ function moderationCases(): Case[] {
       expect: 'allowed',
       setup: paid,
       run: async (s) => {
-        expectEqual(((await s.get('payouts', payoutId(ENDED, 1)))?.paidAt as Ts | undefined)?.micros !== undefined, true, 'paidAt');
+        expectEqual(((await s.get('payouts', payoutId(ENDED, 1)))?.paidAt as Timestamp | undefined)?.micros !== undefined, true, 'paidAt');
         const found = await s.query({ collection: 'payouts', where: { field: 'competitionId', equals: ENDED } });
         expectEqual(found.length, 1, 'payouts found');
       },
@@ -1880,7 +1906,7 @@ function moderationCases(): Case[] {
           () => s.set('payoutRefs', payoutId(ENDED, 1), { ...payout(w), reference: 'mine' }),
           async () => {
             await w.seed('payouts', payoutId(ENDED, 2), payout(w));
-            await s.update('payouts', payoutId(ENDED, 2), { paidAt: new Ts(w.now()) });
+            await s.update('payouts', payoutId(ENDED, 2), { paidAt: Timestamp.fromMicros(w.now()) });
           },
         ]),
       after: async (w) => expectEqual(await w.peek('payouts', payoutId(ENDED, 1)), undefined, 'payout'),
@@ -1907,7 +1933,7 @@ function ledgerCases(): Case[] {
     amount,
     uid: s.uid,
     identifier: s.identifier,
-    at: new Ts(w.now()),
+    at: Timestamp.fromMicros(w.now()),
     referrer: 'none',
     addressHash: '',
     prefixHash: '',
@@ -1917,7 +1943,7 @@ function ledgerCases(): Case[] {
     competitionId: CURRENT,
     likes: 12,
     reason: 'likes from accounts made to vote',
-    at: new Ts(w.now()),
+    at: Timestamp.fromMicros(w.now()),
   });
   const removalId = (w: World) => `v1~${entryOf(w.as('owner'))}`;
   const seedRecord = (w: World) => w.seed('ledger', recordId(w.as('owner'), w), record(w.as('owner'), w));
@@ -1951,7 +1977,7 @@ function ledgerCases(): Case[] {
               ...likeBatch(s, target(w), w.now() + 5 * HOUR),
               { kind: 'set', collection: 'ledger', id: `${target(w)}~x`, data: record(s, w) },
             ]),
-          () => s.update('ledger', recordId(s, w), { amount: new Inc(-1) }),
+          () => s.update('ledger', recordId(s, w), { amount: new Increment(-1) }),
           () => s.set('ledger', recordId(s, w), record(s, w, 0)),
           () => s.set('ledger', `${target(w)}~like~1~2~forged`, record(s, w, 100)),
         ]),
@@ -2029,10 +2055,10 @@ function likeRecordCases(): Case[] {
     ["with another device's identifier", (s, w) => ({ ...fields(s, w), identifier: w.as('newcomer').identifier })],
     ['for another entry than the one liked', (s, w) => ({ ...fields(s, w), entryId: entryOf(w.as('owner')) })],
     ['in another competition', (s, w) => ({ ...fields(s, w), competitionId: ENDED })],
-    ['stamped an hour ago', (s, w) => ({ ...fields(s, w), at: new Ts(w.now() - HOUR) })],
+    ['stamped an hour ago', (s, w) => ({ ...fields(s, w), at: Timestamp.fromMicros(w.now() - HOUR) })],
     [
       'that names an old account and a referrer',
-      (s, w) => ({ ...fields(s, w), accountCreatedAt: new Ts(w.now() - 400 * DAY), referrer: 'none' }),
+      (s, w) => ({ ...fields(s, w), accountCreatedAt: Timestamp.fromMicros(w.now() - 400 * DAY), referrer: 'none' }),
     ],
   ];
   return [
@@ -2046,7 +2072,7 @@ function likeRecordCases(): Case[] {
         expectEqual(await votesOf(w, target(w)), 2, 'votes');
         const r = await w.peek('ledger', recordId(w));
         expectEqual(r?.amount, 1, 'the record');
-        const at = r?.at instanceof Ts ? r.at.micros : 0;
+        const at = r?.at instanceof Timestamp ? r.at.micros : 0;
         if (Math.abs(at - w.now()) > MINUTE) throw new Error(`the record's time ${at} is not the store's now`);
       },
     },
@@ -2127,12 +2153,13 @@ function uploadCases(): Case[] {
     [
       'an upcoming competition',
       'c2',
-      (w) => w.seed('competitions', 'c2', { status: 'upcoming', competitionId: 'c2', endDate: new Ts(w.now() + 10 * DAY) }),
+      (w) => w.seed('competitions', 'c2', { status: 'upcoming', competitionId: 'c2', endDate: Timestamp.fromMicros(w.now() + 10 * DAY) }),
     ],
     [
       'the current competition after its end by the server clock',
       CURRENT,
-      (w) => w.seed('competitions', CURRENT, { status: 'current', competitionId: CURRENT, endDate: new Ts(w.now() - MINUTE) }),
+      (w) =>
+        w.seed('competitions', CURRENT, { status: 'current', competitionId: CURRENT, endDate: Timestamp.fromMicros(w.now() - MINUTE) }),
     ],
   ];
   const badNames: [string, (s: Session) => string, string | undefined][] = [
@@ -2252,7 +2279,11 @@ function removalCases(thumbIn: (s: Session, cid: string) => string, originalIn: 
         await uploaded('newcomer', CURRENT)(w);
         const s = w.as('newcomer');
         const photos = { thumb: thumbIn(s, CURRENT), original: originalIn(s, CURRENT) };
-        await w.seed('hiddenEntries', entryOf(s), { ...entryFields(s, photos), reason: 'Not your own photo', hiddenAt: new Ts(w.now()) });
+        await w.seed('hiddenEntries', entryOf(s), {
+          ...entryFields(s, photos),
+          reason: 'Not your own photo',
+          hiddenAt: Timestamp.fromMicros(w.now()),
+        });
       },
       run: (s) =>
         everyRefused([
@@ -2280,7 +2311,11 @@ function removalCases(thumbIn: (s: Session, cid: string) => string, originalIn: 
       needs: ['files'],
       setup: async (w) => {
         await uploaded('newcomer', CURRENT)(w);
-        await w.seed('competitions', CURRENT, { status: 'current', competitionId: CURRENT, endDate: new Ts(w.now() - MINUTE) });
+        await w.seed('competitions', CURRENT, {
+          status: 'current',
+          competitionId: CURRENT,
+          endDate: Timestamp.fromMicros(w.now() - MINUTE),
+        });
       },
       run: (s) => s.deleteFile(thumbIn(s, CURRENT)),
     },

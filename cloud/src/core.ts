@@ -9,7 +9,7 @@ import { HourlyBound } from './accounts/creationBound';
 import { groupWriter, type StoreReads, type WriteRequest } from './commit/group';
 import { CommitQueue } from './commit/queue';
 import { FileStore } from './files/files';
-import { HttpRefusal } from './http';
+import { Refusal } from './refusal';
 import { addressHasher, ledgerKey } from './ledger/addressHash';
 import { creationTimes, ledgerRecorder, openLedger } from './ledger/recorder';
 import { ledgerTable, type LedgerTable } from './ledger/table';
@@ -33,7 +33,7 @@ import {
   type Store,
 } from './store/sqliteStore';
 import { walSyncer, type WalSyncer } from './store/walSync';
-import type { Write } from './store/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import { Turns } from './turns';
 
 export interface CoreOptions {
@@ -149,7 +149,7 @@ export class Core {
   checkCollection(c: unknown): void {
     checkName('collection', c);
     const known = this.settings.collections;
-    if (known && !known.includes(c)) throw new HttpRefusal(400, 'invalid-argument', `unknown collection "${c}"`);
+    if (known && !known.includes(c)) throw new Refusal('invalid-argument', `unknown collection "${c}"`);
   }
 
   /**
@@ -160,8 +160,8 @@ export class Core {
    */
   checkIndexed(q: { readonly collection: string; readonly where?: { readonly field: string }; readonly orderByDesc?: string }): void {
     if (!this.settings.collections) return;
-    if (q.orderByDesc !== undefined && !orderedByIndex(q)) throw new HttpRefusal(400, 'invalid-argument', unindexedOrder(q));
-    if (q.orderByDesc === undefined && !filteredByIndex(q)) throw new HttpRefusal(400, 'invalid-argument', unindexedFilter(q));
+    if (q.orderByDesc !== undefined && !orderedByIndex(q)) throw new Refusal('invalid-argument', unindexedOrder(q));
+    if (q.orderByDesc === undefined && !filteredByIndex(q)) throw new Refusal('invalid-argument', unindexedFilter(q));
   }
 
   /** Commits the caller's writes with the next group; settles once they are on disk. origin: the client's address. */

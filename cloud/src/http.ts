@@ -1,6 +1,5 @@
 // Small HTTP helpers: bounded bodies, JSON answers and the one refusal shape.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Decision } from './rules/types';
 
 /** A refusal with an HTTP status; answered as {"error": {code, message}}. */
 export class HttpRefusal extends Error {
@@ -18,16 +17,6 @@ export class HttpRefusal extends Error {
     super(message);
     this.name = 'HttpRefusal';
   }
-}
-
-/** A refusal of the rules is a 403 with their message. */
-export function judge(d: Decision): void {
-  if (!d.ok) throw refusal(d);
-}
-
-/** The answer to a request the rules refuse. */
-export function refusal(d: { readonly message: string }): HttpRefusal {
-  return new HttpRefusal(403, 'permission-denied', d.message);
 }
 
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {

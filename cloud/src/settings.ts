@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KNOWN_COLLECTIONS } from '@kalvaro/model/collections';
 import { gptUnits } from '@kalvaro/model/gptAds';
-import { MAIL_DOMAIN } from './rules/identity';
+import { MAIL_DOMAIN } from '@kalvaro/model/identity';
 import type { RuleSettings } from './rules/settings';
 import { APP_PAGE_POLICY, GPT_APP_PAGE_POLICY } from './static';
 

@@ -6,13 +6,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createCloud, type Cloud, type CloudSettings } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery, encodeValue } from '../src/store/codec';
-import type { Fields, UpdateFields, Write } from '../../testkit/values';
+import type { Fields, UpdateFields } from '@kalvaro/model/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
-import { cloudFields } from './tableValues';
 import type { LedgerRecord } from '../src/ledger/records';
 import { recount } from '../src/ledger/recount';
 import { ledgerTable } from '../src/ledger/table';
-import type { Fields as CloudFields } from '../src/store/values';
 
 export const PASSWORD = 'device-secret-0123456789';
 
@@ -178,14 +177,13 @@ export const cloudDriver: Driver = {
       // The operator's hand: a count it sets is on the ledger too (an opening record), as the cloud's start writes it.
       seed: async (c, id, data: Fields) =>
         cloud.store.transaction(() => {
-          const fields = cloudFields(data);
           // A fixture may hold an entry in both places; it counts where it is shown.
           const shownToo = c === 'hiddenEntries' && cloud.store.get('participants', id) !== undefined;
           if ((c === 'participants' || c === 'hiddenEntries') && !shownToo) {
-            const delta = votesOf(fields) - votesOf(cloud.store.get(c, id));
-            if (delta !== 0) ledger.append(openingRecord(id, fields, delta));
+            const delta = votesOf(data) - votesOf(cloud.store.get(c, id));
+            if (delta !== 0) ledger.append(openingRecord(id, data, delta));
           }
-          cloud.store.set(c, id, fields);
+          cloud.store.set(c, id, data);
         }),
       peek: async (c, id) => cloud.store.get(c, id),
       as: (a) => sessions.get(a)!,
@@ -216,8 +214,8 @@ export const cloudDriver: Driver = {
   },
 };
 
-const votesOf = (d: CloudFields | undefined) => (d && typeof d.votes === 'number' ? d.votes : 0);
-const openingRecord = (entryId: string, d: CloudFields, amount: number): LedgerRecord => ({
+const votesOf = (d: Fields | undefined) => (d && typeof d.votes === 'number' ? d.votes : 0);
+const openingRecord = (entryId: string, d: Fields, amount: number): LedgerRecord => ({
   entryId,
   competitionId: String(d.competitionId ?? ''),
   kind: 'opening',

@@ -4,11 +4,10 @@ import { afterAll, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { ledgerTable } from '../src/ledger/table';
 import { DEFAULT_SETTINGS } from '../src/settings';
-import { Ts } from '../src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
 import { account, deviceIdentifier, PASSWORD, startTestCloud } from './cloudDriver';
 import { storedEntry } from './storedEntry';
-import { cloudWrites } from './tableValues';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -62,7 +61,11 @@ it('lets one address on the default settings add at most 1,000 likes to an entry
     const star = await account(cloud.url, 'star');
     const entryId = `${star.identifier}-${CID}`;
     cloud.store.transaction(() => {
-      cloud.store.set('competitions', CID, { status: 'current', competitionId: CID, endDate: new Ts(Date.now() * 1000 + 24 * HOUR) });
+      cloud.store.set('competitions', CID, {
+        status: 'current',
+        competitionId: CID,
+        endDate: Timestamp.fromMicros(Date.now() * 1000 + 24 * HOUR),
+      });
       cloud.store.set('competitions', '02', { status: 'referral', competitionId: CID });
       cloud.store.set('participants', entryId, storedEntry(CID, star.identifier, { participantName: 'Star' }));
     });
@@ -73,11 +76,16 @@ it('lets one address on the default settings add at most 1,000 likes to an entry
       if (!a) break;
       made++;
       const s = { uid: a.uid, identifier: a.identifier } as Session;
-      await a.client.commit(cloudWrites(registration(s, star.identifier, entryId)));
+      await a.client.commit(registration(s, star.identifier, entryId));
       await a.client.commit([
-        { kind: 'set', collection: 'voters', id: a.uid, data: { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) } },
+        {
+          kind: 'set',
+          collection: 'voters',
+          id: a.uid,
+          data: { voterId: a.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) },
+        },
       ]);
-      await a.client.commit(cloudWrites(likeBatch(s, entryId, Date.now() * 1000 + 5 * HOUR)));
+      await a.client.commit(likeBatch(s, entryId, Date.now() * 1000 + 5 * HOUR));
     }
     const votes = cloud.store.get('participants', entryId)?.votes as number;
     // star's own account was the first of the hour.

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Cloud, CloudSettings } from '../src/server';
-import { Inc, Ts } from '../src/store/values';
+import { Increment, Timestamp } from '@kalvaro/model/values';
 import { account, startTestCloud } from './cloudDriver';
 import { LiveSocket, call, signUp, testCloud, type TestCloud } from './helpers';
 
@@ -153,10 +153,14 @@ describe('rewarded ad floods', () => {
     const more = await start();
     expect(await refusal(reward(more))).toEqual({ status: 429, code: 'resource-exhausted' });
     // A claimed token no longer waits.
-    cloud.store.set('competitions', 'c1', { status: 'current', competitionId: 'c1', endDate: new Ts(Date.now() * 1000 + 86_400_000_000) });
+    cloud.store.set('competitions', 'c1', {
+      status: 'current',
+      competitionId: 'c1',
+      endDate: Timestamp.fromMicros(Date.now() * 1000 + 86_400_000_000),
+    });
     cloud.store.set('participants', 'star-c1', { votes: 0, competitionId: 'c1' });
     await client.commit([
-      { kind: 'update', collection: 'participants', id: 'star-c1', data: { votes: new Inc(1) } },
+      { kind: 'update', collection: 'participants', id: 'star-c1', data: { votes: new Increment(1) } },
       { kind: 'set', collection: 'rewardClaims', id: `${tokens[0]}-viewed`, data: { uid, entryId: 'star-c1', kind: 'viewed' } },
     ]);
     expect(await reward(more)).toMatch(/^[0-9a-f]{40}$/);

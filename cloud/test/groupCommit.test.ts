@@ -9,7 +9,7 @@ import { ALLOW, signedInOnly, type Rules } from '../src/rules/types';
 import { Core } from '../src/core';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { LiveHub, type LiveSink } from '../src/store/live';
-import { Inc } from '../src/store/values';
+import { Increment } from '@kalvaro/model/values';
 import { openStore } from '../src/store/sqliteStore';
 import { LiveSocket, call, followLive, signUp, testCloud, type LiveRow, type TestCloud } from './helpers';
 
@@ -153,7 +153,7 @@ it(
     // Twenty likes in twenty groups, ten each: e1 and e0 climb from below the window to its top.
     const held: { release(): void }[] = [];
     for (let n = 1; n <= 20; n++) {
-      store.update('board', n % 2 ? 'e1' : 'e0', { votes: new Inc(1) });
+      store.update('board', n % 2 ? 'e1' : 'e0', { votes: new Increment(1) });
       // (a like below the window changes nothing there)
       const h = hub.hold();
       if (h) held.push(h);
@@ -199,7 +199,7 @@ it('answers the writer once its commit is durable, before its diffs are sent to 
       }),
     );
     core.hub.subscribe(sinks.at(-1)!, 1, { collection: 'board', orderByDesc: 'votes' });
-    await core.commit(caller, [{ kind: 'update', collection: 'board', id: 'p1', data: { votes: new Inc(1) } }]);
+    await core.commit(caller, [{ kind: 'update', collection: 'board', id: 'p1', data: { votes: new Increment(1) } }]);
     answered = true;
     await all;
     expect(answeredAtSend).toHaveLength(2000);

@@ -9,12 +9,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Accounts } from '../src/accounts/accounts';
 import { Lru } from '../src/accounts/lru';
 import { groupWriter, type WriteRequest } from '../src/commit/group';
-import { sqliteData } from '../src/operator/sqliteData';
 import { REFUSED } from '../src/rules/appRules';
 import { ALLOW, signedInOnly, type Rules } from '../src/rules/types';
 import type { Cloud } from '../src/server';
 import { openStore, type Store } from '../src/store/sqliteStore';
-import { Inc, Ts, type Query } from '../src/store/values';
+import { Increment, Timestamp } from '@kalvaro/model/values';
+import type { FieldQuery } from '@kalvaro/model/storeSemantics';
 import { HOUR, likeBatch, type Session } from '../../testkit/rulesTable';
 import { account, startTestCloud, type Client } from './cloudDriver';
 
@@ -99,7 +99,7 @@ describe('kept competitions in the store', () => {
   const running = (cid: string, endMicros = Date.now() * 1000 + 24 * HOUR) => ({
     status: 'current',
     competitionId: cid,
-    endDate: new Ts(endMicros),
+    endDate: Timestamp.fromMicros(endMicros),
   });
   const byCid = (s: Store, cid: string) => s.query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } });
   let dir: string;
@@ -153,7 +153,7 @@ describe('kept competitions in the store', () => {
 describe("a group's reads", () => {
   const LIMIT = 10;
   const SEATS = 4;
-  const seated: Query = { collection: 'seats', where: { field: 'seat', equals: 'x' } };
+  const seated: FieldQuery = { collection: 'seats', where: { field: 'seat', equals: 'x' } };
   // votes stop at LIMIT (read by key); at most SEATS documents with seat "x" (read by a query).
   const rules: Rules = {
     ...signedInOnly,
@@ -166,7 +166,7 @@ describe("a group's reads", () => {
     },
   };
   const caller = { uid: 'u1', email: 'u1@kalvaro.app', identifier: 'u1' };
-  const inc: WriteRequest = { caller, writes: [{ kind: 'update', collection: 'capped', id: 'e', data: { votes: new Inc(1) } }] };
+  const inc: WriteRequest = { caller, writes: [{ kind: 'update', collection: 'capped', id: 'e', data: { votes: new Increment(1) } }] };
   const seat = (i: number): WriteRequest => ({ caller, writes: [{ kind: 'set', collection: 'seats', id: `s${i}`, data: { seat: 'x' } }] });
 
   it('each request sees the writes before it in its group, by key or by query, however the two interleave', () => {
@@ -207,7 +207,7 @@ describe('likes against kept reads', () => {
   let dataDir: string;
   let likers: { client: Client; uid: string; identifier: string }[];
   let nextLiker = 0;
-  const endAt = (micros: number) => ({ status: 'current', competitionId: 'c1', endDate: new Ts(micros) });
+  const endAt = (micros: number) => ({ status: 'current', competitionId: 'c1', endDate: Timestamp.fromMicros(micros) });
 
   beforeAll(async () => {
     ({ cloud, dataDir } = await startTestCloud());
@@ -216,7 +216,8 @@ describe('likes against kept reads', () => {
     cloud.store.transaction(() => {
       cloud.store.set('competitions', 'c1', endAt(Date.now() * 1000 + 24 * HOUR));
       cloud.store.set('participants', 'star-c1', ENTRY);
-      for (const a of likers) cloud.store.set('voters', a.uid, { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) });
+      for (const a of likers)
+        cloud.store.set('voters', a.uid, { voterId: a.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) });
     });
   });
   afterAll(() => cloud.close());
@@ -275,12 +276,11 @@ describe('likes against kept reads', () => {
     const a = likers[nextLiker++];
     const read = () => a.client.call('/api/docs/get', { collection: 'participants', id: 'star-c1' });
     await read();
-    const operator = sqliteData(dataDir, 'kalvaro.app');
-    try {
-      await operator.setAccess(a.identifier, 'banned', 'test');
-    } finally {
-      await operator.close();
-    }
+    // The records the operator's ban writes: the device's and its account's.
+    asOperator((s) => {
+      s.set('bans', a.identifier, { access: 'banned', accessremarks: 'test' });
+      s.set('users', a.uid, { userid: a.uid, access: 'banned', accessremarks: 'test' });
+    });
     expect(await like(a)).toBe(REFUSED.banned);
     // A ban takes writes only: the same token still reads.
     expect((await read()).exists).toBe(true);

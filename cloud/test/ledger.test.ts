@@ -8,11 +8,10 @@ import { recount } from '../src/ledger/recount';
 import { ledgerTable } from '../src/ledger/table';
 import type { CloudSettings } from '../src/server';
 import { openStore } from '../src/store/sqliteStore';
-import { Ts, type Fields } from '../src/store/values';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import { HOUR, likeBatch, registration, videoCredit, type Session } from '../../testkit/rulesTable';
 import { account, Client, startTestCloud } from './cloudDriver';
 import { storedEntry } from './storedEntry';
-import { cloudWrites } from './tableValues';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -26,7 +25,11 @@ async function cloudWith(settings: Partial<CloudSettings> = {}, dataDir?: string
   const { cloud, dataDir: dir } = await startTestCloud(dataDir, {}, settings);
   if (!dataDir) dirs.push(dir);
   cloud.store.transaction(() => {
-    cloud.store.set('competitions', CID, { status: 'current', competitionId: CID, endDate: new Ts(Date.now() * 1000 + 24 * HOUR) });
+    cloud.store.set('competitions', CID, {
+      status: 'current',
+      competitionId: CID,
+      endDate: Timestamp.fromMicros(Date.now() * 1000 + 24 * HOUR),
+    });
     cloud.store.set('competitions', '02', { status: 'referral', competitionId: CID });
   });
   return cloud;
@@ -57,18 +60,19 @@ describe('the ledger', () => {
     const [star, moon] = stars.map((st) => `${st.s.identifier}-${CID}`);
     const fans = await Promise.all(Array.from({ length: 60 }, (_, i) => device(cloud, `fan${i}`)));
     cloud.store.transaction(() => {
-      for (const f of fans) cloud.store.set('voters', f.s.uid, { voterId: f.s.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) });
+      for (const f of fans)
+        cloud.store.set('voters', f.s.uid, { voterId: f.s.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) });
     });
     const now = () => Date.now() * 1000;
     // Five register as referred by star, all at once; then every fan at once likes one of the two and
     // claims a rewarded ad's credit.
-    await Promise.all(fans.slice(0, 5).map((f) => f.client.commit(cloudWrites(registration(f.s, stars[0].s.identifier)))));
+    await Promise.all(fans.slice(0, 5).map((f) => f.client.commit(registration(f.s, stars[0].s.identifier))));
     const results = await Promise.allSettled(
       fans.flatMap((f, i) => [
-        f.client.commit(cloudWrites(likeBatch(f.s, i % 2 ? star : moon, now() + 5 * HOUR))),
-        token(f.client).then((t) => f.client.commit(cloudWrites(videoCredit(f.s, star, t)))),
+        f.client.commit(likeBatch(f.s, i % 2 ? star : moon, now() + 5 * HOUR)),
+        token(f.client).then((t) => f.client.commit(videoCredit(f.s, star, t))),
         // A second like of ten of them in the same groups: refused, which commits those groups request by request.
-        ...(i < 10 ? [f.client.commit(cloudWrites(likeBatch(f.s, i % 2 ? star : moon, now() + 5 * HOUR)))] : []),
+        ...(i < 10 ? [f.client.commit(likeBatch(f.s, i % 2 ? star : moon, now() + 5 * HOUR))] : []),
       ]),
     );
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(10);
@@ -87,8 +91,8 @@ describe('the ledger', () => {
       identifier: fan.identifier,
       referrer: stars[0].s.identifier,
     });
-    expect((liked.at as Ts).micros).toBeGreaterThan(now() - 60_000_000);
-    expect((liked.accountCreatedAt as Ts).micros).toBeLessThanOrEqual((liked.at as Ts).micros);
+    expect((liked.at as Timestamp).micros).toBeGreaterThan(now() - 60_000_000);
+    expect((liked.accountCreatedAt as Timestamp).micros).toBeLessThanOrEqual((liked.at as Timestamp).micros);
     // One address for all: one address hash, one prefix hash, and never the address itself.
     expect(new Set(records.map((r) => r.addressHash)).size).toBe(1);
     expect(new Set(records.map((r) => r.prefixHash)).size).toBe(1);
@@ -103,7 +107,7 @@ describe('the ledger', () => {
     const entryId = `${star.s.identifier}-${CID}`;
     cloud.store.set('participants', entryId, entry(star.s.identifier));
     const news = await Promise.all([0, 1, 2].map((i) => device(cloud, `new${i}`)));
-    for (const n of news) await n.client.commit(cloudWrites(registration(n.s, star.s.identifier)));
+    for (const n of news) await n.client.commit(registration(n.s, star.s.identifier));
     expect(cloud.store.get('participants', entryId)?.votes).toBe(200);
     const third = news[2].s;
     expect(cloud.store.get('users', third.uid)?.referredby).toBe(star.s.identifier);

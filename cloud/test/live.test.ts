@@ -2,7 +2,7 @@
 // however many subscribe; fan-out; reconnect; commits of other processes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../src/store/sqliteStore';
-import { Ts } from '../src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { LiveSocket, call, followLive, signUp, testCloud, type LiveRow, type TestCloud } from './helpers';
 
 let cloud: TestCloud;
@@ -97,7 +97,7 @@ describe('live queries', () => {
     await put('payouts', 'u-ext', { competitionId: 'other' });
     const other = openStore(cloud.dataDir);
     other.update('payouts', 'u-ext', { competitionId: 'ext' });
-    other.set('competitions', 'next', { status: 'upcoming', endDate: new Ts(5) });
+    other.set('competitions', 'next', { status: 'upcoming', endDate: Timestamp.fromMicros(5) });
     other.close();
     const diff = await s.next((m) => m.t === 'diff' && m.id === undefined && JSON.stringify(m).includes('u-ext'));
     expect(diff.n).toBe(1);

@@ -1,13 +1,13 @@
 // The rules over a small in-memory store: the table runs against the rules alone, without sockets.
 import { createHash, randomBytes } from 'node:crypto';
 import { fileTokenOf } from '../src/rules/addresses';
-import { Inc, type Fields, type Write } from '../src/store/values';
+import { Increment, type Fields } from '@kalvaro/model/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import type { Caller, RuleContext, Rules } from '../src/rules/types';
 import type { RuleRoute } from '../src/rules';
 import { rulesFor, ruleSettings } from '../src/rules';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
 import { comparator, isWindow } from '../src/store/semantics';
-import { cloudFields, cloudQuery, cloudWrites } from './tableValues';
 
 const clone = (f: Fields): Fields => ({ ...f });
 /** The one origin this store's download addresses are on. */
@@ -59,7 +59,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       else {
         const next = clone(get(w.collection, w.id)!);
         for (const [f, v] of Object.entries(w.data))
-          next[f] = v instanceof Inc ? (typeof next[f] === 'number' ? (next[f] as number) : 0) + v.by : v;
+          next[f] = v instanceof Increment ? (typeof next[f] === 'number' ? (next[f] as number) : 0) + v.by : v;
         docs.set(key(w.collection, w.id), next);
       }
     }
@@ -89,14 +89,13 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       uid: caller?.uid ?? '',
       identifier: caller?.identifier ?? '',
       get: async (c, id) => (decide(rules.canRead(ctxFor(caller), c, id)), get(c, id)),
-      query: async (tq) => {
-        const q = cloudQuery(tq);
+      query: async (q) => {
         decide(rules.canQuery(ctxFor(caller), q));
         const docs = ctxFor(caller).query(q);
         return (isWindow(q) ? [...docs].sort(comparator(q)).slice(0, q.limit) : docs).map((d) => d.data);
       },
       countBefore: async (tq, at) => {
-        const q = cloudQuery({ ...tq, limit: 1 });
+        const q = { ...tq, limit: 1 };
         if (!isWindow(q)) throw new Error('a count runs over a window');
         decide(rules.canQuery(ctxFor(caller), { collection: q.collection, where: q.where }));
         const cmp = comparator(q);
@@ -107,8 +106,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
       },
       set: async (c, id, data) => session(caller).batch([{ kind: 'set', collection: c, id, data }]),
       update: async (c, id, data) => session(caller).batch([{ kind: 'update', collection: c, id, data }]),
-      batch: async (tw) => {
-        const writes = cloudWrites(tw);
+      batch: async (writes) => {
         decide(rules.canWrite(ctxFor(caller), writes));
         apply(writes);
       },
@@ -155,7 +153,7 @@ export function memoryWorld({ rules, routes }: { rules: Rules; routes: readonly 
 
   return {
     now,
-    seed: async (c, id, data) => void docs.set(key(c, id), cloudFields(data)),
+    seed: async (c, id, data) => void docs.set(key(c, id), data),
     peek: async (c, id) => get(c, id),
     as: (a) => callers.get(a)!,
     listing: (identifier) => `http://127.0.0.1:8080/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,

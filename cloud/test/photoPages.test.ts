@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PAGE_POLICY } from '../src/static';
-import { Ts } from '../src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { deviceIdentifier } from './cloudDriver';
 import { JPEG, call, signUp, testCloud, type TestCloud } from './helpers';
 
@@ -33,8 +33,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), APP_PAGE);
   cloud = await testCloud({ settings: { appDir, seed: false } });
   const now = Date.now() * 1000;
-  cloud.store.set('competitions', 'w1', { status: 'current', competitionId: 'w1', endDate: new Ts(now + 86_400_000_000) });
-  cloud.store.set('competitions', 'w0', { status: 'finished', competitionId: 'w0', endDate: new Ts(now - 1) });
+  cloud.store.set('competitions', 'w1', { status: 'current', competitionId: 'w1', endDate: Timestamp.fromMicros(now + 86_400_000_000) });
+  cloud.store.set('competitions', 'w0', { status: 'finished', competitionId: 'w0', endDate: Timestamp.fromMicros(now - 1) });
   const { token } = await signUp(cloud.url, who);
   const put = await call(cloud.url, `/api/files?path=${encodeURIComponent(`thumbnails-w1/${who}-thumbnail4.jpg`)}`, {
     raw: JPEG,

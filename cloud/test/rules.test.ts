@@ -2,7 +2,8 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { REFUSED } from '../src/rules';
-import { Inc, Ts, type Fields, type Query } from '../src/store/values';
+import { Increment, Timestamp, type Fields } from '@kalvaro/model/values';
+import type { FieldQuery } from '@kalvaro/model/storeSemantics';
 import { cases, runCase, type Driver } from '../../testkit/rulesTable';
 import { memoryDriver } from './memoryDriver';
 import { PASSWORD, cloudDriver, startTestCloud } from './cloudDriver';
@@ -76,11 +77,11 @@ it('reward tokens need a started view that ran its full length, once per view an
   const t1 = t0 + 5_000_000;
   // The claim is judged by the rules: fresh within a minute, expired after it.
   docs.set('participants/e-c1', { votes: 0, competitionId: 'c1' });
-  const running = { id: 'c1', data: { status: 'current', competitionId: 'c1', endDate: new Ts(t1 + 3_600_000_000) } };
-  const query = (q: Query) => (q.collection === 'competitions' ? [running] : []);
+  const running = { id: 'c1', data: { status: 'current', competitionId: 'c1', endDate: Timestamp.fromMicros(t1 + 3_600_000_000) } };
+  const query = (q: FieldQuery) => (q.collection === 'competitions' ? [running] : []);
   const claim = (nowMicros: number) =>
     rules.canWrite({ caller, nowMicros, get: (c, id) => docs.get(`${c}/${id}`), query, objectPathOf: () => null, countIds: () => 0 }, [
-      { kind: 'update', collection: 'participants', id: 'e-c1', data: { votes: new Inc(1) } },
+      { kind: 'update', collection: 'participants', id: 'e-c1', data: { votes: new Increment(1) } },
       { kind: 'set', collection: 'rewardClaims', id: `${token}-viewed`, data: { uid: 'u1', entryId: 'e-c1', kind: 'viewed' } },
     ]);
   expect(claim(t1 + 60_000_000)).toEqual({ ok: true });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { openStore } from '../src/store/sqliteStore';
-import { Ts } from '../src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { account, Client } from './cloudDriver';
 import { HOUR, likeBatch, type Session } from '../../testkit/rulesTable';
 import { startTestCloud } from './cloudDriver';
@@ -33,7 +33,7 @@ const ENTRY = {
 };
 
 /** Likes count only while the entry's competition runs. */
-const RUNNING = () => ({ status: 'current', competitionId: 'c1', endDate: new Ts(Date.now() * 1000 + 24 * HOUR) });
+const RUNNING = () => ({ status: 'current', competitionId: 'c1', endDate: Timestamp.fromMicros(Date.now() * 1000 + 24 * HOUR) });
 
 function like(c: Client, uid: string): Promise<unknown> {
   return c.commit(likeBatch({ uid } as Session, 'star-c1', Date.now() * 1000 + 5 * HOUR));
@@ -48,7 +48,8 @@ it('1,000 likes from 1,000 accounts on one entry at once add exactly 1,000', asy
     cloud.store.transaction(() => {
       cloud.store.set('competitions', 'c1', RUNNING());
       cloud.store.set('participants', 'star-c1', ENTRY);
-      for (const a of accounts) cloud.store.set('voters', a.uid, { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) });
+      for (const a of accounts)
+        cloud.store.set('voters', a.uid, { voterId: a.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) });
     });
     const results = await Promise.allSettled(accounts.map((a) => like(a.client, a.uid)));
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
@@ -107,7 +108,7 @@ it('a cloud killed in the middle of a stream of likes keeps every acknowledged l
     store.transaction(() => {
       store.set('competitions', 'c1', RUNNING());
       store.set('participants', 'star-c1', ENTRY);
-      for (const a of accounts) store.set('voters', a.uid, { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) });
+      for (const a of accounts) store.set('voters', a.uid, { voterId: a.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) });
     });
     store.close();
 
@@ -138,7 +139,7 @@ it('a cloud killed in the middle of a stream of likes keeps every acknowledged l
     ({ child, url } = await spawnCloud(dataDir));
     const after = openStore(dataDir);
     const votes = after.get('participants', 'star-c1')?.votes as number;
-    const landed = accounts.filter((a) => (after.get('voters', a.uid)?.nextVote as Ts).micros > Date.now() * 1000 + HOUR);
+    const landed = accounts.filter((a) => (after.get('voters', a.uid)?.nextVote as Timestamp).micros > Date.now() * 1000 + HOUR);
     after.close();
     // Every acknowledged like is there, and each like that landed moved both its count and its wait.
     for (const uid of acknowledged) expect(landed.some((a) => a.uid === uid)).toBe(true);

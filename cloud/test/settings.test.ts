@@ -177,12 +177,6 @@ describe('a program started with a bad setting', () => {
       { KALVARO_STORE_LISTING_URL: 'listing' },
       'Kalvaro embedded cloud: KALVARO_STORE_LISTING_URL must be an http(s) address with a path, got "listing"',
     ],
-    [
-      'the operator',
-      join(HERE, '..', 'src', 'operator', 'cli.ts'),
-      { KALVARO_MAIL_DOMAIN: 'Kalvaro.App' },
-      'Error: KALVARO_MAIL_DOMAIN must be a host name in lower-case letters, digits, "-" and ".", got "Kalvaro.App"',
-    ],
   ])('%s stops with one line that names it (%j)', (_, program, env, line) => {
     // Never made: the settings are read before anything is opened.
     const dataDir = join(tmpdir(), `kalvaro-unused-${crypto.randomUUID()}`);

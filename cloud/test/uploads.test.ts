@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rulesFor, ruleSettings } from '../src/rules';
-import { Ts } from '../src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { deviceIdentifier } from './cloudDriver';
 import { JPEG, call, signUp, testCloud, type TestCloud } from './helpers';
 
@@ -18,7 +18,11 @@ const name = deviceIdentifier('uploader01');
 beforeAll(async () => {
   const { rules } = rulesFor(ruleSettings({ KALVARO_MAX_UPLOAD_BYTES: String(LIMIT) }));
   cloud = await testCloud({ rules, settings: { maxUploadBytes: LIMIT, seed: false } });
-  cloud.store.set('competitions', 'w1', { status: 'current', competitionId: 'w1', endDate: new Ts(Date.now() * 1000 + 86_400_000_000) });
+  cloud.store.set('competitions', 'w1', {
+    status: 'current',
+    competitionId: 'w1',
+    endDate: Timestamp.fromMicros(Date.now() * 1000 + 86_400_000_000),
+  });
   token = (await signUp(cloud.url, name)).token;
 });
 afterAll(() => cloud.dispose());
@@ -87,7 +91,11 @@ describe('chunked uploads', () => {
   });
 
   it('refuses a chunked upload into the folder of a finished competition before reading it', async () => {
-    cloud.store.set('competitions', 'w0', { status: 'finished', competitionId: 'w0', endDate: new Ts(Date.now() * 1000 - 1) });
+    cloud.store.set('competitions', 'w0', {
+      status: 'finished',
+      competitionId: 'w0',
+      endDate: Timestamp.fromMicros(Date.now() * 1000 - 1),
+    });
     const r = await chunkedUpload(`originals-w0/${name}4.jpg`, 1, 100);
     expect(r.status).toBe(403);
     expect(r.body.error).toMatchObject({ code: 'permission-denied', message: expect.stringContaining('current competition') });

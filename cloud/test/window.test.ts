@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
+import { MAX_WINDOW, type FieldQuery, type Write } from '@kalvaro/model/storeSemantics';
 import { encodeFields } from '../src/store/codec';
 import { LiveHub, type LiveSink } from '../src/store/live';
 import { comparator, matches, type Doc } from '../src/store/semantics';
 import { openStore, type Store } from '../src/store/sqliteStore';
-import { Inc, Ts, type Fields, type Query, type Value, type Write } from '../src/store/values';
+import { Increment, Timestamp, type Fields, type FieldValue } from '@kalvaro/model/values';
 import { LiveSocket, call, followLive, signUp, testCloud, type LiveRow, type TestCloud } from './helpers';
 
-const windowOf = (competitionId: Value, limit: number): Query => ({
+const windowOf = (competitionId: FieldValue, limit: number): FieldQuery => ({
   collection: 'participants',
   where: { field: 'competitionId', equals: competitionId },
   orderByDesc: 'votes',
@@ -22,7 +22,7 @@ const windowOf = (competitionId: Value, limit: number): Query => ({
 });
 
 /** What a query holds, worked out the slow way: every document of the collection, filtered and sorted. */
-function reference(store: Store, q: Query): Doc[] {
+function reference(store: Store, q: FieldQuery): Doc[] {
   const docs = store
     .scan(q.collection)
     .filter((d) => matches(q, d.data))
@@ -114,11 +114,11 @@ describe('windows in the store', () => {
     // Odd values: a text and a timestamp sort above every integer; an integer 5 is not the text "5";
     // an entry without votes is in no window.
     store.set('participants', 'text-A', { competitionId: 'A', votes: 'many' });
-    store.set('participants', 'ts-A', { competitionId: 'A', votes: new Ts(7) });
+    store.set('participants', 'ts-A', { competitionId: 'A', votes: Timestamp.fromMicros(7) });
     store.set('participants', 'novotes-A', { competitionId: 'A' });
     store.set('participants', 'int-5', { competitionId: 5, votes: 3 });
     store.set('participants', 'text-5', { competitionId: '5', votes: 4 });
-    store.set('participants', 'ts-5', { competitionId: new Ts(5), votes: 5 });
+    store.set('participants', 'ts-5', { competitionId: Timestamp.fromMicros(5), votes: 5 });
     store.set('participants', 'json-5', { competitionId: '{"$ts":5}', votes: 6 });
   });
   afterAll(() => t.dispose());
@@ -135,7 +135,7 @@ describe('windows in the store', () => {
     ['the other competition', 'B', 50],
     ['an integer competition id', 5, 10],
     ['a text competition id', '5', 10],
-    ['a timestamp competition id', new Ts(5), 10],
+    ['a timestamp competition id', Timestamp.fromMicros(5), 10],
     ['a competition without entries', 'C', 10],
   ] as const)('answers %s in the store order', (_name, cid, limit) => {
     const q = windowOf(cid, limit);
@@ -145,19 +145,22 @@ describe('windows in the store', () => {
   });
 
   it('answers an equality on the competition from the same index, by id', () => {
-    const q: Query = { collection: 'participants', where: { field: 'competitionId', equals: 'B' } };
+    const q: FieldQuery = { collection: 'participants', where: { field: 'competitionId', equals: 'B' } };
     expect(store.planOf(q).join('\n')).toMatch(/USING INDEX docs_window_participants_competitionId_votes \(<expr>=\?\)/);
     expect(store.query(q).map((d) => d.id)).toEqual(reference(store, q).map((d) => d.id));
   });
 
   it("answers the app's other equality filters from their own indexes, by id, as reading the collection would", () => {
     // Odd values too: an integer, the text of a timestamp, a timestamp; ids with capitals sort first.
-    const uids: Value[] = ['u1', 'u2', 5, '5', '{"$ts":5}', new Ts(5)];
+    const uids: FieldValue[] = ['u1', 'u2', 5, '5', '{"$ts":5}', Timestamp.fromMicros(5)];
     for (let i = 0; i < 300; i++)
-      store.set('voters', `v${String(i).padStart(3, '0')}${i % 7 === 0 ? 'Z' : 'a'}`, { voterId: uids[i % 6], nextVote: new Ts(i) });
-    store.set('voters', 'no-field', { nextVote: new Ts(1) });
+      store.set('voters', `v${String(i).padStart(3, '0')}${i % 7 === 0 ? 'Z' : 'a'}`, {
+        voterId: uids[i % 6],
+        nextVote: Timestamp.fromMicros(i),
+      });
+    store.set('voters', 'no-field', { nextVote: Timestamp.fromMicros(1) });
     for (const voterId of [...uids, 'u9']) {
-      const q: Query = { collection: 'voters', where: { field: 'voterId', equals: voterId } };
+      const q: FieldQuery = { collection: 'voters', where: { field: 'voterId', equals: voterId } };
       expect(store.planOf(q).join('\n')).toMatch(/^SEARCH docs USING INDEX docs_equal_voters_voterId \(<expr>=\? AND <expr>=\?\)$/);
       expect(
         store.query(q).map((d) => d.id),
@@ -169,16 +172,20 @@ describe('windows in the store', () => {
 
   it('counts the entries before any place in the order, from the index alone, as the window orders them', () => {
     // The slow way: every document of the collection against the window's own order.
-    const placeOf = (cid: Value, id: string, votes: number) => {
+    const placeOf = (cid: FieldValue, id: string, votes: number) => {
       const q = windowOf(cid, 1);
       const cmp = comparator(q);
       return store.scan('participants').filter((d) => matches(q, d.data) && cmp(d, { id, data: { votes } }) < 0).length;
     };
-    const rank = (cid: Value) => ({ collection: 'participants', where: { field: 'competitionId', equals: cid }, orderByDesc: 'votes' });
+    const rank = (cid: FieldValue) => ({
+      collection: 'participants',
+      where: { field: 'competitionId', equals: cid },
+      orderByDesc: 'votes',
+    });
     const a = reference(store, windowOf('A', MAX_WINDOW)).filter((d) => typeof d.data.votes === 'number');
     // Entries at the top, inside a tie, at the bottom, and places no entry holds.
-    const anchors: [Value, string, number][] = [
-      ...[0, 1, 17, 500, a.length - 1].map((i): [Value, string, number] => ['A', a[i].id, a[i].data.votes as number]),
+    const anchors: [FieldValue, string, number][] = [
+      ...[0, 1, 17, 500, a.length - 1].map((i): [FieldValue, string, number] => ['A', a[i].id, a[i].data.votes as number]),
       ['A', 'zzzz', 100],
       ['A', '0', 100],
       ['A', 'x', -1],
@@ -186,7 +193,7 @@ describe('windows in the store', () => {
       ['B', 'm', 150],
       [5, 'int-5', 3],
       ['5', 'text-5', 0],
-      [new Ts(5), 'ts-5', 0],
+      [Timestamp.fromMicros(5), 'ts-5', 0],
       ['{"$ts":5}', 'json-5', 0],
       ['C', 'x', 0],
     ];
@@ -197,7 +204,7 @@ describe('windows in the store', () => {
     // Three ranges of the index; a text id needs no document read, a timestamp one checks its type.
     for (const [cid, how] of [
       ['A', 'COVERING INDEX'],
-      [new Ts(5), 'INDEX'],
+      [Timestamp.fromMicros(5), 'INDEX'],
     ] as const) {
       const searches = store.countBeforePlan(rank(cid), 'x', 3).filter((l) => l.startsWith('SEARCH'));
       expect(searches).toHaveLength(3);
@@ -224,7 +231,7 @@ describe('windows in the store', () => {
     store.set('board', 'x', { group: 'g', score: 1 });
     store.set('board', 'y', { group: 'g', score: 2 });
     store.set('board', 'z', { group: 'h', score: 3 });
-    const q: Query = { collection: 'board', where: { field: 'group', equals: 'g' }, orderByDesc: 'score', limit: 1 };
+    const q: FieldQuery = { collection: 'board', where: { field: 'group', equals: 'g' }, orderByDesc: 'score', limit: 1 };
     expect(store.planOf(q)).toEqual([]);
     expect(store.query(q).map((d) => d.id)).toEqual(['y']);
   });
@@ -269,7 +276,7 @@ describe('live windows', () => {
     const lift = (third.data.votes as number) - (fourth.data.votes as number) + 1;
     inbox.rows(1);
     inbox.clear();
-    store.update('participants', fourth.id, { votes: new Inc(lift) });
+    store.update('participants', fourth.id, { votes: new Increment(lift) });
     hub.pump();
     // Nothing to take out of the window for the like itself: in at its place, the old third out.
     const place = reference(store, q).findIndex((d) => d.id === fourth.id);
@@ -283,7 +290,7 @@ describe('live windows', () => {
     expect(inbox.rows(1).map((r) => r[0])).not.toContain(third.id);
     // A like far below the window changes nothing in it, and nothing is sent.
     inbox.clear();
-    store.update('participants', reference(store, windowOf('A', 100))[99].id, { votes: new Inc(1) });
+    store.update('participants', reference(store, windowOf('A', 100))[99].id, { votes: new Increment(1) });
     hub.pump();
     expect(inbox.messages).toEqual([]);
     inbox.clear();
@@ -306,7 +313,7 @@ describe('live windows', () => {
       const h = new LiveHub(s);
       const inbox = new Inbox();
       // C stays small: its window keeps filling past its limit and emptying below it.
-      const queries: Query[] = [
+      const queries: FieldQuery[] = [
         windowOf('A', 1),
         windowOf('A', 3),
         windowOf('A', 10),
@@ -330,7 +337,7 @@ describe('live windows', () => {
             const at = r(live.length);
             const id = live[at];
             const kind = r(10);
-            if (kind < 4) s.update('participants', id, { votes: new Inc(1 + r(3)) });
+            if (kind < 4) s.update('participants', id, { votes: new Increment(1 + r(3)) });
             else if (kind === 4) s.update('participants', id, { votes: r(13) });
             else if (kind === 5) s.delete('participants', live.splice(at, 1)[0]);
             else if (kind === 6) s.update('participants', id, { competitionId: r(2) ? 'A' : 'B' });
@@ -346,7 +353,7 @@ describe('live windows', () => {
             small.push(`${device(made++)}-C`);
             s.set('participants', small.at(-1)!, { competitionId: 'C', votes: r(6) });
           } else if (c === 1) s.delete('participants', small.splice(r(small.length), 1)[0]);
-          else if (c === 2) s.update('participants', small[r(small.length)], { votes: new Inc(1) });
+          else if (c === 2) s.update('participants', small[r(small.length)], { votes: new Increment(1) });
         });
         h.pump();
         const all = s.scan('participants');

@@ -2,7 +2,7 @@
 // "Competition Ended" on the leaderboard, cards that no longer open, the form's dialogs, the winners
 // on the prizes tab. A like and an entry sent from screens opened before the end are told it ended.
 // Then the operator bans a user, who sees the banned notice at the next start.
-import { Ts } from '../../cloud/src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { expectConsoleError, failedRequest } from '../harness';
 import { Detail } from '../pages/detail';
 import { enter, operator, photo } from '../pages/flows';
@@ -51,7 +51,9 @@ test('a competition that ends during the journey closes entries and likes and sh
   );
 
   // The end moves to a few seconds ahead, as the operator's tools write it; the prizes tab counts down.
-  stage.store.batch([{ kind: 'update', collection: 'competitions', id: CID, data: { endDate: new Ts(Date.now() * 1000 + 6_000_000) } }]);
+  stage.store.batch([
+    { kind: 'update', collection: 'competitions', id: CID, data: { endDate: Timestamp.fromMicros(Date.now() * 1000 + 6_000_000) } },
+  ]);
   const homeA = new HomePage(a.page);
   const prizesA = new Prizes(a.page);
   // The live competition list brings the new end; a tab change builds the prizes view from it.
@@ -128,7 +130,7 @@ test('a like and an entry sent after the end from screens opened while it ran ar
   // The operator's end falls after that read, and is a clear moment past when the two phones send.
   const end = fRead + 250;
   await expect.poll(() => Date.now() > end + 250).toBe(true);
-  stage.store.batch([{ kind: 'update', collection: 'competitions', id: cid, data: { endDate: new Ts(end * 1000) } }]);
+  stage.store.batch([{ kind: 'update', collection: 'competitions', id: cid, data: { endDate: Timestamp.fromMicros(end * 1000) } }]);
   const votes = () => stage.store.get('participants', `e2e-omar-${cid}`)?.votes;
 
   await detail.like.click();

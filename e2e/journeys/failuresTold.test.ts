@@ -3,7 +3,7 @@
 // button waits and says why; and what the store holds stays on screen.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Ts } from '../../cloud/src/store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import { expectConsoleError, failedRequest } from '../harness';
 import { Detail } from '../pages/detail';
 import { Form } from '../pages/form';
@@ -137,7 +137,7 @@ test('a like refused is told, without a network the Like button says why, the pa
   await detail.like.waitFor();
 
   // A like from this account on another phone: the store's wait is 3 hours, this page does not know yet.
-  stage.store.update('voters', uidB, { nextVote: new Ts(Date.now() * 1000 + 3 * 3600 * 1_000_000) });
+  stage.store.update('voters', uidB, { nextVote: Timestamp.fromMicros(Date.now() * 1000 + 3 * 3600 * 1_000_000) });
   await detail.like.click();
   await notCounted.waitFor({ timeout: 15000 });
   expect(await notCounted.textContent()).toMatch(/You can like again in 0[23] : \d\d : \d\d/);
@@ -152,7 +152,7 @@ test('a like refused is told, without a network the Like button says why, the pa
   await detail.leave();
 
   // The wait is over; then the network goes.
-  stage.store.update('voters', uidB, { nextVote: new Ts(Date.now() * 1000 - 1_000_000) });
+  stage.store.update('voters', uidB, { nextVote: Timestamp.fromMicros(Date.now() * 1000 - 1_000_000) });
   await expect
     .poll(
       async () => {

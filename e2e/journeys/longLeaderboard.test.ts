@@ -2,8 +2,7 @@
 // cards in view, loads the next pages as the phone scrolls, with ranks that run on across them;
 // the My entry bar gives the entry's place from the cloud's count, says when it lies past the top
 // 1,000, and brings it into view once it is within them.
-import type { Write } from '../../cloud/src/store/values';
-import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
+import { MAX_WINDOW, type Write } from '@kalvaro/model/storeSemantics';
 import { enter, photo } from '../pages/flows';
 import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';

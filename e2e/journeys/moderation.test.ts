@@ -35,7 +35,7 @@ async function refusedCommand(cloud: Cloud, ...args: string[]): Promise<{ code: 
   try {
     await promisify(execFile)(
       process.execPath,
-      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'cloud', 'src', 'operator', 'cli.ts'), ...args],
+      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'operator', 'src', 'sqlite', 'cli.ts'), ...args],
       { env: { ...process.env, KALVARO_DATA_DIR: cloud.dataDir }, encoding: 'utf8' },
     );
   } catch (e) {

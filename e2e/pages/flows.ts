@@ -54,7 +54,7 @@ const run = promisify(execFile);
 export async function operator(cloud: Cloud, ...args: string[]): Promise<string> {
   const { stdout } = await run(
     process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'cloud', 'src', 'operator', 'cli.ts'), ...args],
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'operator', 'src', 'sqlite', 'cli.ts'), ...args],
     {
       env: { ...process.env, KALVARO_DATA_DIR: cloud.dataDir },
       encoding: 'utf8',

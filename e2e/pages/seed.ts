@@ -1,6 +1,6 @@
 // A competition started by the operator's command, and entries written straight into the store
 // as if earlier phones had sent them.
-import type { Write } from '../../cloud/src/store/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import type { Cloud } from '../harness';
 import { operator } from './flows';
 

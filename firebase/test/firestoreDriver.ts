@@ -5,17 +5,9 @@
 // code, which the table does not take for a refusal.
 import { initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteDoc, doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
-import {
-  Inc,
-  Ts,
-  type Fields as TableFields,
-  type Query,
-  type UpdateFields as TableUpdate,
-  type Write as TableWrite,
-} from '../../testkit/values';
 import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
-import { docRef, type Query as StoreQuery, type Write } from '../../app/src/platform/documentStore';
-import { Increment, Timestamp, type Fields, type UpdateFields } from '@kalvaro/model/values';
+import { docRef, type Write } from '../../app/src/platform/documentStore';
+import type { FieldQuery, Write as TableWrite } from '@kalvaro/model/storeSemantics';
 import { FirebaseLinks } from '../../app/src/platform/firebase/FirebaseLinks';
 import { FirebaseStore } from '../../app/src/platform/firebase/FirebaseStore';
 import { fromFsFields, toFsFields } from '../../app/src/platform/firebase/values';
@@ -23,18 +15,10 @@ import { EMULATOR_LISTING } from '../../scripts/firebase-rules.mjs';
 
 export const LISTING = EMULATOR_LISTING;
 
-const toOurs = (f: TableFields): Fields =>
-  Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]));
-const toOursUpdate = (f: TableUpdate): UpdateFields =>
-  Object.fromEntries(
-    Object.entries(f).map(([k, v]) => [k, v instanceof Inc ? new Increment(v.by) : v instanceof Ts ? Timestamp.fromMicros(v.micros) : v]),
-  );
-const toTable = (f: Fields): TableFields =>
-  Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v instanceof Timestamp ? new Ts(v.micros) : v]));
 const toWrite = (w: TableWrite): Write =>
   w.kind === 'set'
-    ? { kind: 'set', ref: docRef(w.collection, w.id), data: toOurs(w.data) }
-    : { kind: 'update', ref: docRef(w.collection, w.id), data: toOursUpdate(w.data) };
+    ? { kind: 'set', ref: docRef(w.collection, w.id), data: w.data }
+    : { kind: 'update', ref: docRef(w.collection, w.id), data: w.data };
 
 type CompatStorage = ReturnType<RulesTestContext['storage']>;
 
@@ -46,17 +30,16 @@ function session(db: Firestore, uid: string, identifier: string, storage: Compat
     identifier,
     get: async (c, id) => {
       const d = (await store.get(docRef(c, id))).data;
-      return d && toTable(d);
+      return d;
     },
     // Asked of the server: a live query's first answer may come from this session's cache, which
     // keeps what its writes in earlier cases brought (its likes' ledger records among them).
-    query: async (q: Query) => {
-      const ours = ('where' in q ? { ...q, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } } : q) as StoreQuery;
-      return (await store.query(ours)).map((d) => toTable(d.data));
+    query: async (q: FieldQuery) => {
+      return (await store.query(q)).map((d) => d.data);
     },
-    countBefore: (q, at) => store.countBefore({ ...q, where: { field: q.where.field, equals: toOurs({ v: q.where.equals }).v } }, at),
-    set: (c, id, data) => store.set(docRef(c, id), toOurs(data)),
-    update: (c, id, data) => store.update(docRef(c, id), toOursUpdate(data)),
+    countBefore: (q, at) => store.countBefore(q, at),
+    set: (c, id, data) => store.set(docRef(c, id), data),
+    update: (c, id, data) => store.update(docRef(c, id), data),
     batch: (writes) => store.batch(writes.map(toWrite)),
     putFile: async (path, bytes, contentType) => {
       if (!storage) throw new Error('no Storage emulator for this driver');
@@ -128,11 +111,11 @@ export function firestoreDriver(
       };
       return {
         now: () => Date.now() * 1000,
-        seed: (c, id, data) => admin((db) => setDoc(doc(db, c, id), toFsFields(toOurs(data)))),
+        seed: (c, id, data) => admin((db) => setDoc(doc(db, c, id), toFsFields(data))),
         peek: (c, id) =>
           admin(async (db) => {
             const s = await getDoc(doc(db, c, id));
-            return s.exists() ? toTable(fromFsFields(s.data())) : undefined;
+            return s.exists() ? fromFsFields(s.data()) : undefined;
           }),
         as: (a) => sessions.get(a)!,
         listing: (identifier) => `${LISTING}?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,

@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { docRef } from '../../app/src/platform/documentStore';
 import { createFirebaseServices, type FirebaseServices } from '../../app/src/platform/firebase/services';
 import { Increment, Timestamp } from '@kalvaro/model/values';
-import { runOnFirebase } from '../operator/cli';
 import { at, emulatorsUnavailable, PROJECT, useFunctionsEmulators } from './emulators';
+import { operatorOnFirebase } from './operatorLine';
 import { rewardParams, signedQuery } from './signer';
 
 const reason = emulatorsUnavailable();
@@ -22,13 +22,8 @@ let apps = 0;
 
 /** The operator's command line on the emulators' project: exit code and what it printed. */
 async function operator(...argv: string[]): Promise<{ code: number; out: string[] }> {
-  const out: string[] = [];
-  const code = await runOnFirebase(['--firebase', PROJECT, ...argv], {
-    out: (l) => out.push(l),
-    err: (l) => out.push(l),
-    now: () => Date.now() * 1000,
-  });
-  return { code, out };
+  const { code, out, err } = await operatorOnFirebase(PROJECT, argv);
+  return { code, out: [...out, ...err] };
 }
 
 (reason ? describe.skip : describe)(`the ledger on the emulators${reason ? ` (skipped: ${reason})` : ''}`, () => {

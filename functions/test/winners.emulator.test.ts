@@ -9,10 +9,10 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { denseRanks } from '@kalvaro/model/rank';
 import { comparator } from '@kalvaro/model/storeSemantics';
-import { runOnFirebase } from '../operator/cli';
 import { startFirestore, type RunningEmulator } from '../../scripts/emulators/index.mjs';
 import { ARCHIVES, archiveWinners, markEarlierWinnersPast, winnersCycle } from '../src/winners';
 import { at, emulatorsUnavailable, PROJECT } from './emulators';
+import { operatorOnFirebase } from './operatorLine';
 
 const reason = emulatorsUnavailable();
 const RULES = fileURLToPath(new URL('../../firebase/firestore.rules', import.meta.url));
@@ -66,13 +66,7 @@ const winnerOf = (e: ReturnType<typeof entry>, rank: number, status = 'lastweek'
   const winners = async (cid: string) =>
     Object.fromEntries((await db.collection('pastWinners').where('competitionId', '==', cid).get()).docs.map((d) => [d.id, d.data()]));
   const operator = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runOnFirebase(['--firebase', PROJECT, ...argv], {
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-      now: () => Date.now() * 1000,
-    });
+    const { code, out, err } = await operatorOnFirebase(PROJECT, argv);
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
 

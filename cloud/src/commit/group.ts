@@ -2,11 +2,12 @@
 // inside that transaction, seeing the writes of the requests before it; a refusal touches only
 // its own request.
 import type Database from 'better-sqlite3';
-import { judge, refusal } from '../http';
+import { Refusal, judge, refusal } from '../refusal';
 import type { Caller, RuleContext, Rules } from '../rules/types';
-import { StoreFailure, applyUpdate } from '../store/semantics';
+import { applyUpdate } from '../store/semantics';
 import type { Store } from '../store/sqliteStore';
-import type { Fields, Write } from '../store/values';
+import type { Fields } from '@kalvaro/model/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 
 export interface WriteRequest {
   readonly caller: Caller;
@@ -88,7 +89,7 @@ export function groupWriter(
     if (w.kind === 'set') data = w.data;
     else {
       const old = keptGet(w.collection, w.id);
-      if (!old) throw new StoreFailure('not-found', `no document ${w.collection}/${w.id}`);
+      if (!old) throw new Refusal('not-found', `no document ${w.collection}/${w.id}`);
       data = applyUpdate(old, w.data);
     }
     kept.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, data });

@@ -2,9 +2,9 @@
 // answers only once what it saw is on disk.
 import type { Caller } from '../rules/types';
 import type { Core } from '../core';
-import { judge } from '../http';
+import { Refusal, judge } from '../refusal';
 import { decodeQuery, decodeRankQuery, decodeWrites, encodeFields } from '../store/codec';
-import { StoreFailure, checkName } from '../store/semantics';
+import { checkName } from '../store/semantics';
 import { needCaller, readJson, route, type Route } from './route';
 
 /** One document as the caller may read it, answered once what was read is on disk. */
@@ -44,7 +44,7 @@ export function docRoutes(core: Core): Route[] {
       const q = decodeRankQuery(body.query);
       core.checkCollection(q.collection);
       checkName('document id', body.id);
-      if (!Number.isSafeInteger(body.value)) throw new StoreFailure('invalid-argument', 'value is a whole number');
+      if (!Number.isSafeInteger(body.value)) throw new Refusal('invalid-argument', 'value is a whole number');
       judge(rules.canQuery(core.context(caller), { collection: q.collection, where: q.where }));
       core.checkIndexed(q);
       const count = store.countBefore(q, body.id, body.value as number);

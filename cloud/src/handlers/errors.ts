@@ -5,7 +5,7 @@ import { AuthRefusal } from '../accounts/accounts';
 import { FileRefusal } from '../files/files';
 import { HttpRefusal, sendError } from '../http';
 import { LinkRefusal } from '../links/links';
-import { StoreFailure } from '../store/semantics';
+import { Refusal, type RefusalCode } from '../refusal';
 
 export interface Failure {
   readonly status: number;
@@ -14,13 +14,13 @@ export interface Failure {
   readonly options?: HttpRefusal['options'];
 }
 
+const REFUSAL_STATUS: Record<RefusalCode, number> = { 'invalid-argument': 400, 'permission-denied': 403, 'not-found': 404 };
 const AUTH_STATUS: Record<string, number> = { USER_NOT_FOUND: 404, WRONG_PASSWORD: 403, EMAIL_IN_USE: 409, TOO_MANY_REQUESTS: 429 };
 
 /** The answer to a refusal, or null for an error that is not one (a fault of the cloud). */
 export function failureOf(e: unknown): Failure | null {
   if (e instanceof HttpRefusal) return { status: e.status, code: e.code, message: e.message, options: e.options };
-  if (e instanceof StoreFailure)
-    return { status: e.code === 'not-found' ? 404 : e.code === 'permission-denied' ? 403 : 400, code: e.code, message: e.message };
+  if (e instanceof Refusal) return { status: REFUSAL_STATUS[e.code], code: e.code, message: e.message };
   if (e instanceof AuthRefusal)
     return {
       status: AUTH_STATUS[e.code] ?? 400,

@@ -4,7 +4,8 @@ import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Core } from '../core';
 import { checkObjectPath } from '../files/files';
-import { judge, readBody, sendError } from '../http';
+import { readBody, sendError } from '../http';
+import { judge } from '../refusal';
 import { needCaller, route, type Route } from './route';
 
 export function fileRoutes(core: Core): Route[] {

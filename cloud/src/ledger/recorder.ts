@@ -6,7 +6,8 @@ import { Lru } from '../accounts/lru';
 import type { WriteRequest, StoreReads } from '../commit/group';
 import { applyUpdate } from '../store/semantics';
 import type { Store } from '../store/sqliteStore';
-import { Inc, type Fields, type Write } from '../store/values';
+import { Increment, type Fields } from '@kalvaro/model/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
 import type { AddressHasher } from './addressHash';
 import { dayOf, type LedgerKind } from './records';
 import type { LedgerTable } from './table';
@@ -62,8 +63,8 @@ export function ledgerRecorder(deps: RecorderDeps): (r: WriteRequest, reads: Sto
       const old = reads.get('participants', w.id);
       const inc = w.kind === 'update' && Object.keys(w.data).length === 1 ? w.data.votes : undefined;
       // A like or credit: the increment itself, without a copy of the entry.
-      const next = inc instanceof Inc && old ? old : w.kind === 'set' ? w.data : old ? applyUpdate(old, w.data) : undefined;
-      const amount = inc instanceof Inc && old ? inc.by : votesOf(next) - votesOf(old);
+      const next = inc instanceof Increment && old ? old : w.kind === 'set' ? w.data : old ? applyUpdate(old, w.data) : undefined;
+      const amount = inc instanceof Increment && old ? inc.by : votesOf(next) - votesOf(old);
       if (amount === 0) continue;
       const cid = next?.competitionId;
       changes.push({ write: w, entryId: w.id, competitionId: typeof cid === 'string' ? cid : '', amount });

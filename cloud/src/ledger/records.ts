@@ -2,7 +2,7 @@
 // change. The shape every writer (the group commit, the operator's commands) keeps.
 import { randomBytes } from 'node:crypto';
 import { LEDGER_COLLECTION } from '@kalvaro/model/ledger';
-import { Ts, type Fields } from '../store/values';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 
 export const LEDGER = LEDGER_COLLECTION;
 const DAY_MICROS = 86_400_000_000;
@@ -52,12 +52,12 @@ export function recordFields(r: LedgerRecord): Fields {
     amount: r.amount,
     uid: r.uid,
     identifier: r.identifier,
-    at: new Ts(r.at),
+    at: Timestamp.fromMicros(r.at),
     referrer: r.referrer,
     addressHash: r.addressHash,
     prefixHash: r.prefixHash,
   };
-  if (r.accountCreatedAt !== undefined) f.accountCreatedAt = new Ts(r.accountCreatedAt);
+  if (r.accountCreatedAt !== undefined) f.accountCreatedAt = Timestamp.fromMicros(r.accountCreatedAt);
   if (r.held !== undefined) f.held = r.held;
   if (r.ref !== undefined) f.ref = r.ref;
   if (r.reason !== undefined) f.reason = r.reason;
@@ -65,7 +65,7 @@ export function recordFields(r: LedgerRecord): Fields {
 }
 
 export function recordOf(data: Fields): LedgerRecord {
-  const ts = (v: unknown) => (v instanceof Ts ? v.micros : undefined);
+  const ts = (v: unknown) => (v instanceof Timestamp ? v.micros : undefined);
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     entryId: str(data.entryId),

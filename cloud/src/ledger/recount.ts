@@ -1,5 +1,5 @@
 // The ledger's invariant: each entry's votes equal the sum of its records.
-import type { Fields } from '../store/values';
+import type { Fields } from '@kalvaro/model/values';
 
 export interface Difference {
   readonly entryId: string;

@@ -2,7 +2,7 @@
 // were written, never changed or deleted (the triggers refuse it, whoever writes). Apart from the
 // documents: no client request reaches it, no live query follows it, and a like adds one small row.
 import type Database from 'better-sqlite3';
-import { Ts, type Fields, type Value } from '../store/values';
+import { Timestamp, type Fields, type FieldValue } from '@kalvaro/model/values';
 import { dayOf, recordFields, recordOf, type LedgerKind, type LedgerRecord } from './records';
 
 const SCHEMA = `
@@ -43,7 +43,7 @@ export interface LedgerTable {
   entries(): Set<string>;
   get(id: string): Fields | undefined;
   /** Records whose field (as the documents name it) equals the value, oldest first. */
-  where(field: string, equals: Value): { id: string; data: Fields }[];
+  where(field: string, equals: FieldValue): { id: string; data: Fields }[];
   all(): { id: string; data: Fields }[];
 }
 
@@ -126,6 +126,7 @@ export function ledgerTable(db: Database.Database): LedgerTable {
   };
 }
 
-const sameValue = (a: Value | undefined, b: Value) => (a instanceof Ts && b instanceof Ts ? a.micros === b.micros : a === b);
+const sameValue = (a: FieldValue | undefined, b: FieldValue) =>
+  a instanceof Timestamp && b instanceof Timestamp ? a.micros === b.micros : a === b;
 
 export { recordOf };

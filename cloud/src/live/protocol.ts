@@ -4,12 +4,13 @@
 // come from the settings.
 import type { WebSocket } from 'ws';
 import type { Core } from '../core';
-import { HttpRefusal, judge, parseJson } from '../http';
+import { HttpRefusal, parseJson } from '../http';
+import { Refusal, judge } from '../refusal';
 import type { Caller } from '../rules/types';
 import { decodeQuery } from '../store/codec';
 import type { LiveSink } from '../store/live';
-import { MAX_WINDOW, StoreFailure, isWindow } from '../store/semantics';
-import type { Query } from '../store/values';
+import { MAX_WINDOW, isWindow } from '../store/semantics';
+import type { FieldQuery } from '@kalvaro/model/storeSemantics';
 
 /** A client whose messages wait beyond this is not read until they are done, */
 const PAUSE_AT = 256;
@@ -152,7 +153,7 @@ class LiveConnection {
     if (!this.subIds.has(id) && this.subIds.size >= max)
       return this.out({ t: 'err', id, code: 'resource-exhausted', message: `at most ${max} live queries per connection` });
     try {
-      const q: Query = decodeQuery(query);
+      const q: FieldQuery = decodeQuery(query);
       this.core.checkCollection(q.collection);
       judge(this.core.rules.canQuery(this.core.context(caller), q));
       this.core.checkIndexed(q);
@@ -172,7 +173,7 @@ class LiveConnection {
       if (isWindow(q)) this.windows.set(id, q.limit);
       else this.windows.delete(id);
     } catch (e) {
-      const code = e instanceof HttpRefusal || e instanceof StoreFailure ? e.code : 'internal';
+      const code = e instanceof HttpRefusal || e instanceof Refusal ? e.code : 'internal';
       this.out({ t: 'err', id, code, message: e instanceof Error ? e.message : String(e) });
     }
   }

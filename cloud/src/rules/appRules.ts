@@ -6,12 +6,13 @@ import { feedbackBoundRefusal } from '@kalvaro/model/feedback';
 import { REPORT_CODES, REPORT_FIELDS, REPORTS_PER_DAY, REPORTS_PER_DAY_REFUSAL, reportId } from '@kalvaro/model/moderation';
 import { denseRanks } from '@kalvaro/model/rank';
 import { TEXT_LIMITS, hasControlCharacter, utf8Bytes, type TextLimit } from '@kalvaro/model/textLimits';
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Write } from '../store/values';
+import { Increment, Timestamp, type Fields, type UpdateFields } from '@kalvaro/model/values';
+import type { FieldQuery, Write } from '@kalvaro/model/storeSemantics';
 import { comparator, valuesEqual } from '../store/semantics';
 import { MAX_ADDRESS_CHARS } from './addresses';
 import { ALLOW, type Caller, type Decision, type LinkRequest, type RuleContext, type Rules } from './types';
 import type { RuleSettings } from './settings';
-import { IDENTIFIER, identifierOfEmail } from './identity';
+import { IDENTIFIER, identifierOfEmail } from '@kalvaro/model/identity';
 
 const refuse = (message: string): Decision => ({ ok: false, message });
 
@@ -171,7 +172,7 @@ function sameFields(a: Fields, b: Fields): boolean {
   return ka.length === Object.keys(b).length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]));
 }
 
-const isIncrementBy = (v: unknown, n: number) => v instanceof Inc && v.by === n;
+const isIncrementBy = (v: unknown, n: number) => v instanceof Increment && v.by === n;
 
 const first = (...ds: Decision[]): Decision => ds.find((d) => !d.ok) ?? ALLOW;
 const check = (cond: boolean, message: string): Decision => (cond ? ALLOW : refuse(message));
@@ -230,7 +231,7 @@ function ownFileFolder(w: Writer, path: string): RegExpExecArray | null {
 function runningCompetition(ctx: RuleContext, cid: string): boolean {
   return ctx
     .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
-    .some((c) => c.data.status === 'current' && c.data.endDate instanceof Ts && ctx.nowMicros <= c.data.endDate.micros);
+    .some((c) => c.data.status === 'current' && c.data.endDate instanceof Timestamp && ctx.nowMicros <= c.data.endDate.micros);
 }
 
 // ---- users --------------------------------------------------------------------------------
@@ -242,7 +243,7 @@ function createUser(ctx: RuleContext, w: Writer, id: string, data: Fields): Deci
     check(
       hasExactly(data, USER_FIELDS) &&
         data.userid === w.caller.uid &&
-        data.installedon instanceof Ts &&
+        data.installedon instanceof Timestamp &&
         isText(data.countrycode) &&
         textWithin(data.referredby, 0, 1500) &&
         data.access === 'full' &&
@@ -259,7 +260,7 @@ function createVoter(ctx: RuleContext, w: Writer, id: string, data: Fields): Dec
   return first(
     check(id === w.caller.uid, REFUSED.voterOwner),
     check(ctx.get('voters', id) === undefined, REFUSED.voterOnce),
-    check(hasExactly(data, VOTER_FIELDS) && data.voterId === w.caller.uid && data.nextVote instanceof Ts, REFUSED.voterShape),
+    check(hasExactly(data, VOTER_FIELDS) && data.voterId === w.caller.uid && data.nextVote instanceof Timestamp, REFUSED.voterShape),
   );
 }
 
@@ -322,20 +323,20 @@ function like(settings: RuleSettings, ctx: RuleContext, w: Writer, entry: Update
   const shape = check(
     voter.id === w.caller.uid &&
       hasExactly(voter.data, ['nextVote']) &&
-      voter.data.nextVote instanceof Ts &&
+      voter.data.nextVote instanceof Timestamp &&
       hasExactly(entry.data, ['votes']) &&
       isIncrementBy(entry.data.votes, 1),
     REFUSED.likeShape,
   );
   if (!shape.ok) return shape;
   const stored = ctx.get('voters', w.caller.uid)?.nextVote;
-  const next = voter.data.nextVote as Ts;
+  const next = voter.data.nextVote as Timestamp;
   const { dueBy, nextAtLeast } = likeTimes(settings, ctx.nowMicros);
   const target = ctx.get('participants', entry.id);
   return first(
     check(target !== undefined, REFUSED.noEntry),
     check(countsOpen(ctx, target), REFUSED.countsFrozen),
-    check(stored instanceof Ts && stored.micros <= dueBy, REFUSED.likeTooSoon),
+    check(stored instanceof Timestamp && stored.micros <= dueBy, REFUSED.likeTooSoon),
     check(next.micros >= nextAtLeast, REFUSED.likeNextVote),
   );
 }
@@ -362,7 +363,7 @@ function videoCredit(ctx: RuleContext, w: Writer, entry: Update_, claim: Set_): 
   return first(
     check(ctx.get('rewardClaims', claim.id) === undefined, REFUSED.tokenUsed),
     check(issued !== undefined && issued.uid === w.caller.uid, REFUSED.tokenUnknown),
-    check(issued?.expiresAt instanceof Ts && ctx.nowMicros <= issued.expiresAt.micros, REFUSED.tokenExpired),
+    check(issued?.expiresAt instanceof Timestamp && ctx.nowMicros <= issued.expiresAt.micros, REFUSED.tokenExpired),
     check(target !== undefined, REFUSED.noEntry),
     check(countsOpen(ctx, target), REFUSED.countsFrozen),
     check(kind === 'viewed' || referredby !== w.identifier, REFUSED.referrerSelf),
@@ -426,7 +427,8 @@ function archiveWinner(ctx: RuleContext, id: string, data: Fields): Decision {
     .query({ collection: 'competitions', where: { field: 'competitionId', equals: cid } })
     .filter((c) => c.data.endDate !== undefined);
   // After the end, not at it: at its exact end a competition still takes likes.
-  const ended = competitions.length > 0 && competitions.every((c) => c.data.endDate instanceof Ts && c.data.endDate.micros < ctx.nowMicros);
+  const ended =
+    competitions.length > 0 && competitions.every((c) => c.data.endDate instanceof Timestamp && c.data.endDate.micros < ctx.nowMicros);
   const place = ended ? finalPlaces(ctx, cid)[Number(m[2]) - 1] : undefined;
   const existing = ctx.get('pastWinners', id);
   return first(
@@ -454,7 +456,7 @@ function finalPlaces(ctx: RuleContext, cid: string): { id: string; rank: number 
 
 /** The current competition as the app reads it: the last with status "current". */
 function currentCompetition(ctx: RuleContext): Fields | undefined {
-  const q: Query = { collection: 'competitions', where: { field: 'status', equals: 'current' } };
+  const q: FieldQuery = { collection: 'competitions', where: { field: 'status', equals: 'current' } };
   return [...ctx.query(q)].sort(comparator(q)).at(-1)?.data;
 }
 
@@ -465,7 +467,7 @@ function currentCompetition(ctx: RuleContext): Fields | undefined {
 function markWinnerPast(ctx: RuleContext, id: string, data: UpdateFields): Decision {
   const winner = ctx.get('pastWinners', id);
   const current = currentCompetition(ctx);
-  const left = current?.endDate instanceof Ts ? current.endDate.micros - ctx.nowMicros : null;
+  const left = current?.endDate instanceof Timestamp ? current.endDate.micros - ctx.nowMicros : null;
   return first(
     check(hasExactly(data, ['status']) && data.status === 'past', REFUSED.winnerStatus),
     check(winner !== undefined, REFUSED.noWinner),
@@ -526,7 +528,7 @@ function writeReport(settings: RuleSettings, ctx: RuleContext, w: Writer, id: st
       isText(data.uid) &&
       isText(data.reason) &&
       REPORT_CODES.includes(data.reason) &&
-      data.at instanceof Ts,
+      data.at instanceof Timestamp,
     REFUSED.reportShape,
   );
   if (!shape.ok) return shape;
@@ -535,7 +537,7 @@ function writeReport(settings: RuleSettings, ctx: RuleContext, w: Writer, id: st
     check(data.uid === w.caller.uid && id === reportId(entryId, w.caller.uid), REFUSED.reportOwner),
     check(ctx.get('participants', entryId) !== undefined, REFUSED.reportEntry),
     check(ctx.get('reports', id) === undefined, REFUSED.reportOnce),
-    check(Math.abs((data.at as Ts).micros - ctx.nowMicros) <= settings.likeToleranceMicros, REFUSED.reportTime),
+    check(Math.abs((data.at as Timestamp).micros - ctx.nowMicros) <= settings.likeToleranceMicros, REFUSED.reportTime),
   );
 }
 
@@ -545,7 +547,7 @@ function reportsWithinBound(ctx: RuleContext, w: Writer, writes: readonly Write[
   if (fresh === 0) return ALLOW;
   const recent = ctx
     .query({ collection: 'reports', where: { field: 'uid', equals: w.caller.uid } })
-    .filter((r) => r.data.at instanceof Ts && r.data.at.micros > ctx.nowMicros - DAY_MICROS).length;
+    .filter((r) => r.data.at instanceof Timestamp && r.data.at.micros > ctx.nowMicros - DAY_MICROS).length;
   return check(recent + fresh <= REPORTS_PER_DAY, REFUSED.reportsPerDay);
 }
 
@@ -638,7 +640,7 @@ export function createRules(settings: RuleSettings): Rules {
       return refuse(KNOWN.has(collection) ? REFUSED.noClientRead(collection) : REFUSED.unknownCollection(collection));
     },
 
-    canQuery(ctx, query: Query) {
+    canQuery(ctx, query: FieldQuery) {
       if (!ctx.caller) return refuse(REFUSED.signIn);
       const c = query.collection;
       if (PUBLIC_READ.has(c)) return ALLOW;

@@ -1,5 +1,5 @@
 // The rules the embedded cloud enforces, and the routes that belong to them.
-import type { Fields } from '../store/values';
+import type { Fields } from '@kalvaro/model/values';
 import { createRules } from './appRules';
 import { rewardRoutes } from './rewards';
 import { ruleSettings } from '../settings';

@@ -4,7 +4,7 @@
 // in collections no client may read or write. An account holds only a few views waiting for their
 // end and a few tokens waiting for their claim, so a flood of ad starts fills nothing.
 import { randomBytes } from 'node:crypto';
-import { Ts, type Fields } from '../store/values';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import type { RuleRoute, RouteRequest } from './index';
 import type { RuleSettings } from './settings';
 
@@ -16,7 +16,7 @@ export function rewardRoutes(settings: RuleSettings): RuleRoute[] {
   // An ad closed early leaves its view waiting; after ten ad lengths (a minute at least) it is
   // abandoned, so that a few ads closed early do not hold the next one back for long.
   const viewLife = Math.max(60_000_000, 10 * settings.testAdMicros);
-  const expired = (at: unknown, nowMicros: number) => !(at instanceof Ts) || nowMicros > at.micros + viewLife;
+  const expired = (at: unknown, nowMicros: number) => !(at instanceof Timestamp) || nowMicros > at.micros + viewLife;
   // A view waits in one of the account's slots until it earns its token or is abandoned.
   const viewIdOf = (uid: string, slot: number) => `${uid}-${slot}`;
 
@@ -30,7 +30,7 @@ export function rewardRoutes(settings: RuleSettings): RuleRoute[] {
         for (let slot = 0; slot < slots; slot++) {
           const v = tx.get('rewardViews', viewIdOf(caller.uid, slot));
           if (v && v.used === undefined && !expired(v.startedAt, nowMicros)) continue;
-          tx.set('rewardViews', viewIdOf(caller.uid, slot), { uid: caller.uid, viewId, startedAt: new Ts(nowMicros) });
+          tx.set('rewardViews', viewIdOf(caller.uid, slot), { uid: caller.uid, viewId, startedAt: Timestamp.fromMicros(nowMicros) });
           return true;
         }
         return false;
@@ -57,11 +57,11 @@ export function rewardRoutes(settings: RuleSettings): RuleRoute[] {
         const view = at ? tx.get('rewardViews', at) : undefined;
         if (!at || !view || view.uid !== caller.uid || view.used !== undefined || expired(view.startedAt, nowMicros))
           return 'no-view' as const;
-        const started = view.startedAt as Ts;
+        const started = view.startedAt as Timestamp;
         if (nowMicros < started.micros + settings.testAdMicros) return 'too-early' as const;
         const pace: Fields = tx.get('rewardPace', caller.uid) ?? {};
         const last = pace.lastIssued;
-        if (last instanceof Ts && nowMicros < last.micros + settings.testAdMicros) return 'too-early' as const;
+        if (last instanceof Timestamp && nowMicros < last.micros + settings.testAdMicros) return 'too-early' as const;
         const day = new Date(Math.floor(nowMicros / 1000)).toISOString().slice(0, 10);
         const today = pace.day === day && typeof pace.today === 'number' ? pace.today : 0;
         if (today >= settings.rewardedPerDay) return 'daily-bound' as const;
@@ -69,15 +69,21 @@ export function rewardRoutes(settings: RuleSettings): RuleRoute[] {
         const waiting = (t: unknown) => {
           if (typeof t !== 'string') return false;
           const until = tx.get('rewardTokens', t)?.expiresAt;
-          return until instanceof Ts && nowMicros <= until.micros && tx.get('rewardClaims', `${t}-viewed`) === undefined;
+          return until instanceof Timestamp && nowMicros <= until.micros && tx.get('rewardClaims', `${t}-viewed`) === undefined;
         };
         let free = -1;
         for (let k = 0; k < slots && free < 0; k++) if (!waiting(pace[`token${k}`])) free = k;
         if (free < 0) return 'too-many' as const;
         const t = randomBytes(20).toString('hex');
-        tx.set('rewardViews', at, { ...view, used: new Ts(nowMicros) });
-        tx.set('rewardTokens', t, { uid: caller.uid, expiresAt: new Ts(nowMicros + settings.rewardTokenMicros) });
-        tx.set('rewardPace', caller.uid, { ...pace, lastIssued: new Ts(nowMicros), [`token${free}`]: t, day, today: today + 1 });
+        tx.set('rewardViews', at, { ...view, used: Timestamp.fromMicros(nowMicros) });
+        tx.set('rewardTokens', t, { uid: caller.uid, expiresAt: Timestamp.fromMicros(nowMicros + settings.rewardTokenMicros) });
+        tx.set('rewardPace', caller.uid, {
+          ...pace,
+          lastIssued: Timestamp.fromMicros(nowMicros),
+          [`token${free}`]: t,
+          day,
+          today: today + 1,
+        });
         return t;
       });
       if (outcome === 'no-view') return refusal(403, 'permission-denied', 'no unused ad view of this account with that id');

@@ -1,6 +1,7 @@
 // What the store asks the rules before it serves a request. The checks run inside the same
 // SQLite transaction as the writes, so what they read is what the writes change.
-import type { Fields, Query, Write } from '../store/values';
+import type { Fields } from '@kalvaro/model/values';
+import type { FieldQuery, Write } from '@kalvaro/model/storeSemantics';
 
 /** A signed-in account. identifier is the local part of its e-mail. */
 export interface Caller {
@@ -19,7 +20,7 @@ export interface RuleContext {
   /** The committed document, read inside the request's transaction. */
   get(collection: string, id: string): Fields | undefined;
   /** The committed documents a query gives, read inside the same transaction (ids with their fields). */
-  query(query: Query): readonly { readonly id: string; readonly data: Fields }[];
+  query(query: FieldQuery): readonly { readonly id: string; readonly data: Fields }[];
   /** The storage path ("folder/name") that a download address of this cloud names, or null when it names none. */
   objectPathOf(url: string): string | null;
   /** How many committed documents of the collection have an id that begins with idPrefix (which ends in "-"). */
@@ -38,7 +39,7 @@ export interface Rules {
   /** Whether an account may be created or signed in with this e-mail (asked before any password work). */
   canUseAccount(email: string): Decision;
   canRead(ctx: RuleContext, collection: string, id: string): Decision;
-  canQuery(ctx: RuleContext, query: Query): Decision;
+  canQuery(ctx: RuleContext, query: FieldQuery): Decision;
   /** The whole batch is judged together (a like is two writes that must come as one). */
   canWrite(ctx: RuleContext, writes: readonly Write[]): Decision;
   canPutFile(ctx: RuleContext, path: string, size: number, contentType: string): Decision;

@@ -1,31 +1,32 @@
 // The JSON form of field values, on the wire and in the database (model/wire). Decoding is strict:
 // any client may send anything.
-import { MAX_BATCH } from '@kalvaro/model/storeSemantics';
+import { MAX_BATCH, type FieldQuery, type Write } from '@kalvaro/model/storeSemantics';
 import { encodeFields, type WireValue } from '@kalvaro/model/wire';
-import { StoreFailure, checkFields, checkUpdate, checkWrites, checkQuery } from './semantics';
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
+import { Refusal } from '../refusal';
+import { checkFields, checkUpdate, checkWrites, checkQuery } from './semantics';
+import { Increment, Timestamp, type Fields, type UpdateFields, type FieldValue } from '@kalvaro/model/values';
 
 export { encodeFields, encodeQuery, encodeValue, type WireFields, type WireValue } from '@kalvaro/model/wire';
 
-const bad = (m: string) => new StoreFailure('invalid-argument', m);
+const bad = (m: string) => new Refusal('invalid-argument', m);
 
 function isPlain(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-export function decodeValue(field: string, v: unknown, allowIncrement = false): Value | Inc {
+export function decodeValue(field: string, v: unknown, allowIncrement = false): FieldValue | Increment {
   if (typeof v === 'string' || typeof v === 'number') return v;
   if (isPlain(v)) {
     const keys = Object.keys(v);
-    if (keys.length === 1 && keys[0] === '$ts' && Number.isSafeInteger(v.$ts)) return new Ts(v.$ts as number);
-    if (allowIncrement && keys.length === 1 && keys[0] === '$inc' && Number.isSafeInteger(v.$inc)) return new Inc(v.$inc as number);
+    if (keys.length === 1 && keys[0] === '$ts' && Number.isSafeInteger(v.$ts)) return Timestamp.fromMicros(v.$ts as number);
+    if (allowIncrement && keys.length === 1 && keys[0] === '$inc' && Number.isSafeInteger(v.$inc)) return new Increment(v.$inc as number);
   }
   throw bad(`field "${field.slice(0, 100)}" has an unsupported type`);
 }
 
-function decodeMap(data: unknown, allowIncrement: boolean): Record<string, Value | Inc> {
+function decodeMap(data: unknown, allowIncrement: boolean): Record<string, FieldValue | Increment> {
   if (!isPlain(data)) throw bad('fields must be a map');
-  const out: Record<string, Value | Inc> = {};
+  const out: Record<string, FieldValue | Increment> = {};
   for (const k of Object.keys(data)) {
     if (k === '__proto__') throw bad('field name "__proto__" is reserved');
     out[k] = decodeValue(k, data[k], allowIncrement);
@@ -61,7 +62,7 @@ export function decodeWrites(raw: unknown): Write[] {
   return writes;
 }
 
-export function decodeQuery(raw: unknown): Query {
+export function decodeQuery(raw: unknown): FieldQuery {
   if (!isPlain(raw)) throw bad('a query must be a map');
   const { collection, where, orderByDesc, limit } = raw;
   if (typeof collection !== 'string') throw bad('a query names a collection');
@@ -77,12 +78,12 @@ export function decodeQuery(raw: unknown): Query {
   if (q.where === undefined && q.orderByDesc === undefined) throw bad('a query has one equality filter or one descending order');
   if (limit !== undefined) q.limit = limit;
   // The shape check refuses a filter and an order without a limit, and a limit without both or out of range.
-  checkQuery(q as unknown as Query);
-  return q as unknown as Query;
+  checkQuery(q as unknown as FieldQuery);
+  return q as unknown as FieldQuery;
 }
 
 /** A window's filter and order without a limit: what a count of the documents before one runs over. */
-export function decodeRankQuery(raw: unknown): { collection: string; where: { field: string; equals: Value }; orderByDesc: string } {
+export function decodeRankQuery(raw: unknown): { collection: string; where: { field: string; equals: FieldValue }; orderByDesc: string } {
   if (!isPlain(raw)) throw bad('a query must be a map');
   if (raw.limit !== undefined) throw bad('a count runs over all documents, without a limit');
   if (raw.where === undefined || raw.orderByDesc === undefined) throw bad('a count names one equality filter and one descending order');
@@ -98,7 +99,7 @@ export function parseStored(json: string): Fields {
   const out: Fields = {};
   for (const k of Object.keys(raw)) {
     const v = raw[k];
-    out[k] = typeof v === 'object' ? new Ts(v.$ts) : v;
+    out[k] = typeof v === 'object' ? Timestamp.fromMicros(v.$ts) : v;
   }
   return out;
 }

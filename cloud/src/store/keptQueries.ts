@@ -4,7 +4,7 @@
 // as whether the end has passed, they decide again each time by the clock of that moment.
 import type Database from 'better-sqlite3';
 import { queryKey, type Doc } from './semantics';
-import type { Query } from './values';
+import type { FieldQuery } from '@kalvaro/model/storeSemantics';
 
 /** The collections whose query results are kept: written by the operator only. */
 export const KEPT_COLLECTIONS: ReadonlySet<string> = new Set(['competitions']);
@@ -15,7 +15,7 @@ export interface KeptQueries {
   /** Tells that this connection writes a document of the collection (before the write runs). */
   written(collection: string): void;
   /** The kept result of q, or compute's, kept for next time. */
-  read(q: Query, compute: () => Doc[]): Doc[];
+  read(q: FieldQuery, compute: () => Doc[]): Doc[];
 }
 
 /**

@@ -8,7 +8,7 @@ import { comparator, isWindow, matches, queryKey, type Doc } from './semantics';
 import type { Store } from './sqliteStore';
 import { Fanout } from './fanout';
 import { applyOps, netOps, type SentRow } from './netDiff';
-import type { Query } from './values';
+import type { FieldQuery } from '@kalvaro/model/storeSemantics';
 import type { DiffOp } from '@kalvaro/model/live';
 
 export interface LiveSink {
@@ -45,7 +45,7 @@ class LiveQuery {
 
   constructor(
     readonly qid: string,
-    readonly query: Query,
+    readonly query: FieldQuery,
     initial: Iterable<Entry>,
   ) {
     this.cmp = comparator(query);
@@ -205,7 +205,7 @@ export class LiveHub {
    * The snapshot is of the rows as sent so far, so the diffs that follow take it on from there. A
    * query read afresh while changes are held includes them: its snapshots wait until those are sent.
    */
-  subscribe(sink: LiveSink, subId: number, query: Query): void {
+  subscribe(sink: LiveSink, subId: number, query: FieldQuery): void {
     this.unsubscribe(sink, subId);
     // Bring the evaluated queries up to date first, so the snapshot and later diffs line up.
     this.pump();

@@ -1,6 +1,6 @@
 // The demo a first start gets, so a new user can enter, like and see prizes at once.
 import type { Store } from './sqliteStore';
-import { Ts } from './values';
+import { Timestamp } from '@kalvaro/model/values';
 
 export const DEMO_COMPETITION = '01';
 const DAY_MICROS = 86_400_000_000;
@@ -19,7 +19,7 @@ export function seedDemo(store: Store, nowMicros: number): boolean {
           data: {
             status: 'current',
             competitionId: DEMO_COMPETITION,
-            endDate: new Ts(nowMicros + 7 * DAY_MICROS),
+            endDate: Timestamp.fromMicros(nowMicros + 7 * DAY_MICROS),
             prize1st: 500,
             prize2nd: 300,
             prize3rd: 100,

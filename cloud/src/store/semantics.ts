@@ -1,8 +1,17 @@
 // Input checks and update application of the cloud, stricter than the app's since any client may
 // send anything. Limits, matching and order are the ones every store shares (model/storeSemantics).
-import { MAX_BATCH, MAX_FIELD_NAME, MAX_FIELDS, MAX_ID_BYTES, MAX_TEXT_BYTES, shapeProblem } from '@kalvaro/model/storeSemantics';
-import { isInteger } from '@kalvaro/model/values';
-import { Inc, Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
+import {
+  MAX_BATCH,
+  MAX_FIELD_NAME,
+  MAX_FIELDS,
+  MAX_ID_BYTES,
+  MAX_TEXT_BYTES,
+  shapeProblem,
+  type FieldQuery,
+  type Write,
+} from '@kalvaro/model/storeSemantics';
+import { Increment, Timestamp, isInteger, type FieldValue, type Fields, type UpdateFields } from '@kalvaro/model/values';
+import { Refusal } from '../refusal';
 
 export {
   MAX_BATCH,
@@ -18,18 +27,7 @@ export {
 } from '@kalvaro/model/storeSemantics';
 export { compareText, compareValues, isInteger, valuesEqual } from '@kalvaro/model/values';
 
-/** A refusal of bad input or of a missing document; the HTTP layer maps code to a status. */
-export class StoreFailure extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StoreFailure';
-  }
-}
-
-const bad = (m: string) => new StoreFailure('invalid-argument', m);
+const bad = (m: string) => new Refusal('invalid-argument', m);
 
 export function checkName(kind: 'collection' | 'document id', name: unknown): asserts name is string {
   if (typeof name !== 'string' || name.length === 0) throw bad(`${kind} must be a non-empty text`);
@@ -45,7 +43,7 @@ export function checkFieldName(name: string): void {
   if (name === '__proto__') throw bad('field name "__proto__" is reserved');
 }
 
-export function checkValue(field: string, v: unknown): asserts v is Value {
+export function checkValue(field: string, v: unknown): asserts v is FieldValue {
   if (typeof v === 'string') {
     if (Buffer.byteLength(v) > MAX_TEXT_BYTES) throw bad(`field "${field}" is too long`);
     return;
@@ -54,7 +52,7 @@ export function checkValue(field: string, v: unknown): asserts v is Value {
     if (!isInteger(v)) throw bad(`field "${field}" must be a whole number`);
     return;
   }
-  if (v instanceof Ts) {
+  if (v instanceof Timestamp) {
     if (!isInteger(v.micros)) throw bad(`field "${field}" is not a valid timestamp`);
     return;
   }
@@ -83,7 +81,7 @@ export function checkUpdate(data: unknown): asserts data is UpdateFields {
   for (const k of keys) {
     checkFieldName(k);
     const v = data[k];
-    if (v instanceof Inc) {
+    if (v instanceof Increment) {
       if (!isInteger(v.by)) throw bad(`increment of "${k}" must be a whole number`);
     } else checkValue(k, v);
   }
@@ -101,7 +99,7 @@ export function checkWrites(writes: readonly Write[]): void {
   }
 }
 
-export function checkQuery(q: Query): void {
+export function checkQuery(q: FieldQuery): void {
   checkName('collection', q.collection);
   const problem = shapeProblem(q);
   if (problem) throw bad(problem);
@@ -116,7 +114,7 @@ export function checkQuery(q: Query): void {
 export function applyUpdate(old: Fields, data: UpdateFields): Fields {
   const next: Fields = { ...old };
   for (const [k, v] of Object.entries(data)) {
-    if (v instanceof Inc) {
+    if (v instanceof Increment) {
       const cur = next[k];
       const sum = (isInteger(cur) ? cur : 0) + v.by;
       if (!Number.isSafeInteger(sum)) throw bad(`field "${k}" would leave the integer range`);

@@ -6,8 +6,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseStored, storeJson } from './codec';
 import { keptQueries } from './keptQueries';
-import { StoreFailure, applyUpdate, checkName, checkQuery, checkWrites, comparator, isWindow, matches, type Doc } from './semantics';
-import { Ts, type Fields, type Query, type UpdateFields, type Value, type Write } from './values';
+import { applyUpdate, checkName, checkQuery, checkWrites, comparator, isWindow, matches, type Doc } from './semantics';
+import { Refusal } from '../refusal';
+import { Timestamp, type Fields, type UpdateFields, type FieldValue } from '@kalvaro/model/values';
+import type { FieldQuery, Write } from '@kalvaro/model/storeSemantics';
 
 export const DB_FILE = 'kalvaro.sqlite';
 
@@ -29,9 +31,9 @@ export interface Store {
   /** Writes without a transaction of their own: for callers that already hold one. */
   applyWrites(writes: readonly Write[]): void;
   /** In query order; a window is read from its index when it has one (WINDOW_INDEXES). */
-  query(q: Query): Doc[];
+  query(q: FieldQuery): Doc[];
   /** SQLite's plan for a query, one line per step; empty when it is answered by reading the collection. */
-  planOf(q: Query): string[];
+  planOf(q: FieldQuery): string[];
   /**
    * How many documents of a window's filter come before the anchor (id, whole-number value) in its
    * order, however many there are; counted in the window's index when it has one.
@@ -129,8 +131,8 @@ export function unindexedFilter(q: { readonly collection: string; readonly where
 }
 
 /** A value as the stored JSON holds it, with its JSON type: 5 never matches "5", nor a text a timestamp. */
-const jsonKey = (v: Value): [string | number, string] =>
-  v instanceof Ts ? [JSON.stringify({ $ts: v.micros }), 'object'] : [v, typeof v === 'number' ? 'integer' : 'text'];
+const jsonKey = (v: FieldValue): [string | number, string] =>
+  v instanceof Timestamp ? [JSON.stringify({ $ts: v.micros }), 'object'] : [v, typeof v === 'number' ? 'integer' : 'text'];
 
 /** The index of an equality filter and its read, by document id as equality queries give them. */
 function equalityReads(db: Database.Database, ix: (typeof EQUALITY_INDEXES)[number]): Pick<IndexedReads, 'equal' | 'equalPlan'> {
@@ -149,15 +151,15 @@ function equalityReads(db: Database.Database, ix: (typeof EQUALITY_INDEXES)[numb
 }
 
 /** A window's filter and order without its size: what countBefore counts over. */
-export type RankQuery = Omit<Extract<Query, { limit: number }>, 'limit'>;
+export type RankQuery = Omit<Extract<FieldQuery, { limit: number }>, 'limit'>;
 
 interface IndexedReads {
-  window(equals: Value, limit: number): Doc[];
-  equal(equals: Value): Doc[];
-  windowPlan(equals: Value, limit: number): string[];
-  equalPlan(equals: Value): string[];
-  countBefore(equals: Value, id: string, value: number): number;
-  countBeforePlan(equals: Value, id: string, value: number): string[];
+  window(equals: FieldValue, limit: number): Doc[];
+  equal(equals: FieldValue): Doc[];
+  windowPlan(equals: FieldValue, limit: number): string[];
+  equalPlan(equals: FieldValue): string[];
+  countBefore(equals: FieldValue, id: string, value: number): number;
+  countBeforePlan(equals: FieldValue, id: string, value: number): string[];
 }
 
 /**
@@ -201,9 +203,9 @@ function indexedReads(db: Database.Database, ix: (typeof WINDOW_INDEXES)[number]
   type CountArgs = (string | number)[];
   const sCount = [false, true].map((typed) => db.prepare<CountArgs, { n: number }>(countOf(typed)));
   const pCount = [false, true].map((typed) => db.prepare<CountArgs, { detail: string }>(`EXPLAIN QUERY PLAN ${countOf(typed)}`));
-  const countArgs = (v: Value, id: string, n: number): [number, CountArgs] => {
+  const countArgs = (v: FieldValue, id: string, n: number): [number, CountArgs] => {
     const [k, t] = key(v);
-    const typed = v instanceof Ts || (typeof v === 'string' && /^[[{]/.test(v));
+    const typed = v instanceof Timestamp || (typeof v === 'string' && /^[[{]/.test(v));
     return typed ? [1, [k, t, k, t, n, k, t, n, id]] : [0, [k, k, n, k, n, id]];
   };
   return {
@@ -223,7 +225,7 @@ function indexedReads(db: Database.Database, ix: (typeof WINDOW_INDEXES)[number]
 }
 
 /** The window of one with the count's filter and order: it takes the same checks and the same index. */
-const windowOf = (q: RankQuery): Query => ({ collection: q.collection, where: q.where, orderByDesc: q.orderByDesc, limit: 1 });
+const windowOf = (q: RankQuery): FieldQuery => ({ collection: q.collection, where: q.where, orderByDesc: q.orderByDesc, limit: 1 });
 
 /** Opens (creating when needed) the database of a data folder. */
 export function openDatabase(dataDir: string): Database.Database {
@@ -276,7 +278,7 @@ export function storeOn(db: Database.Database): Store {
       if (w.kind === 'set') sPut.run(w.collection, w.id, storeJson(w.data));
       else {
         const old = get(w.collection, w.id);
-        if (!old) throw new StoreFailure('not-found', `no document ${w.collection}/${w.id}`);
+        if (!old) throw new Refusal('not-found', `no document ${w.collection}/${w.id}`);
         sPut.run(w.collection, w.id, storeJson(applyUpdate(old, w.data)));
       }
     }
@@ -289,12 +291,12 @@ export function storeOn(db: Database.Database): Store {
   const indexes = WINDOW_INDEXES.map((ix) => ({ ...ix, reads: indexedReads(db, ix) }));
   const equalities = EQUALITY_INDEXES.map((ix) => ({ ...ix, reads: equalityReads(db, ix) }));
   /** The index of an equality filter without an order, other than a window's. */
-  const equalityOf = (q: Query) =>
+  const equalityOf = (q: FieldQuery) =>
     'where' in q && q.orderByDesc === undefined
       ? equalities.find((ix) => ix.collection === q.collection && ix.field === q.where.field)?.reads
       : undefined;
   /** The index that serves a window, or an equality on the window's field. */
-  const indexOf = (q: Query): IndexedReads | undefined =>
+  const indexOf = (q: FieldQuery): IndexedReads | undefined =>
     'where' in q
       ? indexes.find(
           (ix) =>
@@ -353,7 +355,7 @@ export function storeOn(db: Database.Database): Store {
       const w = windowOf(q);
       checkQuery(w);
       checkName('document id', id);
-      if (!Number.isSafeInteger(value)) throw new StoreFailure('invalid-argument', 'a count starts from a whole number');
+      if (!Number.isSafeInteger(value)) throw new Refusal('invalid-argument', 'a count starts from a whole number');
       const ix = indexOf(w);
       if (ix) return ix.countBefore(q.where.equals, id, value);
       const cmp = comparator(w);

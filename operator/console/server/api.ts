@@ -1,10 +1,10 @@
 // The console's requests, answered by the same operations as the command line: a refusal is the
 // command line's own message, and a change answers what it did in the command line's words.
-import { auditEntry, clusters, likesPerHour, voidedIds } from '../../../cloud/src/operator/audit';
-import { decideHeld, heldCredits, ledgerOf, voidLikes, voidedLines, type VoidTarget } from '../../../cloud/src/operator/ledgerCommands';
-import * as ops from '../../../cloud/src/operator/operations';
-import { UsageError, type OperatorData } from '../../../cloud/src/operator/port';
-import type { Photo } from '../../../cloud/src/operator/sqlitePhotos';
+import { auditEntry, clusters, likesPerHour, voidedIds } from '../../src/commands/audit';
+import { decideHeld, heldCredits, ledgerOf, voidLikes, voidedLines, type VoidTarget } from '../../src/commands/ledgerCommands';
+import * as ops from '../../src/commands/operations';
+import { UsageError, type OperatorData } from '../../src/commands/port';
+import type { Photo } from '../../src/sqlite/sqlitePhotos';
 
 export interface Backend {
   open(): Promise<OperatorData>;

@@ -1,10 +1,10 @@
 // npm run operator -- console [--firebase PROJECT] [--port N]: starts the organiser's console on
 // the loopback address and prints the address to open, with this run's token. It works where the
 // command line does: the embedded cloud's data folder (KALVARO_DATA_DIR), or a Firebase project.
-import { UsageError, type OperatorData } from '../../../cloud/src/operator/port';
-import { sqliteData } from '../../../cloud/src/operator/sqliteData';
-import { sqlitePhotos, type Photo } from '../../../cloud/src/operator/sqlitePhotos';
-import { SettingError, operatorSettings } from '../../../cloud/src/settings';
+import { UsageError, type OperatorData } from '../../src/commands/port';
+import { sqliteData } from '../../src/sqlite/sqliteData';
+import { sqlitePhotos, type Photo } from '../../src/sqlite/sqlitePhotos';
+import { SettingError, operatorSettings } from '@kalvaro/cloud/operatorAccess';
 import type { Backend } from './api';
 import { LOOPBACK, PAGE_DIR, startConsole } from './server';
 
@@ -41,9 +41,9 @@ async function fetchedPhoto(address: string, hosts: ReadonlySet<string>): Promis
 }
 
 async function firebaseBackend(argv: readonly string[]): Promise<{ backend: Backend; rest: string[] }> {
-  const { firebaseProject } = await import('../../../functions/operator/cli');
-  const { firestoreData } = await import('../../../functions/operator/firestoreData');
-  const { archivedByFunction } = await import('../../../functions/operator/archivedWinners');
+  const { firebaseProject } = await import('../../src/firestore/cli');
+  const { firestoreData } = await import('../../src/firestore/firestoreData');
+  const { archivedByFunction } = await import('../../src/firestore/archivedWinners');
   const { deleteApp, initializeApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
   const { getFirestore } = await import('firebase-admin/firestore');

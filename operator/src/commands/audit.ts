@@ -1,6 +1,6 @@
 // What the organiser's audit reads in a competition's ledger: each entry's likes by kind, how much
 // came from accounts made just before, referrals per hour, and the groups of accounts that stand out.
-import type { LedgerRecord } from '../ledger/records';
+import type { LedgerRecord } from '@kalvaro/cloud/operatorAccess';
 
 const MINUTE = 60_000_000;
 const HOUR = 60 * MINUTE;

@@ -1,8 +1,7 @@
 // The photos an entry names, read from the embedded cloud's data folder for the organiser's console:
 // an address /files/TOKEN of this cloud, by its token, as the cloud itself serves it.
 import { readFileSync } from 'node:fs';
-import { FileStore } from '../files/files';
-import { openStore } from '../store/sqliteStore';
+import { FileStore, openStore } from '@kalvaro/cloud/operatorAccess';
 
 export interface Photo {
   readonly contentType: string;

@@ -1,15 +1,16 @@
 // The operator's commands against a temp data folder, with the cloud running on it.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { run } from '../src/operator/cli';
-import { createCloud, type Cloud } from '../src/server';
-import { rulesFor, ruleSettings } from '../src/rules';
-import { Ts } from '../src/store/values';
-import { account, httpSession } from './cloudDriver';
-import { LiveSocket, followLive } from './helpers';
+import { run } from '../src/sqlite/cli';
+import { createCloud, type Cloud } from '../../cloud/src/server';
+import { rulesFor, ruleSettings } from '../../cloud/src/rules';
+import { Timestamp } from '@kalvaro/model/values';
+import { account, httpSession } from '../../cloud/test/cloudDriver';
+import { LiveSocket, followLive } from '../../cloud/test/helpers';
 import { payoutId, reportId } from '@kalvaro/model/moderation';
 
 let dir: string;
@@ -42,7 +43,7 @@ describe('competition', () => {
     expect(cloud.store.get('competitions', 'w23')).toEqual({
       status: 'current',
       competitionId: 'w23',
-      endDate: new Ts(Date.parse('2025-06-08T18:00:00Z') * 1000),
+      endDate: Timestamp.fromMicros(Date.parse('2025-06-08T18:00:00Z') * 1000),
       prize1st: 500,
       prize2nd: 300,
       prize3rd: 100,
@@ -85,7 +86,7 @@ describe('competition', () => {
       out: 'Ended competition 01 now, on 2025-06-01T12:00:00.000Z; its winners are archived next.',
       err: '',
     });
-    expect(cloud.store.get('competitions', '01')).toMatchObject({ status: 'current', endDate: new Ts(NOW) });
+    expect(cloud.store.get('competitions', '01')).toMatchObject({ status: 'current', endDate: Timestamp.fromMicros(NOW) });
     for (const [id, message] of [
       ['01', 'competition "01" ended already, on 2025-06-01T12:00:00.000Z'],
       ['02', 'no competition "02"'],
@@ -96,7 +97,7 @@ describe('competition', () => {
     }
     await op('competition', 'start', '--id', 'w23', '--ends', '2025-06-08T18:00:00Z', '--prizes', '5,3,1');
     expect((await op('competition', 'end', '01')).err).toContain('competition "01" is not the current one (status finished)');
-    expect(cloud.store.get('competitions', '01')?.endDate).toEqual(new Ts(NOW));
+    expect(cloud.store.get('competitions', '01')?.endDate).toEqual(Timestamp.fromMicros(NOW));
   });
 
   it("show lists the entries in the phones' order with their places and dense ranks; unknown ids are refused", async () => {
@@ -190,7 +191,7 @@ describe('winners pay', () => {
       out: 'Paid place 1 of competition 00: Ali ("T"), on 2025-06-01T12:00:00.000Z, reference "EasyPaisa 7781".',
       err: '',
     });
-    const record = { competitionId: '00', place: 1, participantId: 'a', paidAt: new Ts(NOW) };
+    const record = { competitionId: '00', place: 1, participantId: 'a', paidAt: Timestamp.fromMicros(NOW) };
     expect(cloud.store.get('payouts', payoutId('00', 1))).toEqual(record);
     expect(cloud.store.get('payoutRefs', payoutId('00', 1))).toEqual({ ...record, reference: 'EasyPaisa 7781' });
     // Every phone reads the payout; none the reference.
@@ -243,7 +244,7 @@ describe('reports and hidden entries', () => {
     entryId,
     uid: reporter.uid,
     reason,
-    at: new Ts(Date.now() * 1000),
+    at: Timestamp.fromMicros(Date.now() * 1000),
   });
 
   it('lists the reports by entry and reason, and hides an entry from every live leaderboard with its likes, and back', async () => {
@@ -256,7 +257,12 @@ describe('reports and hidden entries', () => {
     await r1.set('reports', reportId(entryId, r1.uid), report(entryId, r1, 'adult'));
     await r2.set('reports', reportId(entryId, r2.uid), report(entryId, r2, 'adult'));
     await r3.set('reports', reportId(entryId, r3.uid), report(entryId, r3, 'copyright'));
-    cloud.store.set('reports', reportId('gone-01', r1.uid), { entryId: 'gone-01', uid: r1.uid, reason: 'other', at: new Ts(NOW) });
+    cloud.store.set('reports', reportId('gone-01', r1.uid), {
+      entryId: 'gone-01',
+      uid: r1.uid,
+      reason: 'other',
+      at: Timestamp.fromMicros(NOW),
+    });
 
     const listed = (await op('reports', 'list')).out.split('\n').map((l) => l.split(/\s{2,}/));
     expect(listed[0]).toEqual(['entry', 'state', 'reports', 'first', 'last', 'reason']);
@@ -290,18 +296,23 @@ describe('reports and hidden entries', () => {
     expect(cloud.store.get('hiddenEntries', entryId)).toEqual({
       ...ENTRY_FIELDS(owner.identifier, 4),
       reason: 'Not your own photo',
-      hiddenAt: new Ts(NOW),
+      hiddenAt: Timestamp.fromMicros(NOW),
     });
     await expect.poll(() => leaderboard().map((r) => r[0]), { timeout: 5000 }).not.toContain(entryId);
     await expect.poll(() => hiddenOwn().map((r) => r[1].reason), { timeout: 5000 }).toEqual(['Not your own photo']);
     expect((await ownerPhone.get('hiddenEntries', entryId))?.reason).toBe('Not your own photo');
     await expect(r1.get('hiddenEntries', entryId)).rejects.toThrow(/only the owner/);
     // Nobody likes it or reports it while hidden.
-    await r2.set('voters', r2.uid, { voterId: r2.uid, nextVote: new Ts(Date.now() * 1000 - 3_600_000_000) });
+    await r2.set('voters', r2.uid, { voterId: r2.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - 3_600_000_000) });
     await expect(
       r2.batch([
         { kind: 'update', collection: 'participants', id: entryId, data: { votes: { by: 1 } } },
-        { kind: 'update', collection: 'voters', id: r2.uid, data: { nextVote: new Ts(Date.now() * 1000 + 5 * 3_600_000_000) } },
+        {
+          kind: 'update',
+          collection: 'voters',
+          id: r2.uid,
+          data: { nextVote: Timestamp.fromMicros(Date.now() * 1000 + 5 * 3_600_000_000) },
+        },
       ]),
     ).rejects.toThrow(/no such entry/);
     const r4 = await account(cloud.url, 'r4');
@@ -338,7 +349,7 @@ describe('reports and hidden entries', () => {
     await r1.set('reports', reportId('e-01', r1.uid), report('e-01', r1, 'adult'));
     expect(await op('reports', 'dismiss', 'e-01')).toMatchObject({ code: 0, out: 'Dismissed 1 report of entry e-01.' });
     expect((await op('reports', 'list')).out).toBe('No reports.');
-    expect(cloud.store.get('reports', reportId('e-01', r1.uid))?.dismissedAt).toEqual(new Ts(NOW));
+    expect(cloud.store.get('reports', reportId('e-01', r1.uid))?.dismissedAt).toEqual(Timestamp.fromMicros(NOW));
     // Its sender still cannot report the photo again; another reporter's report is on the list.
     await expect(r1.set('reports', reportId('e-01', r1.uid), report('e-01', r1, 'other'))).rejects.toThrow();
     await r2.set('reports', reportId('e-01', r2.uid), report('e-01', r2, 'copyright'));
@@ -365,7 +376,7 @@ describe('reports and hidden entries', () => {
 
   it('leaves the entries of a competition whose winners are archived as they are', async () => {
     cloud.store.set('participants', 'e-01', ENTRY_FIELDS('e', 2));
-    cloud.store.set('hiddenEntries', 'h-01', { ...ENTRY_FIELDS('h', 1), reason: 'x', hiddenAt: new Ts(NOW) });
+    cloud.store.set('hiddenEntries', 'h-01', { ...ENTRY_FIELDS('h', 1), reason: 'x', hiddenAt: Timestamp.fromMicros(NOW) });
     cloud.store.set('pastWinners', '01---1', { participantId: 'e', competitionId: '01', votes: 2, rank: 1, status: 'lastweek' });
     for (const args of [
       ['hide', 'e-01', '--reason', 'late'],
@@ -384,7 +395,7 @@ describe('reports and hidden entries', () => {
 describe('user ban', () => {
   const userRecord = (uid: string) => ({
     userid: uid,
-    installedon: new Ts(NOW),
+    installedon: Timestamp.fromMicros(NOW),
     countrycode: 'PK',
     referredby: 'none',
     access: 'full',
@@ -429,12 +440,12 @@ describe('user ban', () => {
     expect(cloud.store.get('users', uid)).toEqual({ userid: uid, access: 'banned', accessremarks: 'bot' });
     expect(await s.get('users', uid)).toMatchObject({ access: 'banned' });
     await expect(s.set('users', uid, userRecord(uid))).rejects.toThrow(/banned/);
-    await expect(s.set('voters', uid, { voterId: uid, nextVote: new Ts(NOW) })).rejects.toThrow(/banned/);
+    await expect(s.set('voters', uid, { voterId: uid, nextVote: Timestamp.fromMicros(NOW) })).rejects.toThrow(/banned/);
 
     // Lifting it keeps the record the ban wrote (the account cannot write its own any more) and lets the device write.
     expect(await op('user', 'unban', identifier)).toMatchObject({ code: 0 });
     expect(cloud.store.get('users', uid)).toEqual({ userid: uid, access: 'full', accessremarks: 'Ok' });
-    await s.set('voters', uid, { voterId: uid, nextVote: new Ts(NOW) });
+    await s.set('voters', uid, { voterId: uid, nextVote: Timestamp.fromMicros(NOW) });
   });
 
   it('binds every account of the identifier, also those whose e-mail spells it otherwise', async () => {
@@ -470,7 +481,7 @@ it('the listings show stored control and bidi-override characters escaped, so no
   cloud.store.set('pastWinners', '01---1', { ...entry, rank: 1, status: 'lastweek' });
   cloud.store.set('contacts', 'a-01', { participantId: 'a', mobileNo: hostile, emailId: `x@y.z${hostile}` });
   cloud.store.set('feedback', 'a-Cra', { uid: 'a', subject: hostile, message: `first line\n${hostile}` });
-  cloud.store.set('reports', reportId('a-01', 'u1'), { entryId: 'a-01', uid: 'u1', reason: 'other', at: new Ts(NOW) });
+  cloud.store.set('reports', reportId('a-01', 'u1'), { entryId: 'a-01', uid: 'u1', reason: 'other', at: Timestamp.fromMicros(NOW) });
   const shownBy = async (...argv: string[]) => {
     const r = await op(...argv);
     expect(r.code).toBe(0);
@@ -511,4 +522,21 @@ it('the program answers --help, refuses unknown commands and a folder without a 
   expect(missing.status).toBe(2);
   expect(missing.stderr).toContain(`no database in ${empty}`);
   rmSync(empty, { recursive: true, force: true });
+});
+
+it('stops on a bad setting with one line that names it, before it opens anything', () => {
+  const root = join(__dirname, '..', '..');
+  const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const dataDir = join(tmpdir(), `kalvaro-unused-${crypto.randomUUID()}`);
+  const r = spawnSync(process.execPath, ['--import', tsx, join(root, 'operator', 'src', 'sqlite', 'cli.ts'), 'competition', 'list'], {
+    env: { ...process.env, KALVARO_DATA_DIR: dataDir, KALVARO_MAIL_DOMAIN: 'Kalvaro.App' },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  expect(r.stderr.trimEnd()).toBe(
+    'Error: KALVARO_MAIL_DOMAIN must be a host name in lower-case letters, digits, "-" and ".", got "Kalvaro.App"',
+  );
+  expect(r.status).toBe(2);
+  expect(r.stdout).toBe('');
+  expect(existsSync(dataDir)).toBe(false);
 });

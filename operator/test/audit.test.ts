@@ -1,12 +1,11 @@
 // The organiser's audit of the ledger, void and held credits, on a data folder the cloud is running on.
 import { rmSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
-import { run } from '../src/operator/cli';
-import { Ts } from '../src/store/values';
+import { run } from '../src/sqlite/cli';
+import { Timestamp } from '@kalvaro/model/values';
 import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
-import { account, startTestCloud, type Client } from './cloudDriver';
-import { storedEntry } from './storedEntry';
-import { cloudWrites } from './tableValues';
+import { account, startTestCloud, type Client } from '../../cloud/test/cloudDriver';
+import { storedEntry } from '../../cloud/test/storedEntry';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -29,7 +28,11 @@ it('audits a farm, grants and drops held credits, voids the cluster with its rea
     const starEntry = `${star.identifier}-${CID}`;
     const moonEntry = `${moon.identifier}-${CID}`;
     cloud.store.transaction(() => {
-      cloud.store.set('competitions', CID, { status: 'current', competitionId: CID, endDate: new Ts(Date.now() * 1000 + 24 * HOUR) });
+      cloud.store.set('competitions', CID, {
+        status: 'current',
+        competitionId: CID,
+        endDate: Timestamp.fromMicros(Date.now() * 1000 + 24 * HOUR),
+      });
       cloud.store.set('competitions', '02', { status: 'referral', competitionId: CID });
       cloud.store.set('participants', starEntry, entry(star.identifier, 'Star \u001b[31mred'));
       cloud.store.set('participants', moonEntry, entry(moon.identifier, 'Moon'));
@@ -37,9 +40,14 @@ it('audits a farm, grants and drops held credits, voids the cluster with its rea
     const likeOf = async (a: { client: Client; uid: string; identifier: string }, target: string) => {
       const s = { uid: a.uid, identifier: a.identifier } as Session;
       await a.client.commit([
-        { kind: 'set', collection: 'voters', id: a.uid, data: { voterId: a.uid, nextVote: new Ts(Date.now() * 1000 - HOUR) } },
+        {
+          kind: 'set',
+          collection: 'voters',
+          id: a.uid,
+          data: { voterId: a.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) },
+        },
       ]);
-      await a.client.commit(cloudWrites(likeBatch(s, target, Date.now() * 1000 + 5 * HOUR)));
+      await a.client.commit(likeBatch(s, target, Date.now() * 1000 + 5 * HOUR));
     };
     // Three honest fans, made hours apart, like the moon; eight accounts made at once register as star's referrals and like star.
     const fans = await Promise.all([0, 1, 2].map((i) => account(cloud.url, `fan${i}`)));
@@ -49,7 +57,7 @@ it('audits a farm, grants and drops held credits, voids the cluster with its rea
     for (const f of fans) await likeOf(f, moonEntry);
     const farm = await Promise.all(Array.from({ length: 8 }, (_, i) => account(cloud.url, `farm${i}`)));
     for (const f of farm) {
-      await f.client.commit(cloudWrites(registration({ uid: f.uid, identifier: f.identifier } as Session, star.identifier, starEntry)));
+      await f.client.commit(registration({ uid: f.uid, identifier: f.identifier } as Session, star.identifier, starEntry));
       await likeOf(f, starEntry);
     }
     expect(cloud.store.get('participants', starEntry)?.votes).toBe(608);
@@ -88,7 +96,7 @@ it('audits a farm, grants and drops held credits, voids the cluster with its rea
     expect(cloud.store.get('participants', starEntry)?.votes).toBe(0);
     expect(cloud.store.get('participants', moonEntry)?.votes).toBe(3);
     const removals = cloud.store.scan('removals').map((d) => d.data);
-    expect(removals).toEqual([{ entryId: starEntry, competitionId: CID, likes: 708, reason: REASON, at: expect.any(Ts) }]);
+    expect(removals).toEqual([{ entryId: starEntry, competitionId: CID, likes: 708, reason: REASON, at: expect.any(Timestamp) }]);
     // Everyone reads the removal, as the entry's page does.
     const seen = (await moon.client.call('/api/docs/query', {
       query: { collection: 'removals', where: { field: 'entryId', equals: starEntry } },

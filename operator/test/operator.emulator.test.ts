@@ -7,16 +7,23 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp as FsTimestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { run as runOnSqlite } from '../../cloud/src/operator/cli';
-import { openStore, type Store } from '../../cloud/src/store/sqliteStore';
-import { Ts, type Fields } from '../../cloud/src/store/values';
-import { runOnFirebase } from '../operator/cli';
-import { startAuth, startFirestore, type RunningAuth, type RunningEmulator } from '../../scripts/emulators/index.mjs';
-import { emulatorsUnavailable, PROJECT } from './emulators';
+import { openStore, type Store } from '@kalvaro/cloud/operatorAccess';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
+import { runOnFirebase } from '../src/firestore/cli';
+import { run as runOnSqlite } from '../src/sqlite/cli';
+import {
+  findFirestoreEmulator,
+  startAuth,
+  startFirestore,
+  type RunningAuth,
+  type RunningEmulator,
+} from '../../scripts/emulators/index.mjs';
 
-const reason = emulatorsUnavailable();
+const PROJECT = 'demo-kalvaro';
+const { reason } = findFirestoreEmulator();
+if (reason) console.log(`[operator tests] emulator tests skipped: ${reason}`);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const NOW = Date.parse('2025-06-01T12:00:00Z') * 1000;
 const DAY = 86_400_000_000;
@@ -28,12 +35,19 @@ const DOCS: [string, string, Fields][] = [
   [
     'competitions',
     '01',
-    { status: 'current', competitionId: '01', endDate: new Ts(NOW + 3 * DAY + 123_456), prize1st: 500, prize2nd: 300, prize3rd: 100 },
+    {
+      status: 'current',
+      competitionId: '01',
+      endDate: Timestamp.fromMicros(NOW + 3 * DAY + 123_456),
+      prize1st: 500,
+      prize2nd: 300,
+      prize3rd: 100,
+    },
   ],
   [
     'competitions',
     '00',
-    { status: 'finished', competitionId: '00', endDate: new Ts(NOW - 4 * DAY), prize1st: 50, prize2nd: 30, prize3rd: '10' },
+    { status: 'finished', competitionId: '00', endDate: Timestamp.fromMicros(NOW - 4 * DAY), prize1st: 50, prize2nd: 30, prize3rd: '10' },
   ],
   ['competitions', '02', { status: 'referral', competitionId: '01' }],
   [
@@ -69,12 +83,19 @@ const DOCS: [string, string, Fields][] = [
   [
     'users',
     'uid-d1',
-    { userid: 'uid-d1', installedon: new Ts(NOW - DAY), countrycode: 'PK', referredby: 'none', access: 'full', accessremarks: 'Ok' },
+    {
+      userid: 'uid-d1',
+      installedon: Timestamp.fromMicros(NOW - DAY),
+      countrycode: 'PK',
+      referredby: 'none',
+      access: 'full',
+      accessremarks: 'Ok',
+    },
   ],
   ['feedback', `${D1}-Cra`, { uid: D1, subject: 'Crash report', message: 'It stops\nwhen I like' }],
-  ['reports', `${D2}-01_uid-d1`, { entryId: `${D2}-01`, uid: 'uid-d1', reason: 'adult', at: new Ts(NOW - 2 * HOUR) }],
-  ['reports', `${D2}-01_uid-x`, { entryId: `${D2}-01`, uid: 'uid-x', reason: 'adult', at: new Ts(NOW - HOUR) }],
-  ['reports', `${D1}-01_uid-d2`, { entryId: `${D1}-01`, uid: 'uid-d2', reason: 'notPhoto', at: new Ts(NOW - 3 * HOUR) }],
+  ['reports', `${D2}-01_uid-d1`, { entryId: `${D2}-01`, uid: 'uid-d1', reason: 'adult', at: Timestamp.fromMicros(NOW - 2 * HOUR) }],
+  ['reports', `${D2}-01_uid-x`, { entryId: `${D2}-01`, uid: 'uid-x', reason: 'adult', at: Timestamp.fromMicros(NOW - HOUR) }],
+  ['reports', `${D1}-01_uid-d2`, { entryId: `${D1}-01`, uid: 'uid-d2', reason: 'notPhoto', at: Timestamp.fromMicros(NOW - 3 * HOUR) }],
 ];
 const ACCOUNTS = [
   ['uid-d1', D1],
@@ -83,7 +104,10 @@ const ACCOUNTS = [
 
 const toFs = (f: Fields) =>
   Object.fromEntries(
-    Object.entries(f).map(([k, v]) => [k, v instanceof Ts ? new Timestamp(Math.floor(v.micros / 1e6), (v.micros % 1e6) * 1000) : v]),
+    Object.entries(f).map(([k, v]) => [
+      k,
+      v instanceof Timestamp ? new FsTimestamp(Math.floor(v.micros / 1e6), (v.micros % 1e6) * 1000) : v,
+    ]),
   );
 
 (reason ? describe.skip : describe)(`the operator on Firebase${reason ? ` (skipped: ${reason})` : ''}`, () => {
@@ -177,7 +201,7 @@ const toFs = (f: Fields) =>
     expect(await fsDoc('competitions', 'w23')).toEqual({
       status: 'current',
       competitionId: 'w23',
-      endDate: Timestamp.fromMillis(Date.parse('2025-06-08T18:00:00Z')),
+      endDate: FsTimestamp.fromMillis(Date.parse('2025-06-08T18:00:00Z')),
       prize1st: 5,
       prize2nd: 3,
       prize3rd: 1,
@@ -231,7 +255,7 @@ const toFs = (f: Fields) =>
     expect(await fsDoc('hiddenEntries', entry)).toEqual({
       ...original,
       reason: 'Not your own photo',
-      hiddenAt: new Timestamp(NOW / 1e6, 0),
+      hiddenAt: new FsTimestamp(NOW / 1e6, 0),
     });
     expect((await both('reports', 'list')).firebase.out).toMatch(new RegExp(`${entry}\\s+hidden\\s+2`));
     const again = await both('entry', 'hide', entry, '--reason', 'x');
@@ -254,7 +278,7 @@ const toFs = (f: Fields) =>
     const pay = await both('winners', 'pay', '00', '1', '--ref', 'EasyPaisa 7781');
     expect(pay.firebase).toEqual(pay.sqlite);
     expect(pay.firebase.out).toBe('Paid place 1 of competition 00: Ali ("Old"), on 2025-06-01T12:00:00.000Z, reference "EasyPaisa 7781".');
-    const record = { competitionId: '00', place: 1, participantId: D1, paidAt: new Timestamp(NOW / 1e6, 0) };
+    const record = { competitionId: '00', place: 1, participantId: D1, paidAt: new FsTimestamp(NOW / 1e6, 0) };
     expect(await fsDoc('payouts', '00_1')).toEqual(record);
     expect(await fsDoc('payoutRefs', '00_1')).toEqual({ ...record, reference: 'EasyPaisa 7781' });
 

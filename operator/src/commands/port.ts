@@ -1,7 +1,7 @@
 // What the operator's commands read and write, apart from where the data lives: the adapters are the
-// embedded cloud's SQLite file (sqliteData.ts) and a Firebase project through the Admin SDK
-// (functions/operator/).
-import { type Fields, type Value } from '../store/values';
+// embedded cloud's SQLite file (../sqlite/) and a Firebase project through the Admin SDK
+// (../firestore/).
+import type { Fields, FieldValue } from '@kalvaro/model/values';
 
 export class UsageError extends Error {}
 
@@ -27,18 +27,18 @@ export interface AccessChange {
 /** The reads and writes of one transaction: reads first, then writes, which land together at its end. */
 export interface OpTransaction {
   get(collection: string, id: string): Promise<Fields | undefined>;
-  where(collection: string, field: string, equals: Value): Promise<OpDoc[]>;
+  where(collection: string, field: string, equals: FieldValue): Promise<OpDoc[]>;
   set(collection: string, id: string, data: Fields): void;
   delete(collection: string, id: string): void;
 }
 
-/** What the commands read and write; values keep their types (timestamps as Ts). */
+/** What the commands read and write; values keep their types (timestamps as Timestamp). */
 export interface OperatorData {
   get(collection: string, id: string): Promise<Fields | undefined>;
   /** Every document of a collection. */
   all(collection: string): Promise<OpDoc[]>;
-  where(collection: string, field: string, equals: Value): Promise<OpDoc[]>;
-  countWhere(collection: string, field: string, equals: Value): Promise<number>;
+  where(collection: string, field: string, equals: FieldValue): Promise<OpDoc[]>;
+  countWhere(collection: string, field: string, equals: FieldValue): Promise<number>;
   /**
    * In one transaction: refuses an existing id (UsageError), marks every current competition
    * "finished", creates this one as current and points "02" at it. Answers the ids it finished.

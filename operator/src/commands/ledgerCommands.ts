@@ -3,9 +3,8 @@
 // written in one transaction with the entry's new count.
 import { randomBytes } from 'node:crypto';
 import { removalNotice } from '@kalvaro/model/ledger';
-import { LEDGER, recordFields, recordId, recordOf, type LedgerRecord } from '../ledger/records';
-import { recount } from '../ledger/recount';
-import { Ts, type Fields } from '../store/values';
+import { LEDGER, recordFields, recordId, recordOf, recount, type LedgerRecord } from '@kalvaro/cloud/operatorAccess';
+import { Timestamp, type Fields } from '@kalvaro/model/values';
 import { auditEntry, clusters, voidedIds, waitingHeld, type Recorded } from './audit';
 import { UsageError, type Io, type OpDoc, type OperatorData, type OpTransaction } from './commands';
 
@@ -260,7 +259,7 @@ export async function voidLikes(data: OperatorData, cidText: string, target: Voi
     for (const [entryId, n] of byEntry) {
       const doc = docs.get(entryId)!;
       tx.set(doc.collection, entryId, { ...doc.data, votes: votesOf(doc.data) - n });
-      tx.set('removals', `${voidId}~${entryId}`, { entryId, competitionId: cid, likes: n, reason, at: new Ts(at) });
+      tx.set('removals', `${voidId}~${entryId}`, { entryId, competitionId: cid, likes: n, reason, at: Timestamp.fromMicros(at) });
     }
     for (const t of targets) tx.set(LEDGER, recordId(t.entryId, 'void', at), recordFields(voidRecord(t, at, reason)));
     for (const h of dropped)

@@ -2,9 +2,9 @@
 // competition's places in winnerArchives. The operator's commands see as archived winners only
 // those places (pastWinners documents written before, by phones, count for nothing: their places
 // were never checked), so a prize is paid, and an entry frozen, only for a recorded place.
-import type { OperatorData, OpDoc, OpTransaction } from '../../cloud/src/operator/commands';
-import type { Fields } from '../../cloud/src/store/values';
-import { ARCHIVES } from '../src/winners';
+import type { OperatorData, OpDoc, OpTransaction } from '../commands/commands';
+import type { Fields } from '@kalvaro/model/values';
+import { ARCHIVES } from '@kalvaro/functions/winners';
 
 const WINNERS = 'pastWinners';
 const competitionOf = (winnerId: string) => winnerId.replace(/---[0-9]+$/, '');

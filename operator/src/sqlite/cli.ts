@@ -2,13 +2,13 @@
 // live in commands.ts; `npm run operator -- --firebase PROJECT ...` runs them on Firebase instead.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SETTINGS, SettingError, operatorSettings } from '../settings';
-import { runCommand, type Io } from './commands';
-import { runLedgerCommand } from './ledgerCommands';
+import { DEFAULT_SETTINGS, SettingError, operatorSettings } from '@kalvaro/cloud/operatorAccess';
+import { runCommand, type Io } from '../commands/commands';
+import { runLedgerCommand } from '../commands/ledgerCommands';
 import { sqliteData } from './sqliteData';
 
-export { UsageError } from './commands';
-export type { Io } from './commands';
+export { UsageError } from '../commands/commands';
+export type { Io } from '../commands/commands';
 
 /** Runs one command on the data folder; the exit code: 0 done, 2 bad arguments or a refusal. */
 export async function run(argv: readonly string[], io: Io & { readonly dataDir: string; readonly mailDomain?: string }): Promise<number> {

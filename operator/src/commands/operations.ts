@@ -4,15 +4,15 @@
 import { payoutId, reportLabel } from '@kalvaro/model/moderation';
 import { WINNER_RANKS, denseRanks } from '@kalvaro/model/rank';
 import { comparator } from '@kalvaro/model/storeSemantics';
-import { Ts, type Fields, type Value } from '../store/values';
+import { Timestamp, type Fields, type FieldValue } from '@kalvaro/model/values';
 import { UsageError, type AccessChange, type OpTransaction, type OperatorData } from './port';
 
 const COMPETITION_ID = /^[A-Za-z0-9_]+$/;
 const PLACE = /^[1-9][0-9]{0,3}$/;
 
-export const iso = (v: Value | undefined) =>
-  v instanceof Ts ? new Date(Math.floor(v.micros / 1000)).toISOString() : v === undefined ? '-' : String(v);
-export const text = (v: Value | undefined) => (v === undefined ? '' : v instanceof Ts ? iso(v) : String(v));
+export const iso = (v: FieldValue | undefined) =>
+  v instanceof Timestamp ? new Date(Math.floor(v.micros / 1000)).toISOString() : v === undefined ? '-' : String(v);
+export const text = (v: FieldValue | undefined) => (v === undefined ? '' : v instanceof Timestamp ? iso(v) : String(v));
 
 export function checkId(id: string, what: string): string {
   if (id === '' || id.includes('/') || id !== id.trim() || id.length > 100 || id === '.' || id === '..')
@@ -80,7 +80,7 @@ export async function startCompetition(data: OperatorData, args: StartCompetitio
   const finished = await data.startCompetition(id, {
     status: 'current',
     competitionId: id,
-    endDate: new Ts(ends),
+    endDate: Timestamp.fromMicros(ends),
     prize1st: p1,
     prize2nd: p2,
     prize3rd: p3,
@@ -107,8 +107,8 @@ export interface CompetitionRow {
 
 export async function listCompetitions(data: OperatorData): Promise<CompetitionRow[]> {
   const docs = (await data.all('competitions')).sort((a, b) => {
-    const ea = a.data.endDate instanceof Ts ? a.data.endDate.micros : Infinity;
-    const eb = b.data.endDate instanceof Ts ? b.data.endDate.micros : Infinity;
+    const ea = a.data.endDate instanceof Timestamp ? a.data.endDate.micros : Infinity;
+    const eb = b.data.endDate instanceof Timestamp ? b.data.endDate.micros : Infinity;
     return ea - eb || a.id.localeCompare(b.id);
   });
   const rows: CompetitionRow[] = [];
@@ -223,7 +223,7 @@ export async function payWinner(data: OperatorData, args: Payment, now: number):
     throw new UsageError(`PLACE is the number of a winner as winners ID lists it (1, 2, ...), got "${args.place}"`);
   const place = Number(args.place);
   const reference = lineText(args.reference, '--ref');
-  const paidAt = new Ts(now);
+  const paidAt = Timestamp.fromMicros(now);
   const winner = await data.transaction(async (tx) => {
     const w = await tx.get('pastWinners', `${id}---${place}`);
     const before = await tx.get('payoutRefs', payoutId(id, place));
@@ -285,7 +285,7 @@ export async function listReports(data: OperatorData): Promise<ReportGroup[]> {
     if (r.data.dismissedAt !== undefined) continue;
     const entry = text(r.data.entryId);
     const reason = reportLabel(text(r.data.reason));
-    const at = r.data.at instanceof Ts ? r.data.at.micros : 0;
+    const at = r.data.at instanceof Timestamp ? r.data.at.micros : 0;
     const key = JSON.stringify([entry, reason]);
     const g = groups.get(key) ?? { entry, reason, count: 0, first: at, last: at };
     g.count++;
@@ -308,7 +308,7 @@ export async function listReports(data: OperatorData): Promise<ReportGroup[]> {
 export async function hideEntry(data: OperatorData, entryId: string, reasonText: string, now: number): Promise<string> {
   const id = checkId(entryId, 'ENTRY-ID');
   const reason = lineText(reasonText, '--reason');
-  const hiddenAt = new Ts(now);
+  const hiddenAt = Timestamp.fromMicros(now);
   const entry = await data.transaction(async (tx) => {
     const e = await tx.get('participants', id);
     const hidden = await tx.get('hiddenEntries', id);
@@ -344,8 +344,9 @@ export async function endCompetition(data: OperatorData, id: string, now: number
     const c = await tx.get('competitions', id);
     if (!c || id === '02') throw new UsageError(`no competition "${id}"`);
     if (c.status !== 'current') throw new UsageError(`competition "${id}" is not the current one (status ${text(c.status)})`);
-    if (c.endDate instanceof Ts && c.endDate.micros <= now) throw new UsageError(`competition "${id}" ended already, on ${iso(c.endDate)}`);
-    const endDate = new Ts(now);
+    if (c.endDate instanceof Timestamp && c.endDate.micros <= now)
+      throw new UsageError(`competition "${id}" ended already, on ${iso(c.endDate)}`);
+    const endDate = Timestamp.fromMicros(now);
     tx.set('competitions', id, { ...c, endDate });
     return endDate;
   });
@@ -361,7 +362,7 @@ export async function dismissReports(data: OperatorData, entryId: string, now: n
   const n = await data.transaction(async (tx) => {
     const open = (await tx.where('reports', 'entryId', id)).filter((r) => r.data.dismissedAt === undefined);
     if (open.length === 0) throw new UsageError(`entry "${id}" has no reports on the queue`);
-    for (const r of open) tx.set('reports', r.id, { ...r.data, dismissedAt: new Ts(now) });
+    for (const r of open) tx.set('reports', r.id, { ...r.data, dismissedAt: Timestamp.fromMicros(now) });
     return open.length;
   });
   return `Dismissed ${n} ${n === 1 ? 'report' : 'reports'} of entry ${id}.`;

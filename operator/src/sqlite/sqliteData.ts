@@ -2,12 +2,11 @@
 // so that the commands work while the cloud runs (it notices commits made by other processes).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../rules/identity';
-import { LEDGER, recordOf } from '../ledger/records';
-import { ledgerTable } from '../ledger/table';
-import { DB_FILE, openStore, type Store } from '../store/sqliteStore';
-import type { Value, Write } from '../store/values';
-import { UsageError, accessWrites, type AccessChange, type OperatorData } from './commands';
+import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '@kalvaro/model/identity';
+import { LEDGER, recordOf, ledgerTable, DB_FILE, openStore, type Store } from '@kalvaro/cloud/operatorAccess';
+import type { FieldValue } from '@kalvaro/model/values';
+import type { Write } from '@kalvaro/model/storeSemantics';
+import { UsageError, accessWrites, type AccessChange, type OperatorData } from '../commands/commands';
 
 /**
  * The device and accounts a uid or an identifier names: the identifier (when the account has one)
@@ -36,7 +35,7 @@ export function sqliteData(dataDir: string, mailDomain: string): OperatorData {
   // The ledger is a table of its own (ledger/table.ts), read and appended to under its collection's name.
   const ledger = ledgerTable(store.db);
   const get = (collection: string, id: string) => (collection === LEDGER ? ledger.get(id) : store.get(collection, id));
-  const where = (collection: string, field: string, equals: Value) =>
+  const where = (collection: string, field: string, equals: FieldValue) =>
     collection === LEDGER ? ledger.where(field, equals) : store.query({ collection, where: { field, equals } });
   return {
     get: async (collection, id) => get(collection, id),

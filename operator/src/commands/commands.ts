@@ -1,9 +1,9 @@
 // The operator's commands, apart from where the data lives: they parse and print here; what each
 // checks, reads and writes is in operations.ts (the console calls the same), through an
-// OperatorData port (port.ts) whose adapters are the embedded cloud's SQLite file (sqliteData.ts)
-// and a Firebase project through the Admin SDK (functions/operator/).
+// OperatorData port (port.ts) whose adapters are the embedded cloud's SQLite file (../sqlite/) and
+// a Firebase project through the Admin SDK (../firestore/).
 import { WINNER_RANKS } from '@kalvaro/model/rank';
-import { Ts } from '../store/values';
+import { Timestamp } from '@kalvaro/model/values';
 import {
   dismissReports,
   endCompetition,
@@ -277,7 +277,14 @@ the last, and whether the entry is shown, hidden (entry hide) or gone. Most repo
       if (groups.length === 0) return io.out('No reports.');
       table(
         ['entry', 'state', 'reports', 'first', 'last', 'reason'],
-        groups.map((g) => [g.entry, g.state, String(g.count), iso(new Ts(g.first)), iso(new Ts(g.last)), g.reason]),
+        groups.map((g) => [
+          g.entry,
+          g.state,
+          String(g.count),
+          iso(Timestamp.fromMicros(g.first)),
+          iso(Timestamp.fromMicros(g.last)),
+          g.reason,
+        ]),
       ).forEach((l) => io.out(l));
     },
   },

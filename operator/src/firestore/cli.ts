@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { UsageError, runCommand, type Io } from '../../cloud/src/operator/commands';
-import { runLedgerCommand } from '../../cloud/src/operator/ledgerCommands';
-import { MAIL_DOMAIN } from '../../cloud/src/rules/identity';
-import { archiveWinners, type ArchiveResult } from '../src/winners';
+import { UsageError, runCommand, type Io } from '../commands/commands';
+import { runLedgerCommand } from '../commands/ledgerCommands';
+import { MAIL_DOMAIN } from '@kalvaro/model/identity';
+import { archiveWinners, type ArchiveResult } from '@kalvaro/functions/winners';
 import { archivedByFunction } from './archivedWinners';
 import { firestoreData } from './firestoreData';
 

@@ -1,20 +1,21 @@
 // The operator's data on a Firebase project: Firestore and Authentication through the Admin SDK
 // (which the security rules do not bind). Values keep the types the commands know.
 import type { Auth } from 'firebase-admin/auth';
-import { Timestamp, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
-import { UsageError, accessWrites, type AccessChange, type OperatorData, type OpDoc } from '../../cloud/src/operator/commands';
-import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '../../cloud/src/rules/identity';
-import { Ts, type Fields, type Value } from '../../cloud/src/store/values';
+import { Timestamp as FsTimestamp, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
+import { UsageError, accessWrites, type AccessChange, type OperatorData, type OpDoc } from '../commands/commands';
+import { IDENTIFIER, foldedIdentifierOfEmail, identifierOfEmail } from '@kalvaro/model/identity';
+import { Timestamp, type FieldValue, type Fields } from '@kalvaro/model/values';
 
-const toValue = (v: unknown): Value =>
-  v instanceof Timestamp
-    ? new Ts(v.seconds * 1_000_000 + Math.floor(v.nanoseconds / 1000))
+const toValue = (v: unknown): FieldValue =>
+  v instanceof FsTimestamp
+    ? Timestamp.fromMicros(v.seconds * 1_000_000 + Math.floor(v.nanoseconds / 1000))
     : typeof v === 'string' || typeof v === 'number'
       ? v
       : String(v);
 const toFields = (data: Record<string, unknown> | undefined): Fields =>
   Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [k, toValue(v)]));
-const fromValue = (v: Value): unknown => (v instanceof Ts ? new Timestamp(Math.floor(v.micros / 1e6), (v.micros % 1e6) * 1000) : v);
+const fromValue = (v: FieldValue): unknown =>
+  v instanceof Timestamp ? new FsTimestamp(Math.floor(v.micros / 1e6), (v.micros % 1e6) * 1000) : v;
 const fromFields = (f: Fields): Record<string, unknown> => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, fromValue(v)]));
 const opDoc = (d: DocumentSnapshot): OpDoc => ({ id: d.id, data: toFields(d.data()) });
 
@@ -63,7 +64,7 @@ export function firestoreData(db: Firestore, auth: Auth, mailDomain: string, clo
    */
   async function withAccounts(collection: string, docs: OpDoc[]): Promise<OpDoc[]> {
     if (collection !== LEDGER) return docs;
-    const lacking = (d: OpDoc) => d.data.uid !== '' && (!(d.data.accountCreatedAt instanceof Ts) || !d.data.prefixHash);
+    const lacking = (d: OpDoc) => d.data.uid !== '' && (!(d.data.accountCreatedAt instanceof Timestamp) || !d.data.prefixHash);
     const uids = [...new Set(docs.filter(lacking).map((d) => String(d.data.uid)))];
     if (uids.length === 0) return docs;
     const made = new Map<string, number>();
@@ -86,7 +87,9 @@ export function firestoreData(db: Firestore, auth: Auth, mailDomain: string, clo
         id: d.id,
         data: {
           ...d.data,
-          ...(d.data.accountCreatedAt instanceof Ts || created === undefined ? {} : { accountCreatedAt: new Ts(created) }),
+          ...(d.data.accountCreatedAt instanceof Timestamp || created === undefined
+            ? {}
+            : { accountCreatedAt: Timestamp.fromMicros(created) }),
           ...(d.data.prefixHash || !origin ? {} : { addressHash: origin.addressHash ?? '', prefixHash: origin.prefixHash ?? '' }),
         },
       };
