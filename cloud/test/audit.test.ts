@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { run } from '../src/operator/cli';
 import { Ts } from '../src/store/values';
-import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, registration, type Session } from '../../testkit/rules';
 import { account, startTestCloud, type Client } from './cloudDriver';
 import { storedEntry } from './storedEntry';
 import { cloudWrites } from './tableValues';

@@ -7,7 +7,7 @@ import { createCloud, type Cloud, type CloudSettings } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery, encodeValue } from '../src/store/codec';
 import type { Fields, UpdateFields, Write } from '../../testkit/values';
-import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import type { Actor, Driver, Session, World } from '../../testkit/rules';
 import { cloudFields } from './tableValues';
 import type { LedgerRecord } from '../src/ledger/records';
 import { recount } from '../src/ledger/recount';

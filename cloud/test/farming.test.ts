@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { ledgerTable } from '../src/ledger/table';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { Ts } from '../src/store/values';
-import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, registration, type Session } from '../../testkit/rules';
 import { account, deviceIdentifier, PASSWORD, startTestCloud } from './cloudDriver';
 import { storedEntry } from './storedEntry';
 import { cloudWrites } from './tableValues';

@@ -15,7 +15,7 @@ import { ALLOW, signedInOnly, type Rules } from '../src/rules/types';
 import type { Cloud } from '../src/server';
 import { openStore, type Store } from '../src/store/sqliteStore';
 import { Inc, Ts, type Query } from '../src/store/values';
-import { HOUR, likeBatch, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, type Session } from '../../testkit/rules';
 import { account, startTestCloud, type Client } from './cloudDriver';
 
 const dirs: string[] = [];

@@ -9,7 +9,7 @@ import { ledgerTable } from '../src/ledger/table';
 import type { CloudSettings } from '../src/server';
 import { openStore } from '../src/store/sqliteStore';
 import { Ts, type Fields } from '../src/store/values';
-import { HOUR, likeBatch, registration, videoCredit, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, registration, videoCredit, type Session } from '../../testkit/rules';
 import { account, Client, startTestCloud } from './cloudDriver';
 import { storedEntry } from './storedEntry';
 import { cloudWrites } from './tableValues';

@@ -5,7 +5,7 @@ import { Inc, type Fields, type Write } from '../src/store/values';
 import type { Caller, RuleContext, Rules } from '../src/rules/types';
 import type { RuleRoute } from '../src/rules';
 import { rulesFor, ruleSettings } from '../src/rules';
-import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import type { Actor, Driver, Session, World } from '../../testkit/rules';
 import { comparator, isWindow } from '../src/store/semantics';
 import { cloudFields, cloudQuery, cloudWrites } from './tableValues';
 

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { REFUSED } from '../src/rules';
 import { Inc, Ts, type Fields, type Query } from '../src/store/values';
-import { cases, runCase, type Driver } from '../../testkit/rulesTable';
+import { cases, runCase, type Driver } from '../../testkit/rules';
 import { memoryDriver } from './memoryDriver';
 import { PASSWORD, cloudDriver, startTestCloud } from './cloudDriver';
 import { call } from './helpers';

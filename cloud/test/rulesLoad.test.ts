@@ -7,7 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { openStore } from '../src/store/sqliteStore';
 import { Ts } from '../src/store/values';
 import { account, Client } from './cloudDriver';
-import { HOUR, likeBatch, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, type Session } from '../../testkit/rules';
 import { startTestCloud } from './cloudDriver';
 
 const ROOT = join(__dirname, '..', '..');

@@ -13,7 +13,7 @@ import {
   type UpdateFields as TableUpdate,
   type Write as TableWrite,
 } from '../../testkit/values';
-import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import type { Actor, Driver, Session, World } from '../../testkit/rules';
 import { docRef, type Query as StoreQuery, type Write } from '../../app/src/platform/documentStore';
 import { Increment, Timestamp, type Fields, type UpdateFields } from '@kalvaro/model/values';
 import { FirebaseLinks } from '../../app/src/platform/firebase/FirebaseLinks';
