@@ -1,6 +1,6 @@
 // The rules table against the rules alone (in memory) and against a real embedded cloud.
 import { rmSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { REFUSED } from '../src/rules';
 import { Inc, Ts, type Fields, type Query } from '../src/store/values';
 import { cases, runCase, type Driver } from '../../testkit/rules';
@@ -28,7 +28,10 @@ it("takes only the rules' refusal for a refusal: a fault on the way fails a refu
   expect(await runCase(faulty(lost), tooSoon)).toMatch(/^expected a refusal \(permission-denied\), failed \(unavailable\)/);
 });
 
-for (const driver of [memoryDriver(), cloudDriver] as Driver[]) {
+const overHttp = cloudDriver();
+afterAll(() => overHttp.dispose());
+
+for (const driver of [memoryDriver(), overHttp] as Driver[]) {
   describe(`rules table: ${driver.name}`, () => {
     for (const c of cases) {
       it.skipIf((c.needs ?? []).some((n) => !driver.capabilities.includes(n)))(`${c.actor}: ${c.name} → ${c.expect}`, async () => {
