@@ -1,24 +1,44 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// `npm run test:unit` runs model, app and cloud-core: no emulator, no spawned process, no browser.
+// The app's adapters against a cloud process or the emulators have projects of their own.
+const APP_ON_CLOUD = ['src/platform/local/*.test.ts', 'src/**/*.local.test.ts'];
+const APP_ON_EMULATORS = ['src/platform/firebase/firebase.contract.test.ts', 'src/**/*.emulator.test.ts'];
+// The cloud's core in this process: its rules, limits and queues without a socket.
+const CLOUD_CORE = [
+  'test/addresses.test.ts',
+  'test/commitQueue.test.ts',
+  'test/limits.test.ts',
+  'test/rules.test.ts',
+  'test/textLimits.test.ts',
+];
+// Browser files that start the Firebase emulators and a build of their own.
+const FIREBASE_JOURNEYS = ['journeys/firebase*.test.ts', 'organiserConsoleFirebase.test.ts'];
+
+const appProject = (name: string, include: string[], exclude: string[] = []) => ({
+  plugins: [react()],
+  define: { __KALVARO_BACKEND__: JSON.stringify('memory') },
+  test: {
+    name,
+    root: 'app',
+    environment: 'jsdom',
+    include,
+    exclude,
+    setupFiles: ['test/setup.ts'],
+    globals: true,
+    // Screen tests type and tap through whole dialogs; a busy machine can take seconds for one.
+    testTimeout: 30000,
+  },
+});
+
 export default defineConfig({
   test: {
     globals: true,
     projects: [
-      {
-        plugins: [react()],
-        define: { __KALVARO_BACKEND__: JSON.stringify('memory') },
-        test: {
-          name: 'app',
-          root: 'app',
-          environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-          setupFiles: ['test/setup.ts'],
-          globals: true,
-          // Screen tests type and tap through whole dialogs; a busy machine can take seconds for one.
-          testTimeout: 30000,
-        },
-      },
+      appProject('app', ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'], [...APP_ON_CLOUD, ...APP_ON_EMULATORS]),
+      appProject('app-local', APP_ON_CLOUD),
+      appProject('app-firebase', APP_ON_EMULATORS),
       {
         test: {
           name: 'model',
@@ -30,10 +50,20 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'cloud-core',
+          root: 'cloud',
+          environment: 'node',
+          include: CLOUD_CORE,
+          globals: true,
+        },
+      },
+      {
+        test: {
           name: 'cloud',
           root: 'cloud',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: CLOUD_CORE,
           globals: true,
           testTimeout: 60000,
           hookTimeout: 60000,
@@ -63,11 +93,27 @@ export default defineConfig({
         },
       },
       {
+        // Each file starts its own cloud on its own port and its own Chromium, so files run side by
+        // side; after every other project, so that a journey does not share the machine with them.
         test: {
           name: 'e2e',
           root: 'e2e',
           environment: 'node',
           include: ['**/*.test.ts'],
+          exclude: FIREBASE_JOURNEYS,
+          globals: true,
+          testTimeout: 180000,
+          hookTimeout: 120000,
+          maxWorkers: 4,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          name: 'e2e-firebase',
+          root: 'e2e',
+          environment: 'node',
+          include: FIREBASE_JOURNEYS,
           globals: true,
           testTimeout: 180000,
           hookTimeout: 120000,

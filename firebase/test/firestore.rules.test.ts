@@ -1,7 +1,7 @@
 // The access rules table against firebase/firestore.rules in the real Firestore emulator, with the
 // settings written in as the deploy writes them (for an emulator run).
-import { afterAll, describe, expect, it } from 'vitest';
-import { cases, expectation, runCase, runsOn } from '../../testkit/rules';
+import { afterAll, describe } from 'vitest';
+import { testEachCase } from '../../testkit/rules';
 import { firestoreUnavailable, PROJECT, useEmulators } from '../../app/src/platform/firebase/emulators';
 import { firestoreDriver } from './firestoreDriver';
 import { emulatorRules } from '../../scripts/firebase-rules.mjs';
@@ -18,10 +18,6 @@ const reason = firestoreUnavailable();
     );
     afterAll(() => driver.cleanup());
 
-    for (const c of cases) {
-      it.skipIf(!runsOn(driver, c))(`${c.actor}: ${c.name} → ${expectation(driver, c)}`, async () => {
-        expect(await runCase(driver, c)).toBeNull();
-      });
-    }
+    testEachCase(driver);
   },
 );

@@ -18,7 +18,9 @@ import { typedTextCases } from './typedTexts';
 import { uploadCases } from './uploads';
 import { userCases } from './users';
 import { voterCases } from './voters';
-import type { Case } from './world';
+import { expect, it } from 'vitest';
+import { expectation, runCase, runsOn } from './run';
+import type { Case, Driver } from './world';
 
 export const cases: readonly Case[] = [
   ...userCases,
@@ -69,4 +71,12 @@ export {
   type Session,
   type World,
 } from './world';
-export { expectation, runCase, runsOn } from './run';
+export { expectation, runCase, runsOn };
+
+/** One test per case: skipped where the driver cannot judge it, titled by what its store should answer. */
+export function testEachCase(driver: Driver): void {
+  for (const c of cases)
+    it.skipIf(!runsOn(driver, c))(`${c.actor}: ${c.name} → ${expectation(driver, c)}`, async () => {
+      expect(await runCase(driver, c)).toBeNull();
+    });
+}
