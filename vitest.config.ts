@@ -13,8 +13,6 @@ const CLOUD_CORE = [
   'test/rules.test.ts',
   'test/textLimits.test.ts',
 ];
-// Browser files that start the Firebase emulators and a build of their own.
-const FIREBASE_JOURNEYS = ['journeys/firebase*.test.ts', 'organiserConsoleFirebase.test.ts'];
 
 const appProject = (name: string, include: string[], exclude: string[] = []) => ({
   plugins: [react()],
@@ -93,31 +91,18 @@ export default defineConfig({
         },
       },
       {
-        // Each file starts its own cloud on its own port and its own Chromium, so files run side by
-        // side; after every other project, so that a journey does not share the machine with them.
+        // Each file starts its own cloud (or emulators) on its own ports and its own Chromium, so files
+        // run side by side, four at a time, after the other projects, so that journeys keep the machine.
         test: {
           name: 'e2e',
           root: 'e2e',
           environment: 'node',
           include: ['**/*.test.ts'],
-          exclude: FIREBASE_JOURNEYS,
           globals: true,
           testTimeout: 180000,
           hookTimeout: 120000,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
-        },
-      },
-      {
-        test: {
-          name: 'e2e-firebase',
-          root: 'e2e',
-          environment: 'node',
-          include: FIREBASE_JOURNEYS,
-          globals: true,
-          testTimeout: 180000,
-          hookTimeout: 120000,
-          fileParallelism: false,
         },
       },
     ],

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { describeAuthContract, describeStoreContract } from '../contract/storeContract';
 import { createLocalServices, type LocalServices } from './index';
-import { NodeWebSocket, startCloudProcess, type CloudProcess } from './testing/cloudProcess';
+import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../../../test/localCloud';
 
 let cloud: CloudProcess;
 let signedIn: LocalServices | null = null;
