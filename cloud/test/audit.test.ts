@@ -5,7 +5,7 @@ import { run } from '../src/operator/cli';
 import { Ts } from '../src/store/values';
 import { HOUR, likeBatch, registration, type Session } from '../../testkit/rules';
 import { account, startTestCloud, type Client } from './cloudDriver';
-import { storedEntry } from './storedEntry';
+import { storedEntry } from '../../testkit/storedEntry';
 import { cloudWrites } from './tableValues';
 
 const dirs: string[] = [];

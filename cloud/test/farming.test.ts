@@ -7,7 +7,7 @@ import { DEFAULT_SETTINGS } from '../src/settings';
 import { Ts } from '../src/store/values';
 import { HOUR, likeBatch, registration, type Session } from '../../testkit/rules';
 import { account, deviceIdentifier, PASSWORD, startTestCloud } from './cloudDriver';
-import { storedEntry } from './storedEntry';
+import { storedEntry } from '../../testkit/storedEntry';
 import { cloudWrites } from './tableValues';
 
 const dirs: string[] = [];

@@ -11,7 +11,7 @@ import { openStore } from '../src/store/sqliteStore';
 import { Ts, type Fields } from '../src/store/values';
 import { HOUR, likeBatch, registration, videoCredit, type Session } from '../../testkit/rules';
 import { account, Client, startTestCloud } from './cloudDriver';
-import { storedEntry } from './storedEntry';
+import { storedEntry } from '../../testkit/storedEntry';
 import { cloudWrites } from './tableValues';
 
 const dirs: string[] = [];

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The Firebase adapters against the real emulators: the same contract suite as every other adapter.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { describeAuthContract, describeStoreContract } from '../contract/storeContract';
+import { describeAuthContract, describeStoreContract } from '../../../../testkit/storeContract';
 import { docRef } from '../documentStore';
 import { Timestamp, increment } from '@kalvaro/model/values';
 import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';

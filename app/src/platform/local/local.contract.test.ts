@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The store, file and authentication contract against a real embedded cloud.
 import { afterAll, beforeAll } from 'vitest';
-import { describeAuthContract, describeStoreContract } from '../contract/storeContract';
+import { describeAuthContract, describeStoreContract } from '../../../../testkit/storeContract';
 import { createLocalServices, type LocalServices } from './index';
 import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../../../test/localCloud';
 
