@@ -161,6 +161,7 @@ export default tseslint.config(
   {
     files: [
       'scripts/**',
+      'testkit/emulators/**',
       'cloud/**',
       'functions/**',
       'bench/**',

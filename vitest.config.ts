@@ -14,7 +14,10 @@ const CLOUD_CORE = [
   'test/textLimits.test.ts',
 ];
 
-const appProject = (name: string, include: string[], exclude: string[] = []) => ({
+// Projects whose files start the Functions emulator: functions/ is built once per run before them.
+const BUILD_FUNCTIONS = ['../testkit/emulators/buildOnce.ts'];
+
+const appProject = (name: string, include: string[], exclude: string[] = [], globalSetup: string[] = []) => ({
   plugins: [react()],
   define: { __KALVARO_BACKEND__: JSON.stringify('memory') },
   test: {
@@ -24,6 +27,7 @@ const appProject = (name: string, include: string[], exclude: string[] = []) => 
     include,
     exclude,
     setupFiles: ['test/setup.ts'],
+    globalSetup,
     globals: true,
     // Screen tests type and tap through whole dialogs; a busy machine can take seconds for one.
     testTimeout: 30000,
@@ -36,7 +40,7 @@ export default defineConfig({
     projects: [
       appProject('app', ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'], [...APP_ON_CLOUD, ...APP_ON_EMULATORS]),
       appProject('app-local', APP_ON_CLOUD),
-      appProject('app-firebase', APP_ON_EMULATORS),
+      appProject('app-firebase', APP_ON_EMULATORS, [], BUILD_FUNCTIONS),
       {
         test: {
           name: 'model',
@@ -84,6 +88,7 @@ export default defineConfig({
           root: 'functions',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          globalSetup: BUILD_FUNCTIONS,
           globals: true,
           // The emulator suites start Java and Node emulators; a busy machine takes its time.
           testTimeout: 60000,
@@ -98,6 +103,7 @@ export default defineConfig({
           root: 'e2e',
           environment: 'node',
           include: ['**/*.test.ts'],
+          globalSetup: BUILD_FUNCTIONS,
           globals: true,
           testTimeout: 180000,
           hookTimeout: 120000,

@@ -1,6 +1,6 @@
 // Browser journeys: a real embedded cloud on a free port with its own empty data folder,
 // and Debian's Chromium at a phone's size, each phone its own browser context.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,20 @@ export function chromiumPath(): string {
 
 /** The embedded cloud of a journey: testkit's process on its own port and data folder (the built app must exist in app/dist). */
 export { startCloudProcess as startCloud, type CloudProcess as Cloud } from '../testkit/cloudProcess';
+
+/**
+ * Builds the app into dist with these build settings. Vite keeps one build of a project at a time
+ * unless told otherwise; journeys' builds each go to a folder of their own and share nothing else,
+ * so they run side by side. A failed build's error output is in the error.
+ */
+export function buildApp(dist: string, env: Record<string, string>): void {
+  mkdirSync(dist, { recursive: true });
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', join(ROOT, 'app'), '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
+    { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } },
+  );
+}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -2,11 +2,11 @@
 // settings written in as the deploy writes them (for an emulator run).
 import { afterAll, describe } from 'vitest';
 import { testEachCase } from '../../testkit/rules';
-import { firestoreUnavailable, PROJECT, useEmulators } from '../../app/src/platform/firebase/emulators';
+import { emulatorsUnavailable, PROJECT, useEmulators } from '../../testkit/emulators/useEmulators';
 import { firestoreDriver } from './firestoreDriver';
 import { emulatorRules } from '../../scripts/firebase-rules.mjs';
 
-const reason = firestoreUnavailable();
+const reason = emulatorsUnavailable('firebase');
 
 (reason ? describe.skip : describe)(
   `rules table: firestore.rules on the Firestore emulator${reason ? ` (skipped: ${reason})` : ''}`,

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { callbackParams, derSignature, signedQuery, signedText } from '@kalvaro/model/testAdCallback';
 import { readSettings } from '../src/settings';
 import { acceptedReward, parseCallback, signatureValid } from '../src/ssv';
-import { startTestAdKeys } from '../../scripts/emulators/index.mjs';
+import { startTestAdKeys } from '../../testkit/emulators/index.mjs';
 
 describe("the test ads' reward callback", () => {
   it('signed with WebCrypto as the app signs it, the function verifies and accepts it under the emulator setup, with the data set for the ad', async () => {

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { denseRanks } from '@kalvaro/model/rank';
 import { comparator } from '@kalvaro/model/storeSemantics';
 import { runOnFirebase } from '../operator/cli';
-import { startFirestore, type RunningEmulator } from '../../scripts/emulators/index.mjs';
+import { emulatorRules } from '../../scripts/firebase-rules.mjs';
+import { useEmulators } from '../../testkit/emulators/useEmulators';
 import { ARCHIVES, archiveWinners, markEarlierWinnersPast, winnersCycle } from '../src/winners';
 import { at, emulatorsUnavailable, PROJECT } from './emulators';
 
@@ -44,13 +45,13 @@ const winnerOf = (e: ReturnType<typeof entry>, rank: number, status = 'lastweek'
 };
 
 (reason ? describe.skip : describe)(`the archive of winners on the emulator${reason ? ` (skipped: ${reason})` : ''}`, () => {
-  let firestore: RunningEmulator;
+  const emulators = useEmulators({ firestore: { rules: emulatorRules('firestore', { projectId: PROJECT, template: RULES }) } });
   let app: App;
   let db: Firestore;
   let clients: RulesTestEnvironment;
 
   beforeAll(async () => {
-    firestore = await startFirestore({ projectId: PROJECT, rules: RULES });
+    const firestore = emulators.firestore!;
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
     app = initializeApp({ projectId: PROJECT }, 'winners-test');
     db = getFirestore(app);
@@ -59,7 +60,6 @@ const winnerOf = (e: ReturnType<typeof entry>, rank: number, status = 'lastweek'
   afterAll(async () => {
     await clients?.cleanup();
     if (app) await deleteApp(app);
-    await firestore?.stop();
   }, 60_000);
 
   const put = (c: string, docId: string, data: Record<string, unknown>) => db.collection(c).doc(docId).set(data);

@@ -4,17 +4,18 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeAuthContract, describeStoreContract } from '../../../../testkit/storeContract';
 import { docRef } from '../documentStore';
 import { Timestamp, increment } from '@kalvaro/model/values';
-import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';
+import { emulatorsUnavailable, PROJECT, useEmulators } from '../../../../testkit/emulators/useEmulators';
+import { connect } from '../../../test/firebaseEmulators';
 
 vi.setConfig({ testTimeout: 60_000 });
 
-const skipped = firestoreUnavailable();
+const skipped = emulatorsUnavailable('firebase');
 
 (skipped ? describe.skip : describe)(`firebase store on the Firestore emulator${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
   const emu = useEmulators({ firestore: {}, storage: true });
   // A new client for each test: the emulator's listen stream can fail (RESOURCE_EXHAUSTED) on a connection
   // that has added and removed many targets, and the SDK then waits out a long back-off before it retries.
-  const subject = () => emu.connect();
+  const subject = () => connect(emu);
 
   describeStoreContract('firebase', async () => {
     const { store, files } = subject();
@@ -41,11 +42,11 @@ describe('firebase authentication on the Auth emulator', () => {
 
   describe('with e-mail enumeration protection off', () => {
     beforeAll(() => emu.auth!.setEnumerationProtection(false));
-    describeAuthContract('firebase (protection off)', async () => emu.connect().auth);
+    describeAuthContract('firebase (protection off)', async () => connect(emu).auth);
   });
 
   describe('with e-mail enumeration protection on', () => {
     beforeAll(() => emu.auth!.setEnumerationProtection(true));
-    describeAuthContract('firebase (protection on)', async () => emu.connect().auth, { enumerationProtection: true });
+    describeAuthContract('firebase (protection on)', async () => connect(emu).auth, { enumerationProtection: true });
   });
 });

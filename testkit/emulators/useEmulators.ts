@@ -1,4 +1,5 @@
-// Test support: the Firebase emulators for one test file, started in beforeAll and stopped in afterAll.
+// Test support: the Firebase emulators a test file names, started in its beforeAll and stopped in
+// its afterAll (the functions are built once per run beforehand; see buildOnce.ts).
 import { afterAll, beforeAll } from 'vitest';
 import {
   findFirestoreEmulator,
@@ -13,18 +14,21 @@ import {
   type RunningFunctions,
   type RunningStorage,
   type TestAdKeys,
-} from '../../../../scripts/emulators/index.mjs';
-import type { EmulatorHosts } from './config';
-import { createFirebaseServices, type FirebaseServices } from './services';
+} from './index.mjs';
 
 export const PROJECT = 'demo-kalvaro';
-export const HOOK_TIMEOUT = 180_000;
+export const HOOK_TIMEOUT = 240_000;
 
-/** Why the Firestore emulator cannot run here, or null when it can. */
-export function firestoreUnavailable(): string | null {
+/** Why the Firestore emulator cannot run here (said once, for the named tests), or null when it can. */
+export function emulatorsUnavailable(tests: string): string | null {
   const { reason } = findFirestoreEmulator();
-  if (reason) console.log(`[firebase tests] Firestore emulator tests skipped: ${reason}`);
+  if (reason) console.log(`[${tests} tests] emulator tests skipped: ${reason}`);
   return reason;
+}
+
+export interface HostPort {
+  readonly host: string;
+  readonly port: number;
 }
 
 export interface Emulators {
@@ -34,37 +38,24 @@ export interface Emulators {
   /** The functions of functions/ (built), with test ad keys whose key set they trust. */
   functions?: RunningFunctions;
   adKeys?: TestAdKeys;
-  hosts(): EmulatorHosts;
-  /** A new Firebase app on the emulators, so each caller has its own session. */
-  connect(): FirebaseServices;
+  hosts(): { firestore?: HostPort; auth?: HostPort; storage?: HostPort };
 }
 
-let apps = 0;
-
-/** Registers hooks that start the named emulators for the enclosing suite (functions need firestore and auth). */
+/**
+ * Registers hooks that start the named emulators for the enclosing suite. Firestore takes the text
+ * of its rules (an open store without); the functions need Firestore and Auth, and take settings
+ * over those that trust the test ad keys.
+ */
 export function useEmulators(which: {
-  firestore?: { rules?: boolean | string };
+  firestore?: { rules?: string };
   auth?: boolean;
   storage?: boolean;
-  functions?: boolean;
+  functions?: { env?: Readonly<Record<string, string>> };
 }): Emulators {
   const e: Emulators = {
     hosts() {
       const at = (r?: RunningEmulator) => (r ? { host: r.host, port: r.port } : undefined);
       return { firestore: at(e.firestore), auth: at(e.auth), storage: at(e.storage) };
-    },
-    connect() {
-      return createFirebaseServices(
-        {
-          apiKey: 'demo-key',
-          authDomain: `${PROJECT}.firebaseapp.com`,
-          projectId: PROJECT,
-          storageBucket: `${PROJECT}.appspot.com`,
-          appId: 'demo-app',
-        },
-        e.hosts(),
-        `test-${++apps}`,
-      );
     },
   };
   beforeAll(async () => {
@@ -82,8 +73,7 @@ export function useEmulators(which: {
         port: functionsPort,
         firestore,
         auth,
-        env: adKeys.functionsEnv,
-        build: true,
+        env: { ...adKeys.functionsEnv, ...which.functions.env },
       });
   }, HOOK_TIMEOUT);
   afterAll(async () => {
