@@ -14,8 +14,9 @@ const CLOUD_CORE = [
   'test/textLimits.test.ts',
 ];
 
-// Projects whose files start the Functions emulator: functions/ is built once per run before them.
-const BUILD_FUNCTIONS = ['../testkit/emulators/buildOnce.ts'];
+// Projects whose files use the Firebase emulators: functions/ is built once per run before them, and
+// Firestore, Auth and Storage start once per run when a file first asks (see testkit/emulators/).
+const EMULATORS = ['../testkit/emulators/buildOnce.ts', '../testkit/emulators/shared.ts'];
 
 const appProject = (name: string, include: string[], exclude: string[] = [], globalSetup: string[] = []) => ({
   plugins: [react()],
@@ -40,7 +41,7 @@ export default defineConfig({
     projects: [
       appProject('app', ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'], [...APP_ON_CLOUD, ...APP_ON_EMULATORS]),
       appProject('app-local', APP_ON_CLOUD),
-      appProject('app-firebase', APP_ON_EMULATORS, [], BUILD_FUNCTIONS),
+      appProject('app-firebase', APP_ON_EMULATORS, [], EMULATORS),
       {
         test: {
           name: 'model',
@@ -78,6 +79,7 @@ export default defineConfig({
           root: 'firebase',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          globalSetup: ['../testkit/emulators/shared.ts'],
           globals: true,
           testTimeout: 60000,
         },
@@ -88,7 +90,7 @@ export default defineConfig({
           root: 'functions',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          globalSetup: BUILD_FUNCTIONS,
+          globalSetup: EMULATORS,
           globals: true,
           // The emulator suites start Java and Node emulators; a busy machine takes its time.
           testTimeout: 60000,
@@ -103,7 +105,7 @@ export default defineConfig({
           root: 'e2e',
           environment: 'node',
           include: ['**/*.test.ts'],
-          globalSetup: BUILD_FUNCTIONS,
+          globalSetup: ['../testkit/emulators/buildOnce.ts'],
           globals: true,
           testTimeout: 180000,
           hookTimeout: 120000,

@@ -2,7 +2,7 @@
 // settings written in as the deploy writes them (for an emulator run).
 import { afterAll, describe } from 'vitest';
 import { testEachCase } from '../../testkit/rules';
-import { emulatorsUnavailable, PROJECT, useEmulators } from '../../testkit/emulators/useEmulators';
+import { emulatorsUnavailable, useEmulators } from '../../testkit/emulators/useEmulators';
 import { firestoreDriver } from './firestoreDriver';
 import { emulatorRules } from '../../scripts/firebase-rules.mjs';
 
@@ -13,8 +13,8 @@ const reason = emulatorsUnavailable('firebase');
   () => {
     const emu = useEmulators({ firestore: {}, storage: true });
     const driver = firestoreDriver(
-      () => ({ host: emu.firestore!.host, port: emu.firestore!.port, projectId: PROJECT, storage: emu.hosts().storage }),
-      reason ? '' : emulatorRules('firestore', { projectId: PROJECT }),
+      () => ({ host: emu.firestore!.host, port: emu.firestore!.port, projectId: emu.projectId, storage: emu.hosts().storage }),
+      reason ? '' : emulatorRules('firestore', { projectId: emu.projectId }),
     );
     afterAll(() => driver.cleanup());
 

@@ -81,7 +81,7 @@ const reason = emulatorsUnavailable('firebase');
   beforeAll(async () => {
     const { host, port } = emu.firestore!;
     env = await initializeTestEnvironment({
-      projectId: PROJECT,
+      projectId: emu.projectId,
       firestore: { host, port, rules: renderRules('firestore', template('firestore'), settings) },
     });
     await env.withSecurityRulesDisabled((ctx) =>

@@ -13,7 +13,7 @@ import { runOnFirebase } from '../operator/cli';
 import { emulatorRules } from '../../scripts/firebase-rules.mjs';
 import { useEmulators } from '../../testkit/emulators/useEmulators';
 import { ARCHIVES, archiveWinners, markEarlierWinnersPast, winnersCycle } from '../src/winners';
-import { at, emulatorsUnavailable, PROJECT } from './emulators';
+import { at, emulatorsUnavailable } from './emulators';
 
 const reason = emulatorsUnavailable();
 const RULES = fileURLToPath(new URL('../../firebase/firestore.rules', import.meta.url));
@@ -45,7 +45,7 @@ const winnerOf = (e: ReturnType<typeof entry>, rank: number, status = 'lastweek'
 };
 
 (reason ? describe.skip : describe)(`the archive of winners on the emulator${reason ? ` (skipped: ${reason})` : ''}`, () => {
-  const emulators = useEmulators({ firestore: { rules: emulatorRules('firestore', { projectId: PROJECT, template: RULES }) } });
+  const emulators = useEmulators({ firestore: { rules: (projectId) => emulatorRules('firestore', { projectId, template: RULES }) } });
   let app: App;
   let db: Firestore;
   let clients: RulesTestEnvironment;
@@ -53,9 +53,12 @@ const winnerOf = (e: ReturnType<typeof entry>, rank: number, status = 'lastweek'
   beforeAll(async () => {
     const firestore = emulators.firestore!;
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
-    app = initializeApp({ projectId: PROJECT }, 'winners-test');
+    app = initializeApp({ projectId: emulators.projectId }, 'winners-test');
     db = getFirestore(app);
-    clients = await initializeTestEnvironment({ projectId: PROJECT, firestore: { host: firestore.host, port: firestore.port } });
+    clients = await initializeTestEnvironment({
+      projectId: emulators.projectId,
+      firestore: { host: firestore.host, port: firestore.port },
+    });
   }, 180_000);
   afterAll(async () => {
     await clients?.cleanup();
@@ -68,7 +71,7 @@ const winnerOf = (e: ReturnType<typeof entry>, rank: number, status = 'lastweek'
   const operator = async (...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runOnFirebase(['--firebase', PROJECT, ...argv], {
+    const code = await runOnFirebase(['--firebase', emulators.projectId, ...argv], {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       now: () => Date.now() * 1000,

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeAuthContract, describeStoreContract } from '../../../../testkit/storeContract';
 import { docRef } from '../documentStore';
 import { Timestamp, increment } from '@kalvaro/model/values';
-import { emulatorsUnavailable, PROJECT, useEmulators } from '../../../../testkit/emulators/useEmulators';
+import { emulatorsUnavailable, useEmulators } from '../../../../testkit/emulators/useEmulators';
 import { connect } from '../../../test/firebaseEmulators';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -27,7 +27,7 @@ const skipped = emulatorsUnavailable('firebase');
     const ref = docRef('contract', `raw${Date.now()}`);
     await store.set(ref, { int: 500, text: '500', ts: Timestamp.fromMicros(1_767_225_600_123_456) });
     await store.update(ref, { int: increment(2) });
-    const url = `http://${emu.firestore!.host}:${emu.firestore!.port}/v1/projects/${PROJECT}/databases/(default)/documents/${ref.path}`;
+    const url = `http://${emu.firestore!.host}:${emu.firestore!.port}/v1/projects/${emu.projectId}/databases/(default)/documents/${ref.path}`;
     const raw = (await (await fetch(url, { headers: { authorization: 'Bearer owner' } })).json()) as { fields: Record<string, object> };
     expect(raw.fields).toEqual({
       int: { integerValue: '502' },
