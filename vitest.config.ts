@@ -15,7 +15,7 @@ const CLOUD_CORE = [
 ];
 
 // Projects whose files use the Firebase emulators: functions/ is built once per run before them, and
-// Firestore, Auth and Storage start once per run when a file first asks (see testkit/emulators/).
+// Firestore and Storage start once per run when a file first asks (see testkit/emulators/).
 const EMULATORS = ['../testkit/emulators/buildOnce.ts', '../testkit/emulators/shared.ts'];
 
 const appProject = (name: string, include: string[], exclude: string[] = [], globalSetup: string[] = []) => ({
