@@ -100,7 +100,17 @@ export default tseslint.config(
               from: ['./app', './cloud', './testkit', './firebase', './functions'],
               message: 'model imports no other part',
             },
-            { target: './testkit', from: ['./app', './cloud', './firebase', './e2e'], message: 'testkit imports model/ only' },
+            {
+              target: './testkit',
+              from: './app',
+              except: ['./src/platform/auth.ts', './src/platform/documentStore.ts', './src/platform/fileStorage.ts'],
+              message: "testkit imports model/, and the app's port interfaces as types only",
+            },
+            {
+              target: './testkit',
+              from: ['./cloud', './firebase', './functions', './e2e', './bench', './operator', './scripts'],
+              message: "testkit imports model/, and the app's port interfaces as types only",
+            },
             {
               target: ['./app', './cloud', './functions', './model', './testkit'],
               from: './operator',
@@ -144,6 +154,24 @@ export default tseslint.config(
     },
   },
   {
+    // The store contract checks the ports by their types; what it runs is its own.
+    files: ['testkit/**/*.{ts,mts,mjs}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/src/platform/*'],
+              allowTypeImports: true,
+              message: "testkit imports model/, and the app's port interfaces as types only",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['model/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -175,6 +203,7 @@ export default tseslint.config(
   {
     files: [
       'scripts/**',
+      'testkit/emulators/**',
       'cloud/**',
       'functions/**',
       'bench/**',

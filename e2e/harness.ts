@@ -1,8 +1,7 @@
 // Browser journeys: a real embedded cloud on a free port with its own empty data folder,
 // and Debian's Chromium at a phone's size, each phone its own browser context.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,57 +21,21 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-export interface Cloud {
-  url: string;
-  dataDir: string;
-  env: Record<string, string>;
-  stop(): Promise<void>;
-  /** Kills the process at once, as a crash would. */
-  kill(): Promise<void>;
-}
+/** The embedded cloud of a journey: testkit's process on its own port and data folder (the built app must exist in app/dist). */
+export { startCloudProcess as startCloud, type CloudProcess as Cloud } from '../testkit/cloudProcess';
 
-/** Starts the embedded cloud (the built app must exist in app/dist). */
-export async function startCloud(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<Cloud> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kalvaro-e2e-'));
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', KALVARO_DATA_DIR: dataDir, ...options.env } as Record<string, string>;
-  // tsx as a loader rather than its cli wrapper, so that a kill reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'cloud', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const t = setTimeout(() => reject(new Error(`cloud did not start:\n${out}`)), 30000);
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(t);
-        resolve(m[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(t);
-      reject(new Error(`cloud exited with ${code}:\n${out}`));
-    });
-  });
-  const ended = new Promise<void>((r) => child.once('exit', () => r()));
-  return {
-    url,
-    dataDir,
-    env,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await ended;
-    },
-    kill: async () => {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      await ended;
-    },
-  };
+/**
+ * Builds the app into dist with these build settings. Vite keeps one build of a project at a time
+ * unless told otherwise; journeys' builds each go to a folder of their own and share nothing else,
+ * so they run side by side. A failed build's error output is in the error.
+ */
+export function buildApp(dist: string, env: Record<string, string>): void {
+  mkdirSync(dist, { recursive: true });
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', join(ROOT, 'app'), '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
+    { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } },
+  );
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -194,5 +157,3 @@ export async function shot(page: Page, journey: string, name: string, options: {
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
-
-export type { ChildProcess };

@@ -4,7 +4,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Browser } from 'playwright-core';
-import { findFirestoreEmulator, startAuth, startFirestore, type RunningEmulator } from '../scripts/emulators/index.mjs';
+import { findFirestoreEmulator, startAuth, startFirestore, type RunningEmulator } from '../testkit/emulators/index.mjs';
 import { expectConsoleError, failedRequest, launchBrowser } from './harness';
 import { confirm, openConsole, startOrganiserConsole, tab, type OrganiserConsole } from './pages/organiser';
 import { expectAxeClean } from './pages/phone';

@@ -1,5 +1,5 @@
 // The rules table against a real embedded cloud: its HTTP API on 127.0.0.1, SQLite in a temp folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
@@ -8,7 +8,7 @@ import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery, encodeValue } from '../src/store/codec';
 import type { Fields, UpdateFields } from '@kalvaro/model/values';
 import type { Write } from '@kalvaro/model/storeSemantics';
-import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import type { Actor, Driver, Session, World } from '../../testkit/rules';
 import type { LedgerRecord } from '../src/ledger/records';
 import { recount } from '../src/ledger/recount';
 import { ledgerTable } from '../src/ledger/table';
@@ -151,68 +151,104 @@ export async function startTestCloud(
   return { cloud, dataDir: dir };
 }
 
-export const cloudDriver: Driver = {
-  name: 'embedded cloud over HTTP',
-  capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts', 'countBound'],
-  async start(): Promise<World> {
-    const { cloud, dataDir } = await startTestCloud();
-    const ledger = ledgerTable(cloud.store.db);
-    const sessions = new Map<Actor, Session>();
+const ACTORS = ['owner', 'other', 'banned', 'newcomer'] as const;
+type Signed = (typeof ACTORS)[number];
+
+interface SignedUp {
+  readonly token: string | null;
+  readonly uid: string;
+  readonly identifier: string;
+}
+
+/**
+ * The four accounts, signed up once through the cloud's own path into a data folder that each case
+ * then starts from a copy of: a fresh store every case, and four password hashes per driver, not per case.
+ */
+async function signedUpTemplate(): Promise<{ dir: string; accounts: Map<Signed, SignedUp> }> {
+  const { cloud, dataDir } = await startTestCloud();
+  const accounts = new Map<Signed, SignedUp>();
+  try {
     await Promise.all(
-      (['owner', 'other', 'banned', 'newcomer'] as const).map(async (a) => {
+      ACTORS.map(async (a) => {
         // A letter first, so that the identifier in capitals is another spelling.
         const identifier = `a${randomBytes(16).toString('hex').slice(1)}`;
         const { client, uid } = await accountOf(cloud.url, `${identifier}@kalvaro.app`);
-        sessions.set(a, httpSession(client, uid, identifier));
+        accounts.set(a, { token: client.token, uid, identifier });
       }),
     );
-    sessions.set('anonymous', httpSession(new Client(cloud.url, null), '', ''));
-    const localPart = (email: string) => email.slice(0, email.lastIndexOf('@'));
-    const session = async (email: string, op: 'create' | 'signin') => {
-      const { client, uid } = await accountOf(cloud.url, email, op);
+  } finally {
+    await cloud.close();
+  }
+  return { dir: dataDir, accounts };
+}
+
+/** The rules table over HTTP; dispose() removes the folder its cases start from. */
+export function cloudDriver(): Driver & { dispose(): void } {
+  let template: ReturnType<typeof signedUpTemplate> | undefined;
+  return {
+    name: 'embedded cloud over HTTP',
+    capabilities: ['rewardTokens', 'rankCheck', 'links', 'files', 'messages', 'accounts', 'countBound'],
+    start: async () => {
+      const { dir, accounts } = await (template ??= signedUpTemplate());
+      const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-rules-'));
+      cpSync(dir, dataDir, { recursive: true });
+      return cloudWorld(dataDir, accounts);
+    },
+    dispose: () => void template?.then(({ dir }) => rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+async function cloudWorld(dir: string, accounts: ReadonlyMap<Signed, SignedUp>): Promise<World> {
+  const { cloud, dataDir } = await startTestCloud(dir);
+  const ledger = ledgerTable(cloud.store.db);
+  const sessions = new Map<Actor, Session>();
+  for (const [a, { token, uid, identifier }] of accounts) sessions.set(a, httpSession(new Client(cloud.url, token), uid, identifier));
+  sessions.set('anonymous', httpSession(new Client(cloud.url, null), '', ''));
+  const localPart = (email: string) => email.slice(0, email.lastIndexOf('@'));
+  const session = async (email: string, op: 'create' | 'signin') => {
+    const { client, uid } = await accountOf(cloud.url, email, op);
+    return httpSession(client, uid, localPart(email));
+  };
+  return {
+    now: () => Date.now() * 1000,
+    // The operator's hand: a count it sets is on the ledger too (an opening record), as the cloud's start writes it.
+    seed: async (c, id, data: Fields) =>
+      cloud.store.transaction(() => {
+        // A fixture may hold an entry in both places; it counts where it is shown.
+        const shownToo = c === 'hiddenEntries' && cloud.store.get('participants', id) !== undefined;
+        if ((c === 'participants' || c === 'hiddenEntries') && !shownToo) {
+          const delta = votesOf(data) - votesOf(cloud.store.get(c, id));
+          if (delta !== 0) ledger.append(openingRecord(id, data, delta));
+        }
+        cloud.store.set(c, id, data);
+      }),
+    peek: async (c, id) => cloud.store.get(c, id),
+    as: (a) => sessions.get(a)!,
+    listing: (identifier) => `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
+    signUp: (email) => session(email, 'create'),
+    signIn: (email) => session(email, 'signin'),
+    // The cloud makes no such account any more: make an ordinary one and give it the e-mail in the
+    // database, moving aside an account that holds it (as if that one had been deleted).
+    existingAccount: async (email) => {
+      const { client, uid } = await accountOf(cloud.url, `${randomBytes(16).toString('hex')}@kalvaro.app`);
+      cloud.store.db.prepare("UPDATE accounts SET email = 'moved-' || uid || '@moved.invalid' WHERE email = ?").run(email);
+      cloud.store.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(email, uid);
       return httpSession(client, uid, localPart(email));
-    };
-    return {
-      now: () => Date.now() * 1000,
-      // The operator's hand: a count it sets is on the ledger too (an opening record), as the cloud's start writes it.
-      seed: async (c, id, data: Fields) =>
-        cloud.store.transaction(() => {
-          // A fixture may hold an entry in both places; it counts where it is shown.
-          const shownToo = c === 'hiddenEntries' && cloud.store.get('participants', id) !== undefined;
-          if ((c === 'participants' || c === 'hiddenEntries') && !shownToo) {
-            const delta = votesOf(data) - votesOf(cloud.store.get(c, id));
-            if (delta !== 0) ledger.append(openingRecord(id, data, delta));
-          }
-          cloud.store.set(c, id, data);
-        }),
-      peek: async (c, id) => cloud.store.get(c, id),
-      as: (a) => sessions.get(a)!,
-      listing: (identifier) => `${cloud.url}/store/apps/details?id=com.kalvaro.app&uid=${encodeURIComponent(identifier)}`,
-      signUp: (email) => session(email, 'create'),
-      signIn: (email) => session(email, 'signin'),
-      // The cloud makes no such account any more: make an ordinary one and give it the e-mail in the
-      // database, moving aside an account that holds it (as if that one had been deleted).
-      existingAccount: async (email) => {
-        const { client, uid } = await accountOf(cloud.url, `${randomBytes(16).toString('hex')}@kalvaro.app`);
-        cloud.store.db.prepare("UPDATE accounts SET email = 'moved-' || uid || '@moved.invalid' WHERE email = ?").run(email);
-        cloud.store.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(email, uid);
-        return httpSession(client, uid, localPart(email));
-      },
-      // Whatever a case did, each entry's votes still equal its records.
-      stop: async () => {
-        const shown = cloud.store.scan('participants');
-        const ids = new Set(shown.map((d) => d.id));
-        const differ = recount(
-          [...shown, ...cloud.store.scan('hiddenEntries').filter((d) => !ids.has(d.id))],
-          ledger.all().map((d) => d.data),
-        );
-        await cloud.close();
-        rmSync(dataDir, { recursive: true, force: true });
-        if (differ.length > 0) throw new Error(`entries differ from the ledger: ${JSON.stringify(differ)}`);
-      },
-    };
-  },
-};
+    },
+    // Whatever a case did, each entry's votes still equal its records.
+    stop: async () => {
+      const shown = cloud.store.scan('participants');
+      const ids = new Set(shown.map((d) => d.id));
+      const differ = recount(
+        [...shown, ...cloud.store.scan('hiddenEntries').filter((d) => !ids.has(d.id))],
+        ledger.all().map((d) => d.data),
+      );
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (differ.length > 0) throw new Error(`entries differ from the ledger: ${JSON.stringify(differ)}`);
+    },
+  };
+}
 
 const votesOf = (d: Fields | undefined) => (d && typeof d.votes === 'number' ? d.votes : 0);
 const openingRecord = (entryId: string, d: Fields, amount: number): LedgerRecord => ({

@@ -1,41 +1,18 @@
 // A cloud killed with SIGKILL in the middle of a stream of acknowledged writes restarts with
 // every acknowledged write and an intact database.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { DB_FILE } from '../src/store/sqliteStore';
+import { startCloudProcess } from '../../testkit/cloudProcess';
 import { call, signUp } from './helpers';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-kill-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-async function start() {
-  const child = spawn(
-    process.execPath,
-    ['--import', pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, join(ROOT, 'cloud', 'src', 'main.ts')],
-    {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KALVARO_DATA_DIR: dataDir, KALVARO_TEST_RULES: 'signed-in' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => {
-      out += b;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.stderr.on('data', (b: Buffer) => (out += b));
-    child.once('exit', () => reject(new Error(out)));
-  });
-  return { child, url, exited };
-}
+const start = () => startCloudProcess({ dataDir, env: { KALVARO_TEST_RULES: 'signed-in' } });
 
 it('keeps every acknowledged write across a SIGKILL', async () => {
   const first = await start();
@@ -59,9 +36,9 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
   };
   const lanes = Array.from({ length: 8 }, (_, k) => writer(k));
   while (acked.length < 300) await new Promise((r) => setTimeout(r, 5));
-  first.child.kill('SIGKILL');
+  const killing = first.kill();
   killed = true;
-  await first.exited;
+  await killing;
   await Promise.all(lanes);
 
   const db = new Database(join(dataDir, DB_FILE));
@@ -88,7 +65,6 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
     body: { collection: 'participants', id: `w${last}` },
   });
   expect(r.json.data).toMatchObject({ n: last });
-  second.child.kill('SIGTERM');
-  await second.exited;
+  await second.stop();
   expect(second.child.exitCode).toBe(0);
 });

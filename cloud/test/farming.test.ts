@@ -5,9 +5,9 @@ import { rmSync } from 'node:fs';
 import { ledgerTable } from '../src/ledger/table';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { Timestamp } from '@kalvaro/model/values';
-import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, registration, type Session } from '../../testkit/rules';
 import { account, deviceIdentifier, PASSWORD, startTestCloud } from './cloudDriver';
-import { storedEntry } from './storedEntry';
+import { storedEntry } from '../../testkit/storedEntry';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));

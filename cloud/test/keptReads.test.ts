@@ -15,7 +15,7 @@ import type { Cloud } from '../src/server';
 import { openStore, type Store } from '../src/store/sqliteStore';
 import { Increment, Timestamp } from '@kalvaro/model/values';
 import type { FieldQuery } from '@kalvaro/model/storeSemantics';
-import { HOUR, likeBatch, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, type Session } from '../../testkit/rules';
 import { account, startTestCloud, type Client } from './cloudDriver';
 
 const dirs: string[] = [];

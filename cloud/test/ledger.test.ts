@@ -9,9 +9,9 @@ import { ledgerTable } from '../src/ledger/table';
 import type { CloudSettings } from '../src/server';
 import { openStore } from '../src/store/sqliteStore';
 import { Timestamp, type Fields } from '@kalvaro/model/values';
-import { HOUR, likeBatch, registration, videoCredit, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, registration, videoCredit, type Session } from '../../testkit/rules';
 import { account, Client, startTestCloud } from './cloudDriver';
-import { storedEntry } from './storedEntry';
+import { storedEntry } from '../../testkit/storedEntry';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));

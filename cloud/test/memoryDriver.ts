@@ -6,7 +6,7 @@ import type { Write } from '@kalvaro/model/storeSemantics';
 import type { Caller, RuleContext, Rules } from '../src/rules/types';
 import type { RuleRoute } from '../src/rules';
 import { rulesFor, ruleSettings } from '../src/rules';
-import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import type { Actor, Driver, Session, World } from '../../testkit/rules';
 import { comparator, isWindow } from '../src/store/semantics';
 
 const clone = (f: Fields): Fields => ({ ...f });

@@ -1,13 +1,10 @@
-// The rules table against the rules alone (in memory) and against a real embedded cloud.
-import { rmSync } from 'node:fs';
+// The rules table against the rules alone, in memory, and the ad routes and mail domain of the rules.
 import { describe, expect, it } from 'vitest';
 import { REFUSED } from '../src/rules';
 import { Increment, Timestamp, type Fields } from '@kalvaro/model/values';
 import type { FieldQuery } from '@kalvaro/model/storeSemantics';
-import { cases, runCase, type Driver } from '../../testkit/rulesTable';
+import { cases, runCase, testEachCase, type Driver } from '../../testkit/rules';
 import { memoryDriver } from './memoryDriver';
-import { PASSWORD, cloudDriver, startTestCloud } from './cloudDriver';
-import { call } from './helpers';
 import { rulesFor, ruleSettings } from '../src/rules';
 
 it('names every case once', () => expect(new Set(cases.map((c) => c.name)).size).toBe(cases.length));
@@ -29,15 +26,8 @@ it("takes only the rules' refusal for a refusal: a fault on the way fails a refu
   expect(await runCase(faulty(lost), tooSoon)).toMatch(/^expected a refusal \(permission-denied\), failed \(unavailable\)/);
 });
 
-for (const driver of [memoryDriver(), cloudDriver] as Driver[]) {
-  describe(`rules table: ${driver.name}`, () => {
-    for (const c of cases) {
-      it.skipIf((c.needs ?? []).some((n) => !driver.capabilities.includes(n)))(`${c.actor}: ${c.name} → ${c.expect}`, async () => {
-        expect(await runCase(driver, c)).toBeNull();
-      });
-    }
-  });
-}
+const inMemory = memoryDriver();
+describe(`rules table: ${inMemory.name}`, () => testEachCase(inMemory));
 
 it('reward tokens need a started view that ran its full length, once per view and one ad apart, and expire', async () => {
   const { routes, rules } = rulesFor(ruleSettings({ KALVARO_TEST_AD_SECONDS: '5', KALVARO_REWARD_TOKEN_SECONDS: '60' }));
@@ -96,24 +86,6 @@ it('the mail domain setting takes one spelling, and an account e-mail must use i
   expect(rules.canUseAccount(`${id}@mail.example.org`)).toEqual({ ok: true });
   for (const email of [`${id}@kalvaro.app`, `${id}@MAIL.example.org`, `${id}@example.org`, `${id}0@mail.example.org`, `@mail.example.org`])
     expect(rules.canUseAccount(email)).toEqual({ ok: false, message: REFUSED.accountEmail('mail.example.org') });
-});
-
-it('the cloud answers another spelling of a device e-mail with INVALID_EMAIL, at creation and at sign-in', async () => {
-  const { cloud, dataDir } = await startTestCloud();
-  try {
-    const id = 'a0123456789abcdef0123456789abcde';
-    const auth = (op: string, email: string) => call(cloud.url, `/api/auth/${op}`, { body: { email, password: PASSWORD } });
-    expect((await auth('create', `${id}@kalvaro.app`)).status).toBe(200);
-    for (const email of [`${id.toUpperCase()}@kalvaro.app`, `${id}@\u212Aalvaro.app`])
-      for (const op of ['create', 'signin']) {
-        const r = await auth(op, email);
-        expect({ op, status: r.status, code: r.json.error?.code }).toEqual({ op, status: 400, code: 'INVALID_EMAIL' });
-      }
-    expect(cloud.store.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 1 });
-  } finally {
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
 });
 
 it('keeps at most the waiting ad views of an account, and an ad closed early stops waiting after ten ad lengths', async () => {

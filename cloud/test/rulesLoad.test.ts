@@ -1,5 +1,4 @@
 // Many likes at once through the rules, and a crash in the middle of them.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +6,10 @@ import { afterAll, expect, it } from 'vitest';
 import { openStore } from '../src/store/sqliteStore';
 import { Timestamp } from '@kalvaro/model/values';
 import { account, Client } from './cloudDriver';
-import { HOUR, likeBatch, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, type Session } from '../../testkit/rules';
 import { startTestCloud } from './cloudDriver';
+import { startCloudProcess } from '../../testkit/cloudProcess';
 
-const ROOT = join(__dirname, '..', '..');
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
@@ -63,46 +62,19 @@ it('1,000 likes from 1,000 accounts on one entry at once add exactly 1,000', asy
   }
 }, 180_000);
 
-function spawnCloud(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'cloud', 'src', 'main.ts')], {
-    // tsx as a loader, not its cli: the cli runs the server in a child that a SIGKILL would not reach.
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KALVARO_DATA_DIR: dataDir,
-      KALVARO_APP_DIR: dataDir,
-      KALVARO_AUTH_PER_MINUTE: '100000',
-      KALVARO_ACCOUNTS_PER_HOUR: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+// The app folder is the data folder: no built app is needed to take likes.
+const spawnCloud = (dataDir: string) =>
+  startCloudProcess({
+    dataDir,
+    env: { KALVARO_APP_DIR: dataDir, KALVARO_AUTH_PER_MINUTE: '100000', KALVARO_ACCOUNTS_PER_HOUR: '100000' },
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const t = setTimeout(() => (child.kill('SIGKILL'), reject(new Error(`cloud did not start:\n${out}`))), 30000);
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(t);
-        resolve({ child, url: m[1].replace(/\/$/, '') });
-      }
-    });
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    child.once('exit', (code) => (clearTimeout(t), reject(new Error(`cloud exited with ${code}:\n${out}`))));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
 
 it('a cloud killed in the middle of a stream of likes keeps every acknowledged like', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-crash-'));
   dirs.push(dataDir);
-  let { child, url } = await spawnCloud(dataDir);
+  let cloud = await spawnCloud(dataDir);
   try {
-    const accounts = await inChunks([...Array(300).keys()], 50, (i) => account(url, `crash${i}`));
+    const accounts = await inChunks([...Array(300).keys()], 50, (i) => account(cloud.url, `crash${i}`));
     // The test writes past the rules through the store module, as the operator's tools do.
     const store = openStore(dataDir);
     store.transaction(() => {
@@ -124,7 +96,7 @@ it('a cloud killed in the middle of a stream of likes keeps every acknowledged l
           acknowledged.add(a.uid);
           if (acknowledged.size === 100 && !killed) {
             killed = true;
-            child.kill('SIGKILL');
+            void cloud.kill();
           }
         } catch {
           // cut off by the crash
@@ -132,11 +104,11 @@ it('a cloud killed in the middle of a stream of likes keeps every acknowledged l
       }
     };
     await Promise.all([...Array(5)].map(phone));
-    await exited(child);
+    await cloud.kill();
     expect(killed).toBe(true);
     expect(acknowledged.size).toBeGreaterThanOrEqual(100);
 
-    ({ child, url } = await spawnCloud(dataDir));
+    cloud = await spawnCloud(dataDir);
     const after = openStore(dataDir);
     const votes = after.get('participants', 'star-c1')?.votes as number;
     const landed = accounts.filter((a) => (after.get('voters', a.uid)?.nextVote as Timestamp).micros > Date.now() * 1000 + HOUR);
@@ -147,13 +119,12 @@ it('a cloud killed in the middle of a stream of likes keeps every acknowledged l
     expect(votes).toBeLessThan(accounts.length);
 
     // After the restart every account likes once more: only those whose like never landed get through.
-    const retried = await Promise.allSettled(accounts.map((a) => like(new Client(url, a.client.token), a.uid)));
+    const retried = await Promise.allSettled(accounts.map((a) => like(new Client(cloud.url, a.client.token), a.uid)));
     expect(retried.filter((r) => r.status === 'fulfilled').length).toBe(accounts.length - landed.length);
     const final = openStore(dataDir);
     expect(final.get('participants', 'star-c1')?.votes).toBe(accounts.length);
     final.close();
   } finally {
-    child.kill('SIGKILL');
-    await exited(child);
+    await cloud.kill();
   }
 });

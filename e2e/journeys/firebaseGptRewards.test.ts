@@ -6,7 +6,7 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Browser } from 'playwright-core';
 import { GPT_SCRIPT_URL } from '@kalvaro/model/gptAds';
-import { findFirestoreEmulator } from '../../scripts/emulators/index.mjs';
+import { findFirestoreEmulator } from '../../testkit/emulators/index.mjs';
 import { expectConsoleError, launchBrowser } from '../harness';
 import { Detail } from '../pages/detail';
 import { startFirebaseSite, type FirebaseSite } from '../pages/firebaseSite';

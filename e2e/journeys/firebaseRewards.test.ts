@@ -5,7 +5,7 @@
 // the referrer's like. The app writes no credit itself.
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Browser } from 'playwright-core';
-import { findFirestoreEmulator } from '../../scripts/emulators/index.mjs';
+import { findFirestoreEmulator } from '../../testkit/emulators/index.mjs';
 import { expectConsoleError, launchBrowser } from '../harness';
 import { Detail } from '../pages/detail';
 import { SITE, startFirebaseSite, type FirebaseSite } from '../pages/firebaseSite';

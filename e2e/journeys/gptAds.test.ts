@@ -4,12 +4,11 @@
 // at GPT's own address (gptStandIn.ts) for a served, an unfilled and an unsupported slot, and
 // blocks that address for a blocked script. A served rewarded ad adds its like once, through the
 // cloud's pacing; one that grants its reward sooner than an ad's length adds none.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { GPT_SCRIPT_URL } from '@kalvaro/model/gptAds';
-import { ROOT, expectConsoleError, launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
+import { ROOT, buildApp, expectConsoleError, launchBrowser, removeDir, startCloud, type Cloud } from '../harness';
 import { Detail } from '../pages/detail';
 import { enter, photo, register } from '../pages/flows';
 import { gptStandIn, type GptScenario } from '../pages/gptStandIn';
@@ -28,12 +27,7 @@ describe('ads on Google Publisher Tag (a stand-in for its script)', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    mkdirSync(dist, { recursive: true });
-    execFileSync(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', join(ROOT, 'app'), '--outDir', dist, '--emptyOutDir'],
-      { stdio: 'ignore', env: { ...process.env, KALVARO_BACKEND: 'local', ...UNITS } },
-    );
+    buildApp(dist, { KALVARO_BACKEND: 'local', ...UNITS });
     [cloud, browser] = await Promise.all([
       startCloud({ env: { KALVARO_APP_DIR: dist, KALVARO_TEST_AD_SECONDS: AD_SECONDS, ...UNITS } }),
       launchBrowser(),

@@ -1,10 +1,9 @@
 // Firebase mode in the browser: the emulators (Firestore with firestore.rules, Auth, Storage, and the
 // functions), the app built for Firebase against them, served as Hosting serves it, and the Admin
 // SDK looking on. One competition runs, and it is the referral competition.
-import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
@@ -18,8 +17,9 @@ import {
   type RunningEmulator,
   type RunningFunctions,
   type TestAdKeys,
-} from '../../scripts/emulators/index.mjs';
-import { ROOT } from '../harness';
+} from '../../testkit/emulators/index.mjs';
+import { emulatorRules } from '../../scripts/firebase-rules.mjs';
+import { ROOT, buildApp } from '../harness';
 
 export const PROJECT = 'demo-kalvaro';
 // The links name the site's https address, as the guide's build does: the rules take no other.
@@ -59,8 +59,7 @@ export async function startFirebaseSite(name: string, options: SiteOptions): Pro
     const [appPort, functionsPort] = [await freePort(), await freePort()];
     const firestore = await startFirestore({
       projectId: PROJECT,
-      rules: true,
-      rulesEnv: { VITE_STORE_LISTING_URL: `${SITE}/store/apps/details` },
+      rules: emulatorRules('firestore', { projectId: PROJECT, env: { VITE_STORE_LISTING_URL: `${SITE}/store/apps/details` } }),
       functionsPort,
     });
     running.push(firestore);
@@ -76,33 +75,23 @@ export async function startFirebaseSite(name: string, options: SiteOptions): Pro
       firestore,
       auth,
       env: { ...keys.functionsEnv, ...options.functionsEnv },
-      build: true,
     });
     running.push(functions);
 
     // The build of the guide, against the emulators.
     const at = (e: RunningEmulator) => `${e.host}:${e.port}`;
-    mkdirSync(dist, { recursive: true });
-    execFileSync(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', join(ROOT, 'app'), '--outDir', dist, '--emptyOutDir'],
-      {
-        stdio: 'ignore',
-        env: {
-          ...process.env,
-          KALVARO_BACKEND: 'firebase',
-          VITE_FIREBASE_API_KEY: 'demo-key',
-          VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
-          VITE_FIREBASE_PROJECT_ID: PROJECT,
-          VITE_FIREBASE_STORAGE_BUCKET: storage.bucket,
-          VITE_FIREBASE_APP_ID: 'demo-app',
-          VITE_LINK_PREFIX: `${SITE}/l`,
-          VITE_STORE_LISTING_URL: `${SITE}/store/apps/details`,
-          VITE_FIREBASE_EMULATORS: `firestore=${at(firestore)},auth=${at(auth)},storage=${at(storage)},functions=${at(functions)}`,
-          ...options.buildEnv({ functions, keys, at }),
-        },
-      },
-    );
+    buildApp(dist, {
+      KALVARO_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'demo-key',
+      VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
+      VITE_FIREBASE_PROJECT_ID: PROJECT,
+      VITE_FIREBASE_STORAGE_BUCKET: storage.bucket,
+      VITE_FIREBASE_APP_ID: 'demo-app',
+      VITE_LINK_PREFIX: `${SITE}/l`,
+      VITE_STORE_LISTING_URL: `${SITE}/store/apps/details`,
+      VITE_FIREBASE_EMULATORS: `firestore=${at(firestore)},auth=${at(auth)},storage=${at(storage)},functions=${at(functions)}`,
+      ...options.buildEnv({ functions, keys, at }),
+    });
     // Hosting as firebase.json sets it up, without its headers, which would hold the page to the
     // production services' addresses (superstatic merges a firebase.json of the working folder
     // under the config it is given, so every key is given here).

@@ -1,27 +1,23 @@
 // The access rules table against firebase/firestore.rules in the real Firestore emulator, with the
 // settings written in as the deploy writes them (for an emulator run).
-import { afterAll, describe, expect, it } from 'vitest';
-import { cases, expectation, runCase, runsOn } from '../../testkit/rulesTable';
-import { firestoreUnavailable, PROJECT, useEmulators } from '../../app/src/platform/firebase/emulators';
+import { afterAll, describe } from 'vitest';
+import { testEachCase } from '../../testkit/rules';
+import { emulatorsUnavailable, useEmulators } from '../../testkit/emulators/useEmulators';
 import { firestoreDriver } from './firestoreDriver';
 import { emulatorRules } from '../../scripts/firebase-rules.mjs';
 
-const reason = firestoreUnavailable();
+const reason = emulatorsUnavailable('firebase');
 
 (reason ? describe.skip : describe)(
   `rules table: firestore.rules on the Firestore emulator${reason ? ` (skipped: ${reason})` : ''}`,
   () => {
     const emu = useEmulators({ firestore: {}, storage: true });
     const driver = firestoreDriver(
-      () => ({ host: emu.firestore!.host, port: emu.firestore!.port, projectId: PROJECT, storage: emu.hosts().storage }),
-      reason ? '' : emulatorRules('firestore', { projectId: PROJECT }),
+      () => ({ host: emu.firestore!.host, port: emu.firestore!.port, projectId: emu.projectId, storage: emu.hosts().storage }),
+      reason ? '' : emulatorRules('firestore', { projectId: emu.projectId }),
     );
     afterAll(() => driver.cleanup());
 
-    for (const c of cases) {
-      it.skipIf(!runsOn(driver, c))(`${c.actor}: ${c.name} → ${expectation(driver, c)}`, async () => {
-        expect(await runCase(driver, c)).toBeNull();
-      });
-    }
+    testEachCase(driver);
   },
 );

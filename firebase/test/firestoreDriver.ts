@@ -5,7 +5,7 @@
 // code, which the table does not take for a refusal.
 import { initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteDoc, doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
-import type { Actor, Driver, Session, World } from '../../testkit/rulesTable';
+import type { Actor, Driver, Session, World } from '../../testkit/rules';
 import { docRef, type Write } from '../../app/src/platform/documentStore';
 import type { FieldQuery, Write as TableWrite } from '@kalvaro/model/storeSemantics';
 import { FirebaseLinks } from '../../app/src/platform/firebase/FirebaseLinks';

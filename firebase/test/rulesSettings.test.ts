@@ -4,7 +4,7 @@ import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestE
 import { readFileSync } from 'node:fs';
 import { doc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firestoreUnavailable, PROJECT, useEmulators } from '../../app/src/platform/firebase/emulators';
+import { emulatorsUnavailable, PROJECT, useEmulators } from '../../testkit/emulators/useEmulators';
 import { linkCode } from '../../app/src/platform/firebase/FirebaseLinks';
 import { emulatorRules, renderRules, rulesSettings, TEMPLATES, type RulesSettings } from '../../scripts/firebase-rules.mjs';
 
@@ -57,7 +57,7 @@ describe('the rules settings', () => {
   });
 });
 
-const reason = firestoreUnavailable();
+const reason = emulatorsUnavailable('firebase');
 
 (reason ? describe.skip : describe)(`the deployed rules on the Firestore emulator${reason ? ` (skipped: ${reason})` : ''}`, () => {
   const emu = useEmulators({ firestore: {} });
@@ -81,7 +81,7 @@ const reason = firestoreUnavailable();
   beforeAll(async () => {
     const { host, port } = emu.firestore!;
     env = await initializeTestEnvironment({
-      projectId: PROJECT,
+      projectId: emu.projectId,
       firestore: { host, port, rules: renderRules('firestore', template('firestore'), settings) },
     });
     await env.withSecurityRulesDisabled((ctx) =>

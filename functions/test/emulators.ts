@@ -1,30 +1,18 @@
-// Test support: Firestore, Auth and the Functions emulator with the built functions and test ad
-// keys, for one test file; the Admin SDK on the same emulators for seeding and reading.
+// Test support: Firestore with firestore.rules, Auth and the Functions emulator with the built
+// functions and test ad keys (testkit's harness), for one test file; the Admin SDK on the same
+// emulators for seeding and reading.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll } from 'vitest';
-import {
-  findFirestoreEmulator,
-  freePort,
-  startAuth,
-  startFirestore,
-  startFunctions,
-  startTestAdKeys,
-  type RunningAuth,
-  type RunningEmulator,
-  type RunningFunctions,
-  type TestAdKeys,
-} from '../../scripts/emulators/index.mjs';
+import { emulatorRules } from '../../scripts/firebase-rules.mjs';
+import { emulatorsUnavailable as unavailable, PROJECT, useEmulators } from '../../testkit/emulators/useEmulators';
+import type { RunningAuth, RunningEmulator, RunningFunctions, TestAdKeys } from '../../testkit/emulators/index.mjs';
 
-export const PROJECT = 'demo-kalvaro';
+export { PROJECT };
 
 /** Why the emulators cannot run here, or null when they can. */
-export function emulatorsUnavailable(): string | null {
-  const { reason } = findFirestoreEmulator();
-  if (reason) console.log(`[functions tests] emulator tests skipped: ${reason}`);
-  return reason;
-}
+export const emulatorsUnavailable = () => unavailable('functions');
 
 export interface FunctionsWorld {
   firestore: RunningEmulator;
@@ -40,25 +28,18 @@ export interface FunctionsWorld {
 
 let apps = 0;
 
-/** Builds the functions, starts the emulators for the enclosing suite and stops them after it; env adds to the functions' settings. */
+/** Starts the emulators for the enclosing suite and stops them after it; env adds to the functions' settings. */
 export function useFunctionsEmulators(env: Readonly<Record<string, string>> = {}): FunctionsWorld {
+  const emulators = useEmulators({
+    firestore: { rules: emulatorRules('firestore', { projectId: PROJECT }) },
+    auth: true,
+    functions: { env },
+  });
   const w = {} as FunctionsWorld;
   beforeAll(async () => {
-    const functionsPort = await freePort();
-    const [firestore, auth, keys] = await Promise.all([
-      startFirestore({ projectId: PROJECT, rules: true, functionsPort }),
-      startAuth({ projectId: PROJECT }),
-      startTestAdKeys(),
-    ]);
-    Object.assign(w, { firestore, auth, keys });
-    w.functions = await startFunctions({
-      projectId: PROJECT,
-      port: functionsPort,
-      firestore,
-      auth,
-      env: { ...keys.functionsEnv, ...env },
-      build: true,
-    });
+    const { firestore, auth, functions, adKeys } = emulators;
+    if (!firestore || !auth || !functions || !adKeys) throw new Error('the emulators did not start');
+    Object.assign(w, { firestore, auth, functions, keys: adKeys });
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;
     w.app = initializeApp({ projectId: PROJECT }, `functions-test-${++apps}`);
@@ -69,11 +50,10 @@ export function useFunctionsEmulators(env: Readonly<Record<string, string>> = {}
       const res = await fetch(url, { method: 'DELETE' });
       if (!res.ok) throw new Error(`clearing the Firestore emulator: ${res.status}`);
     };
-  }, 240_000);
+  });
   afterAll(async () => {
     if (w.app) await deleteApp(w.app);
-    await Promise.all([w.functions?.stop(), w.firestore?.stop(), w.auth?.stop(), w.keys?.stop()]);
-  }, 120_000);
+  });
   return w;
 }
 

@@ -1,6 +1,6 @@
 // Test keys and callbacks signed the way the ad network signs them. The key pair is made at run time.
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { TEST_AD_REWARD } from '../../scripts/emulators/index.mjs';
+import { TEST_AD_REWARD } from '@kalvaro/model/testAdCallback';
 
 export interface TestKey {
   readonly keyId: string;

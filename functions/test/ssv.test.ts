@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../src/settings';
 import { acceptedReward, CallbackError, parseCallback, publicKey, signatureValid, type SignedCallback } from '../src/ssv';
 import { rewardParams, signedQuery, signedText, testKey } from './signer';
-import { TEST_AD_REWARD } from '../../scripts/emulators/index.mjs';
+import { TEST_AD_REWARD } from '@kalvaro/model/testAdCallback';
 
 const key = testKey('42');
 const verifier = publicKey(key.entry.pem);

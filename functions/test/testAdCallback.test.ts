@@ -1,33 +1,35 @@
 // @vitest-environment node
-// The app's test ads sign their reward callback the way the ad network does: checked by this verifier.
+// The test ads sign their reward callback the way the ad network does (WebCrypto's signature in its
+// DER form, over the shared callback parameters): checked by this verifier.
 import { createPublicKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { callbackParams, derSignature, signedQuery, signedText } from '@kalvaro/model/testAdCallback';
 import { readSettings } from '../src/settings';
 import { acceptedReward, parseCallback, signatureValid } from '../src/ssv';
-import { derSignature, testAdCallback } from '../../app/src/platform/firebase/testAdCallback';
-import { startTestAdKeys } from '../../scripts/emulators/index.mjs';
+import { startTestAdKeys } from '../../testkit/emulators/index.mjs';
 
 describe("the test ads' reward callback", () => {
-  it('sends a GET that the function verifies and accepts under the emulator setup, with the data set for the ad', async () => {
+  it('signed with WebCrypto as the app signs it, the function verifies and accepts it under the emulator setup, with the data set for the ad', async () => {
     const keys = await startTestAdKeys({ keyId: '77' });
     await keys.stop();
     const verifier = createPublicKey(keys.privateKey);
     const policy = readSettings(keys.functionsEnv).reward;
-    const pkcs8 = keys.privateKeyBase64;
-    const sent: { url: string; init?: RequestInit }[] = [];
-    const fetchFn = (async (url: string, init?: RequestInit) => (sent.push({ url, init }), new Response())) as typeof fetch;
-    const send = testAdCallback(
-      { url: 'http://127.0.0.1:5001/demo-kalvaro/us-central1/adRewardCallback', keyId: '77', signingKey: pkcs8 },
-      fetchFn,
+    const key = await crypto.subtle.importKey(
+      'pkcs8',
+      Buffer.from(keys.privateKeyBase64, 'base64'),
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['sign'],
     );
     const customData = JSON.stringify({ entry: `${'b'.repeat(32)}-c1`, uid: 'u1', nonce: 'cd'.repeat(16), referrer: true });
-    // Many signatures, so that r and s of every length and leading bit pass through the DER form.
-    for (let i = 0; i < 40; i++) await send({ userId: 'u1', customData });
     const transactions = new Set<string>();
-    for (const { url, init } of sent) {
-      expect(url.startsWith('http://127.0.0.1:5001/demo-kalvaro/us-central1/adRewardCallback?')).toBe(true);
-      expect(init?.method ?? 'GET').toBe('GET');
-      const callback = parseCallback(url.slice(url.indexOf('?') + 1));
+    // Many signatures, so that r and s of every length and leading bit pass through the DER form.
+    for (let i = 0; i < 40; i++) {
+      const params = callbackParams({ userId: 'u1', customData }, `tx${i}`, Date.now());
+      const rs = new Uint8Array(
+        await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key, new TextEncoder().encode(signedText(params))),
+      );
+      const callback = parseCallback(signedQuery(params, Buffer.from(derSignature(rs)).toString('base64url'), '77'));
       expect(callback.keyId).toBe('77');
       expect(signatureValid(callback, verifier)).toBe(true);
       const reward = acceptedReward(callback, policy, Date.now());
@@ -35,8 +37,7 @@ describe("the test ads' reward callback", () => {
       expect(callback.params.get('user_id')).toBe('u1');
       transactions.add(reward!.transactionId);
     }
-    expect(transactions.size).toBe(sent.length);
-    await expect(send(null)).rejects.toThrow(/no reward data/);
+    expect(transactions.size).toBe(40);
   });
 
   it('writes r and s as positive DER integers without padding', () => {

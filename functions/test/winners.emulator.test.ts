@@ -9,9 +9,10 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { denseRanks } from '@kalvaro/model/rank';
 import { comparator } from '@kalvaro/model/storeSemantics';
-import { startFirestore, type RunningEmulator } from '../../scripts/emulators/index.mjs';
+import { emulatorRules } from '../../scripts/firebase-rules.mjs';
+import { useEmulators } from '../../testkit/emulators/useEmulators';
 import { ARCHIVES, archiveWinners, markEarlierWinnersPast, winnersCycle } from '../src/winners';
-import { at, emulatorsUnavailable, PROJECT } from './emulators';
+import { at, emulatorsUnavailable } from './emulators';
 import { operatorOnFirebase } from './operatorLine';
 
 const reason = emulatorsUnavailable();
@@ -44,29 +45,31 @@ const winnerOf = (e: ReturnType<typeof entry>, rank: number, status = 'lastweek'
 };
 
 (reason ? describe.skip : describe)(`the archive of winners on the emulator${reason ? ` (skipped: ${reason})` : ''}`, () => {
-  let firestore: RunningEmulator;
+  const emulators = useEmulators({ firestore: { rules: (projectId) => emulatorRules('firestore', { projectId, template: RULES }) } });
   let app: App;
   let db: Firestore;
   let clients: RulesTestEnvironment;
 
   beforeAll(async () => {
-    firestore = await startFirestore({ projectId: PROJECT, rules: RULES });
+    const firestore = emulators.firestore!;
     process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
-    app = initializeApp({ projectId: PROJECT }, 'winners-test');
+    app = initializeApp({ projectId: emulators.projectId }, 'winners-test');
     db = getFirestore(app);
-    clients = await initializeTestEnvironment({ projectId: PROJECT, firestore: { host: firestore.host, port: firestore.port } });
+    clients = await initializeTestEnvironment({
+      projectId: emulators.projectId,
+      firestore: { host: firestore.host, port: firestore.port },
+    });
   }, 180_000);
   afterAll(async () => {
     await clients?.cleanup();
     if (app) await deleteApp(app);
-    await firestore?.stop();
   }, 60_000);
 
   const put = (c: string, docId: string, data: Record<string, unknown>) => db.collection(c).doc(docId).set(data);
   const winners = async (cid: string) =>
     Object.fromEntries((await db.collection('pastWinners').where('competitionId', '==', cid).get()).docs.map((d) => [d.id, d.data()]));
   const operator = async (...argv: string[]) => {
-    const { code, out, err } = await operatorOnFirebase(PROJECT, argv);
+    const { code, out, err } = await operatorOnFirebase(emulators.projectId, argv);
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
 

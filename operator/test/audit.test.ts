@@ -3,9 +3,9 @@ import { rmSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { run } from '../src/sqlite/cli';
 import { Timestamp } from '@kalvaro/model/values';
-import { HOUR, likeBatch, registration, type Session } from '../../testkit/rulesTable';
+import { HOUR, likeBatch, registration, type Session } from '../../testkit/rules';
 import { account, startTestCloud, type Client } from '../../cloud/test/cloudDriver';
-import { storedEntry } from '../../cloud/test/storedEntry';
+import { storedEntry } from '../../testkit/storedEntry';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));

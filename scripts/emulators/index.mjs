@@ -1,19 +1,32 @@
-// Starters for the Firebase emulators used by the tests, and by hand: `node scripts/emulators/index.mjs
-// [--rules]` starts Firestore (with firebase/firestore.rules written for the VITE_* settings in the
-// environment, or open), Auth, Storage and (when functions/ is built) the Functions emulator with test
-// ad keys on free ports, prints their addresses and the build settings, and stops them on Ctrl-C.
+// The Firebase emulators by hand: `node scripts/emulators/index.mjs [--rules]` starts Firestore (with
+// firebase/firestore.rules written for the VITE_* settings in the environment, or open), Auth, Storage
+// and (when functions/ is built) the Functions emulator with test ad keys on free ports, prints their
+// addresses and the build settings, and stops them on Ctrl-C. The starters are testkit's; this one
+// also takes rules: true (firebase/firestore.rules) or the path of another rules file, with rulesEnv.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestAdKeys, TEST_AD_REWARD } from './adKeys.mjs';
-import { startAuth } from './auth.mjs';
-import { freePort } from './common.mjs';
-import { findFirestoreEmulator, startFirestore } from './firestore.mjs';
-import { FUNCTIONS_DIR, startFunctions } from './functions.mjs';
-import { startStorage } from './storage.mjs';
+import { emulatorRules } from '../firebase-rules.mjs';
+import * as starters from '../../testkit/emulators/index.mjs';
 
-export { findFirestoreEmulator, freePort, startAuth, startFirestore, startFunctions, startStorage, startTestAdKeys, TEST_AD_REWARD };
-export { setEnumerationProtection } from './auth.mjs';
+const { FUNCTIONS_DIR, freePort, startAuth, startFunctions, startStorage, startTestAdKeys } = starters;
+export {
+  findFirestoreEmulator,
+  freePort,
+  setEnumerationProtection,
+  startAuth,
+  startFunctions,
+  startStorage,
+} from '../../testkit/emulators/index.mjs';
+export { startTestAdKeys, TEST_AD_REWARD } from '../../testkit/emulators/index.mjs';
+
+/** testkit's startFirestore, with the rules written as the deploy writes them for an emulator run. */
+export function startFirestore({ projectId = 'demo-kalvaro', rules, rulesEnv = {}, functionsPort } = {}) {
+  const text = rules
+    ? emulatorRules('firestore', { projectId, env: rulesEnv, ...(typeof rules === 'string' && { template: rules }) })
+    : undefined;
+  return starters.startFirestore({ projectId, rules: text, functionsPort });
+}
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const projectId = process.env.KALVARO_EMULATOR_PROJECT ?? 'demo-kalvaro';

@@ -1,5 +1,5 @@
 import { createMemoryPlatform } from '../memory';
-import { describeAuthContract, describeStoreContract } from './storeContract';
+import { describeAuthContract, describeStoreContract } from '../../../../testkit/storeContract';
 
 const shared = createMemoryPlatform();
 describeStoreContract('memory', async () => ({

@@ -1,20 +1,21 @@
 // @vitest-environment node
 // The Firebase adapters against the real emulators: the same contract suite as every other adapter.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { describeAuthContract, describeStoreContract } from '../contract/storeContract';
+import { describeAuthContract, describeStoreContract } from '../../../../testkit/storeContract';
 import { docRef } from '../documentStore';
 import { Timestamp, increment } from '@kalvaro/model/values';
-import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';
+import { emulatorsUnavailable, useEmulators } from '../../../../testkit/emulators/useEmulators';
+import { connect } from '../../../test/firebaseEmulators';
 
 vi.setConfig({ testTimeout: 60_000 });
 
-const skipped = firestoreUnavailable();
+const skipped = emulatorsUnavailable('firebase');
 
 (skipped ? describe.skip : describe)(`firebase store on the Firestore emulator${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
   const emu = useEmulators({ firestore: {}, storage: true });
   // A new client for each test: the emulator's listen stream can fail (RESOURCE_EXHAUSTED) on a connection
   // that has added and removed many targets, and the SDK then waits out a long back-off before it retries.
-  const subject = () => emu.connect();
+  const subject = () => connect(emu);
 
   describeStoreContract('firebase', async () => {
     const { store, files } = subject();
@@ -26,7 +27,7 @@ const skipped = firestoreUnavailable();
     const ref = docRef('contract', `raw${Date.now()}`);
     await store.set(ref, { int: 500, text: '500', ts: Timestamp.fromMicros(1_767_225_600_123_456) });
     await store.update(ref, { int: increment(2) });
-    const url = `http://${emu.firestore!.host}:${emu.firestore!.port}/v1/projects/${PROJECT}/databases/(default)/documents/${ref.path}`;
+    const url = `http://${emu.firestore!.host}:${emu.firestore!.port}/v1/projects/${emu.projectId}/databases/(default)/documents/${ref.path}`;
     const raw = (await (await fetch(url, { headers: { authorization: 'Bearer owner' } })).json()) as { fields: Record<string, object> };
     expect(raw.fields).toEqual({
       int: { integerValue: '502' },
@@ -41,11 +42,11 @@ describe('firebase authentication on the Auth emulator', () => {
 
   describe('with e-mail enumeration protection off', () => {
     beforeAll(() => emu.auth!.setEnumerationProtection(false));
-    describeAuthContract('firebase (protection off)', async () => emu.connect().auth);
+    describeAuthContract('firebase (protection off)', async () => connect(emu).auth);
   });
 
   describe('with e-mail enumeration protection on', () => {
     beforeAll(() => emu.auth!.setEnumerationProtection(true));
-    describeAuthContract('firebase (protection on)', async () => emu.connect().auth, { enumerationProtection: true });
+    describeAuthContract('firebase (protection on)', async () => connect(emu).auth, { enumerationProtection: true });
   });
 });

@@ -10,18 +10,24 @@ import { increment, Timestamp as StoreTime } from '@kalvaro/model/values';
 import { awaitServerCredit, rewardData, writeUserRecord } from '../../ui/shared/likeCredits';
 import { DynamicLink } from '../../ui/shared/DynamicLink';
 import { uiConstants } from '../../ui/shared/userRecord';
-import { firestoreUnavailable, PROJECT, useEmulators } from './emulators';
+import { emulatorsUnavailable, PROJECT, useEmulators } from '../../../../testkit/emulators/useEmulators';
+import { emulatorRules } from '../../../../scripts/firebase-rules.mjs';
+import { connect } from '../../../test/firebaseEmulators';
 import { testAdCallback } from './testAdCallback';
 import type { FirebaseServices } from './services';
 
 vi.setConfig({ testTimeout: 90_000 });
 
-const skipped = firestoreUnavailable();
+const skipped = emulatorsUnavailable('firebase');
 const [A, B, C] = ['a1'.repeat(16), 'b2'.repeat(16), 'c3'.repeat(16)];
 const DAY = 86_400_000;
 
 (skipped ? describe.skip : describe)(`rewards through the functions on the emulators${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
-  const emu = useEmulators({ firestore: { rules: true }, auth: true, functions: true });
+  const emu = useEmulators({
+    firestore: { rules: emulatorRules('firestore', { projectId: PROJECT }) },
+    auth: true,
+    functions: {},
+  });
   let admin: App;
   let db: Firestore;
   let viewer: FirebaseServices;
@@ -45,7 +51,7 @@ const DAY = 86_400_000;
       await db.doc(`participants/${id}-c1`).set({ participantId: id, competitionId: 'c1', votes: n });
 
     // The viewer is a device that came through A's referral link, with this mode's adapters.
-    viewer = emu.connect();
+    viewer = connect(emu);
     const account = await viewer.auth.createAccount(`${B}@kalvaro.app`, 'device-secret-1');
     uiConstants.uid = account.uid;
     DynamicLink.referredBy = A;

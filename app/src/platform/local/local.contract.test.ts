@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The store, file and authentication contract against a real embedded cloud.
 import { afterAll, beforeAll } from 'vitest';
-import { describeAuthContract, describeStoreContract } from '../contract/storeContract';
+import { describeAuthContract, describeStoreContract } from '../../../../testkit/storeContract';
 import { createLocalServices, type LocalServices } from './index';
-import { NodeWebSocket, startCloudProcess, type CloudProcess } from './testing/cloudProcess';
+import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../../../test/localCloud';
 
 let cloud: CloudProcess;
 let signedIn: LocalServices | null = null;

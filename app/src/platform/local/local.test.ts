@@ -7,7 +7,7 @@ import { linkParameters } from '../../ui/shared/DynamicLink';
 import { createLocalServices, type LocalServices } from './index';
 import type { WebSocketFactory } from './LiveClient';
 import { LocalTime } from './LocalTime';
-import { NodeWebSocket, startCloudProcess, type CloudProcess } from './testing/cloudProcess';
+import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../../../test/localCloud';
 
 let cloud: CloudProcess;
 const open: LocalServices[] = [];
@@ -53,7 +53,7 @@ describe('local adapters', () => {
     a.live.onConnectionChange(() => connection.push(a.live.lost));
     await cloud.stop();
     await until(() => a.live.lost);
-    cloud = await startCloudProcess({ port: cloud.port, dataDir: cloud.dataDir });
+    cloud = await startCloudProcess({ dataDir: cloud.dataDir, env: { PORT: String(cloud.port) } });
     a.live.reconnectNow();
     await b.store.update(docRef('participants', 'y-01'), { votes: increment(10) });
     await until(() => lists.at(-1)?.[0].id === 'y-01', 15_000);

@@ -1,5 +1,5 @@
 // The shared table of typed texts through the forms' limits; the same table runs through both
-// rule sets as cases of the rules table (testkit/rulesTable.ts).
+// rule sets as cases of the rules table (testkit/rules/).
 import { typedTexts, type TypedText } from '../../../../testkit/typedTextTable';
 import { MESSAGE, SUBJECT, feedbackFieldValidator } from '../feedback/FeedbackPageState';
 import { FIELD_LIMITS, entryFieldValidator, limitText } from './EntryFormState';

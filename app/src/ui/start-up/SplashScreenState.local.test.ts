@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createLocalServices, type LocalServices } from '../../platform/local';
-import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../../platform/local/testing/cloudProcess';
+import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../../../test/localCloud';
 import { resetAppState } from '../appState';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { DynamicLink, INVITATION } from '../shared/DynamicLink';

@@ -1,10 +1,11 @@
 // One behaviour contract for the document store, authentication and file storage ports.
 // Every adapter (memory, local, firebase) runs it against its own backend.
 import { describe, expect, it } from 'vitest';
-import { AuthError, type Authentication } from '../auth';
-import { docRef, StoreError, type DocumentStore, type Query, type QueryDoc } from '../documentStore';
+// The ports are known by their types only: an adapter's error is told by its name and code.
+import type { AuthError, Authentication } from '../app/src/platform/auth';
+import type { DocRef, DocumentStore, Query, QueryDoc } from '../app/src/platform/documentStore';
 import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
-import { StorageError, type FileStorage } from '../fileStorage';
+import type { FileStorage } from '../app/src/platform/fileStorage';
 import { Timestamp, increment } from '@kalvaro/model/values';
 
 export interface ContractSubject {
@@ -26,6 +27,9 @@ export interface ContractOptions {
   /** Unknown e-mails and wrong passwords both answer INVALID_CREDENTIAL. */
   enumerationProtection?: boolean;
 }
+
+/** A document reference as the store port's docRef makes one. */
+const docRef = (collection: string, id: string): DocRef => ({ collection, id, path: `${collection}/${id}` });
 
 let seq = 0;
 const unique = (p: string) => `${p}${Date.now().toString(36)}${(seq++).toString(36)}`;
@@ -117,8 +121,7 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       const { store, collection } = await setup();
       const ref = docRef(collection, unique('nodoc'));
       const err = await store.update(ref, { votes: increment(1) }).catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(StoreError);
-      expect((err as StoreError).code).toBe('not-found');
+      expect(err).toMatchObject({ name: 'StoreError', code: 'not-found' });
       expect((await store.get(ref)).exists).toBe(false);
     });
 
@@ -147,7 +150,7 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
           { kind: 'update', ref: a, data: { votes: increment(1) } },
           { kind: 'update', ref: missing, data: { votes: increment(1) } },
         ]),
-      ).rejects.toBeInstanceOf(StoreError);
+      ).rejects.toMatchObject({ name: 'StoreError' });
       expect((await store.get(a)).data!.votes).toBe(2);
     });
 
@@ -342,17 +345,16 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       const err = await new Promise<unknown>((resolve) => {
         store.subscribe(q, () => resolve(new Error('a snapshot')), resolve);
       });
-      expect(err).toBeInstanceOf(StoreError);
-      expect((err as StoreError).code).toBe('invalid-argument');
+      expect(err).toMatchObject({ name: 'StoreError', code: 'invalid-argument' });
     });
 
     it('refuses values and names it cannot store', async () => {
       const { store, collection } = await setup();
       const ref = docRef(collection, unique('bad'));
       for (const bad of [{ f: 1.5 }, { f: Number.NaN }, { f: true as unknown as string }, { f: null as unknown as string }]) {
-        await expect(store.set(ref, bad)).rejects.toBeInstanceOf(StoreError);
+        await expect(store.set(ref, bad)).rejects.toMatchObject({ name: 'StoreError' });
       }
-      await expect(store.set(docRef(collection, 'a/b'), { n: 1 })).rejects.toBeInstanceOf(StoreError);
+      await expect(store.set(docRef(collection, 'a/b'), { n: 1 })).rejects.toMatchObject({ name: 'StoreError' });
       expect((await store.get(ref)).exists).toBe(false);
     });
   });
@@ -369,8 +371,7 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       expect(stored.path).toBe(path);
       if (!url.startsWith('blob:')) expect(stored.url).toBe(url);
       const err = await files.downloadUrl(filePath(`${unique('none')}.jpg`)).catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(StorageError);
-      expect((err as StorageError).code).toBe('object-not-found');
+      expect(err).toMatchObject({ name: 'StorageError', code: 'object-not-found' });
     });
 
     const photoOf = (size: number) => {
@@ -392,9 +393,8 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       const err = await files
         .put(path, bytes, 'image/jpeg', { signal: cancel.signal, onProgress: (sent) => sent < bytes.length && cancel.abort() })
         .catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(StorageError);
-      expect((err as StorageError).code).toBe('cancelled');
-      expect(((await files.downloadUrl(path).catch((e: unknown) => e)) as StorageError).code).toBe('object-not-found');
+      expect(err).toMatchObject({ name: 'StorageError', code: 'cancelled' });
+      expect(((await files.downloadUrl(path).catch((e: unknown) => e)) as { code?: string }).code).toBe('object-not-found');
     });
 
     it('removes an object, and removing one that is not there is no error', async () => {
@@ -402,7 +402,7 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
       const path = filePath(`${unique('d')}.jpg`);
       await files.put(path, photoOf(16), 'image/jpeg');
       await files.delete(path);
-      expect(((await files.downloadUrl(path).catch((e: unknown) => e)) as StorageError).code).toBe('object-not-found');
+      expect(((await files.downloadUrl(path).catch((e: unknown) => e)) as { code?: string }).code).toBe('object-not-found');
       await files.delete(path);
     });
   });

@@ -34,11 +34,10 @@ export function buildFunctions() {
 
 /**
  * firestore and auth are the running emulators the functions talk to; env holds the functions'
- * settings. The port may be chosen beforehand (see startFirestore's functionsPort). build compiles
- * the functions first.
+ * settings. The port may be chosen beforehand (see startFirestore's functionsPort). The functions
+ * are built once per test run (see buildOnce.ts).
  */
-export async function startFunctions({ projectId = 'demo-kalvaro', port, firestore, auth, env = {}, build = false }) {
-  if (build) buildFunctions();
+export async function startFunctions({ projectId = 'demo-kalvaro', port, firestore, auth, env = {} }) {
   if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'))) throw new Error('the functions are not built: npm run build -w functions');
   const dir = mkdtempSync(join(tmpdir(), 'kalvaro-functions-emulator-'));
   const at = port ?? (await freePort());

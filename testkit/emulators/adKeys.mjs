@@ -5,7 +5,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import { HOST } from './common.mjs';
 
-/** What the test ads' reward callback names (TEST_AD_REWARD in app/src/platform/firebase/testAdCallback.ts). */
+/** What the test ads' reward callback names (TEST_AD_REWARD in model/testAdCallback.ts, which plain Node cannot import). */
 export const TEST_AD_REWARD = { adUnit: '5224354917', rewardAmount: '1', rewardItem: 'like' };
 
 export async function startTestAdKeys({ keyId = String(1_000_000 + Math.floor(Math.random() * 1_000_000)) } = {}) {

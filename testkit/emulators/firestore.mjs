@@ -3,7 +3,6 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { emulatorRules } from '../firebase-rules.mjs';
 import { HOST, freePort, startChild, waitForHttp } from './common.mjs';
 
 const PACKAGE = 'google-cloud-cli-firestore-emulator';
@@ -27,22 +26,16 @@ export function findFirestoreEmulator() {
 }
 
 /**
- * Starts the emulator on a free port; rules: true for firebase/firestore.rules (or the path of
- * another rules file with a settings line) with the settings written in as the deploy writes them,
- * from rulesEnv (the VITE_* settings of the app under test; see scripts/firebase-rules.mjs), or none
- * for an open store. functionsPort names the Functions
- * emulator on this host that receives the trigger events.
+ * Starts the emulator on a free port; rules is the text of a rules file (firebase/firestore.rules as
+ * the deploy writes it, from scripts/firebase-rules.mjs), or none for an open store. functionsPort
+ * names the Functions emulator on this host that receives the trigger events.
  */
-export async function startFirestore({ projectId = 'demo-kalvaro', rules, rulesEnv = {}, functionsPort } = {}) {
+export async function startFirestore({ projectId = 'demo-kalvaro', rules, functionsPort } = {}) {
   const { jar, reason } = findFirestoreEmulator();
   if (!jar) throw new Error(`cannot start the Firestore emulator: ${reason}`);
   const port = await freePort();
   const dir = rules ? mkdtempSync(join(tmpdir(), 'kalvaro-firestore-rules-')) : null;
-  if (dir)
-    writeFileSync(
-      join(dir, 'firestore.rules'),
-      emulatorRules('firestore', { projectId, env: rulesEnv, ...(typeof rules === 'string' && { template: rules }) }),
-    );
+  if (dir) writeFileSync(join(dir, 'firestore.rules'), rules);
   const args = [
     '-cp',
     jar,
