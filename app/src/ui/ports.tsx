@@ -1,9 +1,8 @@
 // The ports reach the screens one way: the composition root (main) hands them to the app root,
 // which provides them here. Each screen reads them at its top and creates its state unit with
 // them; a state unit passes on to the app-wide services it calls the ports they use.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from '../platform';
-import type { ReadableStore } from './shared/state/store';
 import { useStore } from './shared/state/useStore';
 
 const PortsContext = createContext<Platform | null>(null);
@@ -20,10 +19,5 @@ export function usePorts(): Platform {
 
 /** Whether the device has a connection, re-rendering the caller on every change. */
 export function useOnline(): boolean {
-  const { network } = usePorts();
-  const online = useMemo<ReadableStore<boolean>>(
-    () => ({ getSnapshot: () => network.online, subscribe: (l) => network.onChange(l) }),
-    [network],
-  );
-  return useStore(online);
+  return useStore(usePorts().network);
 }

@@ -61,7 +61,8 @@ export function DetailPage({ entry }: { entry: Photos }) {
     state.open();
     return () => state.dispose();
   }, [state]);
-  useEffect(() => state.runCountdown());
+  // A new countdown comes with a new view: it runs on towards zero from where it is.
+  useEffect(() => state.runCountdown(), [state, view]);
 
   const { canVote, ended } = view;
   const online = useOnline();

@@ -1,7 +1,7 @@
 // The participate tab when the operator removed this device's photo: the reason, instead of the form.
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import { useEffect, useState } from 'react';
-import { COMPETITIONS, getData } from '../shared/liveLists';
+import { currentCompetition } from '../shared/liveLists';
 import { usePorts } from '../ports';
 import { ASK_THROUGH_FEEDBACK, NO_NEW_ENTRY, REMOVED, RemovedPhotoState, removedReason } from './RemovedPhotoState';
 import { useStore } from '../shared/state/useStore';
@@ -16,7 +16,8 @@ export function useRemovedReason(): string | null {
     return () => state.dispose();
   }, [state]);
   const hidden = useStore(state.hidden);
-  return removedReason(hidden, getData(COMPETITIONS, 'competitionId'));
+  const competitionId = useStore(currentCompetition, (c) => c.id);
+  return competitionId === null ? null : removedReason(hidden, competitionId);
 }
 
 export function RemovedPhotoNotice({ reason }: { reason: string }) {

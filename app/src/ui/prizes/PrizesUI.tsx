@@ -122,8 +122,8 @@ function PrizeSent({ paidAt }: { paidAt: number }) {
   );
 }
 
-/** The body of the "Prizes" tab. */
-export function PrizesUI() {
+/** The body of the "Prizes" tab; `build` counts the home screen's builds, as the leaderboard's does. */
+export function PrizesUI({ build }: { build?: number }) {
   const ports = usePorts();
   const [state] = useState(() => new PrizesUIState(ports));
   const view = useStore(state.view);
@@ -146,7 +146,7 @@ export function PrizesUI() {
   // Every build starts the countdown downward: a full run after a finished one, else it continues.
   useLayoutEffect(() => {
     if (state.isSetUp) state.build();
-  });
+  }, [state, view, build]);
 
   if (!known) return <LiveDataLoading testId="prizes-loading" text={LOADING_PRIZES} />;
   if (!view.isSetUp) return <div style={{ flex: 1, ...Style.getGradient() }} />;

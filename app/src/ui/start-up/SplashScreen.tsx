@@ -52,7 +52,7 @@ export function SplashScreen() {
   // A start that failed for want of a network tries again as soon as the device is back online.
   useEffect(() => {
     const { network } = ports;
-    return network.onChange(() => {
+    return network.subscribe(() => {
       if (network.online) retryStartup(context);
     });
   }, [ports, context]);
