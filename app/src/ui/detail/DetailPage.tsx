@@ -11,7 +11,7 @@ import { useNavigator } from '../shared/navigation';
 import { NetworkImage } from '../shared/NetworkImage';
 import { PhotoViewer } from './PhotoViewer';
 import type { Photos } from '../shared/entry';
-import { useOnline, usePorts } from '../ports';
+import { useAppState, useOnline, usePorts } from '../ports';
 import { RankMarkerIcon } from '../shared/KalvaroIcons';
 import { LikesRemovedNotice } from '../shared/LikesRemovedNotice';
 import { ReportPhoto } from './ReportPhoto';
@@ -51,7 +51,8 @@ function ReferralBoxOn() {
 export function DetailPage({ entry }: { entry: Photos }) {
   const nav = useNavigator();
   const ports = usePorts();
-  const [state] = useState(() => new DetailPageState(ports, entry, () => nav.pop()));
+  const app = useAppState();
+  const [state] = useState(() => new DetailPageState(ports, app, entry, () => nav.pop()));
   const view = useStore(state.view);
   const rootRef = useRef<HTMLDivElement>(null);
   const [viewing, setViewing] = useState(false);

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh, queryDoc } from '../../../test/fresh';
+import { flush, fresh, queryDoc, type Fresh } from '../../../test/fresh';
 import { CID, entry, renderApp, world } from '../../../test/leaderboardFixture';
 import { StoreError } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import { REPORTS_PER_DAY_REFUSAL, reportId } from '@kalvaro/model/moderation';
 import { Timestamp } from '@kalvaro/model/values';
 import { DetailPage } from './DetailPage';
@@ -21,7 +20,7 @@ import {
 } from './ReportPhotoState';
 import { correctedNowMicros } from '../shared/time';
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
   vi.spyOn(console, 'log').mockImplementation(() => {});

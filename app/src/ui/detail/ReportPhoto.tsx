@@ -14,16 +14,16 @@ import {
 } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
 import { REPORT_REASONS, type ReportReason } from '@kalvaro/model/moderation';
-import { showDialog } from '../shared/dialogs';
 import type { Photos } from '../shared/entry';
-import { usePorts } from '../ports';
+import { useAppState, usePorts } from '../ports';
 import { REPORT, REPORT_QUESTION, REPORT_TITLE, ReportPhotoState } from './ReportPhotoState';
 import { useStore } from '../shared/state/useStore';
 import { Style, dialogActionColor } from '../shared/Style';
 
 export function ReportPhoto({ entry }: { entry: Photos }) {
   const ports = usePorts();
-  const [state] = useState(() => new ReportPhotoState(ports, entry, showDialog));
+  const app = useAppState();
+  const [state] = useState(() => new ReportPhotoState(ports, app.user, entry, app.dialogs.show));
   const view = useStore(state.view);
   const titleId = useId();
   const questionId = useId();

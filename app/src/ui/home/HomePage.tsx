@@ -11,12 +11,12 @@ import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState
 import { LeaderboardIcon } from '../shared/KalvaroIcons';
 import { lazyScreen, prefetchWhenIdle } from '../shared/lazyScreen';
 import { useBackCloses, useNavigator } from '../shared/navigation';
-import { usePorts } from '../ports';
+import { useAppState, usePorts } from '../ports';
 import { Separator } from '../shared/Separator';
 import { useStore } from '../shared/state/useStore';
 import { Style } from '../shared/Style';
 import { TitleBar } from '../shared/TitleBar';
-import { uiConstants } from '../shared/userRecord';
+import { APP_TEXTS } from '../shared/userRecord';
 import { TAB_BAR_HEIGHT } from './tabBar';
 
 // The first tab comes with the home screen; the others and the drawer's pages load on first use,
@@ -35,7 +35,8 @@ const tabSx = {
 
 export function HomePage() {
   const ports = usePorts();
-  const [state] = useState(() => new HomePageState(ports));
+  const app = useAppState();
+  const [state] = useState(() => new HomePageState(ports, app));
   const { selectedIndex, builds } = useStore(state.view);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -135,7 +136,7 @@ function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
           }}
         />
         <div style={{ height: 20 }} />
-        <div style={{ ...Style.subHeaderTextStyle, textAlign: 'center' }}>{uiConstants.appVersion}</div>
+        <div style={{ ...Style.subHeaderTextStyle, textAlign: 'center' }}>{APP_TEXTS.appVersion}</div>
         <div style={{ height: 10 }} />
         <Separator />
         <List sx={{ width: '100%' }}>

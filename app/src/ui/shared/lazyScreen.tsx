@@ -3,7 +3,6 @@
 // has loaded, the screen renders at once, without a fallback frame. The home screen prefetches them all when it is idle.
 import { CircularProgress } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
-import { onReset } from '../appState';
 import { useNavigator } from './navigation';
 import { createStore, type ReadableStore } from './state/store';
 import { useStore } from './state/useStore';
@@ -21,9 +20,9 @@ export interface LazyScreen<P> {
 }
 
 const RETRY_MS = 2000;
-const screens: LazyScreen<never>[] = [];
-let prefetchingAll = false;
-onReset(() => (prefetchingAll = false));
+// The page's code, not the app's state: a chunk loads once per page, whatever the app state, as
+// the module cache does; once every screen's code is asked for, so is that of screens registered later.
+const registry = { screens: [] as LazyScreen<never>[], prefetchingAll: false };
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -58,23 +57,23 @@ export function lazyScreen<P extends object>(
   }
   const screen = Object.assign(Screen, { prefetch: start });
   if (options.prefetch !== false) {
-    screens.push(screen as LazyScreen<never>);
-    if (prefetchingAll) void screen.prefetch();
+    registry.screens.push(screen as LazyScreen<never>);
+    if (registry.prefetchingAll) void screen.prefetch();
   }
   return screen;
 }
 
 /** Loads every lazy screen's code, and that of any registered later (those inside lazy chunks). */
 export function prefetchLazyScreens(): void {
-  if (prefetchingAll) return;
-  prefetchingAll = true;
-  for (const s of screens) void s.prefetch();
+  if (registry.prefetchingAll) return;
+  registry.prefetchingAll = true;
+  for (const s of registry.screens) void s.prefetch();
 }
 
 /** Runs prefetchLazyScreens, or only the given screen's prefetch, once the page is idle after its first paint; returns a cancel. */
 export function prefetchWhenIdle(screen?: { prefetch(): Promise<void> }): () => void {
   if (screen) return whenIdle(() => void screen.prefetch());
-  if (prefetchingAll) return () => {};
+  if (registry.prefetchingAll) return () => {};
   return whenIdle(prefetchLazyScreens);
 }
 
