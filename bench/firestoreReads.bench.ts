@@ -32,7 +32,6 @@ function countingStore(inner: DocumentStore, reads: Reads): DocumentStore {
   const label = (q: Query) => ('where' in q ? `${q.collection} ${q.where.field}==` : `${q.collection} by ${q.orderByDesc}`);
   const key = (d: QueryDoc) => JSON.stringify(d.data, (_k, v: unknown) => (typeof v === 'object' && v && 'micros' in v ? v.micros : v));
   const store: DocumentStore = {
-    settings: (o) => inner.settings(o),
     get: (ref: DocRef) => (add(`get ${ref.collection}`, 1), inner.get(ref)),
     set: (ref, data) => inner.set(ref, data),
     update: (ref, data) => inner.update(ref, data),

@@ -30,7 +30,7 @@ export interface AppState {
   readonly uploadCopies: CopyCache;
   readonly rewardAds: RewardAds;
   readonly rewardNonce: Store<string | null>;
-  readonly detailPage: Store<LikeWait>;
+  readonly likeWait: Store<LikeWait>;
   readonly prizes: Store<PrizesRun>;
   readonly linkTaken: LinkTaken;
 }
@@ -51,7 +51,7 @@ export function createAppState(): AppState {
     uploadCopies: createCopyCache(),
     rewardAds: createRewardAds(),
     rewardNonce: createStore<string | null>(null),
-    detailPage: createLikeWait(),
+    likeWait: createLikeWait(),
     prizes: createPrizesRun(),
     linkTaken: createLinkTaken(),
   };

@@ -79,7 +79,7 @@ describe('the like state on opening', () => {
     expect(countdown()).toBeUndefined();
     expect(screen.getByText('You Can Like Photo Now')).toBeInTheDocument();
     expect(likeButton()).toBeInTheDocument();
-    expect(p.app.detailPage.getSnapshot().canVote).toBe(true);
+    expect(p.app.likeWait.getSnapshot().canLike).toBe(true);
   });
 
   it('wraps the hours at 24 for a next like more than a day ahead, and still waits the full time', async () => {
@@ -275,10 +275,10 @@ describe('a like', () => {
     p.store.seed('voters', 'other', { voterId: 'other' });
     const a = new DetailPageState(p, p.app, p.app.leaderboard.view.getSnapshot().photos[0], () => {});
     const b = new DetailPageState(p, p.app, p.app.leaderboard.view.getSnapshot().photos[0], () => {});
-    p.app.detailPage.set({ canVote: true });
-    const likeA = a.checkVote();
+    p.app.likeWait.set({ canLike: true });
+    const likeA = a.castLike();
     changeUser(p.app.user, { uid: 'other' });
-    const likeB = b.checkVote();
+    const likeB = b.castLike();
     await Promise.all([likeA, likeB]);
     await flush();
     expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(12);

@@ -11,7 +11,7 @@ import { debugPrint } from '../shared/debugConsole';
 import { ENTRY_GONE } from '../shared/likeCredits';
 import type { OpenDialog } from '../shared/dialogs';
 import { photoLink, photoShareText } from './linkedPhoto';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import {
   type AdPorts,
   type AdReceiver,
@@ -40,16 +40,16 @@ export const LIKE_NEEDS_CONNECTION = 'No connection: you can like this photo onc
 
 /** Liking is allowed now; set anew whenever a detail page opens, kept when it closes. */
 export interface LikeWait {
-  readonly canVote: boolean;
+  readonly canLike: boolean;
 }
 
 export function createLikeWait(): Store<LikeWait> {
-  return createStore<LikeWait>({ canVote: false });
+  return createStore<LikeWait>({ canLike: false });
 }
 
 /** What the detail page works with in the app state: the like's wait, the ads, and the voters' list. */
 export interface DetailState extends AdState {
-  readonly detailPage: Store<LikeWait>;
+  readonly likeWait: Store<LikeWait>;
   readonly live: Pick<LiveLists, 'getDate'>;
 }
 
@@ -67,7 +67,7 @@ export type DetailPorts = AdPorts & Pick<Platform, 'clock' | 'time' | 'frames' |
 
 /** What the page shows: its own values with the app-wide like and ad flags. */
 export interface DetailView {
-  readonly canVote: boolean;
+  readonly canLike: boolean;
   /** A like was refused because the entry's competition has ended: no more likes on this page. */
   readonly ended: boolean;
   readonly voteTimer: AnimationController | null;
@@ -92,14 +92,14 @@ export class DetailPageState implements AdReceiver {
   constructor(
     private readonly ports: DetailPorts,
     private readonly app: DetailState,
-    readonly entry: Photos,
+    readonly entry: Entry,
     private readonly closePage: () => void,
   ) {
-    this.view = derive([app.detailPage, this.values, app.rewardAds.flags], ({ canVote }, page, ads) => ({ canVote, ...page, ...ads }));
+    this.view = derive([app.likeWait, this.values, app.rewardAds.flags], ({ canLike }, page, ads) => ({ canLike, ...page, ...ads }));
   }
 
-  get canVote(): boolean {
-    return this.app.detailPage.getSnapshot().canVote;
+  get canLike(): boolean {
+    return this.app.likeWait.getSnapshot().canLike;
   }
 
   get voteTimer(): AnimationController | null {
@@ -151,7 +151,7 @@ export class DetailPageState implements AdReceiver {
   /** At every build while waiting: run the countdown on towards zero from where it is. */
   runCountdown(): void {
     const t = this.voteTimer;
-    if (this.canVote || !t || t.isAnimating || this.disposed) return;
+    if (this.canLike || !t || t.isAnimating || this.disposed) return;
     t.reverse(t.value === 0 ? 1 : undefined);
   }
 
@@ -161,7 +161,7 @@ export class DetailPageState implements AdReceiver {
   }
 
   changeState(flag: boolean): void {
-    this.app.detailPage.set({ canVote: flag });
+    this.app.likeWait.set({ canLike: flag });
   }
 
   /**
@@ -170,14 +170,14 @@ export class DetailPageState implements AdReceiver {
    * When the store does not take it, the dialog gives way to a notice that says why, and the page
    * shows the wait the store holds.
    */
-  async checkVote(): Promise<void> {
+  async castLike(): Promise<void> {
     // A second tap before "Liked" shows is the same like.
-    if (!this.canVote || this.liked || this.ended) return;
+    if (!this.canLike || this.liked || this.ended) return;
     const { store } = this.ports;
     const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
     const voter = docRef('voters', this.uid());
     const read = store.get(ref);
-    void this.voteCast();
+    void this.showLiked();
     let why: string | null = null;
     try {
       const snap = await read;
@@ -229,7 +229,7 @@ export class DetailPageState implements AdReceiver {
   }
 
   /** The "Liked" dialog; "Ok" shows the interstitial, closes the dialog and then the page. */
-  async voteCast(): Promise<ConfirmAction> {
+  async showLiked(): Promise<ConfirmAction> {
     const dialog = this.app.dialogs.openDialog({
       title: 'Liked',
       text: APP_TEXTS.voteCasted,

@@ -6,7 +6,7 @@ import { StoreError } from '../../platform';
 import { REPORTS_PER_DAY_REFUSAL, reportId } from '@kalvaro/model/moderation';
 import { Timestamp } from '@kalvaro/model/values';
 import { DetailPage } from './DetailPage';
-import { photosFromDocument } from '../shared/entry';
+import { entryFromDocument } from '../shared/entry';
 import {
   ALREADY_REPORTED,
   NOT_REPORTED_TITLE,
@@ -31,7 +31,7 @@ afterEach(() => vi.restoreAllMocks());
 async function openDetailOf(who = 'A', stored = true) {
   const [id, data] = entry(who, 3);
   await world(p, { entries: stored ? [[id, data]] : [] });
-  renderApp(p, <DetailPage entry={photosFromDocument(queryDoc('participants', id, data), 1)} />);
+  renderApp(p, <DetailPage entry={entryFromDocument(queryDoc('participants', id, data), 1)} />);
   await act(() => flush());
   return id;
 }

@@ -14,13 +14,13 @@ import {
 } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
 import { REPORT_REASONS, type ReportReason } from '@kalvaro/model/moderation';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import { useAppState, usePorts } from '../ports';
 import { REPORT, REPORT_QUESTION, REPORT_TITLE, ReportPhotoState } from './ReportPhotoState';
 import { useStore } from '../shared/state/useStore';
 import { Style, dialogActionColor } from '../shared/Style';
 
-export function ReportPhoto({ entry }: { entry: Photos }) {
+export function ReportPhoto({ entry }: { entry: Entry }) {
   const ports = usePorts();
   const app = useAppState();
   const [state] = useState(() => new ReportPhotoState(ports, app.user, entry, app.dialogs.show));

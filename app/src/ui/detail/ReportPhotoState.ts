@@ -7,7 +7,7 @@ import { ConfirmAction } from '../shared/ConfirmAction';
 import { connectionFailureText } from '../shared/connection';
 import { debugPrint } from '../shared/debugConsole';
 import type { DialogSpec } from '../shared/dialogs';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import { createStore } from '../shared/state/store';
 import { correctedNowMicros } from '../shared/time';
 import type { UserRecord } from '../shared/userRecord';
@@ -47,7 +47,7 @@ export class ReportPhotoState {
   constructor(
     private readonly ports: ReportPorts,
     private readonly user: ReadableStore<UserRecord>,
-    readonly entry: Photos,
+    readonly entry: Entry,
     private readonly showDialog: (spec: DialogSpec) => Promise<ConfirmAction>,
   ) {}
 

@@ -10,7 +10,7 @@ import type { LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
 import type { DialogSpec } from '../shared/dialogs';
 import type { Leaderboard } from '../leaderboard/HomePageBodyState';
-import { photosFromDocument, type Photos } from '../shared/entry';
+import { entryFromDocument, type Entry } from '../shared/entry';
 import { settings } from '../shared/settings';
 import { createStore, type Store } from '../shared/state/store';
 import { IDENTIFIER_REFUSED, entryId } from '../shared/participation';
@@ -28,7 +28,7 @@ export const PHOTO_FAILED = 'The photo could not be opened. Please try the link 
  * The entry's own link on the app's site (the origin of the link prefix), with the sharer's
  * identifier, so that a friend who registers through it credits the sharer as a referral does.
  */
-export function photoLink(entry: Pick<Photos, 'participantId' | 'competitionId'>, sharer: string): string {
+export function photoLink(entry: Pick<Entry, 'participantId' | 'competitionId'>, sharer: string): string {
   const u = new URL(photoPath(entryId(entry.participantId, entry.competitionId)), new URL(settings.linkPrefix).origin);
   if (sharer && sharer !== IDENTIFIER_REFUSED) u.searchParams.set('uid', sharer);
   return u.toString();
@@ -37,7 +37,7 @@ export function photoLink(entry: Pick<Photos, 'participantId' | 'competitionId'>
 export const PHOTO_INVITATION = 'Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ';
 
 /** What the share sheet gets: the photo, the invitation and the link, the link last. */
-export function photoShareText(entry: Pick<Photos, 'imageTitle' | 'participantName'>, link: string): string {
+export function photoShareText(entry: Pick<Entry, 'imageTitle' | 'participantName'>, link: string): string {
   return `Like "${entry.imageTitle}" by ${entry.participantName} on Kalvaro!\n${PHOTO_INVITATION}${link}`;
 }
 
@@ -74,7 +74,7 @@ export function takeLinkedPhoto(
   }
 }
 
-export type LinkedEntry = { readonly entry: Photos } | { readonly title: string; readonly text: string };
+export type LinkedEntry = { readonly entry: Entry } | { readonly title: string; readonly text: string };
 
 const notFound = (text: string): LinkedEntry => ({ title: PHOTO_NOT_FOUND, text });
 
@@ -120,7 +120,7 @@ export async function findLinkedEntry(
     const listed = app.leaderboard.rankedEntries().find((p) => p.documentReference.id === id);
     const doc: QueryDoc = { ref: snap.ref, id, path: snap.path, data: snap.data };
     // Off the leaderboard's list (not delivered yet), the place is not known: 0 shows as none.
-    return { entry: photosFromDocument(doc, listed?.rank ?? 0) };
+    return { entry: entryFromDocument(doc, listed?.rank ?? 0) };
   } catch (e) {
     debugPrint(e);
     return {
@@ -137,7 +137,7 @@ export async function findLinkedEntry(
 export async function openLinkedPhoto(
   ports: Pick<Platform, 'store' | 'network' | 'links'>,
   app: LinkedPhotoState,
-  show: (entry: Photos) => void,
+  show: (entry: Entry) => void,
   tell: (spec: DialogSpec) => Promise<ConfirmAction>,
 ): Promise<void> {
   const linked = takeLinkedPhoto(app.linkTaken, ports.links);

@@ -4,7 +4,7 @@ import { ConfirmAction } from '../shared/ConfirmAction';
 import { CONNECTION_TEXTS, connectionFailureText } from '../shared/connection';
 import type { Dialogs } from '../shared/dialogs';
 import { debugPrint } from '../shared/debugConsole';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import { ENTRY_GONE, EntryGone, awaitServerCredit, rewardData, updateVoteByReward, type CreditState } from '../shared/likeCredits';
 import { settings } from '../shared/settings';
 import { createStore, type Store } from '../shared/state/store';
@@ -53,7 +53,7 @@ export type AdPorts = Pick<Platform, 'ads' | 'store' | 'network' | 'serverCredit
 
 /** The detail page that receives the rewarded video's events (the one opened last). */
 export interface AdReceiver {
-  readonly entry: Photos;
+  readonly entry: Entry;
   /** Closes the page (back to the home screen). */
   close(): void;
 }
@@ -123,7 +123,7 @@ export const VIDEO_LIKE_REFUSED = "The like for this video was not accepted, so 
 export async function rewardUserAfterVideo(
   { store, network, serverCredits }: Pick<AdPorts, 'store' | 'network' | 'serverCredits'>,
   state: AdState,
-  entry: Photos,
+  entry: Entry,
   rewardToken?: string,
 ): Promise<void> {
   // Where the backend credits the ad (both likes), the app waits for its receipt instead.

@@ -201,7 +201,7 @@ describe('the upload', () => {
     expect(dec('originals-12/abc4.jpg')).toBe('JPG:{"w":617,"h":822,"q":0.85}');
     expect(p.files.objects.get('originals-12/abc4.jpg')!.contentType).toBe('image/jpeg');
     expect([...p.tempFiles.files.keys()].sort()).toEqual(['/tmp/kalvaro/abc-resized.jpg', '/tmp/kalvaro/abc.jpg']);
-    expect(form.uploadCopy?.isBigger).toBe(true);
+    expect(form.uploadCopy?.isReduced).toBe(true);
     // one decode serves both pictures
     expect(p.codec.rendered).toEqual([
       { width: 75, height: 100 },
@@ -250,7 +250,7 @@ describe('the upload', () => {
     const o = p.files.objects.get('originals-12/abc4.jpg')!;
     expect(new TextDecoder().decode(o.bytes)).toBe('IMG:{"w":600,"h":800,"o":1}');
     expect(o.contentType).toBe('image/png');
-    expect(form.uploadCopy?.isBigger).toBe(false);
+    expect(form.uploadCopy?.isReduced).toBe(false);
     expect(form.uploadCopy?.file).toBe(form.pickedImage);
     expect([...p.tempFiles.files.keys()]).toEqual(['/tmp/kalvaro/abc.jpg']);
   });

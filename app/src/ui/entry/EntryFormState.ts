@@ -5,7 +5,7 @@ import type { NetworkStatus, PickedImage, Platform } from '../../platform';
 import { COMPETITION_ENDED, competitionHasEnded } from '../shared/competitionEnd';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { connectionFailureText } from '../shared/connection';
-import type { LiveLists } from '../shared/liveLists';
+import { NO_COMPETITION, type LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
 import type { DialogSpec } from '../shared/dialogs';
 import { makeThumbnail, makeUploadCopy, type CopyCache, type UploadCopy } from './uploadCopies';
@@ -45,7 +45,7 @@ export function createEntryFormRun(): Store<EntryFormRun> {
 /** What the entry form works with in the app state. */
 export interface EntryFormAppState {
   readonly user: UserRecordStore;
-  readonly live: Pick<LiveLists, 'getData' | 'isCompetitionInProgress' | 'updateCurrentTime'>;
+  readonly live: Pick<LiveLists, 'competitionField' | 'isCompetitionInProgress' | 'updateCurrentTime'>;
   readonly participation: Pick<Participation, 'known' | 'check' | 'ownEntry' | 'entryWritten'>;
   readonly upload: UploadStore;
   readonly entryForm: Store<EntryFormRun>;
@@ -161,7 +161,7 @@ class UploadRefused extends Error {
 }
 
 /** What an upload sends: the copy made for it, its bytes and type, and the thumbnail's bytes. */
-interface Photos {
+interface PhotosToSend {
   copy: UploadCopy;
   full: { bytes: Uint8Array; type: string };
   thumbBytes: Uint8Array;
@@ -301,7 +301,7 @@ export class EntryFormState {
     const stored: string[] = [];
     let failure: { title: string; text: string } | null = null;
     let outcome: Outcome | null = null;
-    const competitionId = this.app.live.getData(0, 'competitionId');
+    const competitionId = this.app.live.competitionField('competitionId') ?? NO_COMPETITION;
     try {
       // An entry already stored (its answer lost the last time) is never sent again: new photos
       // under the same names would take the stored entry's addresses from it. The read runs while
@@ -334,7 +334,7 @@ export class EntryFormState {
   }
 
   /** The thumbnail and the copy to send, made from the picked photo. */
-  private async makePhotos(photo: PickedImage, signal: AbortSignal): Promise<Photos> {
+  private async makePhotos(photo: PickedImage, signal: AbortSignal): Promise<PhotosToSend> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new UploadCancelled();
     };
@@ -345,7 +345,7 @@ export class EntryFormState {
     const copy = await makeUploadCopy(this.ports, this.app.uploadCopies, photo, identifier, screen);
     stopIfCancelled();
     const { codec } = this.ports;
-    const full = copy.isBigger
+    const full = copy.isReduced
       ? { bytes: await copy.file.bytes(), type: 'image/jpeg' }
       : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
     if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
@@ -355,7 +355,7 @@ export class EntryFormState {
   }
 
   /** Stores both photos; returns the bytes sent. */
-  private async sendPhotos(photos: Photos, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
+  private async sendPhotos(photos: PhotosToSend, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new UploadCancelled();
     };

@@ -10,7 +10,7 @@ export type ImagePorts = Pick<Platform, 'codec' | 'tempFiles'>;
 /** The full photo to upload, and whether it is a reduced copy rather than the photo as picked. */
 export interface UploadCopy {
   file: PhotoFile;
-  isBigger: boolean;
+  isReduced: boolean;
 }
 
 interface Rendered {
@@ -77,7 +77,7 @@ export async function makeUploadCopy(
   screen: ScreenSize,
 ): Promise<UploadCopy> {
   const r = await rendered(ports, cache, photo, screen);
-  if (!r.reduced) return { file: photo, isBigger: false };
+  if (!r.reduced) return { file: photo, isReduced: false };
   const dir = await ports.tempFiles.directory();
-  return { file: await ports.tempFiles.write(`${dir}/${identifier}-resized.jpg`, r.reduced), isBigger: true };
+  return { file: await ports.tempFiles.write(`${dir}/${identifier}-resized.jpg`, r.reduced), isReduced: true };
 }

@@ -7,7 +7,7 @@ import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { MyEntryState, pagingOf, type Paging } from './HomePageBodyState';
 import { RankMarkerIcon } from '../shared/KalvaroIcons';
 import { LOADING_LEADERBOARD, LiveDataLoading } from '../shared/LiveDataLoading';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import { CARD_ROW_HEIGHT, PhotoSummary } from './PhotoSummary';
 import { useAppState, usePorts } from '../ports';
 import { Style, appBGColor, appBarColor } from '../shared/Style';
@@ -60,7 +60,7 @@ const LeaderboardList = memo(function LeaderboardList({
   canOpenDetail,
   paging,
 }: {
-  photos: readonly Photos[];
+  photos: readonly Entry[];
   header: string;
   canOpenDetail: boolean;
   paging: Paging;

@@ -3,9 +3,9 @@
 import type { Platform, QueryDoc, RankQuery } from '../../platform';
 import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { fieldText, isInteger } from '@kalvaro/model/values';
-import { COMPETITIONS, ENTRIES_PAGE, canLoadMoreEntries, type EntriesWindow, type LiveLists } from '../shared/liveLists';
+import { ENTRIES_PAGE, canLoadMoreEntries, type EntriesWindow, type LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
-import { photosFromDocument, type Photos } from '../shared/entry';
+import { entryFromDocument, type Entry } from '../shared/entry';
 import { derive } from '../shared/state/derive';
 import { createStore, type ReadableStore, type Store } from '../shared/state/store';
 import type { UserRecord } from '../shared/userRecord';
@@ -15,7 +15,7 @@ export const COMPETITION_ENDED = 'Competition Ended';
 
 export interface LeaderboardView {
   /** The entries shown, in display order. */
-  readonly photos: readonly Photos[];
+  readonly photos: readonly Entry[];
   /** The header above them. */
   readonly competitionText: string;
   /** Whether the competition still runs. */
@@ -26,18 +26,18 @@ const initial = (): LeaderboardView => ({ photos: [], competitionText: ' ', isCo
 
 /** The current competition's entries ranked 1, 2, 3, ... by likes, and where each stands. */
 interface Ranking {
-  readonly photos: readonly Photos[];
+  readonly photos: readonly Entry[];
   readonly byId: ReadonlyMap<string, number>;
 }
 
-function rank(entries: readonly QueryDoc[], competitionId: string | null): Photos[] {
-  const photos: Photos[] = [];
+function rank(entries: readonly QueryDoc[], competitionId: string | null): Entry[] {
+  const photos: Entry[] = [];
   if (competitionId === null) return photos;
   let next = 1;
   // The store delivers the entries by votes, descending; equal votes keep that order and get consecutive ranks.
   for (const d of entries) {
     if (fieldText(d.data.competitionId) !== competitionId) continue;
-    photos.push(photosFromDocument(d, next++));
+    photos.push(entryFromDocument(d, next++));
   }
   return photos;
 }
@@ -72,7 +72,7 @@ export interface Leaderboard {
    * between get the same list. The window starts at the top entry, so these places are the
    * leaderboard's own, however many pages it holds.
    */
-  rankedEntries(): readonly Photos[];
+  rankedEntries(): readonly Entry[];
   /** Where an entry stands in rankedEntries(), by its document id; -1 when it is not there. */
   rankedIndexOf(id: string): number;
   /** Fills the leaderboard's values from the live lists. */
@@ -206,7 +206,7 @@ const entriesOf = (competitionId: string): RankQuery => ({
 
 /** What the "My entry" bar works with in the app state. */
 export interface MyEntryAppState {
-  readonly live: Pick<LiveLists, 'entriesWindow' | 'getData' | 'loadMoreEntries'>;
+  readonly live: Pick<LiveLists, 'entriesWindow' | 'competitionField' | 'loadMoreEntries'>;
   readonly user: ReadableStore<UserRecord>;
   readonly participation: Pick<Participation, 'ownEntry'>;
   readonly leaderboard: Leaderboard;
@@ -256,8 +256,8 @@ export class MyEntryState {
 
   /** The entry id of this device in the current competition, or null while none is loaded. */
   private ownId(): string | null {
-    const cid = this.app.live.getData(COMPETITIONS, 'competitionId');
-    return cid === 'No Data' ? null : entryId(this.app.user.getSnapshot().identifier, cid);
+    const cid = this.app.live.competitionField('competitionId');
+    return cid === null ? null : entryId(this.app.user.getSnapshot().identifier, cid);
   }
 
   private refresh(): void {

@@ -3,8 +3,8 @@
 import type { Platform } from '../../platform';
 import { AnimationController } from '../shared/animation';
 import { COMPETITIONS, type LiveLists } from '../shared/liveLists';
-import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersLists, type WinnersView } from './pastWinners';
-import type { Photos } from '../shared/entry';
+import { markPastWinners, savePastWinners, updatePastWinnersList, type WinnersLists, type WinnersView } from './pastWinners';
+import type { Entry } from '../shared/entry';
 import { createStore, type Store } from '../shared/state/store';
 import { correctedNowMicros, daysString, hmsString, MICROS_PER_HOUR, MICROS_PER_SECOND } from '../shared/time';
 import type { UserRecord } from '../shared/userRecord';
@@ -76,7 +76,7 @@ export interface PrizesView {
   readonly isSetUp: boolean;
   readonly canAnimate: boolean;
   readonly prizeTexts: readonly string[];
-  readonly winnerCards: readonly Photos[];
+  readonly winnerCards: readonly Entry[];
   readonly countdownController: AnimationController | null;
 }
 
@@ -92,7 +92,7 @@ export class PrizesUIState implements WinnersView {
     'note',
     'attach_money',
   ];
-  winnerCards: readonly Photos[] = [];
+  winnerCards: readonly Entry[] = [];
   countdownController: AnimationController | null = null;
   /** End of the current competition in microseconds; null when none is known. */
   competitionEnd: number | null = null;
@@ -139,7 +139,7 @@ export class PrizesUIState implements WinnersView {
     }
     const h = Math.trunc((this.competitionEnd - now) / MICROS_PER_HOUR);
     if (h < 0 || h > 24) updatePastWinnersList(this.app.live, this, true);
-    else changePastWinnersList(this.ports, this.app.live);
+    else markPastWinners(this.ports, this.app.live);
     const durationMicros =
       now > this.competitionEnd ? MICROS_PER_SECOND : Math.floor((this.competitionEnd - now) / MICROS_PER_SECOND) * MICROS_PER_SECOND;
     this.setData();
@@ -183,7 +183,7 @@ export class PrizesUIState implements WinnersView {
 
   setData(): void {
     PRIZE_FIELDS.forEach((field, i) => {
-      this.prizeTexts[3 + i] = prizeText(this.app.live.getData(COMPETITIONS, field), this.app.user.getSnapshot());
+      this.prizeTexts[3 + i] = prizeText(this.app.live.competitionField(field) ?? '', this.app.user.getSnapshot());
     });
   }
 
@@ -202,8 +202,8 @@ export class PrizesUIState implements WinnersView {
     updatePastWinnersList(this.app.live, this, flag);
   }
 
-  changePastWinnersList(): void {
-    changePastWinnersList(this.ports, this.app.live);
+  markPastWinners(): void {
+    markPastWinners(this.ports, this.app.live);
   }
 
   savePastWinners(): void {

@@ -3,7 +3,7 @@ import { flush, fresh, queryDoc, type Fresh } from '../../../test/fresh';
 import { type QueryDoc } from '../../platform';
 import type { Fields } from '@kalvaro/model/values';
 import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS } from '../shared/liveLists';
-import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
+import { markPastWinners, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
 import { FirebaseWinnersArchive } from '../../platform/firebase/FirebaseWinnersArchive';
 
 const doc = queryDoc;
@@ -81,7 +81,7 @@ describe('savePastWinners', () => {
     const v = view();
     await savePastWinners({ store: p.store, winners: new FirebaseWinnersArchive() }, p.app.live, v);
     p.app.live.setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('O0', 'C6', 5), status: 'lastweek', rank: 1 })]);
-    changePastWinnersList({ winners: new FirebaseWinnersArchive() }, p.app.live);
+    markPastWinners({ winners: new FirebaseWinnersArchive() }, p.app.live);
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
     expect(v.winnerCards.map((w) => [w.participantId, w.rank])).toEqual([
@@ -254,7 +254,7 @@ describe('savePastWinners with more entries than the live window', () => {
   });
 });
 
-describe('updatePastWinnersList and changePastWinnersList', () => {
+describe('updatePastWinnersList and markPastWinners', () => {
   const lastWeek = () => [
     doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 }),
     doc('pastWinners', 'C6---2', { ...entryFields('X', 'C6', 3), status: 'lastweek', rank: 2 }),
@@ -275,7 +275,7 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
   it('marks every stored winner as past and keeps its other fields', async () => {
     for (const d of lastWeek()) p.store.seed('pastWinners', d.id, d.data);
     p.app.live.setCollection(PAST_WINNERS, lastWeek());
-    changePastWinnersList(p, p.app.live);
+    markPastWinners(p, p.app.live);
     await flush();
     expect(lines()).toEqual(['------- DELETING -------']);
     expect(p.store.peek('pastWinners', 'C6---1')).toEqual({ ...lastWeek()[0].data, status: 'past' });
@@ -287,7 +287,7 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
     const own = doc('pastWinners', 'C7---1', { ...entryFields('Y', 'C7', 5), status: 'lastweek', rank: 1 });
     for (const d of [...lastWeek(), own]) p.store.seed('pastWinners', d.id, d.data);
     p.app.live.setCollection(PAST_WINNERS, [...lastWeek(), own]);
-    changePastWinnersList(p, p.app.live);
+    markPastWinners(p, p.app.live);
     await flush();
     expect(p.store.peek('pastWinners', 'C6---1')?.status).toBe('past');
     expect(p.store.peek('pastWinners', 'C7---1')?.status).toBe('lastweek');

@@ -9,19 +9,19 @@ import { MAX_WINDOW, comparator } from '@kalvaro/model/storeSemantics';
 import { fieldText, isInteger, type Fields } from '@kalvaro/model/values';
 import { ENTRIES_PAGE, entriesQuery, PAST_WINNERS, type LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
-import { photosFromDocument, type Photos } from '../shared/entry';
+import { entryFromDocument, type Entry } from '../shared/entry';
 
 /** What the archive needs of a prizes view. */
 export interface WinnersView {
   /** The winner cards shown under the fixed rows, in order; replaced whole, never changed in place. */
-  winnerCards: readonly Photos[];
+  winnerCards: readonly Entry[];
   /** The app-wide countdown flag. */
   readonly canAnimate: boolean;
   changeState(flag: boolean): void;
 }
 
 /** What the archive reads of the live lists. */
-export type WinnersLists = Pick<LiveLists, 'collections' | 'entriesWindow' | 'getData'>;
+export type WinnersLists = Pick<LiveLists, 'collections' | 'entriesWindow' | 'competitionField'>;
 
 /** Writes run one after the other without waiting; a failure is only a diagnostic line. */
 function send(write: () => Promise<void>): void {
@@ -39,7 +39,7 @@ export function updatePastWinnersList(live: WinnersLists, view: WinnersView, fla
   debugPrint('------- UPDATING -------');
   view.winnerCards = live.collections()[PAST_WINNERS].map((d) => {
     const rank = d.data.rank;
-    return photosFromDocument(d, isInteger(rank) ? rank : 0, d.ref);
+    return entryFromDocument(d, isInteger(rank) ? rank : 0, d.ref);
   });
   view.changeState(flag);
 }
@@ -48,9 +48,9 @@ export function updatePastWinnersList(live: WinnersLists, view: WinnersView, fla
  * Marks the stored "lastweek" winners as past; nothing is deleted. Winners of the current
  * competition itself, archived when its countdown ended, are the new ones and stay.
  */
-export function changePastWinnersList({ winners }: Pick<Platform, 'winners'>, live: WinnersLists): void {
+export function markPastWinners({ winners }: Pick<Platform, 'winners'>, live: WinnersLists): void {
   debugPrint('------- DELETING -------');
-  const current = live.getData(0, 'competitionId');
+  const current = live.competitionField('competitionId');
   for (const d of live.collections()[PAST_WINNERS]) {
     if (fieldText(d.data.competitionId) === current) continue;
     const id = d.path.slice(d.path.lastIndexOf('/') + 1);
@@ -108,8 +108,8 @@ export async function savePastWinners(
     return;
   }
   debugPrint('------- SAVING -------');
-  const cid = live.getData(0, 'competitionId');
-  if (cid === 'No Data') return;
+  const cid = live.competitionField('competitionId');
+  if (cid === null) return;
   let entries: QueryDoc[];
   try {
     entries = (await placedEntries(store, live, cid)).filter((d) => fieldText(d.data.competitionId) === cid);
@@ -120,7 +120,7 @@ export async function savePastWinners(
     return;
   }
   const archived: ArchivedWinner[] = [];
-  const cards: Photos[] = [];
+  const cards: Entry[] = [];
   // In leaderboard order; equal votes share a place: the ranking is dense.
   const ranks = denseRanks(entries);
   entries.forEach((d, i) => {
@@ -128,7 +128,7 @@ export async function savePastWinners(
     if (rank > WINNER_RANKS) return;
     const id = `${fieldText(d.data.competitionId)}---${cards.length + 1}`;
     archived.push({ id, data: archiveFields(d, rank) });
-    cards.push(photosFromDocument(d, rank, d.ref));
+    cards.push(entryFromDocument(d, rank, d.ref));
   });
   view.winnerCards = cards;
   // Entries beyond the winners' places end the countdown view at once.

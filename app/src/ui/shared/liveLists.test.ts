@@ -16,7 +16,7 @@ beforeEach(() => {
 
 describe('field reads of the current competition', () => {
   it.each([
-    ['nothing delivered yet', [], 'competitionId', 'No Data'],
+    ['nothing delivered yet', [], 'competitionId', null],
     ['one current', [{ status: 'current', competitionId: 'C1' }], 'competitionId', 'C1'],
     [
       'the later of two current wins',
@@ -27,15 +27,15 @@ describe('field reads of the current competition', () => {
       'competitionId',
       'C2',
     ],
-    ['"Current" in another case is not current', [{ status: 'Current', competitionId: 'C1' }], 'competitionId', 'No Data'],
+    ['"Current" in another case is not current', [{ status: 'Current', competitionId: 'C1' }], 'competitionId', null],
     ['an absent field reads "null"', [{ status: 'current', competitionId: 'C1' }], 'prize2nd', 'null'],
     ['an integer prize reads as decimal text', [{ status: 'current', prize1st: 500 }], 'prize1st', '500'],
-  ] as [string, Fields[], string, string][])('%s', (_n, list, key, want) => {
+  ] as [string, Fields[], string, string | null][])('%s', (_n, list, key, want) => {
     p.app.live.setCollection(
       0,
       list.map((d, i) => doc('competitions', `c${i}`, d)),
     );
-    expect(p.app.live.getData(0, key)).toBe(want);
+    expect(p.app.live.competitionField(key)).toBe(want);
   });
 
   it('takes the timestamp of the last matching document and nothing before the first event', () => {

@@ -25,6 +25,9 @@ export const LAST_COMPETITION_KEY = 'kalvaro.lastCompetition';
 /** A competition id as the operator gives them. */
 const COMPETITION_ID = /^\w{1,64}$/;
 
+/** The competition id an entry is read and written with while no competition is current. */
+export const NO_COMPETITION = 'No Data';
+
 /** Entries the leaderboard loads at a time. */
 export const ENTRIES_PAGE = 50;
 
@@ -117,8 +120,8 @@ export interface LiveLists {
    * already holds every entry.
    */
   loadMoreEntries(atLeast?: number): void;
-  /** A field of the current competition as text; "No Data" when none matches. The last match wins. */
-  getData(position: number, key: string): string;
+  /** A field of the current competition as text; null when no competition is current. The last current one wins. */
+  competitionField(key: string): string | null;
   /** A timestamp field of the last document whose matchKey reads as matchValue. */
   getDate(position: number, matchKey: string, matchValue: string, key: string): Timestamp | undefined;
   /** Whether the current competition has not ended by currentTime; false when none is loaded. */
@@ -212,8 +215,7 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
 
   /** The current competition's id, or null when none is loaded. */
   function currentCompetitionId(): string | null {
-    const id = getData(COMPETITIONS, 'competitionId');
-    return id === 'No Data' ? null : id;
+    return competitionField('competitionId');
   }
 
   function stopEntries(): void {
@@ -347,10 +349,9 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     }
   }
 
-  /** A field of the current competition as text; "No Data" when none matches. The last match wins. */
-  function getData(position: number, key: string): string {
-    let result = 'No Data';
-    for (const d of state.collections[position] ?? []) {
+  function competitionField(key: string): string | null {
+    let result: string | null = null;
+    for (const d of state.collections[COMPETITIONS]) {
       if (fieldText(d.data.status) === 'current') result = fieldText(d.data[key]);
     }
     return result;
@@ -401,7 +402,7 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     refresh,
     updateCurrentTime,
     loadMoreEntries,
-    getData,
+    competitionField,
     getDate,
     isCompetitionInProgress,
     setCollection,

@@ -1,6 +1,6 @@
 import { docRef, type DeviceIdentity, type DocumentStore } from '../../platform';
 import { fieldText, type Fields } from '@kalvaro/model/values';
-import { COMPETITIONS, type LiveLists } from './liveLists';
+import { NO_COMPETITION, type LiveLists } from './liveLists';
 import { debugPrint } from './debugConsole';
 import { derive } from './state/derive';
 import { createStore, type ReadableStore } from './state/store';
@@ -86,10 +86,11 @@ export function createParticipation(user: UserRecordStore, live: LiveLists): Par
   async function check(store: DocumentStore): Promise<void> {
     const n = ++checks;
     const seen = user.getSnapshot().isParticipated;
-    const cid = live.getData(COMPETITIONS, 'competitionId');
+    const current = live.competitionField('competitionId');
+    const cid = current ?? NO_COMPETITION;
     const id = entryId(user.getSnapshot().identifier, cid);
     let entry: Fields | null = null;
-    const reading = cid !== 'No Data';
+    const reading = current !== null;
     if (reading) checksRunning.update((k) => k + 1);
     try {
       if (reading) {

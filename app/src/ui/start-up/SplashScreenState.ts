@@ -249,14 +249,13 @@ function userRecord(app: StartupAppState, clocks: Clocks, uid: string): Fields {
 
 /**
  * The start-up's first steps as soon as the ports exist, while the first screen still renders:
- * the link reading, the time client, the store settings, the device read and the sign-in; and,
+ * the link reading, the time client, the device read and the sign-in; and,
  * for a secret kept from an earlier run, the home screen's code (prepareHome).
  */
 export function prestartSplash(ports: SplashPorts, app: StartupAppState, prepareHome?: () => void): void {
   if (runOf(app).early) return;
   void app.referral.initDynamicLinks(ports.links);
   void startNetworkClock(ports, app.user);
-  ports.store.settings({ timestampsInSnapshots: true });
   const early = beginSignIn(ports, app, true);
   setRun(app, { early });
   if (prepareHome)
