@@ -25,6 +25,8 @@ export function ReportPhoto({ entry }: { entry: Entry }) {
   const app = useAppState();
   const [state] = useState(() => new ReportPhotoState(ports, app.user, entry, app.dialogs.show));
   const view = useStore(state.view);
+  // Whose photo it is against the identifier as it is now (canReport reads the same snapshot).
+  useStore(app.user, (u) => u.identifier);
   const titleId = useId();
   const questionId = useId();
   useEffect(() => () => state.dispose(), [state]);

@@ -99,8 +99,11 @@ export function createLeaderboard(live: LiveLists): Leaderboard {
   const builds = createStore(0);
   const scroll = createStore<{ readonly index: number } | null>(null);
   const ready = derive([live.entriesWindow, live.currentCompetition], (w, c) => c.known && (w.competitionId === null || w.loaded));
-  const ranking = derive([live.entriesWindow, live.currentCompetition], (w, c): Ranking => {
-    const photos = rank(w.docs, c.id);
+  // Ranked anew only when the entries or the competition change, not when a page starts or fails to load.
+  const entries = derive([live.entriesWindow], (w) => w.docs);
+  const competitionId = derive([live.currentCompetition], (c) => c.id);
+  const ranking = derive([entries, competitionId], (docs, cid): Ranking => {
+    const photos = rank(docs, cid);
     return { photos, byId: new Map(photos.map((e, i) => [e.documentReference.id, i])) };
   });
   // Whether the last build had the live data loaded.

@@ -145,10 +145,8 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     kept: null,
   };
 
-  /** App-wide: the entries window, told to whoever follows it (the leaderboard) at every change. */
   const entriesWindow = createStore<EntriesWindow>(noWindow());
 
-  /** App-wide: told whenever the competitions' answer names another current competition, or first arrives. */
   const currentCompetition = createStore<CurrentCompetition>(UNKNOWN_COMPETITION);
 
   /** The queries at positions 0, 2 and 3; position 1 is the entries window. */
@@ -161,12 +159,10 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     ];
   }
 
-  /** The four document lists; each is replaced whole by its query's events, never changed in place. */
   function collections(): readonly QueryDoc[][] {
     return state.collections;
   }
 
-  /** The app's "now" in microseconds: the device clock at first use, then the last refresh. */
   function currentTime(): number {
     if (state.currentTime === null) {
       if (!state.clock) throw new Error('currentTime before the live data started');
@@ -175,12 +171,6 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     return state.currentTime;
   }
 
-  /**
-   * Starts the four live queries. A query that is already running is reused, so repeated calls
-   * keep exactly four subscriptions open; the voters query restarts only when the uid changed. The
-   * entries window starts once the competitions query names the current competition, and starts
-   * again, from its first page, whenever that competition changes.
-   */
   function start({ store, clock, kept }: LiveDataPorts): void {
     state.clock = clock;
     state.store = store;
@@ -317,11 +307,6 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     );
   }
 
-  /**
-   * Asks for a window of at least `atLeast` entries (one more page by default), in whole pages and at
-   * most the largest window. Nothing happens while a larger window is on its way, or when the window
-   * already holds every entry.
-   */
   function loadMoreEntries(atLeast?: number): void {
     const w = entriesWindow.getSnapshot();
     // Without a running window (its query failed) the larger one simply starts in its place.
@@ -330,7 +315,6 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     openWindow(state.store, w.competitionId, Math.min(MAX_WINDOW, Math.ceil(want / ENTRIES_PAGE) * ENTRIES_PAGE));
   }
 
-  /** Refreshes the clock, then (without waiting) the live queries. */
   function refresh(ports: LiveDataPorts): void {
     void updateCurrentTime(ports);
     start(ports);
@@ -357,7 +341,6 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     return result;
   }
 
-  /** A timestamp field of the last document whose matchKey reads as matchValue. */
   function getDate(position: number, matchKey: string, matchValue: string, key: string): Timestamp | undefined {
     let result: Timestamp | undefined;
     for (const d of state.collections[position] ?? []) {
@@ -368,14 +351,12 @@ export function createLiveLists(user: ReadableStore<UserRecord>): LiveLists {
     return result;
   }
 
-  /** Whether the current competition has not ended by currentTime; false when none is loaded. */
   function isCompetitionInProgress(): boolean {
     const end = getDate(COMPETITIONS, 'status', 'current', 'endDate');
     if (!end) return false;
     return !(currentTime() > end.micros);
   }
 
-  /** Test helper: set a list directly, as its query's answer; list 1 as the window of the current competition. */
   function setCollection(position: number, docs: QueryDoc[]): void {
     state.collections[position] = docs;
     if (position === COMPETITIONS) currentCompetition.set({ known: true, id: currentCompetitionId() });
