@@ -20,9 +20,9 @@ export interface LazyScreen<P> {
 }
 
 const RETRY_MS = 2000;
-// The page's code, not the app's state: a chunk loads once per page, whatever the app state, as
-// the module cache does; once every screen's code is asked for, so is that of screens registered later.
-const registry = { screens: [] as LazyScreen<never>[], prefetchingAll: false };
+// The screens whose code loads on first use, as their modules declare them: code of the page, as
+// the module cache is, not state of the app.
+const screens: LazyScreen<never>[] = [];
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -57,23 +57,30 @@ export function lazyScreen<P extends object>(
   }
   const screen = Object.assign(Screen, { prefetch: start });
   if (options.prefetch !== false) {
-    registry.screens.push(screen as LazyScreen<never>);
-    if (registry.prefetchingAll) void screen.prefetch();
+    screens.push(screen as LazyScreen<never>);
   }
   return screen;
 }
 
-/** Loads every lazy screen's code, and that of any registered later (those inside lazy chunks). */
+/**
+ * Loads every lazy screen's code, and that of the screens its chunk declares in turn (those inside
+ * lazy chunks), as each chunk arrives. Each screen's code loads once, however often this runs.
+ */
 export function prefetchLazyScreens(): void {
-  if (registry.prefetchingAll) return;
-  registry.prefetchingAll = true;
-  for (const s of registry.screens) void s.prefetch();
+  const asked = new Set<LazyScreen<never>>();
+  const round = () => {
+    for (const s of screens) {
+      if (asked.has(s)) continue;
+      asked.add(s);
+      void s.prefetch().then(round);
+    }
+  };
+  round();
 }
 
 /** Runs prefetchLazyScreens, or only the given screen's prefetch, once the page is idle after its first paint; returns a cancel. */
 export function prefetchWhenIdle(screen?: { prefetch(): Promise<void> }): () => void {
   if (screen) return whenIdle(() => void screen.prefetch());
-  if (registry.prefetchingAll) return () => {};
   return whenIdle(prefetchLazyScreens);
 }
 
