@@ -40,7 +40,7 @@ export interface SplashContext {
   showHome(): void;
   /** The store's user record has confirmed the home screen (shown now or before): what needs the signed-in user may start. */
   homeConfirmed?(): void;
-  /** From the home screen (and any page above it) back to the start-up screen, which shows splashState. */
+  /** From the home screen (and any page above it) back to the start-up screen, which shows startup.view. */
   leaveHome(): void;
   /** The home screen is likely to follow: its code may start loading. */
   prepareHome?(): void;
@@ -155,7 +155,7 @@ function fail(context: SplashContext, e: unknown): void {
   leaveUnconfirmedHome(context);
 }
 
-/** What the start-up screen now shows (splashState) replaces a home screen shown from the kept record. */
+/** What the start-up screen now shows (startup.view) replaces a home screen shown from the kept record. */
 function leaveUnconfirmedHome(context: SplashContext): void {
   if (!runOf(context.app).homeUnconfirmed) return;
   setRun(context.app, { homeUnconfirmed: false });
