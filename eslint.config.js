@@ -76,6 +76,24 @@ export default tseslint.config(
     },
   },
   {
+    // The app's state lives in the app state that main creates beside the ports, never in a module:
+    // a module holds constants (frozen where they are objects), functions and types.
+    files: ['app/src/**/*.{ts,tsx}'],
+    // Tests keep their fixtures in module variables.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['let', 'var'].flatMap((kind) =>
+          ['Program >', 'Program > ExportNamedDeclaration >'].map((at) => ({
+            selector: `${at} VariableDeclaration[kind="${kind}"]`,
+            message: 'no mutable module state: it belongs to the app state (ui/appState.ts), created per run',
+          })),
+        ),
+      ],
+    },
+  },
+  {
     // Imports point one way: what both sides know lives in model/, shared test tables in testkit/.
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },

@@ -12,7 +12,7 @@ import { FirebaseLinks, linkCode } from '../app/src/platform/firebase/FirebaseLi
 import { createFirebaseServices } from '../app/src/platform/firebase/services';
 import { createMemoryPlatform } from '../app/src/platform/memory';
 import type { DocRef, DocumentStore, Query, QueryDoc, RankAnchor, RankQuery, StoreError } from '../app/src/platform';
-import { resetAppState } from '../app/src/ui/appState';
+import { createAppState } from '../app/src/ui/appState';
 import { ConfirmAction } from '../app/src/ui/shared/ConfirmAction';
 import { linkTarget } from '../app/src/ui/shared/DynamicLink';
 import { HomePageState, LEADERBOARD } from '../app/src/ui/home/HomePageState';
@@ -32,7 +32,6 @@ function countingStore(inner: DocumentStore, reads: Reads): DocumentStore {
   const label = (q: Query) => ('where' in q ? `${q.collection} ${q.where.field}==` : `${q.collection} by ${q.orderByDesc}`);
   const key = (d: QueryDoc) => JSON.stringify(d.data, (_k, v: unknown) => (typeof v === 'object' && v && 'micros' in v ? v.micros : v));
   const store: DocumentStore = {
-    settings: (o) => inner.settings(o),
     get: (ref: DocRef) => (add(`get ${ref.collection}`, 1), inner.get(ref)),
     set: (ref, data) => inner.set(ref, data),
     update: (ref, data) => inner.update(ref, data),
@@ -145,7 +144,7 @@ async function startOf(size: number): Promise<{ reads: Reads; total: number }> {
     docs.push([`participants/${identifier}-${CID}`, entry(identifier, CID, Math.floor(size / 6))]);
     await seed(`http://${firestore.host}:${firestore.port}`, docs);
 
-    resetAppState();
+    const app = createAppState();
     const reads: Reads = new Map();
     const services = createFirebaseServices(options, hosts, `phone-${size}`);
     const store = countingStore(services.store, reads);
@@ -164,18 +163,19 @@ async function startOf(size: number): Promise<{ reads: Reads; total: number }> {
       const t = setTimeout(() => reject(new Error('the start did not reach the home screen')), 60_000);
       startSplash({
         ports,
+        app,
         showHome: () => (clearTimeout(t), resolve()),
         leaveHome: () => reject(new Error('the start left the home screen')),
         showDialog: async () => ConfirmAction.CANCEL,
       });
     });
-    const home = new HomePageState(ports);
+    const home = new HomePageState(ports, app);
     home.build();
     await quiet(reads);
     home.onTabTapped(LEADERBOARD);
-    board.buildLeaderboard();
+    app.leaderboard.build();
     // The bar, where the app has one.
-    const bar = 'MyEntryState' in board ? new board.MyEntryState(ports) : null;
+    const bar = 'MyEntryState' in board ? new board.MyEntryState(ports, app) : null;
     bar?.start();
     await quiet(reads);
     bar?.dispose();

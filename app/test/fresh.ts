@@ -1,12 +1,24 @@
 import { docRef, type QueryDoc } from '../src/platform';
 import type { Fields } from '@kalvaro/model/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
-import { resetAppState } from '../src/ui/appState';
+import { createAppState, type AppState } from '../src/ui/appState';
 
-/** A new in-memory platform, to hand to the units and screens under test, and every app-wide value back at its start. */
-export function fresh(): MemoryPlatform {
-  resetAppState();
-  return createMemoryPlatform();
+/** An in-memory platform with the app state of a run beside it, as the composition root makes them. */
+export type Fresh = MemoryPlatform & { app: AppState };
+
+/** A new in-memory platform and new app state, to hand to the units and screens under test. */
+export function fresh(): Fresh {
+  return withApp(createMemoryPlatform());
+}
+
+/** The platform with the app state of a new run beside it. */
+export function withApp(p: MemoryPlatform): Fresh {
+  return Object.assign(p, { app: createAppState() });
+}
+
+/** The next run on the same device: new app state beside the same ports. */
+export function restart(p: Fresh): void {
+  p.app = createAppState();
 }
 
 /** Lets queued microtasks and promise chains run. */

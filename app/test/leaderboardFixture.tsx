@@ -2,15 +2,13 @@
 import { ThemeProvider, createTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Timestamp, type Fields } from '@kalvaro/model/values';
-import type { MemoryPlatform } from '../src/platform/memory';
-import { initializeDatabase } from '../src/ui/shared/liveLists';
 import { DialogHost } from '../src/ui/shared/dialogs';
 import { NavigatorRoot } from '../src/ui/shared/navigation';
 import { OfflineNotice } from '../src/ui/home/OfflineNotice';
 import { appBGColor, appBarColor } from '../src/ui/shared/Style';
-import { uiConstants } from '../src/ui/shared/userRecord';
-import { flush } from './fresh';
+import { flush, type Fresh } from './fresh';
 import { renderWithPorts } from './withPorts';
+import { changeUser } from '../src/ui/shared/userRecord';
 
 export const CID = 'C7';
 export const HOUR = 3_600_000_000;
@@ -35,11 +33,11 @@ export function entry(id: string, votes: number, over: Partial<Fields> = {}): [s
 
 /** Seeds the store and brings the live lists in, as the start-up would. */
 export async function world(
-  p: MemoryPlatform,
+  p: Fresh,
   opts: { entries?: [string, Fields][]; endInMicros?: number; nextVote?: number | null; uid?: string; competition?: boolean } = {},
 ): Promise<void> {
-  uiConstants.uid = opts.uid ?? 'me';
-  uiConstants.identifier = 'ME';
+  const uid = opts.uid ?? 'me';
+  changeUser(p.app.user, { uid, identifier: 'ME' });
   const now = p.clock.nowMicros();
   if (opts.competition !== false) {
     p.store.seed('competitions', '01', {
@@ -49,17 +47,17 @@ export async function world(
     });
   }
   for (const [id, data] of opts.entries ?? []) p.store.seed('participants', id, data);
-  const voter: Fields = { voterId: uiConstants.uid };
+  const voter: Fields = { voterId: uid };
   if (opts.nextVote !== null && opts.nextVote !== undefined) voter.nextVote = Timestamp.fromMicros(opts.nextVote);
-  p.store.seed('voters', uiConstants.uid, voter);
-  initializeDatabase(p);
+  p.store.seed('voters', uid, voter);
+  p.app.live.start(p);
   await flush();
 }
 
 const theme = createTheme({ palette: { primary: { main: appBarColor }, background: { default: appBGColor } } });
 
 /** The app's frame: the ports, a page stack starting with the given page, and the dialog host. */
-export function renderApp(p: MemoryPlatform, initial: ReactNode) {
+export function renderApp(p: Fresh, initial: ReactNode) {
   return renderWithPorts(
     p,
     <ThemeProvider theme={theme}>

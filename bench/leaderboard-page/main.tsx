@@ -16,14 +16,15 @@ import { createWebAds } from '../../app/src/platform/web/ads';
 import { pacedRewards } from '../../app/src/platform/web/pacedRewards';
 import { createWebClock, createWebFrames } from '../../app/src/platform/web/clock';
 import { createWebShare } from '../../app/src/platform/web/share';
-import { ENTRIES_PAGE, PARTICIPANTS, collections, initializeDatabase } from '../../app/src/ui/shared/liveLists';
+import { ENTRIES_PAGE, PARTICIPANTS } from '../../app/src/ui/shared/liveLists';
+import { createAppState } from '../../app/src/ui/appState';
 import { DialogHost } from '../../app/src/ui/shared/dialogs';
 import { HomePageBody } from '../../app/src/ui/leaderboard/HomePageBody';
 import { NavigatorRoot } from '../../app/src/ui/shared/navigation';
 import { PortsProvider } from '../../app/src/ui/ports';
 import { appBGColor, appBarColor, fonts } from '../../app/src/ui/shared/Style';
 import { TitleBar } from '../../app/src/ui/shared/TitleBar';
-import { uiConstants } from '../../app/src/ui/shared/userRecord';
+import { changeUser } from '../../app/src/ui/shared/userRecord';
 
 const memory = createMemoryPlatform();
 const clock = createWebClock();
@@ -35,8 +36,8 @@ const platform = {
   ads: pacedRewards(createWebAds(), { start: async () => 'bench-view', finish: async () => `bench-${Date.now()}` }),
   share: createWebShare(),
 };
-uiConstants.uid = 'bench-user';
-uiConstants.identifier = 'BENCHME';
+const app = createAppState();
+changeUser(app.user, { uid: 'bench-user', identifier: 'BENCHME' });
 
 const theme = createTheme({
   palette: { primary: { main: appBarColor, contrastText: '#FFFFFF' }, background: { default: appBGColor } },
@@ -103,9 +104,9 @@ async function seed(n: number, opts: SeedOptions = {}): Promise<void> {
   const voter: Fields = { voterId: 'bench-user' };
   if (opts.nextVoteInSeconds !== undefined) voter.nextVote = Timestamp.fromMicros(now + opts.nextVoteInSeconds * 1e6);
   store.seed('voters', 'bench-user', voter);
-  initializeDatabase(platform);
+  app.live.start(platform);
   // The live list holds the first page of the entries.
-  while (collections()[PARTICIPANTS].length < Math.min(n, ENTRIES_PAGE)) await new Promise((r) => setTimeout(r, 5));
+  while (app.live.collections()[PARTICIPANTS].length < Math.min(n, ENTRIES_PAGE)) await new Promise((r) => setTimeout(r, 5));
 }
 
 /** From the tab tap to the first painted cards, in ms. */
@@ -128,7 +129,7 @@ Object.assign(window, {
 });
 
 createRoot(document.getElementById('root')!).render(
-  <PortsProvider ports={platform}>
+  <PortsProvider ports={platform} app={app}>
     <ThemeProvider theme={theme}>
       <NavigatorRoot initial={<Shell />} />
       <DialogHost />

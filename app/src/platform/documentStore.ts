@@ -67,8 +67,6 @@ export class StoreError extends Error {
 export type Unsubscribe = () => void;
 
 export interface DocumentStore {
-  /** Sent once at start-up; date-time fields always come back as timestamps. */
-  settings(options: { timestampsInSnapshots: boolean }): void;
   get(ref: DocRef): Promise<DocSnapshot>;
   /** Creates the document or replaces it as a whole. */
   set(ref: DocRef, data: Fields): Promise<void>;

@@ -58,6 +58,7 @@ export type * from './imageCodec';
 export type * from './keptValues';
 export type * from './links';
 export type * from './networkTime';
+export type * from './readableStore';
 export type * from './networkStatus';
 export type * from './shareSheet';
 export type * from './tempFiles';

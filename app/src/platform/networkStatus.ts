@@ -1,6 +1,6 @@
-/** Whether the device has a connection, as far as the platform can tell. */
-export interface NetworkStatus {
+import type { ReadableStore } from './readableStore';
+
+/** Whether the device has a connection, as far as the platform can tell; the snapshot is `online`. */
+export interface NetworkStatus extends ReadableStore<boolean> {
   readonly online: boolean;
-  /** Calls back after every change; returns the unsubscribe. */
-  onChange(listener: () => void): () => void;
 }

@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import type { Platform } from '../platform';
+import type { AppState } from './appState';
 import { DialogHost } from './shared/dialogs';
 import { NavigatorRoot } from './shared/navigation';
 import { OfflineNotice } from './home/OfflineNotice';
@@ -21,10 +22,10 @@ export const theme = createTheme({
   },
 });
 
-/** The app root: the ports for every screen, one light theme, the en-US locale, and the start-up screen first. */
-export function AppRoot({ ports }: { ports: Platform }) {
+/** The app root: the ports and the app state for every screen, one light theme, the en-US locale, and the start-up screen first. */
+export function AppRoot({ ports, app }: { ports: Platform; app: AppState }) {
   return (
-    <PortsProvider ports={ports}>
+    <PortsProvider ports={ports} app={app}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <NavigatorRoot initial={<SplashScreen />} />

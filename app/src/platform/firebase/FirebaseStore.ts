@@ -91,9 +91,6 @@ export class FirebaseStore implements DocumentStore {
     private readonly writer: () => Writer | null = () => null,
   ) {}
 
-  /** Firestore always answers timestamps as timestamps; nothing to switch. */
-  settings(_options: { timestampsInSnapshots: boolean }): void {}
-
   private ref(r: DocRef) {
     return doc(this.db, r.collection, r.id);
   }

@@ -8,13 +8,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { docRef } from '../documentStore';
 import { increment, Timestamp as StoreTime } from '@kalvaro/model/values';
 import { awaitServerCredit, rewardData, writeUserRecord } from '../../ui/shared/likeCredits';
-import { DynamicLink } from '../../ui/shared/DynamicLink';
-import { uiConstants } from '../../ui/shared/userRecord';
 import { emulatorsUnavailable, PROJECT, useEmulators } from '../../../../testkit/emulators/useEmulators';
 import { emulatorRules } from '../../../../scripts/firebase-rules.mjs';
 import { connect } from '../../../test/firebaseEmulators';
 import { testAdCallback } from './testAdCallback';
 import type { FirebaseServices } from './services';
+import { changeUser } from '../../ui/shared/userRecord';
+import { createAppState } from '../../ui/appState';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -31,6 +31,8 @@ const DAY = 86_400_000;
   let admin: App;
   let db: Firestore;
   let viewer: FirebaseServices;
+  // The viewer's app state: its account and the referral link it came through.
+  const app = createAppState();
   let send: ReturnType<typeof testAdCallback>;
 
   const votes = async (id: string) => (await db.collection('participants').doc(id).get()).data()?.votes;
@@ -53,8 +55,8 @@ const DAY = 86_400_000;
     // The viewer is a device that came through A's referral link, with this mode's adapters.
     viewer = connect(emu);
     const account = await viewer.auth.createAccount(`${B}@kalvaro.app`, 'device-secret-1');
-    uiConstants.uid = account.uid;
-    DynamicLink.referredBy = A;
+    changeUser(app.user, { uid: account.uid });
+    app.referral.update((r) => ({ ...r, referredBy: A }));
     send = testAdCallback({
       url: emu.functions!.url('adRewardCallback'),
       keyId: emu.adKeys!.keyId,
@@ -66,8 +68,8 @@ const DAY = 86_400_000;
   });
 
   it('registration: the user record goes alone, and the function adds the 100 to the referrer', async () => {
-    await writeUserRecord({ store: viewer.store, serverCredits: true }, docRef('users', uiConstants.uid!), {
-      userid: uiConstants.uid!,
+    await writeUserRecord({ store: viewer.store, serverCredits: true }, app, docRef('users', app.user.getSnapshot().uid!), {
+      userid: app.user.getSnapshot().uid!,
       installedon: StoreTime.fromMicros(Date.now() * 1000),
       countrycode: 'PK',
       referredby: A,
@@ -84,23 +86,27 @@ const DAY = 86_400_000;
     await expect(
       viewer.store.batch([
         { kind: 'update', ref: docRef('participants', `${C}-c1`), data: { votes: increment(1) } },
-        { kind: 'set', ref: docRef('rewardClaims', 'tok-viewed'), data: { uid: uiConstants.uid!, entryId: `${C}-c1`, kind: 'viewed' } },
+        {
+          kind: 'set',
+          ref: docRef('rewardClaims', 'tok-viewed'),
+          data: { uid: app.user.getSnapshot().uid!, entryId: `${C}-c1`, kind: 'viewed' },
+        },
       ]),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await votes(`${C}-c1`)).toBe(0);
   });
 
   it("a watched ad: the network's callback credits the entry and the referrer, and the app sees its receipt", async () => {
-    await send(rewardData(`${C}-c1`, true));
-    expect(await awaitServerCredit(viewer.store)).toBeNull();
+    await send(rewardData(app, `${C}-c1`, true));
+    expect(await awaitServerCredit(viewer.store, app)).toBeNull();
     expect(await votes(`${C}-c1`)).toBe(1);
     expect(await votes(`${A}-c1`)).toBe(104);
   });
 
   it('an ad after the end credits nothing, and the app is told so', async () => {
     await db.doc('competitions/c1').update({ endDate: Timestamp.fromMillis(Date.now() - 1000) });
-    await send(rewardData(`${C}-c1`, true));
-    expect(String(await awaitServerCredit(viewer.store))).toContain('not-running');
+    await send(rewardData(app, `${C}-c1`, true));
+    expect(String(await awaitServerCredit(viewer.store, app))).toContain('not-running');
     expect(await votes(`${C}-c1`)).toBe(1);
     expect(await votes(`${A}-c1`)).toBe(104);
   });

@@ -46,8 +46,6 @@ export class LocalStore implements DocumentStore {
     private readonly live: LiveClient,
   ) {}
 
-  settings(_options: { timestampsInSnapshots: boolean }): void {}
-
   async get(ref: DocRef): Promise<DocSnapshot> {
     checkRef(ref);
     try {

@@ -72,15 +72,17 @@ function cloudPacer(session: CloudSession): RewardPacer {
  */
 function cloudNetworkStatus(live: LiveClient): NetworkStatus {
   const browser = new WebNetworkStatus();
-  browser.onChange(() => {
+  browser.subscribe(() => {
     if (browser.online) live.reconnectNow();
   });
+  const online = () => browser.online && !live.lost;
   return {
     get online() {
-      return browser.online && !live.lost;
+      return online();
     },
-    onChange(listener) {
-      const a = browser.onChange(listener);
+    getSnapshot: online,
+    subscribe(listener) {
+      const a = browser.subscribe(listener);
       const b = live.onConnectionChange(listener);
       return () => {
         a();

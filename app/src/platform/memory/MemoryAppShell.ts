@@ -79,9 +79,8 @@ export class MemoryInstall implements AppInstall {
   installed(): void {
     this.set(false);
   }
-  onChange(listener: () => void): () => void {
-    return add(this.listeners, listener);
-  }
+  getSnapshot = (): boolean => this.offered;
+  subscribe = (listener: () => void): (() => void) => add(this.listeners, listener);
   async prompt(): Promise<InstallChoice> {
     if (!this.offered) return 'unavailable';
     this.prompts++;

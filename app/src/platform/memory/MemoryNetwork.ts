@@ -15,10 +15,12 @@ export class MemoryNetwork implements NetworkStatus {
     for (const l of [...this.listeners]) l();
   }
 
-  onChange(listener: () => void): () => void {
+  getSnapshot = (): boolean => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 }

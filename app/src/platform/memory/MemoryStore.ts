@@ -28,7 +28,6 @@ export class MemoryStore implements DocumentStore {
   private readonly docs = new Map<string, Map<string, Fields>>();
   private readonly subs = new Set<Sub>();
   private refusals: Refusal[] = [];
-  timestampsInSnapshots = false;
   /** When set, every call fails and live queries stand still, as if the network were down. */
   private cut = false;
 
@@ -40,10 +39,6 @@ export class MemoryStore implements DocumentStore {
     this.cut = value;
     // Back online, every live query catches up with the full current result.
     if (back) for (const s of this.subs) queueMicrotask(() => this.deliver(s));
-  }
-
-  settings(options: { timestampsInSnapshots: boolean }): void {
-    this.timestampsInSnapshots = options.timestampsInSnapshots;
   }
 
   /** Makes writes fail with permission-denied while the predicate names a reason. */

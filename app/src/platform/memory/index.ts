@@ -40,7 +40,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const time = new MemoryNetworkTime(clock);
   const network = new MemoryNetwork();
   // Without a connection every service behind the network fails, as on a phone.
-  network.onChange(() => {
+  network.subscribe(() => {
     const off = !network.online;
     store.offline = auth.offline = files.offline = time.offline = off;
   });

@@ -27,7 +27,7 @@ describe('web install offer', () => {
     const win = browserWindow();
     const install = new WebAppInstall(win);
     const changes = vi.fn();
-    install.onChange(changes);
+    install.subscribe(changes);
     expect(install.offered).toBe(false);
     expect(await install.prompt()).toBe('unavailable');
 
@@ -67,7 +67,7 @@ describe('web install offer', () => {
     const tabWin = browserWindow();
     const tab = new WebAppInstall(tabWin);
     const changes = vi.fn();
-    tab.onChange(changes);
+    tab.subscribe(changes);
     tabWin.dispatchEvent(offerEvent('accepted'));
     tabWin.setStandalone(true);
     expect(tab.offered).toBe(false);

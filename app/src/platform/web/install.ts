@@ -38,10 +38,12 @@ export class WebAppInstall implements AppInstall {
     return this.offer !== null && !this.installed && !this.standalone?.matches;
   }
 
-  onChange(listener: () => void): () => void {
+  readonly getSnapshot = (): boolean => this.offered;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
-  }
+  };
 
   async prompt(): Promise<InstallChoice> {
     const offer = this.offered ? this.offer : null;

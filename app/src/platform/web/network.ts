@@ -6,7 +6,9 @@ export class WebNetworkStatus implements NetworkStatus {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   }
 
-  onChange(listener: () => void): () => void {
+  getSnapshot = (): boolean => this.online;
+
+  subscribe = (listener: () => void): (() => void) => {
     if (typeof window === 'undefined') return () => {};
     window.addEventListener('online', listener);
     window.addEventListener('offline', listener);
@@ -14,7 +16,7 @@ export class WebNetworkStatus implements NetworkStatus {
       window.removeEventListener('online', listener);
       window.removeEventListener('offline', listener);
     };
-  }
+  };
 }
 
 export const createWebNetworkStatus = (): NetworkStatus => new WebNetworkStatus();

@@ -58,7 +58,7 @@ export function CountryCodePicker(props: CountryCodePickerProps) {
   const onChangedRef = useRef(onChanged);
   useEffect(() => {
     onChangedRef.current = onChanged;
-  });
+  }, [onChanged]);
   useEffect(() => prefetchWhenIdle(SelectionDialog), []);
 
   // The phone's back action closes an open dialog rather than the page below it.

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fresh } from '../../../test/fresh';
-import { uiConstants } from '../shared/userRecord';
+import { fresh, type Fresh } from '../../../test/fresh';
 import { codes } from '@kalvaro/model/codes';
 import { allCountries, findBySelection } from './CountryCode';
 import { applyCurrencyOf } from './currency';
 import { flagHeight } from './flags';
 
+let p: Fresh;
 beforeEach(() => {
-  fresh();
+  p = fresh();
 });
 
 describe('country table', () => {
@@ -61,15 +61,15 @@ describe('currency lookup', () => {
     ['pk', 'Rs', 10],
     ['XX', 'Rs', 10],
   ])('%s gives %s and %d from the default', (code, symbol, factor) => {
-    expect([uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['Rs', 10]);
-    applyCurrencyOf(code);
-    expect([uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual([symbol, factor]);
-    expect(uiConstants.countryCode).toBe('PK');
+    expect([p.app.user.getSnapshot().currencySymbol, p.app.user.getSnapshot().currencyFactor]).toEqual(['Rs', 10]);
+    applyCurrencyOf(p.app.user, code);
+    expect([p.app.user.getSnapshot().currencySymbol, p.app.user.getSnapshot().currencyFactor]).toEqual([symbol, factor]);
+    expect(p.app.user.getSnapshot().countryCode).toBe('PK');
   });
 
   it('leaves the values unchanged for an unknown or lower-case code', () => {
-    applyCurrencyOf('JP');
-    applyCurrencyOf('in');
-    expect([uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['JP¥', 100]);
+    applyCurrencyOf(p.app.user, 'JP');
+    applyCurrencyOf(p.app.user, 'in');
+    expect([p.app.user.getSnapshot().currencySymbol, p.app.user.getSnapshot().currencyFactor]).toEqual(['JP¥', 100]);
   });
 });

@@ -1,33 +1,23 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh } from '../../../test/fresh';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
 import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../../test/leaderboardFixture';
-import type { MemoryPlatform } from '../../platform/memory';
 import { Timestamp } from '@kalvaro/model/values';
 import { StoreError, docRef } from '../../platform';
-import {
-  DetailPageState,
-  LIKE_NEEDS_CONNECTION,
-  LIKE_NOT_COUNTED,
-  LINK_COPIED,
-  SHARE_FAILED,
-  VOTE_WAIT_MICROS,
-  detailPage,
-} from './DetailPageState';
+import { DetailPageState, LIKE_NEEDS_CONNECTION, LIKE_NOT_COUNTED, LINK_COPIED, SHARE_FAILED, VOTE_WAIT_MICROS } from './DetailPageState';
 import { PHOTO_INVITATION } from './linkedPhoto';
 import { HomePageBody } from '../leaderboard/HomePageBody';
-import { leaderboard, updatePhotos } from '../leaderboard/HomePageBodyState';
 import { COMPETITION_ENDED } from '../shared/competitionEnd';
 import { CLOUD_UNREACHABLE } from '../shared/connection';
 import { ENTRY_GONE } from '../shared/likeCredits';
-import { VIDEO_LIKE_NOT_COUNTED, VIDEO_LIKE_REFUSED, rewardAds } from './rewardAds';
-import { uiConstants } from '../shared/userRecord';
+import { VIDEO_LIKE_NOT_COUNTED, VIDEO_LIKE_REFUSED } from './rewardAds';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
+import { changeUser } from '../shared/userRecord';
 
 const SECOND = 1_000_000;
 const missing = { ...docRef('participants', `A-${CID}`), exists: false, data: undefined };
-let p: MemoryPlatform;
+let p: Fresh;
 let restoreLayout: () => void;
 beforeEach(() => {
   p = fresh();
@@ -89,7 +79,7 @@ describe('the like state on opening', () => {
     expect(countdown()).toBeUndefined();
     expect(screen.getByText('You Can Like Photo Now')).toBeInTheDocument();
     expect(likeButton()).toBeInTheDocument();
-    expect(detailPage.canVote).toBe(true);
+    expect(p.app.likeWait.getSnapshot().canLike).toBe(true);
   });
 
   it('wraps the hours at 24 for a next like more than a day ahead, and still waits the full time', async () => {
@@ -281,14 +271,14 @@ describe('a like', () => {
 
   it('two devices liking the same entry at the same moment add exactly two', async () => {
     await world(p, { entries: [entry('A', 10)] });
-    updatePhotos();
+    p.app.leaderboard.updatePhotos();
     p.store.seed('voters', 'other', { voterId: 'other' });
-    const a = new DetailPageState(p, leaderboard.getSnapshot().photos[0], () => {});
-    const b = new DetailPageState(p, leaderboard.getSnapshot().photos[0], () => {});
-    detailPage.canVote = true;
-    const likeA = a.checkVote();
-    uiConstants.uid = 'other';
-    const likeB = b.checkVote();
+    const a = new DetailPageState(p, p.app, p.app.leaderboard.view.getSnapshot().photos[0], () => {});
+    const b = new DetailPageState(p, p.app, p.app.leaderboard.view.getSnapshot().photos[0], () => {});
+    p.app.likeWait.set({ canLike: true });
+    const likeA = a.castLike();
+    changeUser(p.app.user, { uid: 'other' });
+    const likeB = b.castLike();
     await Promise.all([likeA, likeB]);
     await flush();
     expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(12);
@@ -318,7 +308,7 @@ describe('reward ads', () => {
 
   it('a referred user credits the referrer too, until the box is ticked for the rest of the run', async () => {
     await world(p, { entries: [entry('A', 1), entry('R', 100)] });
-    uiConstants.referredBy = 'R';
+    changeUser(p.app.user, { referredBy: 'R' });
     await openDetail();
     await watchVideo();
     expect(p.store.peek('participants', `A-${CID}`)?.votes).toBe(2);
@@ -370,7 +360,7 @@ describe('reward ads', () => {
     p.ads.failLoading = true;
     await openDetail();
     expect(screen.getByText('No Video Ad')).toBeInTheDocument();
-    expect(rewardAds.videoAd).toBe(1);
+    expect(p.app.rewardAds.flags.getSnapshot().videoAd).toBe(1);
     await back();
     p.ads.failLoading = false;
     await openFromList('Title B');
@@ -406,7 +396,7 @@ describe('share', () => {
 
   it("shares the entry's own link with this device as its referrer, the link last", async () => {
     await world(p, { entries: [entry('A', 1)] });
-    uiConstants.identifier = ME;
+    changeUser(p.app.user, { identifier: ME });
     await openDetail();
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await act(() => flush());

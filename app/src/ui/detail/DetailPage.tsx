@@ -10,8 +10,8 @@ import { DetailPageState, LIKE_NEEDS_CONNECTION } from './DetailPageState';
 import { useNavigator } from '../shared/navigation';
 import { NetworkImage } from '../shared/NetworkImage';
 import { PhotoViewer } from './PhotoViewer';
-import type { Photos } from '../shared/entry';
-import { useOnline, usePorts } from '../ports';
+import type { Entry } from '../shared/entry';
+import { useAppState, useOnline, usePorts } from '../ports';
 import { RankMarkerIcon } from '../shared/KalvaroIcons';
 import { LikesRemovedNotice } from '../shared/LikesRemovedNotice';
 import { ReportPhoto } from './ReportPhoto';
@@ -48,10 +48,11 @@ function ReferralBoxOn() {
   );
 }
 
-export function DetailPage({ entry }: { entry: Photos }) {
+export function DetailPage({ entry }: { entry: Entry }) {
   const nav = useNavigator();
   const ports = usePorts();
-  const [state] = useState(() => new DetailPageState(ports, entry, () => nav.pop()));
+  const app = useAppState();
+  const [state] = useState(() => new DetailPageState(ports, app, entry, () => nav.pop()));
   const view = useStore(state.view);
   const rootRef = useRef<HTMLDivElement>(null);
   const [viewing, setViewing] = useState(false);
@@ -61,9 +62,10 @@ export function DetailPage({ entry }: { entry: Photos }) {
     state.open();
     return () => state.dispose();
   }, [state]);
-  useEffect(() => state.runCountdown());
+  // A new countdown comes with a new view: it runs on towards zero from where it is.
+  useEffect(() => state.runCountdown(), [state, view]);
 
-  const { canVote, ended } = view;
+  const { canLike, ended } = view;
   const online = useOnline();
   const anchor = () => {
     const r = rootRef.current?.getBoundingClientRect();
@@ -111,18 +113,18 @@ export function DetailPage({ entry }: { entry: Photos }) {
         <Gap h={8} />
         {ended ? (
           <PhotoValue value="Competition Ended" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />
-        ) : canVote ? (
+        ) : canLike ? (
           <PhotoValue value="You Can Like Photo Now" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />
         ) : (
-          <FullSeparator timer={view.voteTimer} />
+          <LikeCountdown timer={view.voteTimer} />
         )}
         <div style={{ margin: 10, display: 'flex', justifyContent: 'center' }}>
           <div style={{ width: 80 }}>
-            {canVote && !ended ? <VoteButton label="Like" disabled={!online} onPress={() => void state.checkVote()} /> : null}
+            {canLike && !ended ? <VoteButton label="Like" disabled={!online} onPress={() => void state.castLike()} /> : null}
           </div>
         </div>
         {/* A like needs the network; without it the button waits, and says why. */}
-        {canVote && !ended && !online ? (
+        {canLike && !ended && !online ? (
           <div id="like-needs-connection" role="status" style={{ ...Style.commonTextStyle, textAlign: 'center', padding: '0 8px' }}>
             {LIKE_NEEDS_CONNECTION}
           </div>
@@ -216,7 +218,7 @@ function PhotoValue({ value, icon, label }: { value: string; icon: ReactNode; la
   );
 }
 
-function FullSeparator({ timer }: { timer: AnimationController | null }) {
+function LikeCountdown({ timer }: { timer: AnimationController | null }) {
   return (
     <>
       <PhotoValue value="Time Left Till Next Like" icon={<AlarmIcon sx={{ fontSize: 40, color: ruleOrange }} />} />

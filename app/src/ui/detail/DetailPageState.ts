@@ -3,29 +3,29 @@ import { StoreError, docRef } from '../../platform';
 import type { Platform } from '../../platform';
 import { Timestamp, increment } from '@kalvaro/model/values';
 import { AnimationController } from '../shared/animation';
-import { onReset } from '../appState';
 import { COMPETITION_ENDED, competitionHasEnded } from '../shared/competitionEnd';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { CONNECTION_TEXTS, connectionFailureText } from '../shared/connection';
-import { VOTERS, getDate } from '../shared/liveLists';
+import { VOTERS, type LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
 import { ENTRY_GONE } from '../shared/likeCredits';
-import { openDialog, showDialog, type OpenDialog } from '../shared/dialogs';
+import type { OpenDialog } from '../shared/dialogs';
 import { photoLink, photoShareText } from './linkedPhoto';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import {
   type AdPorts,
   type AdReceiver,
+  type AdState,
   isReferredBy,
   loadAdData,
-  rewardAds,
   showInterstitial,
   showRewardedVideo,
   turnOffAwardingReferee,
 } from './rewardAds';
-import { createStore } from '../shared/state/store';
+import { derive } from '../shared/state/derive';
+import { createStore, type ReadableStore, type Store } from '../shared/state/store';
 import { MICROS_PER_HOUR, MICROS_PER_SECOND, correctedNowMicros, hmsString } from '../shared/time';
-import { uiConstants } from '../shared/userRecord';
+import { APP_TEXTS } from '../shared/userRecord';
 import { entryId } from '../shared/participation';
 
 /** Waiting time between two likes of one user, across all entries. */
@@ -38,22 +38,36 @@ export const LIKE_AGAIN_IN = 'You can like again in ';
 export const LIKE_REFUSED = 'The like could not be saved. Please try again later.';
 export const LIKE_NEEDS_CONNECTION = 'No connection: you can like this photo once you are online.';
 
-function initial() {
-  /** Liking is allowed now; set anew whenever a detail page opens, kept when it closes. */
-  return { canVote: false };
+/** Liking is allowed now; set anew whenever a detail page opens, kept when it closes. */
+export interface LikeWait {
+  readonly canLike: boolean;
 }
 
-export const detailPage = initial();
-onReset(() => Object.assign(detailPage, initial()));
+export function createLikeWait(): Store<LikeWait> {
+  return createStore<LikeWait>({ canLike: false });
+}
+
+/** What the detail page works with in the app state: the like's wait, the ads, and the voters' list. */
+export interface DetailState extends AdState {
+  readonly likeWait: Store<LikeWait>;
+  readonly live: Pick<LiveLists, 'getDate'>;
+}
+
+/** The page's own values, beside the app-wide like and ad flags. */
+interface PageValues {
+  readonly ended: boolean;
+  readonly voteTimer: AnimationController | null;
+  readonly notice: string | null;
+}
 
 export type Anchor = { x: number; y: number; width: number; height: number };
 
 /** What the detail page needs: the store, clocks and frames for the like, the ads and the share sheet. */
 export type DetailPorts = AdPorts & Pick<Platform, 'clock' | 'time' | 'frames' | 'share'>;
 
-/** What the page shows, as of its last rebuild. */
+/** What the page shows: its own values with the app-wide like and ad flags. */
 export interface DetailView {
-  readonly canVote: boolean;
+  readonly canLike: boolean;
   /** A like was refused because the entry's competition has ended: no more likes on this page. */
   readonly ended: boolean;
   readonly voteTimer: AnimationController | null;
@@ -68,10 +82,8 @@ export interface DetailView {
 export class DetailPageState implements AdReceiver {
   /** The next allowed like time in microseconds, as read when the page opened. */
   nextVoteTime: number | null = null;
-  voteTimer: AnimationController | null = null;
-  notice: string | null = null;
-  ended = false;
-  readonly view = createStore<DetailView>(this.currentView());
+  private readonly values = createStore<PageValues>({ ended: false, voteTimer: null, notice: null });
+  readonly view: ReadableStore<DetailView>;
   private disposed = false;
   /** The "Liked" dialog while it is open. */
   private liked: OpenDialog | null = null;
@@ -79,26 +91,45 @@ export class DetailPageState implements AdReceiver {
 
   constructor(
     private readonly ports: DetailPorts,
-    readonly entry: Photos,
+    private readonly app: DetailState,
+    readonly entry: Entry,
     private readonly closePage: () => void,
-  ) {}
+  ) {
+    this.view = derive([app.likeWait, this.values, app.rewardAds.flags], ({ canLike }, page, ads) => ({ canLike, ...page, ...ads }));
+  }
 
-  get canVote(): boolean {
-    return detailPage.canVote;
+  get canLike(): boolean {
+    return this.app.likeWait.getSnapshot().canLike;
+  }
+
+  get voteTimer(): AnimationController | null {
+    return this.values.getSnapshot().voteTimer;
+  }
+
+  get ended(): boolean {
+    return this.values.getSnapshot().ended;
+  }
+
+  private change(values: Partial<PageValues>): void {
+    this.values.update((v) => ({ ...v, ...values }));
   }
 
   /** Opening the page: start the ads, read the next like time, set up the countdown. */
   open(): void {
     this.disposed = false;
-    void loadAdData(this.ports, this);
-    isReferredBy();
-    this.waitUntil(getDate(VOTERS, 'voterId', uiConstants.uid ?? '', 'nextVote')?.micros ?? null);
+    void loadAdData(this.ports, this.app, this);
+    isReferredBy(this.app);
+    this.waitUntil(this.app.live.getDate(VOTERS, 'voterId', this.uid(), 'nextVote')?.micros ?? null);
+  }
+
+  private uid(): string {
+    return this.app.user.getSnapshot().uid ?? '';
   }
 
   /** The like state for a next like time: the Like button when it is due, else the countdown to it. */
   private waitUntil(next: number | null): void {
     this.voteTimer?.dispose();
-    this.voteTimer = null;
+    this.change({ voteTimer: null });
     if (next === null) {
       this.nextVoteTime = null;
       this.changeState(true);
@@ -113,14 +144,14 @@ export class DetailPageState implements AdReceiver {
     timer.addStatusListener((s) => {
       if (s === 'dismissed') this.changeState(true);
     });
-    this.voteTimer = timer;
+    this.change({ voteTimer: timer });
     this.changeState(now > next);
   }
 
   /** At every build while waiting: run the countdown on towards zero from where it is. */
   runCountdown(): void {
     const t = this.voteTimer;
-    if (detailPage.canVote || !t || t.isAnimating || this.disposed) return;
+    if (this.canLike || !t || t.isAnimating || this.disposed) return;
     t.reverse(t.value === 0 ? 1 : undefined);
   }
 
@@ -130,8 +161,7 @@ export class DetailPageState implements AdReceiver {
   }
 
   changeState(flag: boolean): void {
-    detailPage.canVote = flag;
-    this.rebuild();
+    this.app.likeWait.set({ canLike: flag });
   }
 
   /**
@@ -140,14 +170,14 @@ export class DetailPageState implements AdReceiver {
    * When the store does not take it, the dialog gives way to a notice that says why, and the page
    * shows the wait the store holds.
    */
-  async checkVote(): Promise<void> {
+  async castLike(): Promise<void> {
     // A second tap before "Liked" shows is the same like.
-    if (!detailPage.canVote || this.liked || this.ended) return;
+    if (!this.canLike || this.liked || this.ended) return;
     const { store } = this.ports;
     const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
-    const voter = docRef('voters', uiConstants.uid ?? '');
+    const voter = docRef('voters', this.uid());
     const read = store.get(ref);
-    void this.voteCast();
+    void this.showLiked();
     let why: string | null = null;
     try {
       const snap = await read;
@@ -175,12 +205,11 @@ export class DetailPageState implements AdReceiver {
     if (connection !== null) return connection;
     if (!(e instanceof StoreError) || e.code !== 'permission-denied') return LIKE_REFUSED;
     if (await competitionHasEnded(this.ports.store, this.entry.competitionId, correctedNowMicros(this.ports))) {
-      this.ended = true;
-      this.rebuild();
+      this.change({ ended: true });
       return COMPETITION_ENDED;
     }
     try {
-      const stored = (await this.ports.store.get(docRef('voters', uiConstants.uid ?? ''))).data?.nextVote;
+      const stored = (await this.ports.store.get(docRef('voters', this.uid()))).data?.nextVote;
       if (stored instanceof Timestamp && stored.micros > correctedNowMicros(this.ports)) {
         if (!this.disposed) this.waitUntil(stored.micros);
         return LIKE_AGAIN_IN + hmsString(stored.micros - correctedNowMicros(this.ports));
@@ -196,15 +225,15 @@ export class DetailPageState implements AdReceiver {
     this.liked = null;
     // Still open: "Liked" was not true, so it goes without the interstitial and the page stays.
     liked?.close(ConfirmAction.CANCEL);
-    await showDialog({ title: LIKE_NOT_COUNTED, text: why, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+    await this.app.dialogs.show({ title: LIKE_NOT_COUNTED, text: why, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
   }
 
   /** The "Liked" dialog; "Ok" shows the interstitial, closes the dialog and then the page. */
-  async voteCast(): Promise<ConfirmAction> {
-    const dialog = openDialog({
+  async showLiked(): Promise<ConfirmAction> {
+    const dialog = this.app.dialogs.openDialog({
       title: 'Liked',
-      text: uiConstants.voteCasted,
-      buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: () => showInterstitial(this.ports.ads) }],
+      text: APP_TEXTS.voteCasted,
+      buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: () => showInterstitial(this.ports.ads, this.app) }],
     });
     this.liked = dialog;
     const result = await dialog.result;
@@ -215,12 +244,11 @@ export class DetailPageState implements AdReceiver {
   }
 
   showVideo(): void {
-    showRewardedVideo(this.ports);
+    showRewardedVideo(this.ports, this.app);
   }
 
   turnOffAwardingReferee(flag: boolean): void {
-    turnOffAwardingReferee(flag);
-    this.rebuild();
+    turnOffAwardingReferee(this.app, flag);
   }
 
   /**
@@ -231,7 +259,10 @@ export class DetailPageState implements AdReceiver {
     if (this.sharing) return;
     this.sharing = true;
     try {
-      const result = await this.ports.share.share(photoShareText(this.entry, photoLink(this.entry)), anchor);
+      const result = await this.ports.share.share(
+        photoShareText(this.entry, photoLink(this.entry, this.app.user.getSnapshot().identifier)),
+        anchor,
+      );
       if (result === 'copied') this.showNotice(LINK_COPIED);
       else if (result === 'failed') this.showNotice(SHARE_FAILED);
     } catch (e) {
@@ -243,36 +274,11 @@ export class DetailPageState implements AdReceiver {
   }
 
   clearNotice(): void {
-    this.notice = null;
-    this.rebuild();
+    this.change({ notice: null });
   }
 
   private showNotice(text: string): void {
-    this.notice = text;
-    this.rebuild();
-  }
-
-  /**
-   * Shows the page's values and the app-wide like and ad flags as they are now (as the ads'
-   * receiver too: the rewarded video's events reach the page opened last).
-   */
-  rebuild(): void {
-    if (this.disposed) return;
-    this.view.set(this.currentView());
-  }
-
-  private currentView(): DetailView {
-    const { videoLoading, videoAd, isReferred, turnOffAwardReferee } = rewardAds;
-    return {
-      canVote: detailPage.canVote,
-      ended: this.ended,
-      voteTimer: this.voteTimer,
-      notice: this.notice,
-      videoLoading,
-      videoAd,
-      isReferred,
-      turnOffAwardReferee,
-    };
+    if (!this.disposed) this.change({ notice: text });
   }
 
   close(): void {

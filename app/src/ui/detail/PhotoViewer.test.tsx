@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { flush, fresh } from '../../../test/fresh';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
 import { entry, phoneLayout, renderApp, world } from '../../../test/leaderboardFixture';
-import type { MemoryPlatform } from '../../platform/memory';
 import { HomePageBody } from '../leaderboard/HomePageBody';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
 
-let p: MemoryPlatform;
+let p: Fresh;
 let restoreLayout: () => void;
 beforeEach(() => {
   p = fresh();

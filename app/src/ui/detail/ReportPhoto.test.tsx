@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh, queryDoc } from '../../../test/fresh';
+import { flush, fresh, queryDoc, type Fresh } from '../../../test/fresh';
 import { CID, entry, renderApp, world } from '../../../test/leaderboardFixture';
 import { StoreError } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import { REPORTS_PER_DAY_REFUSAL, reportId } from '@kalvaro/model/moderation';
 import { Timestamp } from '@kalvaro/model/values';
 import { DetailPage } from './DetailPage';
-import { photosFromDocument } from '../shared/entry';
+import { entryFromDocument } from '../shared/entry';
 import {
   ALREADY_REPORTED,
   NOT_REPORTED_TITLE,
@@ -21,7 +20,7 @@ import {
 } from './ReportPhotoState';
 import { correctedNowMicros } from '../shared/time';
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -32,7 +31,7 @@ afterEach(() => vi.restoreAllMocks());
 async function openDetailOf(who = 'A', stored = true) {
   const [id, data] = entry(who, 3);
   await world(p, { entries: stored ? [[id, data]] : [] });
-  renderApp(p, <DetailPage entry={photosFromDocument(queryDoc('participants', id, data), 1)} />);
+  renderApp(p, <DetailPage entry={entryFromDocument(queryDoc('participants', id, data), 1)} />);
   await act(() => flush());
   return id;
 }

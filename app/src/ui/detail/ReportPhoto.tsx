@@ -14,17 +14,19 @@ import {
 } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
 import { REPORT_REASONS, type ReportReason } from '@kalvaro/model/moderation';
-import { showDialog } from '../shared/dialogs';
-import type { Photos } from '../shared/entry';
-import { usePorts } from '../ports';
+import type { Entry } from '../shared/entry';
+import { useAppState, usePorts } from '../ports';
 import { REPORT, REPORT_QUESTION, REPORT_TITLE, ReportPhotoState } from './ReportPhotoState';
 import { useStore } from '../shared/state/useStore';
 import { Style, dialogActionColor } from '../shared/Style';
 
-export function ReportPhoto({ entry }: { entry: Photos }) {
+export function ReportPhoto({ entry }: { entry: Entry }) {
   const ports = usePorts();
-  const [state] = useState(() => new ReportPhotoState(ports, entry, showDialog));
+  const app = useAppState();
+  const [state] = useState(() => new ReportPhotoState(ports, app.user, entry, app.dialogs.show));
   const view = useStore(state.view);
+  // Whose photo it is against the identifier as it is now (canReport reads the same snapshot).
+  useStore(app.user, (u) => u.identifier);
   const titleId = useId();
   const questionId = useId();
   useEffect(() => () => state.dispose(), [state]);

@@ -7,10 +7,11 @@ import { ConfirmAction } from '../shared/ConfirmAction';
 import { connectionFailureText } from '../shared/connection';
 import { debugPrint } from '../shared/debugConsole';
 import type { DialogSpec } from '../shared/dialogs';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import { createStore } from '../shared/state/store';
 import { correctedNowMicros } from '../shared/time';
-import { uiConstants } from '../shared/userRecord';
+import type { UserRecord } from '../shared/userRecord';
+import type { ReadableStore } from '../shared/state/store';
 import { entryId } from '../shared/participation';
 
 export const REPORT = 'Report';
@@ -45,13 +46,14 @@ export class ReportPhotoState {
 
   constructor(
     private readonly ports: ReportPorts,
-    readonly entry: Photos,
+    private readonly user: ReadableStore<UserRecord>,
+    readonly entry: Entry,
     private readonly showDialog: (spec: DialogSpec) => Promise<ConfirmAction>,
   ) {}
 
   /** Anyone but the photo's own participant may report it. */
   get canReport(): boolean {
-    return this.entry.participantId !== uiConstants.identifier;
+    return this.entry.participantId !== this.user.getSnapshot().identifier;
   }
 
   open(): void {
@@ -88,7 +90,7 @@ export class ReportPhotoState {
 
   /** Writes reports/<entry id>_<uid>; null when the store took it, otherwise what to tell the user. */
   private async report(reason: ReportReason): Promise<string | null> {
-    const uid = uiConstants.uid ?? '';
+    const uid = this.user.getSnapshot().uid ?? '';
     const id = entryId(this.entry.participantId, this.entry.competitionId);
     try {
       await this.ports.store.set(docRef('reports', reportId(id, uid)), {

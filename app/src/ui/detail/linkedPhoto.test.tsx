@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import { Timestamp, type Fields } from '@kalvaro/model/values';
-import { flush, fresh } from '../../../test/fresh';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
 import { CID, HOUR, entry, world } from '../../../test/leaderboardFixture';
 import type { MemoryPlatform } from '../../platform/memory';
 import { AppRoot } from '../AppRoot';
-import { PARTICIPANTS, setCollection, setCurrentTime } from '../shared/liveLists';
+import { PARTICIPANTS } from '../shared/liveLists';
 import {
   PHOTO_COMPETITION_ENDED,
   PHOTO_GONE,
@@ -26,7 +26,7 @@ const A = 'a'.repeat(32);
 const B = 'b'.repeat(32);
 const idOf = (who: string, cid = CID) => `${who}-${cid}`;
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -44,13 +44,13 @@ describe('the address the app was opened with', () => {
     ['no address', null, null],
   ])('%s', (_n, address, expected) => {
     p.links.openedAddress = address;
-    expect(takeLinkedPhoto(p.links)).toEqual(expected);
+    expect(takeLinkedPhoto(p.app.linkTaken, p.links)).toEqual(expected);
   });
 
   it('is taken once per run', () => {
     p.links.openedAddress = `http://x/p/${idOf(A)}`;
-    expect(takeLinkedPhoto(p.links)).not.toBeNull();
-    expect(takeLinkedPhoto(p.links)).toBeNull();
+    expect(takeLinkedPhoto(p.app.linkTaken, p.links)).not.toBeNull();
+    expect(takeLinkedPhoto(p.app.linkTaken, p.links)).toBeNull();
   });
 });
 
@@ -58,13 +58,13 @@ describe('the entry of a link', () => {
   beforeEach(() => world(p, { entries: [entry(B, 9), entry(A, 4)] }));
 
   it('is read from the store, with its place on the leaderboard', async () => {
-    const found = await findLinkedEntry(p, idOf(A));
+    const found = await findLinkedEntry(p, p.app, idOf(A));
     expect(found).toMatchObject({ entry: { participantId: A, imageTitle: `Title ${A}`, votes: 4, rank: 2 } });
   });
 
   it('not in the live entries yet: shown without a place', async () => {
-    setCollection(PARTICIPANTS, []);
-    expect(await findLinkedEntry(p, idOf(A))).toMatchObject({ entry: { participantId: A, rank: 0 } });
+    p.app.live.setCollection(PARTICIPANTS, []);
+    expect(await findLinkedEntry(p, p.app, idOf(A))).toMatchObject({ entry: { participantId: A, rank: 0 } });
   });
 
   const refusals: [string, (p: MemoryPlatform) => string | null, { title: string; text: string }][] = [
@@ -82,7 +82,7 @@ describe('the entry of a link', () => {
     ],
     [
       'the competition over',
-      () => (setCurrentTime(Date.now() * 1000 + 49 * HOUR), idOf(A)),
+      () => (p.app.live.setCurrentTime(Date.now() * 1000 + 49 * HOUR), idOf(A)),
       { title: PHOTO_NOT_FOUND, text: PHOTO_COMPETITION_ENDED },
     ],
     [
@@ -104,7 +104,7 @@ describe('the entry of a link', () => {
   ];
   it.each(refusals)('%s: says why in plain words', async (_n, arrange, expected) => {
     const id = arrange(p);
-    expect(await findLinkedEntry(p, id)).toEqual(expected);
+    expect(await findLinkedEntry(p, p.app, id)).toEqual(expected);
   });
 });
 
@@ -131,7 +131,7 @@ describe('opening the app through a link', () => {
   it("signs in as usual, then shows the entry's page above the home screen", async () => {
     returningUser();
     p.links.openedAddress = `http://x/p/${idOf(A)}?uid=${B}`;
-    const { container } = render(<AppRoot ports={p} />);
+    const { container } = render(<AppRoot ports={p} app={p.app} />);
     const page = await screen.findByTestId('detail-page', {}, { timeout: 5000 });
     expect(within(page).getByText(`Title ${A}`)).toBeInTheDocument();
     expect(within(page).getByText(`by: Name ${A}`)).toBeInTheDocument();
@@ -149,7 +149,7 @@ describe('opening the app through a link', () => {
   it('a link to an entry that is gone: the home screen, and a dialog that says so', async () => {
     returningUser();
     p.links.openedAddress = `http://x/p/${idOf(B)}`;
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     const dialog = await screen.findByRole('dialog', { name: PHOTO_NOT_FOUND }, { timeout: 5000 });
     expect(dialog).toHaveTextContent(PHOTO_GONE);
     expect(screen.queryByTestId('detail-page')).toBeNull();

@@ -4,16 +4,15 @@ import { docRef } from '../../platform';
 import type { Platform, QueryDoc } from '../../platform';
 import { competitionOfEntry, photoLinkOf, photoPath } from '@kalvaro/model/photoLinks';
 import { Timestamp, fieldText } from '@kalvaro/model/values';
-import { onReset } from '../appState';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { connectionFailureText } from '../shared/connection';
-import { currentTime } from '../shared/liveLists';
+import type { LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
 import type { DialogSpec } from '../shared/dialogs';
-import { rankedEntries } from '../leaderboard/HomePageBodyState';
-import { photosFromDocument, type Photos } from '../shared/entry';
+import type { Leaderboard } from '../leaderboard/HomePageBodyState';
+import { entryFromDocument, type Entry } from '../shared/entry';
 import { settings } from '../shared/settings';
-import { uiConstants } from '../shared/userRecord';
+import { createStore, type Store } from '../shared/state/store';
 import { IDENTIFIER_REFUSED, entryId } from '../shared/participation';
 
 export const PHOTO_NOT_FOUND = 'Photo Not Found';
@@ -29,7 +28,7 @@ export const PHOTO_FAILED = 'The photo could not be opened. Please try the link 
  * The entry's own link on the app's site (the origin of the link prefix), with the sharer's
  * identifier, so that a friend who registers through it credits the sharer as a referral does.
  */
-export function photoLink(entry: Pick<Photos, 'participantId' | 'competitionId'>, sharer = uiConstants.identifier): string {
+export function photoLink(entry: Pick<Entry, 'participantId' | 'competitionId'>, sharer: string): string {
   const u = new URL(photoPath(entryId(entry.participantId, entry.competitionId)), new URL(settings.linkPrefix).origin);
   if (sharer && sharer !== IDENTIFIER_REFUSED) u.searchParams.set('uid', sharer);
   return u.toString();
@@ -38,20 +37,34 @@ export function photoLink(entry: Pick<Photos, 'participantId' | 'competitionId'>
 export const PHOTO_INVITATION = 'Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ';
 
 /** What the share sheet gets: the photo, the invitation and the link, the link last. */
-export function photoShareText(entry: Pick<Photos, 'imageTitle' | 'participantName'>, link: string): string {
+export function photoShareText(entry: Pick<Entry, 'imageTitle' | 'participantName'>, link: string): string {
   return `Like "${entry.imageTitle}" by ${entry.participantName} on Kalvaro!\n${PHOTO_INVITATION}${link}`;
 }
 
-const run = { taken: false };
-onReset(() => (run.taken = false));
+/** Whether this run's photo link has been taken. */
+export type LinkTaken = Store<boolean>;
+
+export function createLinkTaken(): LinkTaken {
+  return createStore(false);
+}
+
+/** What opening a linked photo works with in the app state. */
+export interface LinkedPhotoState {
+  readonly linkTaken: LinkTaken;
+  readonly live: Pick<LiveLists, 'currentTime'>;
+  readonly leaderboard: Pick<Leaderboard, 'rankedEntries'>;
+}
 
 /**
  * The photo link this run was opened with, once per run: null when the app was opened at any
  * other address; an entry id of null for a photo address that names no entry.
  */
-export function takeLinkedPhoto(links: Pick<Platform['links'], 'openedWith'>): { readonly entryId: string | null } | null {
-  if (run.taken) return null;
-  run.taken = true;
+export function takeLinkedPhoto(
+  taken: LinkTaken,
+  links: Pick<Platform['links'], 'openedWith'>,
+): { readonly entryId: string | null } | null {
+  if (taken.getSnapshot()) return null;
+  taken.set(true);
   const address = links.openedWith();
   if (!address) return null;
   try {
@@ -61,7 +74,7 @@ export function takeLinkedPhoto(links: Pick<Platform['links'], 'openedWith'>): {
   }
 }
 
-export type LinkedEntry = { readonly entry: Photos } | { readonly title: string; readonly text: string };
+export type LinkedEntry = { readonly entry: Entry } | { readonly title: string; readonly text: string };
 
 const notFound = (text: string): LinkedEntry => ({ title: PHOTO_NOT_FOUND, text });
 
@@ -87,7 +100,11 @@ function queryOnce(store: Platform['store'], collection: string, field: string, 
  * The entry a photo link names, read from the store: shown while its competition is the current
  * one and runs, with its place on the leaderboard when the leaderboard holds it.
  */
-export async function findLinkedEntry(ports: Pick<Platform, 'store' | 'network'>, id: string | null): Promise<LinkedEntry> {
+export async function findLinkedEntry(
+  ports: Pick<Platform, 'store' | 'network'>,
+  app: Omit<LinkedPhotoState, 'linkTaken'>,
+  id: string | null,
+): Promise<LinkedEntry> {
   if (id === null) return notFound(PHOTO_LINK_BROKEN);
   try {
     const snap = await ports.store.get(docRef('participants', id));
@@ -99,11 +116,11 @@ export async function findLinkedEntry(ports: Pick<Platform, 'store' | 'network'>
     );
     if (!competition) return notFound(PHOTO_GONE);
     const end = competition.data.endDate;
-    if (!(end instanceof Timestamp) || currentTime() > end.micros) return notFound(PHOTO_COMPETITION_ENDED);
-    const listed = rankedEntries().find((p) => p.documentReference.id === id);
+    if (!(end instanceof Timestamp) || app.live.currentTime() > end.micros) return notFound(PHOTO_COMPETITION_ENDED);
+    const listed = app.leaderboard.rankedEntries().find((p) => p.documentReference.id === id);
     const doc: QueryDoc = { ref: snap.ref, id, path: snap.path, data: snap.data };
     // Off the leaderboard's list (not delivered yet), the place is not known: 0 shows as none.
-    return { entry: photosFromDocument(doc, listed?.rank ?? 0) };
+    return { entry: entryFromDocument(doc, listed?.rank ?? 0) };
   } catch (e) {
     debugPrint(e);
     return {
@@ -119,12 +136,13 @@ export async function findLinkedEntry(ports: Pick<Platform, 'store' | 'network'>
  */
 export async function openLinkedPhoto(
   ports: Pick<Platform, 'store' | 'network' | 'links'>,
-  show: (entry: Photos) => void,
+  app: LinkedPhotoState,
+  show: (entry: Entry) => void,
   tell: (spec: DialogSpec) => Promise<ConfirmAction>,
 ): Promise<void> {
-  const linked = takeLinkedPhoto(ports.links);
+  const linked = takeLinkedPhoto(app.linkTaken, ports.links);
   if (!linked) return;
-  const found = await findLinkedEntry(ports, linked.entryId);
+  const found = await findLinkedEntry(ports, app, linked.entryId);
   if ('entry' in found) show(found.entry);
   else await tell({ title: found.title, text: found.text, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
 }

@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fresh } from '../../../test/fresh';
+import { fresh, type Fresh } from '../../../test/fresh';
 import { renderWithPorts } from '../../../test/withPorts';
 import { Timestamp, docRef } from '../../platform';
-import { fakeImage, pickedImage, type MemoryPlatform } from '../../platform/memory';
-import { setCollection, setCurrentTime } from '../shared/liveLists';
+import { fakeImage, pickedImage } from '../../platform/memory';
 import { DialogHost } from '../shared/dialogs';
 import { EntryForm } from './EntryForm';
 import { NO_CONNECTION_ENTRY, UPLOAD_CANCELLED } from './EntryFormState';
-import { uiConstants } from '../shared/userRecord';
-import { checkParticipation } from '../shared/participation';
+import { changeUser } from '../shared/userRecord';
 
 const END = 1_900_000_000_000_000;
 
-function show(p: MemoryPlatform) {
+function show(p: Fresh) {
   return renderWithPorts(
     p,
     <>
@@ -25,8 +23,8 @@ function show(p: MemoryPlatform) {
 
 /** Device "abc" in a running competition "12", as the live data has it. */
 function running(p = fresh()) {
-  uiConstants.identifier = 'abc';
-  setCollection(0, [
+  changeUser(p.app.user, { identifier: 'abc' });
+  p.app.live.setCollection(0, [
     {
       ref: docRef('competitions', 'c'),
       id: 'c',
@@ -34,7 +32,7 @@ function running(p = fresh()) {
       data: { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) },
     },
   ]);
-  setCurrentTime(END - 1);
+  p.app.live.setCurrentTime(END - 1);
   return p;
 }
 
@@ -52,7 +50,8 @@ async function filledForm() {
 
 describe('the entry form', () => {
   it('shows the four fields in order with their hints, and no photo', () => {
-    show(fresh());
+    const p = fresh();
+    show(p);
     expect(screen.getAllByRole('textbox').map((e) => e.getAttribute('placeholder'))).toEqual([
       'Name* (Max 20 Characters)',
       'Image Title* (Max 20 Characters)',
@@ -65,7 +64,8 @@ describe('the entry form', () => {
   });
 
   it('takes at most 20 characters of a typed or pasted name', async () => {
-    show(fresh());
+    const p = fresh();
+    show(p);
     const name = screen.getByPlaceholderText('Name* (Max 20 Characters)');
     await userEvent.type(name, 'abcdefghijklmnopqrstuvwxy');
     expect(name).toHaveValue('abcdefghijklmnopqrst');
@@ -99,7 +99,7 @@ describe('the entry form', () => {
     p.store.get = async (ref) => (await held, get(ref));
     act(() => {
       running(p);
-      void checkParticipation(p.store);
+      void p.app.participation.check(p.store);
     });
     expect(button).toBeDisabled();
     await act(async () => release());
@@ -169,7 +169,7 @@ describe('the entry form', () => {
     expect(screen.getByPlaceholderText('Name* (Max 20 Characters)')).toHaveValue('Ayesha');
     expect(screen.getByPlaceholderText('Image Title* (Max 20 Characters)')).toHaveValue('Sunset');
     expect(screen.getByAltText('Picked photo')).toBeInTheDocument();
-    expect(uiConstants.isParticipated).toBe(false);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(false);
   });
 
   it('shows the share of the bytes sent as they go, and "Cancel upload" brings the form back with no entry and no photo stored', async () => {
@@ -204,6 +204,6 @@ describe('the entry form', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
     expect(screen.getByPlaceholderText('Name* (Max 20 Characters)')).toHaveValue('Ayesha');
     expect(screen.getByAltText('Picked photo')).toBeInTheDocument();
-    expect(uiConstants.isParticipated).toBe(false);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(false);
   });
 });

@@ -7,18 +7,14 @@ import TitleIcon from '@mui/icons-material/Title';
 import { Box, Button, CircularProgress, Fab, InputAdornment, LinearProgress, Paper, TextField, Typography } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { DeferredTooltip as Tooltip } from '../shared/DeferredTooltip';
-import { showDialog } from '../shared/dialogs';
 import { CHECKING_ENTRY, EntryFormState, FIELDS, type EntryFormView, type FieldIcon, type FieldSpec } from './EntryFormState';
-import { usePorts } from '../ports';
-import { COMPETITIONS, getData } from '../shared/liveLists';
+import { useAppState, usePorts } from '../ports';
 import { LikesRemovedNotice } from '../shared/LikesRemovedNotice';
 import { RemovedPhotoNotice, useRemovedReason } from './RemovedPhotoNotice';
-import { uiConstants } from '../shared/userRecord';
 import { entryId } from '../shared/participation';
 import { useStore } from '../shared/state/useStore';
 import { Style, dialogActionColor, errorRed } from '../shared/Style';
-import { participation } from '../shared/participation';
-import { uploadPercent, uploadState, type UploadProgress } from './uploadState';
+import { uploadPercent, type UploadProgress } from './uploadState';
 
 const ICONS: Record<FieldIcon, ReactElement> = {
   person: <PersonIcon />,
@@ -31,14 +27,17 @@ const screenSize = () => ({ width: window.innerWidth, height: window.innerHeight
 
 export function EntryForm() {
   const ports = usePorts();
-  const [state] = useState(() => new EntryFormState(ports, { showDialog, screenSize }));
-  const inProgress = useStore(uploadState, (s) => s.inProgress);
+  const app = useAppState();
+  const [state] = useState(() => new EntryFormState(ports, app, { showDialog: app.dialogs.show, screenSize }));
+  const inProgress = useStore(app.upload, (s) => s.inProgress);
   const removed = useRemovedReason();
+  const competitionId = useStore(app.live.currentCompetition, (c) => c.id);
+  const identifier = useStore(app.user, (u) => u.identifier);
   if (removed !== null && !inProgress) return <RemovedPhotoNotice reason={removed} />;
-  const own = entryId(uiConstants.identifier, getData(COMPETITIONS, 'competitionId'));
+  const own = competitionId === null ? null : entryId(identifier, competitionId);
   return (
     <>
-      <LikesRemovedNotice key={own} entryId={own} />
+      {own === null ? null : <LikesRemovedNotice key={own} entryId={own} />}
       {inProgress ? <ShowProgress onCancel={() => state.cancelUpload()} /> : <FormFields state={state} />}
     </>
   );
@@ -56,7 +55,7 @@ function stageText(p: UploadProgress, percent: number | null): string {
  * sent, and offers a cancel until the entry is being written.
  */
 function ShowProgress({ onCancel }: { onCancel: () => void }) {
-  const progress = useStore(uploadState, (s) => s.progress);
+  const progress = useStore(useAppState().upload, (s) => s.progress);
   const percent = uploadPercent(progress);
   const text = stageText(progress, percent);
   const canCancel = !progress.saving && !progress.cancelling;
@@ -127,7 +126,7 @@ function FormTextField({ state, view, field }: { state: EntryFormState; view: En
 
 function FormFields({ state }: { state: EntryFormState }) {
   const view = useStore(state.view);
-  const { checking } = useStore(participation);
+  const { checking } = useStore(useAppState().participation.view);
   const photo = view.pickedImage;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>

@@ -1,10 +1,8 @@
-import { fresh, flush } from '../../../test/fresh';
-import type { MemoryPlatform } from '../../platform/memory';
+import { fresh, flush, type Fresh, restart } from '../../../test/fresh';
 import { fakeImage, pickedImage } from '../../platform/memory';
 import { StorageError, StoreError, Timestamp, docRef } from '../../platform';
 import type { QueryDoc } from '../../platform';
 import { ConfirmAction } from '../shared/ConfirmAction';
-import { resetDatabaseData, setCollection, setCurrentTime } from '../shared/liveLists';
 import type { DialogSpec } from '../shared/dialogs';
 import {
   COMPETITION_ENDED,
@@ -22,12 +20,10 @@ import {
   PLEASE_ENTER_VALUE,
   UPLOAD_CANCELLED,
   UPLOAD_FAILED,
-  entryForm,
   limitText,
 } from './EntryFormState';
-import { uiConstants } from '../shared/userRecord';
-import { checkParticipation, followCompetitionForParticipation, participation } from '../shared/participation';
-import { uploadInProgress, uploadPercent, uploadState, type UploadProgress } from './uploadState';
+import { uploadPercent, type UploadProgress } from './uploadState';
+import { changeUser, APP_TEXTS } from '../shared/userRecord';
 
 const END = 1_900_000_000_000_000;
 const doc = (collection: string, id: string, data: QueryDoc['data']): QueryDoc => ({
@@ -41,7 +37,7 @@ const doc = (collection: string, id: string, data: QueryDoc['data']): QueryDoc =
 function setup(screen = { width: 411, height: 823 }) {
   const dialogs: { spec: DialogSpec; close: (r: ConfirmAction) => void }[] = [];
   const showDialog = (spec: DialogSpec) => new Promise<ConfirmAction>((close) => dialogs.push({ spec, close }));
-  const form = new EntryFormState(p, { showDialog, screenSize: () => screen });
+  const form = new EntryFormState(p, p.app, { showDialog, screenSize: () => screen });
   const press = (label: string) => {
     const d = dialogs.shift()!;
     const b = d.spec.buttons.find((x) => x.label === label)!;
@@ -52,14 +48,14 @@ function setup(screen = { width: 411, height: 823 }) {
   return { form, dialogs, press };
 }
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
-  uiConstants.identifier = 'abc';
+  changeUser(p.app.user, { identifier: 'abc' });
   const competition = { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) };
   p.store.seed('competitions', 'c12', competition);
-  setCollection(0, [doc('competitions', 'c12', competition)]);
-  setCurrentTime(END - 1);
+  p.app.live.setCollection(0, [doc('competitions', 'c12', competition)]);
+  p.app.live.setCurrentTime(END - 1);
   // The device clock, which a refusal reads the end by, before the end too.
   p.clock.micros = END - 60_000_000;
 });
@@ -110,19 +106,19 @@ describe('"Participate"', () => {
     void form.participate();
     await flush();
     expect(dialogs.map((d) => [d.spec.title, d.spec.text, d.spec.buttons.map((b) => b.label)])).toEqual([
-      ['Apologies', uiConstants.alreadyParticipated, ['Ok']],
+      ['Apologies', APP_TEXTS.alreadyParticipated, ['Ok']],
     ]);
     expect(form.errors).toEqual([null, null, null, null]);
   });
 
   it('with an entry already made and the competition over says so', async () => {
     p.store.seed('participants', 'abc-12', { participantId: 'abc', competitionId: '12', votes: 121 });
-    setCurrentTime(END + 1);
+    p.app.live.setCurrentTime(END + 1);
     const { form, dialogs } = setup();
     void form.participate();
     await flush();
     expect(dialogs[0].spec.text).toBe(COMPETITION_ENDED);
-    expect(entryForm.isCompetitionProgress).toBe(false);
+    expect(p.app.entryForm.getSnapshot().isCompetitionProgress).toBe(false);
   });
 
   it('with the name empty marks the name only and opens no dialog', async () => {
@@ -145,14 +141,14 @@ describe('"Participate"', () => {
   });
 
   it('after the end shows the ended text, and "I ACCEPT" uploads nothing', async () => {
-    setCurrentTime(END + 1);
+    p.app.live.setCurrentTime(END + 1);
     const { form, dialogs, press } = await filledForm();
     void form.participate();
     await flush();
     expect(dialogs[0].spec).toMatchObject({ title: 'Accept Rules and Submit', text: COMPETITION_ENDED });
     expect(press('I ACCEPT')).toBe(ConfirmAction.ACCEPT);
     await flush();
-    expect(uploadInProgress()).toBe(false);
+    expect(p.app.upload.getSnapshot().inProgress).toBe(false);
     expect(p.files.objects.size).toBe(0);
   });
 
@@ -160,7 +156,7 @@ describe('"Participate"', () => {
     const { form, dialogs, press } = await filledForm();
     void form.participate();
     await flush();
-    expect(dialogs[0].spec.text).toBe(uiConstants.rules);
+    expect(dialogs[0].spec.text).toBe(APP_TEXTS.rules);
     expect(dialogs[0].spec.buttons.map((b) => b.label)).toEqual(['I DONT', 'I ACCEPT']);
     expect(press('I DONT')).toBe(ConfirmAction.CANCEL);
     await flush();
@@ -193,11 +189,11 @@ describe('the upload', () => {
     void form.participate();
     await flush();
     press('I ACCEPT');
-    expect(uploadInProgress()).toBe(true);
+    expect(p.app.upload.getSnapshot().inProgress).toBe(true);
     expect(p.store.peek('participants', 'abc-12')).toBeUndefined();
     await flush(20);
 
-    expect(uploadInProgress()).toBe(false);
+    expect(p.app.upload.getSnapshot().inProgress).toBe(false);
     expect(order.slice(0, 2).sort()).toEqual(['put originals-12/abc4.jpg', 'put thumbnails-12/abc-thumbnail4.jpg']);
     expect(order.slice(2).sort()).toEqual(['stored originals-12/abc4.jpg', 'stored thumbnails-12/abc-thumbnail4.jpg']);
     const dec = (path: string) => new TextDecoder().decode(p.files.objects.get(path)!.bytes);
@@ -205,7 +201,7 @@ describe('the upload', () => {
     expect(dec('originals-12/abc4.jpg')).toBe('JPG:{"w":617,"h":822,"q":0.85}');
     expect(p.files.objects.get('originals-12/abc4.jpg')!.contentType).toBe('image/jpeg');
     expect([...p.tempFiles.files.keys()].sort()).toEqual(['/tmp/kalvaro/abc-resized.jpg', '/tmp/kalvaro/abc.jpg']);
-    expect(form.uploadCopy?.isBigger).toBe(true);
+    expect(form.uploadCopy?.isReduced).toBe(true);
     // one decode serves both pictures
     expect(p.codec.rendered).toEqual([
       { width: 75, height: 100 },
@@ -224,7 +220,7 @@ describe('the upload', () => {
     });
     expect(form.thumbnailAddress).not.toBe('abc-thumbnail4.jpg');
     expect(p.store.peek('contacts', 'abc-12')).toEqual({ participantId: 'abc', mobileNo: '03001234567', emailId: 'a@b.pk' });
-    expect(uiConstants.isParticipated).toBe(true);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(true);
     // the form stays as it was
     expect(form.controllers[0].text).toBe('Ayesha');
     expect(form.pickedImage).not.toBeNull();
@@ -254,7 +250,7 @@ describe('the upload', () => {
     const o = p.files.objects.get('originals-12/abc4.jpg')!;
     expect(new TextDecoder().decode(o.bytes)).toBe('IMG:{"w":600,"h":800,"o":1}');
     expect(o.contentType).toBe('image/png');
-    expect(form.uploadCopy?.isBigger).toBe(false);
+    expect(form.uploadCopy?.isReduced).toBe(false);
     expect(form.uploadCopy?.file).toBe(form.pickedImage);
     expect([...p.tempFiles.files.keys()]).toEqual(['/tmp/kalvaro/abc.jpg']);
   });
@@ -280,13 +276,13 @@ describe('the upload', () => {
     const { form, dialogs } = await filledForm();
     breakIt(form);
     const done = form.uploadImage();
-    expect(uploadInProgress()).toBe(true);
+    expect(p.app.upload.getSnapshot().inProgress).toBe(true);
     await flush(20);
-    expect(uploadInProgress()).toBe(false);
+    expect(p.app.upload.getSnapshot().inProgress).toBe(false);
     expect(dialogs.map((d) => [d.spec.text, d.spec.buttons.map((b) => b.label)])).toEqual([[text, ['Ok']]]);
     expect(p.store.all('participants').size).toBe(0);
     expect(p.store.all('contacts').size).toBe(0);
-    expect(uiConstants.isParticipated).toBe(false);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(false);
     dialogs[0].close(ConfirmAction.CANCEL);
     await done;
   });
@@ -321,7 +317,7 @@ describe('the upload', () => {
         return () => {
           undo();
           p.clock.micros = END - 60_000_000;
-          setCurrentTime(END - 1);
+          p.app.live.setCurrentTime(END - 1);
         };
       },
       COMPETITION_ENDED,
@@ -334,11 +330,11 @@ describe('the upload', () => {
       const repair = breakIt();
       const done = form.uploadImage();
       await flush(20);
-      expect(uploadInProgress()).toBe(false);
+      expect(p.app.upload.getSnapshot().inProgress).toBe(false);
       expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Photo Not Sent', text]]);
       expect(p.store.all('participants').size).toBe(0);
       expect(p.store.all('contacts').size).toBe(0);
-      expect(uiConstants.isParticipated).toBe(false);
+      expect(p.app.user.getSnapshot().isParticipated).toBe(false);
       expect(form.controllers.map((c) => c.text)).toEqual(['Ayesha', 'Sunset', '03001234567', 'a@b.pk']);
       expect(form.pickedImage).not.toBeNull();
       press('Ok');
@@ -351,7 +347,7 @@ describe('the upload', () => {
       press('I ACCEPT');
       await flush(20);
       expect(p.store.peek('participants', 'abc-12')).toMatchObject({ participantName: 'Ayesha', votes: 0 });
-      expect(uiConstants.isParticipated).toBe(true);
+      expect(p.app.user.getSnapshot().isParticipated).toBe(true);
       expect([...p.files.objects.keys()].sort()).toEqual(['originals-12/abc4.jpg', 'thumbnails-12/abc-thumbnail4.jpg']);
       expect(dialogs).toHaveLength(0);
     },
@@ -363,7 +359,7 @@ describe('a form filled while the competition ran and sent after its end', () =>
     const { form, dialogs, press } = await filledForm();
     void form.participate();
     await flush();
-    expect(dialogs[0].spec.text).toBe(uiConstants.rules);
+    expect(dialogs[0].spec.text).toBe(APP_TEXTS.rules);
     // The end passes while the rules are read; the app's clock is as old as the last build of home.
     p.clock.micros = END + 1;
     const put = vi
@@ -403,18 +399,19 @@ describe('whether this device has entered, before anything is sent', () => {
 
   it('sends nothing until the own entry has been read for the current competition, and tells a read that failed', async () => {
     // The answer of a check made before the competitions were known counts for nothing.
-    resetDatabaseData();
-    setCurrentTime(END - 1);
-    await checkParticipation(p.store);
-    expect(participation.getSnapshot()).toEqual({ known: false, checking: true });
+    restart(p);
+    changeUser(p.app.user, { identifier: 'abc' });
+    p.app.live.setCurrentTime(END - 1);
+    await p.app.participation.check(p.store);
+    expect(p.app.participation.view.getSnapshot()).toEqual({ known: false, checking: true });
     p.store.seed('participants', 'abc-12', { participantId: 'abc', competitionId: '12', votes: 121 });
     const { form, dialogs, press } = await filledForm();
     p.store.offline = true;
-    setCollection(0, competition('12'));
+    p.app.live.setCollection(0, competition('12'));
     void form.participate();
     await flush();
     expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([[NOT_CHECKED_TITLE, NOT_CHECKED]]);
-    expect(participation.getSnapshot()).toEqual({ known: false, checking: false });
+    expect(p.app.participation.view.getSnapshot()).toEqual({ known: false, checking: false });
     press('Ok');
 
     p.store.offline = false;
@@ -425,17 +422,18 @@ describe('whether this device has entered, before anything is sent', () => {
   });
 
   it('checks again when the live data names another current competition', async () => {
-    resetDatabaseData();
-    setCurrentTime(END - 1);
-    const stop = followCompetitionForParticipation(p.store);
+    restart(p);
+    changeUser(p.app.user, { identifier: 'abc' });
+    p.app.live.setCurrentTime(END - 1);
+    const stop = p.app.participation.followCompetition(p.store);
     p.store.seed('participants', 'abc-13', { participantId: 'abc', competitionId: '13', votes: 5 });
-    setCollection(0, competition('12'));
+    p.app.live.setCollection(0, competition('12'));
     await flush();
-    expect([participation.getSnapshot().known, uiConstants.isParticipated]).toEqual([true, false]);
-    setCollection(0, competition('13'));
-    expect(participation.getSnapshot()).toEqual({ known: false, checking: true });
+    expect([p.app.participation.view.getSnapshot().known, p.app.user.getSnapshot().isParticipated]).toEqual([true, false]);
+    p.app.live.setCollection(0, competition('13'));
+    expect(p.app.participation.view.getSnapshot()).toEqual({ known: false, checking: true });
     await flush();
-    expect([participation.getSnapshot().known, uiConstants.isParticipated]).toEqual([true, true]);
+    expect([p.app.participation.view.getSnapshot().known, p.app.user.getSnapshot().isParticipated]).toEqual([true, true]);
     stop();
   });
 
@@ -459,19 +457,19 @@ describe('whether this device has entered, before anything is sent', () => {
 
     // The retry as the user makes it: "Participate" again, whether or not the check has run since.
     for (const checked of [false, true]) {
-      if (checked) await checkParticipation(p.store);
+      if (checked) await p.app.participation.check(p.store);
       void form.participate();
       await flush(20);
       if (dialogs[0]?.spec.title === 'Accept Rules and Submit') press('I ACCEPT');
       await flush(20);
       expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([
-        [checked ? 'Apologies' : ENTRY_SAVED_TITLE, checked ? uiConstants.alreadyParticipated : ENTRY_SAVED],
+        [checked ? 'Apologies' : ENTRY_SAVED_TITLE, checked ? APP_TEXTS.alreadyParticipated : ENTRY_SAVED],
       ]);
       press('Ok');
     }
     expect(puts).toEqual([]);
     expect(p.store.peek('participants', 'abc-12')).toEqual(stored);
-    expect(uiConstants.isParticipated).toBe(true);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(true);
   });
 
   it('an entry that the store holds already is never replaced: "Apologies", whether found before sending or on the refused write', async () => {
@@ -487,14 +485,14 @@ describe('whether this device has entered, before anything is sent', () => {
       }
       void form.uploadImage();
       await flush(20);
-      expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Apologies', uiConstants.alreadyParticipated]]);
+      expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Apologies', APP_TEXTS.alreadyParticipated]]);
       expect(p.store.peek('participants', 'abc-12')).toEqual(before);
-      expect(uiConstants.isParticipated).toBe(true);
+      expect(p.app.user.getSnapshot().isParticipated).toBe(true);
       undo();
       p = fresh();
-      uiConstants.identifier = 'abc';
-      setCollection(0, competition('12'));
-      setCurrentTime(END - 1);
+      changeUser(p.app.user, { identifier: 'abc' });
+      p.app.live.setCollection(0, competition('12'));
+      p.app.live.setCurrentTime(END - 1);
     }
   });
 });
@@ -506,8 +504,8 @@ describe('progress and cancel', () => {
   /** Every progress the form shows during one upload, in order. */
   function recordProgress(): UploadProgress[] {
     const seen: UploadProgress[] = [];
-    uploadState.subscribe(() => {
-      const s = uploadState.getSnapshot();
+    p.app.upload.subscribe(() => {
+      const s = p.app.upload.getSnapshot();
       if (s.inProgress) seen.push(s.progress);
     });
     return seen;
@@ -581,12 +579,12 @@ describe('progress and cancel', () => {
     cancelAt(form);
     const done = form.uploadImage();
     await flush(40);
-    expect(uploadInProgress()).toBe(false);
+    expect(p.app.upload.getSnapshot().inProgress).toBe(false);
     expect(dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Upload Cancelled', UPLOAD_CANCELLED]]);
     expect(p.store.all('participants').size).toBe(0);
     expect(p.store.all('contacts').size).toBe(0);
     expect(p.files.objects.size).toBe(0);
-    expect(uiConstants.isParticipated).toBe(false);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(false);
     expect(form.controllers.map((c) => c.text)).toEqual(['Ayesha', 'Sunset', '03001234567', 'a@b.pk']);
     expect(form.pickedImage).not.toBeNull();
     dialogs[0].close(ConfirmAction.CANCEL);
@@ -604,7 +602,7 @@ describe('progress and cancel', () => {
     expect(dialogs).toHaveLength(0);
     expect(p.store.peek('participants', 'abc-12')).toMatchObject({ participantName: 'Ayesha' });
     expect([...p.files.objects.keys()].sort()).toEqual([FULL, THUMB]);
-    expect(uiConstants.isParticipated).toBe(true);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(true);
   });
 
   it.each([

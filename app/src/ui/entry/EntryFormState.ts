@@ -2,19 +2,18 @@
 // "Participate", and the upload of the photo with the entry.
 import { StorageError, StoreError, docRef } from '../../platform';
 import type { NetworkStatus, PickedImage, Platform } from '../../platform';
-import { onReset } from '../appState';
 import { COMPETITION_ENDED, competitionHasEnded } from '../shared/competitionEnd';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { connectionFailureText } from '../shared/connection';
-import { getData, isCompetitionInProgress, updateCurrentTime } from '../shared/liveLists';
+import { NO_COMPETITION, type LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
 import type { DialogSpec } from '../shared/dialogs';
-import { makeThumbnail, makeUploadCopy, type UploadCopy } from './uploadCopies';
+import { makeThumbnail, makeUploadCopy, type CopyCache, type UploadCopy } from './uploadCopies';
 import type { ScreenSize } from './imageSizes';
-import { createStore } from '../shared/state/store';
-import { uiConstants } from '../shared/userRecord';
-import { checkParticipation, entryId, entryWritten, ownEntry, participationKnown } from '../shared/participation';
-import { setUploadInProgress, setUploadProgress, uploadInProgress } from './uploadState';
+import { createStore, type Store } from '../shared/state/store';
+import { APP_TEXTS, type UserRecordStore } from '../shared/userRecord';
+import { entryId, type Participation } from '../shared/participation';
+import { setUploadInProgress, setUploadProgress, type UploadStore } from './uploadState';
 import { correctedNowMicros } from '../shared/time';
 import { fieldText, type Fields } from '@kalvaro/model/values';
 import {
@@ -34,11 +33,24 @@ export { PLEASE_ENTER_VALUE, requiredFieldValidator };
  * App-wide: the last competition check made by "Participate", read by "I ACCEPT"; and the entry
  * last sent, which a stored entry is compared with when its answer was lost.
  */
-export const entryForm = { isCompetitionProgress: true, sent: null as Fields | null };
-onReset(() => {
-  entryForm.isCompetitionProgress = true;
-  entryForm.sent = null;
-});
+export interface EntryFormRun {
+  readonly isCompetitionProgress: boolean;
+  readonly sent: Fields | null;
+}
+
+export function createEntryFormRun(): Store<EntryFormRun> {
+  return createStore<EntryFormRun>({ isCompetitionProgress: true, sent: null });
+}
+
+/** What the entry form works with in the app state. */
+export interface EntryFormAppState {
+  readonly user: UserRecordStore;
+  readonly live: Pick<LiveLists, 'competitionField' | 'isCompetitionInProgress' | 'updateCurrentTime'>;
+  readonly participation: Pick<Participation, 'known' | 'check' | 'ownEntry' | 'entryWritten'>;
+  readonly upload: UploadStore;
+  readonly entryForm: Store<EntryFormRun>;
+  readonly uploadCopies: CopyCache;
+}
 
 /** How a send ended without a failure: the entry written, the last send's entry found stored, or an earlier entry found. */
 type Outcome = 'written' | 'found' | 'entered';
@@ -149,7 +161,7 @@ class UploadRefused extends Error {
 }
 
 /** What an upload sends: the copy made for it, its bytes and type, and the thumbnail's bytes. */
-interface Photos {
+interface PhotosToSend {
   copy: UploadCopy;
   full: { bytes: Uint8Array; type: string };
   thumbBytes: Uint8Array;
@@ -176,8 +188,17 @@ export class EntryFormState {
 
   constructor(
     private readonly ports: EntryFormPorts,
+    private readonly app: EntryFormAppState,
     private readonly deps: FormDeps,
   ) {}
+
+  private get identifier(): string {
+    return this.app.user.getSnapshot().identifier;
+  }
+
+  private setRun(change: Partial<EntryFormRun>): void {
+    this.app.entryForm.update((r) => ({ ...r, ...change }));
+  }
 
   get controllers(): EntryFormView['controllers'] {
     return this.view.getSnapshot().controllers;
@@ -196,7 +217,7 @@ export class EntryFormState {
   }
 
   get inProgress(): boolean {
-    return uploadInProgress();
+    return this.app.upload.getSnapshot().inProgress;
   }
 
   setText(index: number, text: string): void {
@@ -223,10 +244,11 @@ export class EntryFormState {
    * has answered for the current competition the form is not sent (a failed read is tried again).
    */
   async participate(): Promise<void> {
-    if (!participationKnown()) await checkParticipation(this.ports.store);
-    if (!participationKnown()) return this.tell(NOT_CHECKED_TITLE, NOT_CHECKED);
-    if (!uiConstants.isParticipated) return this.askToAcceptRules();
-    const own = ownEntry.getSnapshot()?.entry;
+    const { participation } = this.app;
+    if (!participation.known()) await participation.check(this.ports.store);
+    if (!participation.known()) return this.tell(NOT_CHECKED_TITLE, NOT_CHECKED);
+    if (!this.app.user.getSnapshot().isParticipated) return this.askToAcceptRules();
+    const own = participation.ownEntry.getSnapshot()?.entry;
     if (own && this.settle(own) === 'found') return this.tell(ENTRY_SAVED_TITLE, ENTRY_SAVED);
     return this.alreadyParticipated();
   }
@@ -239,17 +261,17 @@ export class EntryFormState {
   async askToAcceptRules(): Promise<void> {
     if (!this.validate()) return;
     if (!this.pickedImage) return;
-    entryForm.isCompetitionProgress = isCompetitionInProgress();
+    this.setRun({ isCompetitionProgress: this.app.live.isCompetitionInProgress() });
     await this.deps.showDialog({
       title: 'Accept Rules and Submit',
-      text: entryForm.isCompetitionProgress ? uiConstants.rules : COMPETITION_ENDED,
+      text: this.app.entryForm.getSnapshot().isCompetitionProgress ? APP_TEXTS.rules : COMPETITION_ENDED,
       buttons: [
         { label: 'I DONT', result: ConfirmAction.CANCEL },
         {
           label: 'I ACCEPT',
           result: ConfirmAction.ACCEPT,
           onPress: () => {
-            if (entryForm.isCompetitionProgress) void this.uploadImage();
+            if (this.app.entryForm.getSnapshot().isCompetitionProgress) void this.uploadImage();
           },
         },
       ],
@@ -257,10 +279,10 @@ export class EntryFormState {
   }
 
   async alreadyParticipated(): Promise<void> {
-    entryForm.isCompetitionProgress = isCompetitionInProgress();
+    this.setRun({ isCompetitionProgress: this.app.live.isCompetitionInProgress() });
     await this.deps.showDialog({
       title: 'Apologies',
-      text: entryForm.isCompetitionProgress ? uiConstants.alreadyParticipated : COMPETITION_ENDED,
+      text: this.app.entryForm.getSnapshot().isCompetitionProgress ? APP_TEXTS.alreadyParticipated : COMPETITION_ENDED,
       buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }],
     });
   }
@@ -272,14 +294,14 @@ export class EntryFormState {
    */
   async uploadImage(): Promise<void> {
     const photo = this.pickedImage;
-    if (!photo || uploadInProgress()) return;
-    setUploadInProgress(true);
+    if (!photo || this.inProgress) return;
+    setUploadInProgress(this.app.upload, true);
     const cancel = new AbortController();
     this.cancel = cancel;
     const stored: string[] = [];
     let failure: { title: string; text: string } | null = null;
     let outcome: Outcome | null = null;
-    const competitionId = getData(0, 'competitionId');
+    const competitionId = this.app.live.competitionField('competitionId') ?? NO_COMPETITION;
     try {
       // An entry already stored (its answer lost the last time) is never sent again: new photos
       // under the same names would take the stored entry's addresses from it. The read runs while
@@ -292,7 +314,7 @@ export class EntryFormState {
         const total = await this.sendPhotos(await made, competitionId, cancel.signal, stored);
         // From here the entry goes whole or not at all: a cancel no longer applies.
         this.cancel = null;
-        setUploadProgress({ sent: total, saving: true });
+        setUploadProgress(this.app.upload, { sent: total, saving: true });
         outcome = await this.addParticipant(competitionId);
       }
     } catch (e) {
@@ -304,7 +326,7 @@ export class EntryFormState {
       await this.removeUploads(stored);
     } finally {
       this.cancel = null;
-      setUploadInProgress(false);
+      setUploadInProgress(this.app.upload, false);
     }
     if (failure) await this.tell(failure.title, failure.text);
     else if (outcome === 'found') await this.tell(ENTRY_SAVED_TITLE, ENTRY_SAVED);
@@ -312,18 +334,18 @@ export class EntryFormState {
   }
 
   /** The thumbnail and the copy to send, made from the picked photo. */
-  private async makePhotos(photo: PickedImage, signal: AbortSignal): Promise<Photos> {
+  private async makePhotos(photo: PickedImage, signal: AbortSignal): Promise<PhotosToSend> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new UploadCancelled();
     };
-    const identifier = uiConstants.identifier;
+    const identifier = this.identifier;
     const screen = this.deps.screenSize();
-    const thumbnail = await makeThumbnail(this.ports, photo, identifier, screen);
+    const thumbnail = await makeThumbnail(this.ports, this.app.uploadCopies, photo, identifier, screen);
     stopIfCancelled();
-    const copy = await makeUploadCopy(this.ports, photo, identifier, screen);
+    const copy = await makeUploadCopy(this.ports, this.app.uploadCopies, photo, identifier, screen);
     stopIfCancelled();
     const { codec } = this.ports;
-    const full = copy.isBigger
+    const full = copy.isReduced
       ? { bytes: await copy.file.bytes(), type: 'image/jpeg' }
       : { bytes: await codec.withoutPrivateMetadata(await photo.bytes(), photo.type), type: photo.type || 'application/octet-stream' };
     if (full.bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(PHOTO_TOO_LARGE);
@@ -333,13 +355,13 @@ export class EntryFormState {
   }
 
   /** Stores both photos; returns the bytes sent. */
-  private async sendPhotos(photos: Photos, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
+  private async sendPhotos(photos: PhotosToSend, competitionId: string, signal: AbortSignal, stored: string[]): Promise<number> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new UploadCancelled();
     };
     const { copy, full, thumbBytes } = photos;
     stopIfCancelled();
-    const identifier = uiConstants.identifier;
+    const identifier = this.identifier;
     this.uploadCopy = copy;
     const thumbnailName = `${identifier}-thumbnail4.jpg`;
     const fullName = `${identifier}4.jpg`;
@@ -349,7 +371,7 @@ export class EntryFormState {
     const { files } = this.ports;
 
     const total = thumbBytes.length + full.bytes.length;
-    setUploadProgress({ sent: 0, total });
+    setUploadProgress(this.app.upload, { sent: 0, total });
     // Both photos go side by side, each put answering its address. The first to fail stops the
     // other, and the upload fails once both have ended, so that what was stored is known.
     const both = new AbortController();
@@ -363,7 +385,7 @@ export class EntryFormState {
           signal: both.signal,
           onProgress: (n) => {
             sent[i] = n;
-            setUploadProgress({ sent: sent[0] + sent[1] });
+            setUploadProgress(this.app.upload, { sent: sent[0] + sent[1] });
           },
         });
         stored.push(o.path);
@@ -395,9 +417,9 @@ export class EntryFormState {
    * when there is none. A failed read fails the upload.
    */
   private async storedEntry(competitionId: string): Promise<Outcome | null> {
-    const snap = await this.ports.store.get(docRef('participants', entryId(uiConstants.identifier, competitionId)));
+    const snap = await this.ports.store.get(docRef('participants', entryId(this.identifier, competitionId)));
     if (!snap.data || fieldText(snap.data.competitionId) !== competitionId) return null;
-    entryWritten(competitionId, snap.data);
+    this.app.participation.entryWritten(competitionId, snap.data);
     return this.settle(snap.data);
   }
 
@@ -406,9 +428,9 @@ export class EntryFormState {
    * form sent last (its answer was lost), told once; 'entered' when it is another.
    */
   private settle(stored: Fields): Outcome {
-    const sent = entryForm.sent;
+    const sent = this.app.entryForm.getSnapshot().sent;
     if (sent === null || !ENTRY_IDENTITY.every((k) => fieldText(stored[k]) === fieldText(sent[k]))) return 'entered';
-    entryForm.sent = null;
+    this.setRun({ sent: null });
     return 'found';
   }
 
@@ -420,14 +442,14 @@ export class EntryFormState {
   private async endedText(e: unknown, competitionId: string): Promise<string | null> {
     const refused = (e instanceof StoreError && e.code === 'permission-denied') || (e instanceof StorageError && e.code === 'unauthorized');
     if (!refused || !(await competitionHasEnded(this.ports.store, competitionId, correctedNowMicros(this.ports)))) return null;
-    await updateCurrentTime(this.ports);
+    await this.app.live.updateCurrentTime(this.ports);
     return COMPETITION_ENDED;
   }
 
   /** Stops the upload under way, unless its entry is already being written. */
   cancelUpload(): void {
     if (!this.cancel || this.cancel.signal.aborted) return;
-    setUploadProgress({ cancelling: true });
+    setUploadProgress(this.app.upload, { cancelling: true });
     this.cancel.abort();
   }
 
@@ -452,10 +474,10 @@ export class EntryFormState {
    * lists, holds them empty.
    */
   async addParticipant(competitionId: string): Promise<Outcome> {
-    const id = entryId(uiConstants.identifier, competitionId);
+    const id = entryId(this.identifier, competitionId);
     const [name, title, mobileNo, emailId] = this.controllers.map((c) => c.text);
     const entry: Fields = {
-      participantId: uiConstants.identifier,
+      participantId: this.identifier,
       participantName: name,
       mobileNo: '',
       imageTitle: title,
@@ -465,22 +487,22 @@ export class EntryFormState {
       emailId: '',
       votes: 0,
     };
-    entryForm.sent = entry;
+    this.setRun({ sent: entry });
     try {
       await this.ports.store.batch([
         { kind: 'set', ref: docRef('participants', id), data: entry },
-        { kind: 'set', ref: docRef('contacts', id), data: { participantId: uiConstants.identifier, mobileNo, emailId } },
+        { kind: 'set', ref: docRef('contacts', id), data: { participantId: this.identifier, mobileNo, emailId } },
       ]);
     } catch (e) {
       // The store never lets a device set its entry again: a refusal may mean it is there already.
       if (!(e instanceof StoreError) || e.code !== 'permission-denied') throw e;
       const stored = await this.ports.store.get(docRef('participants', id)).catch(() => null);
       if (!stored?.data || fieldText(stored.data.competitionId) !== competitionId) throw e;
-      entryWritten(competitionId, stored.data);
+      this.app.participation.entryWritten(competitionId, stored.data);
       return this.settle(stored.data);
     }
-    entryForm.sent = null;
-    entryWritten(competitionId, entry);
+    this.setRun({ sent: null });
+    this.app.participation.entryWritten(competitionId, entry);
     return 'written';
   }
 }

@@ -1,23 +1,21 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh } from '../../../test/fresh';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
 import { renderWithPorts } from '../../../test/withPorts';
 import { Timestamp, docRef } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
-import { setCollection, setCurrentTime } from '../shared/liveLists';
 import { DialogHost } from '../shared/dialogs';
 import { EntryForm } from './EntryForm';
 import { NO_NEW_ENTRY } from './RemovedPhotoState';
-import { uiConstants } from '../shared/userRecord';
+import { changeUser } from '../shared/userRecord';
 
 const END = 1_900_000_000_000_000;
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  uiConstants.identifier = 'abc';
-  setCollection(0, [
+  changeUser(p.app.user, { identifier: 'abc' });
+  p.app.live.setCollection(0, [
     {
       ref: docRef('competitions', 'c'),
       id: 'c',
@@ -25,7 +23,7 @@ beforeEach(() => {
       data: { status: 'current', competitionId: '12', endDate: Timestamp.fromMicros(END) },
     },
   ]);
-  setCurrentTime(END - 1);
+  p.app.live.setCurrentTime(END - 1);
 });
 afterEach(() => vi.restoreAllMocks());
 

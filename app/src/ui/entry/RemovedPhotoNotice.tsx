@@ -1,8 +1,7 @@
 // The participate tab when the operator removed this device's photo: the reason, instead of the form.
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import { useEffect, useState } from 'react';
-import { COMPETITIONS, getData } from '../shared/liveLists';
-import { usePorts } from '../ports';
+import { useAppState, usePorts } from '../ports';
 import { ASK_THROUGH_FEEDBACK, NO_NEW_ENTRY, REMOVED, RemovedPhotoState, removedReason } from './RemovedPhotoState';
 import { useStore } from '../shared/state/useStore';
 import { Style, appBarColor, ruleOrange } from '../shared/Style';
@@ -10,13 +9,16 @@ import { Style, appBarColor, ruleOrange } from '../shared/Style';
 /** Why this device's entry in the current competition was removed, followed live; null while it was not. */
 export function useRemovedReason(): string | null {
   const ports = usePorts();
-  const [state] = useState(() => new RemovedPhotoState(ports));
+  const app = useAppState();
+  const [state] = useState(() => new RemovedPhotoState(ports, app.user));
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   const hidden = useStore(state.hidden);
-  return removedReason(hidden, getData(COMPETITIONS, 'competitionId'));
+  const competitionId = useStore(app.live.currentCompetition, (c) => c.id);
+  const identifier = useStore(app.user, (u) => u.identifier);
+  return competitionId === null ? null : removedReason(hidden, identifier, competitionId);
 }
 
 export function RemovedPhotoNotice({ reason }: { reason: string }) {

@@ -4,7 +4,8 @@ import type { Platform, QueryDoc, Unsubscribe } from '../../platform';
 import { fieldText } from '@kalvaro/model/values';
 import { debugPrint } from '../shared/debugConsole';
 import { createStore } from '../shared/state/store';
-import { uiConstants } from '../shared/userRecord';
+import type { UserRecord } from '../shared/userRecord';
+import type { ReadableStore } from '../shared/state/store';
 import { entryId } from '../shared/participation';
 
 export const REMOVED = 'Your photo was removed: ';
@@ -16,12 +17,15 @@ export class RemovedPhotoState {
   readonly hidden = createStore<readonly QueryDoc[]>([]);
   private stop: Unsubscribe | null = null;
 
-  constructor(private readonly ports: Pick<Platform, 'store'>) {}
+  constructor(
+    private readonly ports: Pick<Platform, 'store'>,
+    private readonly user: ReadableStore<UserRecord>,
+  ) {}
 
   start(): void {
     if (this.stop) return;
     this.stop = this.ports.store.subscribe(
-      { collection: 'hiddenEntries', where: { field: 'participantId', equals: uiConstants.identifier } },
+      { collection: 'hiddenEntries', where: { field: 'participantId', equals: this.user.getSnapshot().identifier } },
       (docs) => this.hidden.set(docs),
       // Without the list the form shows as usual; the store refuses a hidden entry sent again.
       (e) => debugPrint(e),
@@ -35,8 +39,8 @@ export class RemovedPhotoState {
 }
 
 /** Why the device's entry in the competition was removed, or null when it was not. */
-export function removedReason(hidden: readonly QueryDoc[], competitionId: string): string | null {
-  const id = entryId(uiConstants.identifier, competitionId);
+export function removedReason(hidden: readonly QueryDoc[], identifier: string, competitionId: string): string | null {
+  const id = entryId(identifier, competitionId);
   const doc = hidden.find((d) => d.id === id);
   return doc ? fieldText(doc.data.reason ?? '') : null;
 }

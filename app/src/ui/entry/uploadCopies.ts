@@ -1,7 +1,7 @@
 // The image unit: the thumbnail and the reduced copy of the picked photo, made through the
 // platform's codec and kept as temporary files until the next upload.
 import type { ImageInfo, ImageSize, PickedImage, Platform, TempFile } from '../../platform';
-import { onReset } from '../appState';
+import { createStore, type Store } from '../shared/state/store';
 import { JPEG_QUALITY, reducedSize, thumbnailSize, type ScreenSize } from './imageSizes';
 
 export type PhotoFile = PickedImage | TempFile;
@@ -10,7 +10,7 @@ export type ImagePorts = Pick<Platform, 'codec' | 'tempFiles'>;
 /** The full photo to upload, and whether it is a reduced copy rather than the photo as picked. */
 export interface UploadCopy {
   file: PhotoFile;
-  isBigger: boolean;
+  isReduced: boolean;
 }
 
 interface Rendered {
@@ -20,11 +20,22 @@ interface Rendered {
   reduced: Uint8Array | null;
 }
 
-// Both operations need the same decoded picture, so the codec decodes it once for the pair.
-let last: { photo: PickedImage; screen: string; result: Promise<Rendered> } | null = null;
+interface LastRendered {
+  readonly photo: PickedImage;
+  readonly screen: string;
+  readonly result: Promise<Rendered>;
+}
 
-function rendered({ codec }: ImagePorts, photo: PickedImage, screen: ScreenSize): Promise<Rendered> {
+/** Both operations need the same decoded picture, so the codec decodes it once for the pair. */
+export type CopyCache = Store<LastRendered | null>;
+
+export function createCopyCache(): CopyCache {
+  return createStore<LastRendered | null>(null);
+}
+
+function rendered({ codec }: ImagePorts, cache: CopyCache, photo: PickedImage, screen: ScreenSize): Promise<Rendered> {
   const key = `${screen.width}x${screen.height}`;
+  const last = cache.getSnapshot();
   if (last && last.photo === photo && last.screen === key) return last.result;
   const result = (async () => {
     const bytes = await photo.bytes();
@@ -36,29 +47,37 @@ function rendered({ codec }: ImagePorts, photo: PickedImage, screen: ScreenSize)
     return { info, thumbnail: jpegs[0], reduced: reduced ? jpegs[1] : null };
   })();
   const entry = { photo, screen: key, result };
-  last = entry;
+  cache.set(entry);
   // A failure is not kept: the next try decodes again.
   result.catch(() => {
-    if (last === entry) last = null;
+    if (cache.getSnapshot() === entry) cache.set(null);
   });
   return result;
 }
 
 /** Makes the thumbnail file (100 high). */
-export async function makeThumbnail(ports: ImagePorts, photo: PickedImage, identifier: string, screen: ScreenSize): Promise<TempFile> {
-  const r = await rendered(ports, photo, screen);
+export async function makeThumbnail(
+  ports: ImagePorts,
+  cache: CopyCache,
+  photo: PickedImage,
+  identifier: string,
+  screen: ScreenSize,
+): Promise<TempFile> {
+  const r = await rendered(ports, cache, photo, screen);
   const dir = await ports.tempFiles.directory();
   return ports.tempFiles.write(`${dir}/${identifier}.jpg`, r.thumbnail);
 }
 
 /** The photo as picked, or a reduced copy made when it is much bigger than the screen. */
-export async function makeUploadCopy(ports: ImagePorts, photo: PickedImage, identifier: string, screen: ScreenSize): Promise<UploadCopy> {
-  const r = await rendered(ports, photo, screen);
-  if (!r.reduced) return { file: photo, isBigger: false };
+export async function makeUploadCopy(
+  ports: ImagePorts,
+  cache: CopyCache,
+  photo: PickedImage,
+  identifier: string,
+  screen: ScreenSize,
+): Promise<UploadCopy> {
+  const r = await rendered(ports, cache, photo, screen);
+  if (!r.reduced) return { file: photo, isReduced: false };
   const dir = await ports.tempFiles.directory();
-  return { file: await ports.tempFiles.write(`${dir}/${identifier}-resized.jpg`, r.reduced), isBigger: true };
+  return { file: await ports.tempFiles.write(`${dir}/${identifier}-resized.jpg`, r.reduced), isReduced: true };
 }
-
-onReset(() => {
-  last = null;
-});

@@ -1,5 +1,4 @@
-import { onReset } from '../appState';
-import { createStore } from '../shared/state/store';
+import { createStore, type Store } from '../shared/state/store';
 
 /** How far the photo upload is: its bytes sent of all it sends, and whether the entry is being written. */
 export interface UploadProgress {
@@ -20,24 +19,22 @@ export interface UploadState {
 
 const NOT_STARTED: UploadProgress = { sent: 0, total: 0, saving: false, cancelling: false };
 
-// The entry form's upload flag, app-wide: the home screen ignores tab taps while it is set.
-export const uploadState = createStore<UploadState>({ inProgress: false, progress: NOT_STARTED });
+export type UploadStore = Store<UploadState>;
 
-export function uploadInProgress(): boolean {
-  return uploadState.getSnapshot().inProgress;
+// The entry form's upload, app-wide: the home screen ignores tab taps while it is in progress.
+export function createUploadState(): UploadStore {
+  return createStore<UploadState>({ inProgress: false, progress: NOT_STARTED });
 }
 
-export function setUploadInProgress(inProgress: boolean): void {
-  if (inProgress !== uploadInProgress()) uploadState.set({ inProgress, progress: NOT_STARTED });
+export function setUploadInProgress(upload: UploadStore, inProgress: boolean): void {
+  if (inProgress !== upload.getSnapshot().inProgress) upload.set({ inProgress, progress: NOT_STARTED });
 }
 
-export function setUploadProgress(change: Partial<UploadProgress>): void {
-  uploadState.update((s) => (s.inProgress ? { ...s, progress: { ...s.progress, ...change } } : s));
+export function setUploadProgress(upload: UploadStore, change: Partial<UploadProgress>): void {
+  upload.update((s) => (s.inProgress ? { ...s, progress: { ...s.progress, ...change } } : s));
 }
 
 /** The share of the bytes sent, as a whole percentage; null while nothing is known yet. */
 export function uploadPercent(p: UploadProgress): number | null {
   return p.total > 0 ? Math.min(100, Math.floor((p.sent * 100) / p.total)) : null;
 }
-
-onReset(() => setUploadInProgress(false));

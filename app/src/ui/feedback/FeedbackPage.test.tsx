@@ -1,21 +1,20 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh } from '../../../test/fresh';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
 import { renderWithPorts } from '../../../test/withPorts';
-import type { MemoryPlatform } from '../../platform/memory';
 import { feedbackBoundRefusal } from '@kalvaro/model/feedback';
 import { MAX_ID_BYTES } from '@kalvaro/model/storeSemantics';
 import { DialogHost } from '../shared/dialogs';
 import { FeedbackPage } from './FeedbackPage';
 import { feedbackDocumentId, tooManyMessages } from './FeedbackPageState';
 import { NavigatorRoot } from '../shared/navigation';
-import { uiConstants } from '../shared/userRecord';
+import { changeUser } from '../shared/userRecord';
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
-  uiConstants.identifier = 'dev1';
+  changeUser(p.app.user, { identifier: 'dev1' });
 });
 
 function open() {

@@ -5,7 +5,7 @@ import { Button, InputAdornment, TextField } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { FeedbackPageState, MESSAGE, SUBJECT, type FeedbackView } from './FeedbackPageState';
 import { useNavigator } from '../shared/navigation';
-import { usePorts } from '../ports';
+import { useAppState, usePorts } from '../ports';
 import { useStore } from '../shared/state/useStore';
 import { Style, appBarColor, appColor, errorRed as ERROR_RED } from '../shared/Style';
 import { TitleBar } from '../shared/TitleBar';
@@ -102,7 +102,8 @@ function FormFields({ state }: { state: FeedbackPageState }) {
 export function FeedbackPage() {
   const nav = useNavigator();
   const ports = usePorts();
-  const [state] = useState(() => new FeedbackPageState(ports));
+  const app = useAppState();
+  const [state] = useState(() => new FeedbackPageState(ports, app));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar onBack={() => nav.pop()} />

@@ -3,7 +3,7 @@ import { StoreError, docRef } from '../../platform';
 import type { Platform } from '../../platform';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { debugPrint } from '../shared/debugConsole';
-import { showDialog } from '../shared/dialogs';
+import type { Dialogs } from '../shared/dialogs';
 import { feedbackBoundOf } from '@kalvaro/model/feedback';
 import { MAX_ID_BYTES } from '@kalvaro/model/storeSemantics';
 import { requiredFieldValidator } from '../shared/requiredFields';
@@ -16,7 +16,8 @@ import {
   tooManyCharacters,
   withoutControlCharacters,
 } from '@kalvaro/model/textLimits';
-import { uiConstants } from '../shared/userRecord';
+import type { UserRecord } from '../shared/userRecord';
+import type { ReadableStore } from '../shared/state/store';
 
 export const SUBJECT = 0;
 export const MESSAGE = 1;
@@ -84,7 +85,10 @@ export interface FeedbackView {
 export class FeedbackPageState {
   readonly view = createStore<FeedbackView>({ controllers: ['', ''], errors: [null, null] });
 
-  constructor(private readonly ports: Pick<Platform, 'store'>) {}
+  constructor(
+    private readonly ports: Pick<Platform, 'store'>,
+    private readonly app: { readonly user: ReadableStore<UserRecord>; readonly dialogs: Pick<Dialogs, 'show'> },
+  ) {}
 
   setText(index: typeof SUBJECT | typeof MESSAGE, text: string): void {
     this.view.update((s) => {
@@ -107,9 +111,10 @@ export class FeedbackPageState {
   async submitRequest(): Promise<void> {
     if (!this.validate()) return;
     const [subject, message] = this.view.getSnapshot().controllers;
-    const data = { uid: uiConstants.identifier, subject, message };
+    const { identifier } = this.app.user.getSnapshot();
+    const data = { uid: identifier, subject, message };
     try {
-      await this.ports.store.set(docRef('feedback', feedbackDocumentId(uiConstants.identifier, subject)), data);
+      await this.ports.store.set(docRef('feedback', feedbackDocumentId(identifier, subject)), data);
     } catch (e) {
       debugPrint(e);
       void this.showMessage('Error', errorText(e));
@@ -119,6 +124,6 @@ export class FeedbackPageState {
   }
 
   showMessage(title: string, text: string): Promise<ConfirmAction> {
-    return showDialog({ title, text, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
+    return this.app.dialogs.show({ title, text, buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL }] });
   }
 }

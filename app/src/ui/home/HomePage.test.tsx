@@ -1,22 +1,20 @@
 import { ThemeProvider } from '@mui/material';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fresh, flush } from '../../../test/fresh';
+import { fresh, flush, type Fresh } from '../../../test/fresh';
 import { renderWithPorts } from '../../../test/withPorts';
-import type { MemoryPlatform } from '../../platform/memory';
 import { theme } from '../AppRoot';
-import { currentTime, setCurrentTime } from '../shared/liveLists';
 import { DialogHost } from '../shared/dialogs';
 import { HomePage } from './HomePage';
 import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState';
 import { NavigatorRoot } from '../shared/navigation';
-import { uiConstants } from '../shared/userRecord';
 import { setUploadInProgress } from '../entry/uploadState';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import '../leaderboard/HomePageBody';
 import '../prizes/PrizesUI';
 import './TermsOfUse';
 import '../feedback/FeedbackPage';
+import { changeUser } from '../shared/userRecord';
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
@@ -24,10 +22,10 @@ afterEach(() => vi.restoreAllMocks());
 describe('home screen state', () => {
   it('every build refreshes the clock and the participation check, reusing the four live queries', async () => {
     const p = fresh();
-    uiConstants.identifier = 'dev1';
+    changeUser(p.app.user, { identifier: 'dev1' });
     p.store.seed('competitions', '01', { competitionId: 'c1', status: 'current' });
     p.store.seed('participants', 'dev1-c1', { participantId: 'dev1', competitionId: 'c1', votes: 3 });
-    const s = new HomePageState(p);
+    const s = new HomePageState(p, p.app);
     s.build();
     await flush();
     expect(p.store.subscriptionCount).toBe(4);
@@ -35,32 +33,33 @@ describe('home screen state', () => {
     // Between builds the values drift; the next build (a tab tap) sets them again.
     s.build();
     await flush();
-    expect(uiConstants.isParticipated).toBe(true);
-    uiConstants.isParticipated = false;
-    setCurrentTime(0);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(true);
+    changeUser(p.app.user, { isParticipated: false });
+    p.app.live.setCurrentTime(0);
     s.onTabTapped(LEADERBOARD);
     await flush();
-    expect(uiConstants.isParticipated).toBe(true);
-    expect(currentTime()).toBe(p.clock.nowMicros());
+    expect(p.app.user.getSnapshot().isParticipated).toBe(true);
+    expect(p.app.live.currentTime()).toBe(p.clock.nowMicros());
     expect(p.store.subscriptionCount).toBe(4);
     expect(s.selectedIndex).toBe(LEADERBOARD);
   });
 
   it('ignores tab taps while an upload runs, but still rebuilds', () => {
-    const s = new HomePageState(fresh());
+    const p = fresh();
+    const s = new HomePageState(p, p.app);
     expect(s.selectedIndex).toBe(PARTICIPATE);
-    setUploadInProgress(true);
+    setUploadInProgress(p.app.upload, true);
     const builds = s.builds;
     s.onTabTapped(PRIZES);
     expect(s.selectedIndex).toBe(PARTICIPATE);
     expect(s.builds).toBe(builds + 1);
-    setUploadInProgress(false);
+    setUploadInProgress(p.app.upload, false);
     s.onTabTapped(PRIZES);
     expect(s.selectedIndex).toBe(PRIZES);
   });
 });
 
-function renderHome(p: MemoryPlatform) {
+function renderHome(p: Fresh) {
   return renderWithPorts(
     p,
     <ThemeProvider theme={theme}>
@@ -77,7 +76,8 @@ const tab = (name: string) =>
 describe('home screen', () => {
   it('shows the title, the three tabs with Participate first, and switches tabs', async () => {
     const user = userEvent.setup();
-    renderHome(fresh());
+    const p = fresh();
+    renderHome(p);
     expect(screen.getByRole('heading', { name: 'KALVARO' })).toBeInTheDocument();
     expect(tab('Participate')).toHaveClass('Mui-selected');
     expect(tab('Leaderboard')).not.toHaveClass('Mui-selected');
@@ -88,18 +88,20 @@ describe('home screen', () => {
 
   it('keeps the Participate tab while an upload runs', async () => {
     const user = userEvent.setup();
-    renderHome(fresh());
-    act(() => setUploadInProgress(true));
+    const p = fresh();
+    renderHome(p);
+    act(() => setUploadInProgress(p.app.upload, true));
     await user.click(tab('Leaderboard'));
     expect(tab('Participate')).toHaveClass('Mui-selected');
-    act(() => setUploadInProgress(false));
+    act(() => setUploadInProgress(p.app.upload, false));
     await user.click(tab('Leaderboard'));
     expect(tab('Leaderboard')).toHaveClass('Mui-selected');
   });
 
   it('the drawer opens the terms page and the feedback page; back returns with the drawer open and the tab kept', async () => {
     const user = userEvent.setup();
-    const { container } = renderHome(fresh());
+    const p = fresh();
+    const { container } = renderHome(p);
     await user.click(tab('Prizes'));
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     const menu = await screen.findByRole('navigation', { name: 'Menu' });

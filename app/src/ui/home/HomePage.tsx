@@ -4,20 +4,19 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import { BottomNavigation, BottomNavigationAction, Drawer, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import logo from '../../assets/img/logoicon.png';
 import { EntryForm } from '../entry/EntryForm';
 import { HomePageState, LEADERBOARD, PARTICIPATE, PRIZES } from './HomePageState';
 import { LeaderboardIcon } from '../shared/KalvaroIcons';
 import { lazyScreen, prefetchWhenIdle } from '../shared/lazyScreen';
 import { useBackCloses, useNavigator } from '../shared/navigation';
-import { usePorts } from '../ports';
+import { useAppState, usePorts } from '../ports';
 import { Separator } from '../shared/Separator';
-import type { ReadableStore } from '../shared/state/store';
 import { useStore } from '../shared/state/useStore';
 import { Style } from '../shared/Style';
 import { TitleBar } from '../shared/TitleBar';
-import { uiConstants } from '../shared/userRecord';
+import { APP_TEXTS } from '../shared/userRecord';
 import { TAB_BAR_HEIGHT } from './tabBar';
 
 // The first tab comes with the home screen; the others and the drawer's pages load on first use,
@@ -36,7 +35,8 @@ const tabSx = {
 
 export function HomePage() {
   const ports = usePorts();
-  const [state] = useState(() => new HomePageState(ports));
+  const app = useAppState();
+  const [state] = useState(() => new HomePageState(ports, app));
   const { selectedIndex, builds } = useStore(state.view);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -80,7 +80,7 @@ function body(index: number, build: number) {
     case LEADERBOARD:
       return <HomePageBody build={build} />;
     case PRIZES:
-      return <PrizesUI />;
+      return <PrizesUI build={build} />;
     case PARTICIPATE:
     default:
       return <EntryForm />;
@@ -91,17 +91,17 @@ function body(index: number, build: number) {
 function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { push, depth } = useNavigator();
   const { install } = usePorts();
-  const installOffer = useMemo<ReadableStore<boolean>>(
-    () => ({ getSnapshot: () => install.offered, subscribe: (l) => install.onChange(l) }),
-    [install],
-  );
-  const installOffered = useStore(installOffer);
+  const installOffered = useStore(install);
   useBackCloses(open, onClose);
   // While a page opened from the drawer is on top, the drawer's modal steps aside (it would hide
   // that page from screen readers); coming back shows it open again, at once.
   const covered = depth > 0;
+  // From a page opened here until the drawer closes, it hides and comes back without its slide.
   const [instant, setInstant] = useState(false);
-  if (covered && !instant) setInstant(true);
+  const openPage = (page: ReactNode) => {
+    setInstant(true);
+    push(page);
+  };
   return (
     <Drawer
       open={open && !covered}
@@ -136,12 +136,12 @@ function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
           }}
         />
         <div style={{ height: 20 }} />
-        <div style={{ ...Style.subHeaderTextStyle, textAlign: 'center' }}>{uiConstants.appVersion}</div>
+        <div style={{ ...Style.subHeaderTextStyle, textAlign: 'center' }}>{APP_TEXTS.appVersion}</div>
         <div style={{ height: 10 }} />
         <Separator />
         <List sx={{ width: '100%' }}>
-          <DrawerRow label="Terms of Use" onTap={() => push(<TermsOfUse />)} />
-          <DrawerRow label="Report or Submit Feedback" onTap={() => push(<FeedbackPage />)} />
+          <DrawerRow label="Terms of Use" onTap={() => openPage(<TermsOfUse />)} />
+          <DrawerRow label="Report or Submit Feedback" onTap={() => openPage(<FeedbackPage />)} />
           {/* Only where the browser offers installation, and until the app is installed. */}
           {installOffered ? (
             <DrawerRow label="Install app" icon={<InstallMobileIcon sx={{ color: '#FFFFFF' }} />} onTap={() => void install.prompt()} />

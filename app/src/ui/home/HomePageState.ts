@@ -1,8 +1,15 @@
 // The home screen's state: the selected tab, and the refresh that every build of the screen runs.
-import { DatabaseData, type LiveDataPorts } from '../shared/liveLists';
-import { createStore } from '../shared/state/store';
-import { checkParticipation, followCompetitionForParticipation } from '../shared/participation';
-import { uploadInProgress } from '../entry/uploadState';
+import type { LiveDataPorts, LiveLists } from '../shared/liveLists';
+import { createStore, type ReadableStore } from '../shared/state/store';
+import type { Participation } from '../shared/participation';
+import type { UploadState } from '../entry/uploadState';
+
+/** What the home screen works with in the app state. */
+export interface HomeAppState {
+  readonly live: Pick<LiveLists, 'refresh'>;
+  readonly participation: Pick<Participation, 'check' | 'followCompetition'>;
+  readonly upload: ReadableStore<UploadState>;
+}
 
 export const PARTICIPATE = 0;
 export const LEADERBOARD = 1;
@@ -16,12 +23,11 @@ export interface HomeView {
 
 export class HomePageState {
   readonly view = createStore<HomeView>({ selectedIndex: PARTICIPATE, builds: 0 });
-  /** Created with the state; refreshes the shared live data on every build. */
-  readonly data: DatabaseData;
 
-  constructor(private readonly ports: LiveDataPorts) {
-    this.data = new DatabaseData(ports);
-  }
+  constructor(
+    private readonly ports: LiveDataPorts,
+    private readonly app: HomeAppState,
+  ) {}
 
   get selectedIndex(): number {
     return this.view.getSnapshot().selectedIndex;
@@ -41,17 +47,17 @@ export class HomePageState {
    * another current competition (a home screen built before the competitions answered asked too soon).
    */
   follow(): () => void {
-    return followCompetitionForParticipation(this.ports.store);
+    return this.app.participation.followCompetition(this.ports.store);
   }
 
   /** A tab tap rebuilds the screen; the tab changes only while no photo upload runs. */
   onTabTapped(index: number): void {
-    this.buildWith(uploadInProgress() ? this.selectedIndex : index);
+    this.buildWith(this.app.upload.getSnapshot().inProgress ? this.selectedIndex : index);
   }
 
   private buildWith(selectedIndex: number): void {
-    this.data.initComp();
-    void checkParticipation(this.ports.store);
+    this.app.live.refresh(this.ports);
+    void this.app.participation.check(this.ports.store);
     this.view.update((s) => ({ selectedIndex, builds: s.builds + 1 }));
   }
 }

@@ -38,7 +38,7 @@ export class UpdateNoticeState {
       versions.onChange(() => this.changed()),
       versions.onTakeover(() => this.takenOver()),
       versions.onForeground(() => this.check(false)),
-      network.onChange(() => this.check(false)),
+      network.subscribe(() => this.check(false)),
     ];
     this.changed();
     this.check(true);

@@ -1,28 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh } from '../../../test/fresh';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
 import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../../test/leaderboardFixture';
-import type { MemoryPlatform } from '../../platform/memory';
 import { comparator, MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { increment, type Fields } from '@kalvaro/model/values';
 import { StoreError, docRef } from '../../platform';
-import { entriesWindow, setCurrentTime } from '../shared/liveLists';
 import { HomePageBody } from './HomePageBody';
-import {
-  COMPETITION_ENDED,
-  beyondTheList,
-  buildLeaderboard,
-  leaderboard,
-  rankedEntries,
-  refreshPhotos,
-  updatePhotos,
-} from './HomePageBodyState';
+import { COMPETITION_ENDED, beyondTheList } from './HomePageBodyState';
 import { CARD_ROW_HEIGHT } from './PhotoSummary';
-import { checkParticipation } from '../shared/participation';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import '../detail/DetailPage';
 
-let p: MemoryPlatform;
+let p: Fresh;
 let restoreLayout: () => void;
 beforeEach(() => {
   p = fresh();
@@ -46,49 +35,49 @@ describe('updatePhotos', () => {
         entry('N', 7, { competitionId: 7 }),
       ],
     });
-    updatePhotos();
+    p.app.leaderboard.updatePhotos();
     // Ties come in the store's order (document id, descending): C before A.
-    expect(leaderboard.getSnapshot().photos.map((e) => [e.participantId, e.rank, e.votes])).toEqual([
+    expect(p.app.leaderboard.view.getSnapshot().photos.map((e) => [e.participantId, e.rank, e.votes])).toEqual([
       ['B', 1, 9],
       ['C', 2, 5],
       ['A', 3, 5],
       ['D', 4, 0],
     ]);
-    expect(leaderboard.getSnapshot().photos[0].documentReference.path).toBe(`participants/B-${CID}`);
-    expect(leaderboard.getSnapshot().isCompetitionProgress).toBe(true);
+    expect(p.app.leaderboard.view.getSnapshot().photos[0].documentReference.path).toBe(`participants/B-${CID}`);
+    expect(p.app.leaderboard.view.getSnapshot().isCompetitionProgress).toBe(true);
   });
 
   it('shows only the header when no competition or no entries have arrived', async () => {
     await world(p, { competition: false, entries: [entry('A', 1)] });
-    expect(buildLeaderboard()).toMatchObject({ photos: [], isCompetitionProgress: false, competitionText: COMPETITION_ENDED });
+    expect(p.app.leaderboard.build()).toMatchObject({ photos: [], isCompetitionProgress: false, competitionText: COMPETITION_ENDED });
   });
 
   it('marks the end exactly after the end time, and every build starts from a blank header', async () => {
     await world(p, { endInMicros: HOUR, entries: [entry('A', 1)] });
     const end = p.clock.nowMicros() + HOUR;
-    setCurrentTime(end);
-    expect(buildLeaderboard()).toMatchObject({ isCompetitionProgress: true, competitionText: ' ' });
-    setCurrentTime(end + 1);
-    expect(buildLeaderboard()).toMatchObject({ isCompetitionProgress: false, competitionText: COMPETITION_ENDED });
-    setCurrentTime(end);
-    expect(buildLeaderboard().competitionText).toBe(' ');
+    p.app.live.setCurrentTime(end);
+    expect(p.app.leaderboard.build()).toMatchObject({ isCompetitionProgress: true, competitionText: ' ' });
+    p.app.live.setCurrentTime(end + 1);
+    expect(p.app.leaderboard.build()).toMatchObject({ isCompetitionProgress: false, competitionText: COMPETITION_ENDED });
+    p.app.live.setCurrentTime(end);
+    expect(p.app.leaderboard.build().competitionText).toBe(' ');
   });
 
   it('ranks once per change of the live entries: builds in between keep the same list', async () => {
     await world(p, { entries: [entry('A', 2), entry('B', 1)] });
-    const first = buildLeaderboard();
-    expect(buildLeaderboard()).toBe(first);
-    expect(rankedEntries()).toBe(first.photos);
+    const first = p.app.leaderboard.build();
+    expect(p.app.leaderboard.build()).toBe(first);
+    expect(p.app.leaderboard.rankedEntries()).toBe(first.photos);
 
     await p.store.update(docRef('participants', `B-${CID}`), { votes: increment(5) });
     await flush();
-    expect(rankedEntries().map((e) => [e.participantId, e.rank, e.votes])).toEqual([
+    expect(p.app.leaderboard.rankedEntries().map((e) => [e.participantId, e.rank, e.votes])).toEqual([
       ['B', 1, 6],
       ['A', 2, 2],
     ]);
     // The live lists reach the leaderboard only through a build.
-    expect(leaderboard.getSnapshot()).toBe(first);
-    expect(buildLeaderboard().photos).toBe(rankedEntries());
+    expect(p.app.leaderboard.view.getSnapshot()).toBe(first);
+    expect(p.app.leaderboard.build().photos).toBe(p.app.leaderboard.rankedEntries());
   });
 });
 
@@ -110,7 +99,7 @@ describe('the leaderboard list', () => {
 
   it('after the end reads COMPETITION ENDED and a tap opens nothing', async () => {
     await world(p, { entries: [entry('A', 3)] });
-    setCurrentTime(p.clock.nowMicros() + 49 * HOUR);
+    p.app.live.setCurrentTime(p.clock.nowMicros() + 49 * HOUR);
     renderApp(p, <HomePageBody />);
     expect(screen.getByRole('heading').textContent).toBe('COMPETITION ENDED');
     fireEvent.click(cards()[0]);
@@ -229,7 +218,7 @@ describe('the leaderboard list', () => {
     // Another phone's like lands in the store while this one cannot hear of it.
     p.store.seed('participants', ...entry('B', 9));
     await act(() => flush());
-    act(() => void refreshPhotos());
+    act(() => void p.app.leaderboard.rebuildOnPull());
     expect(cards().map((c) => within(c).getByText(/^Title/).textContent)).toEqual(['Title A', 'Title B']);
     fireEvent.click(cards()[0]);
     expect(await screen.findByTestId('detail-page')).toBeInTheDocument();
@@ -239,7 +228,7 @@ describe('the leaderboard list', () => {
     act(() => p.network.setOnline(true));
     await act(() => flush());
     expect(screen.queryByTestId('offline-notice')).toBeNull();
-    act(() => void refreshPhotos());
+    act(() => void p.app.leaderboard.rebuildOnPull());
     expect(cards().map((c) => within(c).getByText(/^Title/).textContent)).toEqual(['Title B', 'Title A']);
   });
 
@@ -264,9 +253,9 @@ function scrollToCard(index: number) {
 
 /** Scrolls down a page at a time until the list holds n cards. */
 async function scrollUntil(n: number) {
-  for (let i = 0; i < 100 && leaderboard.getSnapshot().photos.length < n; i++) {
+  for (let i = 0; i < 100 && p.app.leaderboard.view.getSnapshot().photos.length < n; i++) {
     await act(async () => {
-      scrollToCard(leaderboard.getSnapshot().photos.length - 5);
+      scrollToCard(p.app.leaderboard.view.getSnapshot().photos.length - 5);
       await flush();
     });
   }
@@ -289,7 +278,7 @@ function manyEntries(n = 3000): [string, Fields][] {
 }
 
 /** The leaderboard order worked out the slow way, over every entry the store holds. */
-function reference(p: MemoryPlatform): string[] {
+function reference(p: Fresh): string[] {
   return [...p.store.all('participants')]
     .filter(([, d]) => d.competitionId === CID)
     .map(([id, data]) => ({ id, data }))
@@ -301,17 +290,19 @@ describe('a long leaderboard', () => {
   it('holds one page, renders only the cards in view, and loads the next pages as it is scrolled, with exact ranks across them', async () => {
     await world(p, { entries: manyEntries() });
     renderApp(p, <HomePageBody />);
-    expect(leaderboard.getSnapshot().photos).toHaveLength(50);
+    expect(p.app.leaderboard.view.getSnapshot().photos).toHaveLength(50);
     expect(cards().length).toBeGreaterThan(3);
     expect(cards().length).toBeLessThan(20);
     expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-posinset', '1');
     expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '-1');
 
     await scrollUntil(200);
-    expect(leaderboard.getSnapshot().photos).toHaveLength(200);
+    expect(p.app.leaderboard.view.getSnapshot().photos).toHaveLength(200);
     const order = reference(p);
     // Every card is the entry at its place, the ties across each boundary in the store's order.
-    expect(leaderboard.getSnapshot().photos.map((e) => [e.participantId, e.rank])).toEqual(order.slice(0, 200).map((id, i) => [id, i + 1]));
+    expect(p.app.leaderboard.view.getSnapshot().photos.map((e) => [e.participantId, e.rank])).toEqual(
+      order.slice(0, 200).map((id, i) => [id, i + 1]),
+    );
 
     // At the boundary of the first two pages: the three entries with 983 likes, the largest id first.
     act(() => scrollToCard(47));
@@ -344,13 +335,13 @@ describe('a long leaderboard', () => {
     await act(() => flush());
     const failed = screen.getByRole('alert');
     expect(failed).toHaveTextContent('The next entries could not be loaded.');
-    expect(leaderboard.getSnapshot().photos).toHaveLength(50);
+    expect(p.app.leaderboard.view.getSnapshot().photos).toHaveLength(50);
 
     refuse = false;
     fireEvent.click(within(failed).getByRole('button', { name: 'Try again' }));
     await act(() => flush());
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(leaderboard.getSnapshot().photos).toHaveLength(100);
+    expect(p.app.leaderboard.view.getSnapshot().photos).toHaveLength(100);
     await scrollUntil(120);
     // Every entry is in: no more rows to load, and the list knows its length.
     act(() => scrollToCard(115));
@@ -364,10 +355,10 @@ describe('a long leaderboard', () => {
     await scrollUntil(MAX_WINDOW);
     act(() => scrollToCard(MAX_WINDOW - 3));
     await act(() => flush());
-    expect(leaderboard.getSnapshot().photos).toHaveLength(MAX_WINDOW);
+    expect(p.app.leaderboard.view.getSnapshot().photos).toHaveLength(MAX_WINDOW);
     expect(screen.getByTestId('page-end')).toHaveTextContent(`The leaderboard lists the top ${MAX_WINDOW} entries.`);
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(entriesWindow.getSnapshot()).toMatchObject({ limit: MAX_WINDOW, loading: null, failed: null });
+    expect(p.app.live.entriesWindow.getSnapshot()).toMatchObject({ limit: MAX_WINDOW, loading: null, failed: null });
   });
 
   it('a like lifts an entry from past the window into it, and the last one leaves', async () => {
@@ -378,8 +369,8 @@ describe('a long leaderboard', () => {
     const last = reference(p)[99];
     await p.store.update(docRef('participants', `${outside}-${CID}`), { votes: increment(30) });
     await act(() => flush());
-    act(() => void refreshPhotos());
-    const photos = leaderboard.getSnapshot().photos;
+    act(() => void p.app.leaderboard.rebuildOnPull());
+    const photos = p.app.leaderboard.view.getSnapshot().photos;
     expect(photos).toHaveLength(100);
     expect(photos.map((e) => [e.participantId, e.rank])).toEqual(
       reference(p)
@@ -395,7 +386,7 @@ describe('the My entry bar', () => {
   /** The many entries with the user's own (identifier ME) among them, with the likes that place it. */
   async function withOwnEntry(likes: number, n = 3000) {
     await world(p, { entries: [...manyEntries(n), entry('ME', likes)] });
-    await checkParticipation(p.store);
+    await p.app.participation.check(p.store);
   }
   const bar = () => screen.getByTestId('my-entry');
   const myRank = () => within(bar()).getByTestId('my-rank').textContent;
@@ -404,7 +395,7 @@ describe('the My entry bar', () => {
 
   it('is not there without an entry in the current competition', async () => {
     await world(p, { entries: [...manyEntries(100), entry('ME', 500, { competitionId: 'C6' })] });
-    await checkParticipation(p.store);
+    await p.app.participation.check(p.store);
     renderApp(p, <HomePageBody />);
     await act(() => flush());
     expect(screen.queryByTestId('my-entry')).toBeNull();
@@ -426,7 +417,7 @@ describe('the My entry bar', () => {
     const myCard = () => cards().find((c) => within(c).queryByText('Title ME'))!;
     fireEvent.scroll(screen.getByTestId('leaderboard'));
     expect([myRank(), myLikes()]).toEqual(['29', '990']);
-    expect(leaderboard.getSnapshot().photos.find((e) => e.participantId === 'ME')).toMatchObject({ rank: 29, votes: 990 });
+    expect(p.app.leaderboard.view.getSnapshot().photos.find((e) => e.participantId === 'ME')).toMatchObject({ rank: 29, votes: 990 });
 
     fireEvent.click(bar());
     fireEvent.scroll(screen.getByTestId('leaderboard'));
@@ -440,12 +431,12 @@ describe('the My entry bar', () => {
     renderApp(p, <HomePageBody />);
     await act(() => flush());
     expect(placeOfMe()).toBe(419);
-    expect(leaderboard.getSnapshot().photos).toHaveLength(50);
+    expect(p.app.leaderboard.view.getSnapshot().photos).toHaveLength(50);
     expect([myRank(), myLikes()]).toEqual(['419', '860']);
 
     fireEvent.click(bar());
     await act(() => flush());
-    expect(leaderboard.getSnapshot().photos).toHaveLength(450);
+    expect(p.app.leaderboard.view.getSnapshot().photos).toHaveLength(450);
     fireEvent.scroll(screen.getByTestId('leaderboard'));
     const mine = cards().find((c) => within(c).queryByText('Title ME'));
     expect(within(mine!).getByTestId('rank').textContent).toBe('419');
@@ -464,7 +455,7 @@ describe('the My entry bar', () => {
     for (const id of reference(p).slice(500, 503)) await p.store.update(docRef('participants', `${id}-${CID}`), { votes: increment(200) });
     await act(() => flush());
     expect(myRank()).toBe('419');
-    act(() => void refreshPhotos());
+    act(() => void p.app.leaderboard.rebuildOnPull());
     await act(() => flush());
     expect(myRank()).toBe('422');
     expect(counts).toHaveBeenCalledTimes(2);
@@ -479,7 +470,7 @@ describe('the My entry bar', () => {
     fireEvent.click(bar());
     await act(() => flush());
     expect(screen.getByTestId('my-entry-note')).toHaveTextContent(beyondTheList(2699));
-    expect(entriesWindow.getSnapshot().limit).toBe(50);
+    expect(p.app.live.entriesWindow.getSnapshot().limit).toBe(50);
   });
 
   it('tells a place that could not be counted, with its likes', async () => {

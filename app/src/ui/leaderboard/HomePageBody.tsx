@@ -4,25 +4,12 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import { Button, CircularProgress } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
-import { entriesWindow } from '../shared/liveLists';
-import {
-  MyEntryState,
-  buildLeaderboard,
-  followLiveList,
-  leaderboard,
-  leaderboardReady,
-  leaderboardScroll,
-  nearEnd,
-  pagingOf,
-  refreshPhotos,
-  retryPage,
-  type Paging,
-} from './HomePageBodyState';
+import { MyEntryState, pagingOf, type Paging } from './HomePageBodyState';
 import { RankMarkerIcon } from '../shared/KalvaroIcons';
 import { LOADING_LEADERBOARD, LiveDataLoading } from '../shared/LiveDataLoading';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import { CARD_ROW_HEIGHT, PhotoSummary } from './PhotoSummary';
-import { usePorts } from '../ports';
+import { useAppState, usePorts } from '../ports';
 import { Style, appBGColor, appBarColor } from '../shared/Style';
 import { useStore } from '../shared/state/useStore';
 
@@ -45,17 +32,19 @@ const SETTLED_MS = 350;
  */
 export function HomePageBody({ build = 0 }: { build?: number }) {
   const ports = usePorts();
+  const app = useAppState();
+  const { leaderboard } = app;
   // Before the first paint, so that the list of an earlier visit never shows.
-  useLayoutEffect(() => void buildLeaderboard(), [build]);
-  useEffect(() => followLiveList(), []);
-  const [myEntry] = useState(() => new MyEntryState(ports));
+  useLayoutEffect(() => void leaderboard.build(), [leaderboard, build]);
+  useEffect(() => leaderboard.followLiveList(), [leaderboard]);
+  const [myEntry] = useState(() => new MyEntryState(ports, app));
   useEffect(() => {
     myEntry.start();
     return () => myEntry.dispose();
   }, [myEntry]);
-  const { photos, competitionText, isCompetitionProgress } = useStore(leaderboard);
-  const paging = useStore(entriesWindow, pagingOf);
-  const ready = useStore(leaderboardReady);
+  const { photos, competitionText, isCompetitionProgress } = useStore(leaderboard.view);
+  const paging = useStore(app.live.entriesWindow, pagingOf);
+  const ready = useStore(leaderboard.ready);
   if (!ready) return <LiveDataLoading testId="leaderboard-loading" text={LOADING_LEADERBOARD} />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', height: '100%', minHeight: 0 }}>
@@ -71,18 +60,19 @@ const LeaderboardList = memo(function LeaderboardList({
   canOpenDetail,
   paging,
 }: {
-  photos: readonly Photos[];
+  photos: readonly Entry[];
   header: string;
   canOpenDetail: boolean;
   paging: Paging;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const { pull, dragging, refreshing } = usePullToRefresh(scrollRef, refreshPhotos);
+  const { leaderboard } = useAppState();
+  const { pull, dragging, refreshing } = usePullToRefresh(scrollRef, leaderboard.rebuildOnPull);
   const footer = paging !== 'end' && (paging !== 'more' || photos.length > 0);
   const { first, last, total } = useFixedRowWindow(scrollRef, photos.length, footer ? FOOTER_HEIGHT : 0);
   useEffect(() => {
-    if (paging === 'more' && photos.length > 0) nearEnd(last);
-  }, [paging, last, photos.length]);
+    if (paging === 'more' && photos.length > 0) leaderboard.nearEnd(last);
+  }, [leaderboard, paging, last, photos.length]);
   useScrollRequests(scrollRef);
   const rows = [];
   for (let i = first; i <= last; i++) rows.push(i);
@@ -158,6 +148,7 @@ const LeaderboardList = memo(function LeaderboardList({
 
 /** Below the cards: a page on its way, a page that failed with its retry, or the end of what is listed. */
 function PagingRow({ paging }: { paging: Paging }) {
+  const { retryPage } = useAppState().leaderboard;
   const row = {
     height: FOOTER_HEIGHT,
     boxSizing: 'border-box',
@@ -240,7 +231,7 @@ function MyEntryBar({ state }: { state: MyEntryState }) {
 
 /** Brings a requested row into view, a little below the list's top. */
 function useScrollRequests(ref: RefObject<HTMLDivElement | null>) {
-  const request = useStore(leaderboardScroll);
+  const request = useStore(useAppState().leaderboard.scroll);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !request) return;

@@ -3,7 +3,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import { memo, useId } from 'react';
 import { RankMarkerIcon } from '../shared/KalvaroIcons';
 import { lazyScreen } from '../shared/lazyScreen';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import { useNavigator } from '../shared/navigation';
 import { NetworkImage } from '../shared/NetworkImage';
 import { Separator } from '../shared/Separator';
@@ -17,7 +17,7 @@ const DetailPage = lazyScreen(() => import('../detail/DetailPage').then((m) => m
 
 const clickable = { cursor: 'pointer' } as const;
 
-function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Photos; canOpenDetail: boolean }) {
+function PhotoSummaryCard({ entry, canOpenDetail }: { entry: Entry; canOpenDetail: boolean }) {
   const nav = useNavigator();
   const open = canOpenDetail ? () => nav.push(<DetailPage entry={entry} />, { fade: true }) : undefined;
   const id = useId();

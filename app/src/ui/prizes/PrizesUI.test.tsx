@@ -1,11 +1,10 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh, queryDoc } from '../../../test/fresh';
+import { flush, fresh, queryDoc, type Fresh } from '../../../test/fresh';
 import { renderWithPorts } from '../../../test/withPorts';
 import { Timestamp, type QueryDoc } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import type { Fields } from '@kalvaro/model/values';
-import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection } from '../shared/liveLists';
+import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS } from '../shared/liveLists';
 import { NavigatorRoot } from '../shared/navigation';
 import { PrizesUI } from './PrizesUI';
 import { PrizesUIState } from './PrizesUIState';
@@ -26,7 +25,7 @@ const entry = (who: string, votes: number): QueryDoc =>
   });
 
 function competitionEndingIn(micros: number | null, fields: Fields = {}) {
-  setCollection(COMPETITIONS, [
+  p.app.live.setCollection(COMPETITIONS, [
     doc('competitions', 'w7', {
       status: 'current',
       competitionId: 'C7',
@@ -39,7 +38,7 @@ function competitionEndingIn(micros: number | null, fields: Fields = {}) {
   ]);
 }
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -77,7 +76,7 @@ describe('the prizes tab', () => {
 
   it('shows the stored winners as cards that do not open', () => {
     competitionEndingIn(3 * MICROS_PER_DAY);
-    setCollection(PAST_WINNERS, [
+    p.app.live.setCollection(PAST_WINNERS, [
       doc('pastWinners', 'C6---1', {
         participantName: 'Ann',
         imageTitle: 'Sunset',
@@ -96,7 +95,7 @@ describe('the prizes tab', () => {
 
   it('at the end of a run archives the winners and, with a fourth place, shows them under "Competition Ended"', async () => {
     competitionEndingIn(2 * MICROS_PER_SECOND);
-    setCollection(PARTICIPANTS, [entry('A', 9), entry('B', 7), entry('C', 7), entry('D', 3), entry('E', 1)]);
+    p.app.live.setCollection(PARTICIPANTS, [entry('A', 9), entry('B', 7), entry('C', 7), entry('D', 3), entry('E', 1)]);
     show();
     expect(screen.queryAllByTestId('photo-summary')).toHaveLength(0);
     // The run ends at the end; the archive step a second after it, when the store takes it.
@@ -110,7 +109,7 @@ describe('the prizes tab', () => {
   });
 
   it.each([
-    { name: 'no current competition', arrange: () => setCollection(COMPETITIONS, []) },
+    { name: 'no current competition', arrange: () => p.app.live.setCollection(COMPETITIONS, []) },
     { name: 'no end date and unreadable prizes', arrange: () => competitionEndingIn(null, { prize1st: 'soon', prize2nd: '1e3' }) },
   ])('with $name shows the rows, dashes for the amounts and "Competition Ended"', ({ arrange }) => {
     arrange();
@@ -134,15 +133,15 @@ describe('the prizes tab', () => {
 
   it('a second visit repeats the set-up and a left tab archives nothing', async () => {
     competitionEndingIn(1 * MICROS_PER_SECOND);
-    setCollection(PARTICIPANTS, [entry('A', 9)]);
+    p.app.live.setCollection(PARTICIPANTS, [entry('A', 9)]);
     const first = show();
     first.unmount();
     act(() => p.frames.runFor(3000));
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
-    PrizesUIState.canAnimate = false;
+    p.app.prizes.set({ canAnimate: false });
     show();
-    expect(PrizesUIState.canAnimate).toBe(true);
+    expect(p.app.prizes.getSnapshot().canAnimate).toBe(true);
     expect(screen.getByTestId('timer')).toHaveTextContent('00 : 00 : 01');
   });
 });

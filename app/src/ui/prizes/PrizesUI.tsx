@@ -7,10 +7,9 @@ import firstPrize from '../../assets/img/first_prize.png';
 import secondPrize from '../../assets/img/second_prize.png';
 import thirdPrize from '../../assets/img/third_prize.png';
 import type { AnimationController } from '../shared/animation';
-import { currentCompetition } from '../shared/liveLists';
 import { LOADING_PRIZES, LiveDataLoading } from '../shared/LiveDataLoading';
 import { PhotoSummary } from '../leaderboard/PhotoSummary';
-import { usePorts } from '../ports';
+import { useAppState, usePorts } from '../ports';
 import { PRIZE_SENT, PrizesUIPayouts, paidDate, payoutOf } from './PrizesUIPayouts';
 import { FIXED_ROWS, PrizesUIState, ROW_COUNTDOWN, ROW_HEADER, leftIconOf, rowTextOf, type LeftIcon, type RowText } from './PrizesUIState';
 import { createStore } from '../shared/state/store';
@@ -122,10 +121,11 @@ function PrizeSent({ paidAt }: { paidAt: number }) {
   );
 }
 
-/** The body of the "Prizes" tab. */
-export function PrizesUI() {
+/** The body of the "Prizes" tab; `build` counts the home screen's builds, as the leaderboard's does. */
+export function PrizesUI({ build }: { build?: number }) {
   const ports = usePorts();
-  const [state] = useState(() => new PrizesUIState(ports));
+  const app = useAppState();
+  const [state] = useState(() => new PrizesUIState(ports, app));
   const view = useStore(state.view);
   const [payoutsState] = useState(() => new PrizesUIPayouts(ports));
   const payouts = useStore(payoutsState.payouts);
@@ -136,7 +136,7 @@ export function PrizesUI() {
   // The prizes and the countdown come from the current competition: until the competitions have
   // answered the tab says it is loading. The set-up runs before the first paint once they have,
   // once per view, and asks for the first build; the view's controller ends with it.
-  const known = useStore(currentCompetition, (c) => c.known);
+  const known = useStore(app.live.currentCompetition, (c) => c.known);
   useLayoutEffect(() => {
     if (!known) return;
     state.setUp();
@@ -146,7 +146,7 @@ export function PrizesUI() {
   // Every build starts the countdown downward: a full run after a finished one, else it continues.
   useLayoutEffect(() => {
     if (state.isSetUp) state.build();
-  });
+  }, [state, view, build]);
 
   if (!known) return <LiveDataLoading testId="prizes-loading" text={LOADING_PRIZES} />;
   if (!view.isSetUp) return <div style={{ flex: 1, ...Style.getGradient() }} />;

@@ -1,10 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh, queryDoc } from '../../../test/fresh';
+import { flush, fresh, queryDoc, type Fresh } from '../../../test/fresh';
 import { renderWithPorts } from '../../../test/withPorts';
 import { Timestamp } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
-import { COMPETITIONS, PAST_WINNERS, setCollection } from '../shared/liveLists';
+import { COMPETITIONS, PAST_WINNERS } from '../shared/liveLists';
 import { NavigatorRoot } from '../shared/navigation';
 import { PrizesUI } from './PrizesUI';
 import { MICROS_PER_DAY } from '../shared/time';
@@ -26,12 +25,12 @@ const winner = (n: number, who: string, title: string) =>
 const pay = (place: number, participantId: string, paidAt = PAID) =>
   p.store.seed('payouts', `C6_${place}`, { competitionId: 'C6', place, participantId, paidAt: Timestamp.fromMicros(paidAt) });
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   p.clock.micros = NOW;
-  setCollection(COMPETITIONS, [
+  p.app.live.setCollection(COMPETITIONS, [
     queryDoc('competitions', 'w7', {
       status: 'current',
       competitionId: 'C7',
@@ -41,7 +40,7 @@ beforeEach(() => {
       endDate: Timestamp.fromMicros(NOW + 3 * MICROS_PER_DAY),
     }),
   ]);
-  setCollection(PAST_WINNERS, [winner(1, 'w1', 'Sunset'), winner(2, 'w2', 'Rain')]);
+  p.app.live.setCollection(PAST_WINNERS, [winner(1, 'w1', 'Sunset'), winner(2, 'w2', 'Rain')]);
 });
 afterEach(() => vi.restoreAllMocks());
 

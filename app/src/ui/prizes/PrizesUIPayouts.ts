@@ -4,7 +4,7 @@ import type { Platform, QueryDoc, Unsubscribe } from '../../platform';
 import { payoutId } from '@kalvaro/model/moderation';
 import { Timestamp, fieldText } from '@kalvaro/model/values';
 import { debugPrint } from '../shared/debugConsole';
-import type { Photos } from '../shared/entry';
+import type { Entry } from '../shared/entry';
 import { createStore } from '../shared/state/store';
 
 export interface Payout {
@@ -63,7 +63,7 @@ export class PrizesUIPayouts {
 }
 
 /** The payout of a winner card: place n of its archive id <cid>---n, paid to that very winner. */
-export function payoutOf(payouts: ReadonlyMap<string, Payout>, winner: Photos): Payout | undefined {
+export function payoutOf(payouts: ReadonlyMap<string, Payout>, winner: Entry): Payout | undefined {
   const m = /^(.+)---([1-9][0-9]*)$/.exec(winner.documentReference.id);
   if (!m) return undefined;
   const p = payouts.get(payoutId(m[1], Number(m[2])));

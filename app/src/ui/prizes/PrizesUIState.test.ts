@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { flush, fresh, queryDoc } from '../../../test/fresh';
+import { flush, fresh, queryDoc, type Fresh } from '../../../test/fresh';
 import { Timestamp, type QueryDoc } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import type { Fields } from '@kalvaro/model/values';
-import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, setCollection, setCurrentTime } from '../shared/liveLists';
+import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS } from '../shared/liveLists';
 import { PrizesUIState } from './PrizesUIState';
 import { MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_SECOND } from '../shared/time';
-import { uiConstants } from '../shared/userRecord';
+import { changeUser } from '../shared/userRecord';
 
 const MIN = 60 * MICROS_PER_SECOND;
 const NOW = Date.UTC(2026, 2, 1, 9) * 1000;
@@ -14,7 +13,7 @@ const NOW = Date.UTC(2026, 2, 1, 9) * 1000;
 const doc = queryDoc;
 
 function competition(fields: Fields = {}): void {
-  setCollection(COMPETITIONS, [
+  p.app.live.setCollection(COMPETITIONS, [
     doc('competitions', 'w7', { status: 'current', competitionId: 'C7', prize1st: 500, prize2nd: 300, prize3rd: 100, ...fields }),
   ]);
 }
@@ -34,13 +33,13 @@ const storedWinner = (id: string, rank: number): QueryDoc =>
     rank,
   });
 
-let p: MemoryPlatform;
+let p: Fresh;
 let log: MockInstance;
 const lines = () => log.mock.calls.map((c) => String(c[0]));
 let views: PrizesUIState[] = [];
 
 function newView(): PrizesUIState {
-  const v = new PrizesUIState(p);
+  const v = new PrizesUIState(p, p.app);
   views.push(v);
   v.setUp();
   return v;
@@ -67,8 +66,8 @@ describe('the 25-hour window around the end', () => {
     endingIn(left);
     const stored = [storedWinner('C6---1', 1), storedWinner('C6---2', 2)];
     for (const d of stored) p.store.seed('pastWinners', d.id, d.data);
-    setCollection(PAST_WINNERS, stored);
-    PrizesUIState.canAnimate = false;
+    p.app.live.setCollection(PAST_WINNERS, stored);
+    p.app.prizes.set({ canAnimate: false });
 
     const v = newView();
     await flush();
@@ -88,7 +87,7 @@ describe('the 25-hour window around the end', () => {
 
   it('after the end a run of one second ends with the archive step', async () => {
     endingIn(-2 * MICROS_PER_HOUR);
-    setCollection(PARTICIPANTS, [
+    p.app.live.setCollection(PARTICIPANTS, [
       doc('participants', 'A-C7', { participantId: 'A', competitionId: 'C7', votes: 4 }),
       doc('participants', 'B-C7', { participantId: 'B', competitionId: 'C7', votes: 2 }),
     ]);
@@ -151,7 +150,7 @@ describe('the countdown texts', () => {
 
   it('count from the network-corrected clock read when the view is made, not from the last refresh', async () => {
     endingIn(3 * MICROS_PER_HOUR);
-    setCurrentTime(NOW - 2 * MICROS_PER_HOUR);
+    p.app.live.setCurrentTime(NOW - 2 * MICROS_PER_HOUR);
     p.time.offset = 5 * MIN;
     await p.time.start('time.example');
     const v = newView();
@@ -176,8 +175,8 @@ describe('the prize rows', () => {
     { symbol: 'Rs', factor: 10, field: { prize1st: '12.5' }, row: 3, text: '-' },
     { symbol: 'Rs', factor: 10, field: { prize2nd: 'lots' }, row: 4, text: '-' },
   ])('$field with $symbol × $factor reads "$text"', ({ symbol, factor, field, row, text }) => {
-    uiConstants.currencySymbol = symbol;
-    uiConstants.currencyFactor = factor;
+    changeUser(p.app.user, { currencySymbol: symbol });
+    changeUser(p.app.user, { currencyFactor: factor });
     endingIn(MICROS_PER_DAY * 3);
     competition({ endDate: Timestamp.fromMicros(NOW + MICROS_PER_DAY * 3), ...field });
     const v = newView();
@@ -185,7 +184,7 @@ describe('the prize rows', () => {
   });
 
   it('a missing prize field reads as a dash', () => {
-    setCollection(COMPETITIONS, [
+    p.app.live.setCollection(COMPETITIONS, [
       doc('competitions', 'w7', { status: 'current', competitionId: 'C7', endDate: Timestamp.fromMicros(NOW + MICROS_PER_DAY * 3) }),
     ]);
     expect(newView().prizeTexts.slice(3, 6)).toEqual(['-', '-', '-']);
@@ -208,12 +207,12 @@ describe('the prize rows', () => {
 
 describe('without a usable competition', () => {
   it.each([
-    { name: 'no current competition', arrange: () => setCollection(COMPETITIONS, []) },
+    { name: 'no current competition', arrange: () => p.app.live.setCollection(COMPETITIONS, []) },
     { name: 'no end date', arrange: () => competition() },
   ])('$name: the rows still show, the countdown reads as ended and nothing is archived', async ({ arrange }) => {
     arrange();
-    setCollection(PAST_WINNERS, [storedWinner('C6---1', 1)]);
-    setCollection(PARTICIPANTS, [doc('participants', 'A-C7', { participantId: 'A', competitionId: 'C7', votes: 4 })]);
+    p.app.live.setCollection(PAST_WINNERS, [storedWinner('C6---1', 1)]);
+    p.app.live.setCollection(PARTICIPANTS, [doc('participants', 'A-C7', { participantId: 'A', competitionId: 'C7', votes: 4 })]);
     const v = newView();
     v.build();
     p.frames.runFor(2000);
@@ -228,9 +227,9 @@ describe('without a usable competition', () => {
   it('a new view sets the flag back to true', () => {
     competition();
     newView();
-    expect(PrizesUIState.canAnimate).toBe(false);
+    expect(p.app.prizes.getSnapshot().canAnimate).toBe(false);
     endingIn(MICROS_PER_DAY);
     newView();
-    expect(PrizesUIState.canAnimate).toBe(true);
+    expect(p.app.prizes.getSnapshot().canAnimate).toBe(true);
   });
 });

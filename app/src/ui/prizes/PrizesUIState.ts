@@ -2,13 +2,13 @@
 // competition, and last week's winners. A new state is made on every visit to the tab.
 import type { Platform } from '../../platform';
 import { AnimationController } from '../shared/animation';
-import { onReset } from '../appState';
-import { COMPETITIONS, getData, getDate } from '../shared/liveLists';
-import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
-import type { Photos } from '../shared/entry';
-import { createStore } from '../shared/state/store';
+import { COMPETITIONS, type LiveLists } from '../shared/liveLists';
+import { markPastWinners, savePastWinners, updatePastWinnersList, type WinnersLists, type WinnersView } from './pastWinners';
+import type { Entry } from '../shared/entry';
+import { createStore, type Store } from '../shared/state/store';
 import { correctedNowMicros, daysString, hmsString, MICROS_PER_HOUR, MICROS_PER_SECOND } from '../shared/time';
-import { uiConstants } from '../shared/userRecord';
+import type { UserRecord } from '../shared/userRecord';
+import type { ReadableStore } from '../shared/state/store';
 
 export const ROW_HEADER = 0;
 export const ROW_COUNTDOWN = 1;
@@ -42,15 +42,33 @@ export type LeftIcon =
  * The text of a prize: symbol, ". " and the amount times the currency factor, in full.
  * An amount that is not a whole number reads as a plain dash rather than a wrong figure.
  */
-export function prizeText(value: string): string {
+export function prizeText(
+  value: string,
+  { currencySymbol, currencyFactor: factor }: Pick<UserRecord, 'currencySymbol' | 'currencyFactor'>,
+): string {
   const m = /^\s*([+-]?\d+)\s*$/.exec(value);
-  const factor = uiConstants.currencyFactor;
   if (!m || !Number.isSafeInteger(factor)) return '-';
-  return `${uiConstants.currencySymbol}. ${(BigInt(m[1]) * BigInt(factor)).toString()}`;
+  return `${currencySymbol}. ${(BigInt(m[1]) * BigInt(factor)).toString()}`;
 }
 
 /** What the prizes tab needs: the clocks and frames of the countdown, and the store and the archive of winners. */
 export type PrizesPorts = Pick<Platform, 'clock' | 'time' | 'frames' | 'store' | 'winners'>;
+
+/** Shared by every prizes view: true shows the running countdown, false "Competition Ended". */
+export interface PrizesRun {
+  readonly canAnimate: boolean;
+}
+
+export function createPrizesRun(): Store<PrizesRun> {
+  return createStore<PrizesRun>({ canAnimate: true });
+}
+
+/** What the prizes tab works with in the app state. */
+export interface PrizesAppState {
+  readonly live: WinnersLists & Pick<LiveLists, 'getDate'>;
+  readonly user: ReadableStore<UserRecord>;
+  readonly prizes: Store<PrizesRun>;
+}
 
 /** What the tab shows, as of its last rebuild. */
 export interface PrizesView {
@@ -58,14 +76,11 @@ export interface PrizesView {
   readonly isSetUp: boolean;
   readonly canAnimate: boolean;
   readonly prizeTexts: readonly string[];
-  readonly winnerCards: readonly Photos[];
+  readonly winnerCards: readonly Entry[];
   readonly countdownController: AnimationController | null;
 }
 
 export class PrizesUIState implements WinnersView {
-  /** Shared by every prizes view: true shows the running countdown, false "Competition Ended". */
-  static canAnimate = true;
-
   prizeTexts: string[] = [DUMMY, DUMMY, 'Rewards', 'Rs. 500.0', 'Rs. 300.0', 'Rs. 100.0', NOTE_TEXT, 'Last Week Winners'];
   readonly prizeIcons: readonly string[] = [
     DUMMY,
@@ -77,7 +92,7 @@ export class PrizesUIState implements WinnersView {
     'note',
     'attach_money',
   ];
-  winnerCards: readonly Photos[] = [];
+  winnerCards: readonly Entry[] = [];
   countdownController: AnimationController | null = null;
   /** End of the current competition in microseconds; null when none is known. */
   competitionEnd: number | null = null;
@@ -85,15 +100,20 @@ export class PrizesUIState implements WinnersView {
   /** True once the set-up has run; the view shows nothing before. */
   isSetUp = false;
 
-  readonly view = createStore<PrizesView>(this.currentView());
+  readonly view: Store<PrizesView>;
   private builtKey: string | null = null;
   /** The frame that looks again whether the archive step is due. */
   private archiveFrame: number | null = null;
 
-  constructor(private readonly ports: PrizesPorts) {}
+  constructor(
+    private readonly ports: PrizesPorts,
+    private readonly app: PrizesAppState,
+  ) {
+    this.view = createStore<PrizesView>(this.currentView());
+  }
 
   get canAnimate(): boolean {
-    return PrizesUIState.canAnimate;
+    return this.app.prizes.getSnapshot().canAnimate;
   }
 
   /** Runs once per view, before its first display. */
@@ -104,7 +124,7 @@ export class PrizesUIState implements WinnersView {
     this.builtKey = null;
     this.isSetUp = true;
     this.changeState(true);
-    const end = getDate(COMPETITIONS, 'status', 'current', 'endDate');
+    const end = this.app.live.getDate(COMPETITIONS, 'status', 'current', 'endDate');
     this.competitionEnd = end ? end.micros : null;
     // The app's clock read now: the shared currentTime is refreshed from the time server without
     // waiting, so at this point it still holds the previous tab change's time, which can be hours
@@ -113,13 +133,13 @@ export class PrizesUIState implements WinnersView {
     if (this.competitionEnd === null) {
       // Nothing to count down to: show what is stored and the ended state, and archive nothing.
       this.setData();
-      updatePastWinnersList(this, false);
+      updatePastWinnersList(this.app.live, this, false);
       this.publish();
       return;
     }
     const h = Math.trunc((this.competitionEnd - now) / MICROS_PER_HOUR);
-    if (h < 0 || h > 24) updatePastWinnersList(this, true);
-    else changePastWinnersList(this.ports);
+    if (h < 0 || h > 24) updatePastWinnersList(this.app.live, this, true);
+    else markPastWinners(this.ports, this.app.live);
     const durationMicros =
       now > this.competitionEnd ? MICROS_PER_SECOND : Math.floor((this.competitionEnd - now) / MICROS_PER_SECOND) * MICROS_PER_SECOND;
     this.setData();
@@ -163,7 +183,7 @@ export class PrizesUIState implements WinnersView {
 
   setData(): void {
     PRIZE_FIELDS.forEach((field, i) => {
-      this.prizeTexts[3 + i] = prizeText(getData(COMPETITIONS, field));
+      this.prizeTexts[3 + i] = prizeText(this.app.live.competitionField(field) ?? '', this.app.user.getSnapshot());
     });
   }
 
@@ -173,21 +193,21 @@ export class PrizesUIState implements WinnersView {
    * rebuild the view again and again until the store reports the written winners.
    */
   changeState(flag: boolean): void {
-    PrizesUIState.canAnimate = flag;
+    this.app.prizes.set(flag === this.canAnimate ? this.app.prizes.getSnapshot() : { canAnimate: flag });
     if (this.builtKey !== null && this.builtKey === this.viewKey()) return;
     this.publish();
   }
 
   updatePastWinnersList(flag: boolean): void {
-    updatePastWinnersList(this, flag);
+    updatePastWinnersList(this.app.live, this, flag);
   }
 
-  changePastWinnersList(): void {
-    changePastWinnersList(this.ports);
+  markPastWinners(): void {
+    markPastWinners(this.ports, this.app.live);
   }
 
   savePastWinners(): void {
-    void savePastWinners(this.ports, this);
+    void savePastWinners(this.ports, this.app.live, this);
   }
 
   get rowCount(): number {
@@ -222,11 +242,11 @@ export class PrizesUIState implements WinnersView {
 
   private currentView(): PrizesView {
     const { isSetUp, prizeTexts, winnerCards, countdownController } = this;
-    return { isSetUp, canAnimate: PrizesUIState.canAnimate, prizeTexts: [...prizeTexts], winnerCards, countdownController };
+    return { isSetUp, canAnimate: this.canAnimate, prizeTexts: [...prizeTexts], winnerCards, countdownController };
   }
 
   private viewKey(): string {
-    return `${PrizesUIState.canAnimate}|${this.winnerCards.map((w) => `${w.documentReference.path}#${w.rank}#${w.votes}`).join(',')}`;
+    return `${this.canAnimate}|${this.winnerCards.map((w) => `${w.documentReference.path}#${w.rank}#${w.votes}`).join(',')}`;
   }
 }
 
@@ -244,7 +264,3 @@ export function leftIconOf(key: string): LeftIcon {
   if (key.includes('note')) return { kind: 'note', size: 20 };
   return { kind: 'image', path: key, height: 84 };
 }
-
-onReset(() => {
-  PrizesUIState.canAnimate = true;
-});

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { flush, fresh, queryDoc } from '../../../test/fresh';
+import { flush, fresh, queryDoc, type Fresh } from '../../../test/fresh';
 import { type QueryDoc } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import type { Fields } from '@kalvaro/model/values';
-import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS, initializeDatabase, setCollection } from '../shared/liveLists';
-import { changePastWinnersList, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
-import { PrizesUIState } from './PrizesUIState';
+import { COMPETITIONS, PARTICIPANTS, PAST_WINNERS } from '../shared/liveLists';
+import { markPastWinners, savePastWinners, updatePastWinnersList, type WinnersView } from './pastWinners';
 import { FirebaseWinnersArchive } from '../../platform/firebase/FirebaseWinnersArchive';
 
 const doc = queryDoc;
@@ -28,29 +26,29 @@ function entries(cid: string, votes: number[], prefix = 'P'): QueryDoc[] {
 }
 
 function view(canAnimate = true): WinnersView & { changes: boolean[] } {
-  PrizesUIState.canAnimate = canAnimate;
+  p.app.prizes.set({ canAnimate: canAnimate });
   const changes: boolean[] = [];
   return {
     winnerCards: [],
     get canAnimate() {
-      return PrizesUIState.canAnimate;
+      return p.app.prizes.getSnapshot().canAnimate;
     },
     changeState(flag: boolean) {
       changes.push(flag);
-      PrizesUIState.canAnimate = flag;
+      p.app.prizes.set({ canAnimate: flag });
     },
     changes,
   };
 }
 
-let p: MemoryPlatform;
+let p: Fresh;
 let log: MockInstance;
 const lines = () => log.mock.calls.map((c) => String(c[0]));
 
 beforeEach(() => {
   p = fresh();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  setCollection(COMPETITIONS, [doc('competitions', 'w7', { status: 'current', competitionId: 'C7' })]);
+  p.app.live.setCollection(COMPETITIONS, [doc('competitions', 'w7', { status: 'current', competitionId: 'C7' })]);
 });
 afterEach(() => log.mockRestore());
 
@@ -63,9 +61,9 @@ describe('savePastWinners', () => {
     { votes: [4, 3, 3, 2, 2, 2, 1], ranks: [1, 2, 2, 3, 3, 3], canAnimate: false },
     { votes: [], ranks: [], canAnimate: true },
   ])('votes $votes are archived with dense ranks $ranks', async ({ votes, ranks, canAnimate }) => {
-    setCollection(PARTICIPANTS, entries('C7', votes));
+    p.app.live.setCollection(PARTICIPANTS, entries('C7', votes));
     const v = view();
-    savePastWinners(p, v);
+    savePastWinners(p, p.app.live, v);
     await flush();
     const stored = p.store.all('pastWinners');
     expect([...stored.keys()].sort()).toEqual(ranks.map((_, i) => `C7---${i + 1}`));
@@ -73,17 +71,17 @@ describe('savePastWinners', () => {
       expect(stored.get(`C7---${i + 1}`)).toMatchObject({ participantId: `P${i}`, votes: votes[i], rank: r, status: 'lastweek' });
     });
     expect(v.winnerCards.map((w) => w.rank)).toEqual(ranks);
-    expect(PrizesUIState.canAnimate).toBe(canAnimate);
+    expect(p.app.prizes.getSnapshot().canAnimate).toBe(canAnimate);
     expect(lines()).toEqual(['------- SAVING -------']);
   });
 
   it('where the backend archives the winners, the run end shows them and the app writes none', async () => {
-    setCollection(PARTICIPANTS, entries('C7', [9, 8, 8]));
-    setCollection(PAST_WINNERS, []);
+    p.app.live.setCollection(PARTICIPANTS, entries('C7', [9, 8, 8]));
+    p.app.live.setCollection(PAST_WINNERS, []);
     const v = view();
-    await savePastWinners({ store: p.store, winners: new FirebaseWinnersArchive() }, v);
-    setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('O0', 'C6', 5), status: 'lastweek', rank: 1 })]);
-    changePastWinnersList({ winners: new FirebaseWinnersArchive() });
+    await savePastWinners({ store: p.store, winners: new FirebaseWinnersArchive() }, p.app.live, v);
+    p.app.live.setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('O0', 'C6', 5), status: 'lastweek', rank: 1 })]);
+    markPastWinners({ winners: new FirebaseWinnersArchive() }, p.app.live);
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
     expect(v.winnerCards.map((w) => [w.participantId, w.rank])).toEqual([
@@ -95,9 +93,9 @@ describe('savePastWinners', () => {
   });
 
   it('copies exactly the archive fields of the entry, and the card points at the entry', async () => {
-    setCollection(PARTICIPANTS, entries('C7', [3]));
+    p.app.live.setCollection(PARTICIPANTS, entries('C7', [3]));
     const v = view();
-    savePastWinners(p, v);
+    savePastWinners(p, p.app.live, v);
     await flush();
     const { emailId: _omitted, ...copied } = entryFields('P0', 'C7', 3);
     expect(p.store.peek('pastWinners', 'C7---1')).toEqual({ ...copied, status: 'lastweek', rank: 1 });
@@ -108,8 +106,8 @@ describe('savePastWinners', () => {
   it('never archives entries of an older competition, and numbers only the current ones', async () => {
     const old = entries('C6', [50, 40], 'O');
     const cur = entries('C7', [9, 9, 2]);
-    setCollection(PARTICIPANTS, [old[0], cur[0], old[1], cur[1], cur[2]]);
-    savePastWinners(p, view());
+    p.app.live.setCollection(PARTICIPANTS, [old[0], cur[0], old[1], cur[1], cur[2]]);
+    savePastWinners(p, p.app.live, view());
     await flush();
     const stored = p.store.all('pastWinners');
     expect([...stored.keys()].sort()).toEqual(['C7---1', 'C7---2', 'C7---3']);
@@ -121,21 +119,21 @@ describe('savePastWinners', () => {
   });
 
   it('writes nothing without a current competition', async () => {
-    setCollection(COMPETITIONS, []);
-    setCollection(PARTICIPANTS, entries('C7', [3, 2]));
-    savePastWinners(p, view());
+    p.app.live.setCollection(COMPETITIONS, []);
+    p.app.live.setCollection(PARTICIPANTS, entries('C7', [3, 2]));
+    savePastWinners(p, p.app.live, view());
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
   });
 
   it('shows the stored winners and ends the countdown when winners are already stored', () => {
-    setCollection(PARTICIPANTS, entries('C7', [3, 2]));
-    setCollection(PAST_WINNERS, [
+    p.app.live.setCollection(PARTICIPANTS, entries('C7', [3, 2]));
+    p.app.live.setCollection(PAST_WINNERS, [
       doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 }),
       doc('pastWinners', 'C6---2', { ...entryFields('X', 'C6', 8), status: 'lastweek', rank: 1 }),
     ]);
     const v = view(true);
-    savePastWinners(p, v);
+    savePastWinners(p, p.app.live, v);
     expect(lines()).toEqual(['------- UPDATING -------']);
     expect(v.changes).toEqual([false]);
     expect(v.winnerCards.map((w) => [w.participantId, w.rank, w.documentReference.path])).toEqual([
@@ -146,10 +144,10 @@ describe('savePastWinners', () => {
   });
 
   it('does nothing at all when winners are stored and the countdown has already ended', async () => {
-    setCollection(PARTICIPANTS, entries('C7', [3, 2]));
-    setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 })]);
+    p.app.live.setCollection(PARTICIPANTS, entries('C7', [3, 2]));
+    p.app.live.setCollection(PAST_WINNERS, [doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 })]);
     const v = view(false);
-    savePastWinners(p, v);
+    savePastWinners(p, p.app.live, v);
     await flush();
     expect(lines()).toEqual([]);
     expect(v.changes).toEqual([]);
@@ -158,11 +156,11 @@ describe('savePastWinners', () => {
   });
 
   it('two clients archiving the same results write the same documents', async () => {
-    setCollection(PARTICIPANTS, entries('C7', [5, 4, 4, 1, 0]));
-    savePastWinners(p, view());
+    p.app.live.setCollection(PARTICIPANTS, entries('C7', [5, 4, 4, 1, 0]));
+    savePastWinners(p, p.app.live, view());
     await flush();
     const first = p.store.all('pastWinners');
-    savePastWinners(p, view());
+    savePastWinners(p, p.app.live, view());
     await flush();
     expect(p.store.all('pastWinners')).toEqual(first);
     expect(first.size).toBe(4);
@@ -170,9 +168,9 @@ describe('savePastWinners', () => {
 
   it('writes the winners at once, so a refusal leaves none half-archived; the cards are still built', async () => {
     p.store.refuse((w) => (w.ref.id === 'C7---2' ? 'no' : null));
-    setCollection(PARTICIPANTS, entries('C7', [5, 4]));
+    p.app.live.setCollection(PARTICIPANTS, entries('C7', [5, 4]));
     const v = view();
-    savePastWinners(p, v);
+    savePastWinners(p, p.app.live, v);
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
     expect(v.winnerCards).toHaveLength(2);
@@ -190,7 +188,7 @@ describe('savePastWinners with more entries than the live window', () => {
         const who = `P${String(n).padStart(4, '0')}`;
         p.store.seed('participants', `${who}-C7`, entryFields(who, 'C7', votes));
       }
-    initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
   }
   const archivedRanks = () => {
@@ -207,7 +205,7 @@ describe('savePastWinners with more entries than the live window', () => {
       [40, 1],
     ]);
     const reads = vi.spyOn(p.store, 'query');
-    await savePastWinners(p, view());
+    await savePastWinners(p, p.app.live, view());
     await flush();
     expect(reads).not.toHaveBeenCalled();
     expect(archivedRanks()).toEqual({ 1: 3, 2: 2, 3: 1 });
@@ -222,7 +220,7 @@ describe('savePastWinners with more entries than the live window', () => {
     ]);
     const reads = vi.spyOn(p.store, 'query');
     const v = view();
-    await savePastWinners(p, v);
+    await savePastWinners(p, p.app.live, v);
     await flush();
     expect(reads.mock.calls.map(([q]) => q.limit)).toEqual([100, 200]);
     expect(archivedRanks()).toEqual({ 1: 120, 2: 10, 3: 5 });
@@ -239,7 +237,7 @@ describe('savePastWinners with more entries than the live window', () => {
       [2, 2],
     ]);
     const reads = vi.spyOn(p.store, 'query');
-    await savePastWinners(p, view());
+    await savePastWinners(p, p.app.live, view());
     await flush();
     expect(reads.mock.calls.map(([q]) => q.limit)).toEqual([100, 200, 400, 800, 1000, undefined]);
     expect(archivedRanks()).toEqual({ 1: 1001, 2: 1, 3: 1 });
@@ -248,7 +246,7 @@ describe('savePastWinners with more entries than the live window', () => {
   it('archives nothing when the read fails', async () => {
     await competition([[60, 9]]);
     p.store.offline = true;
-    await savePastWinners(p, view());
+    await savePastWinners(p, p.app.live, view());
     p.store.offline = false;
     await flush();
     expect(p.store.all('pastWinners').size).toBe(0);
@@ -256,17 +254,17 @@ describe('savePastWinners with more entries than the live window', () => {
   });
 });
 
-describe('updatePastWinnersList and changePastWinnersList', () => {
+describe('updatePastWinnersList and markPastWinners', () => {
   const lastWeek = () => [
     doc('pastWinners', 'C6---1', { ...entryFields('W', 'C6', 8), status: 'lastweek', rank: 1 }),
     doc('pastWinners', 'C6---2', { ...entryFields('X', 'C6', 3), status: 'lastweek', rank: 2 }),
   ];
 
   it('builds the cards from the stored winners with their stored rank', () => {
-    setCollection(PAST_WINNERS, lastWeek());
+    p.app.live.setCollection(PAST_WINNERS, lastWeek());
     const v = view(false);
     v.winnerCards = [];
-    updatePastWinnersList(v, true);
+    updatePastWinnersList(p.app.live, v, true);
     expect(v.winnerCards.map((w) => [w.participantName, w.rank, w.votes])).toEqual([
       ['Name W', 1, 8],
       ['Name X', 2, 3],
@@ -276,8 +274,8 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
 
   it('marks every stored winner as past and keeps its other fields', async () => {
     for (const d of lastWeek()) p.store.seed('pastWinners', d.id, d.data);
-    setCollection(PAST_WINNERS, lastWeek());
-    changePastWinnersList(p);
+    p.app.live.setCollection(PAST_WINNERS, lastWeek());
+    markPastWinners(p, p.app.live);
     await flush();
     expect(lines()).toEqual(['------- DELETING -------']);
     expect(p.store.peek('pastWinners', 'C6---1')).toEqual({ ...lastWeek()[0].data, status: 'past' });
@@ -285,11 +283,11 @@ describe('updatePastWinnersList and changePastWinnersList', () => {
   });
 
   it("keeps the current competition's own winners, archived at its end, as last week's", async () => {
-    setCollection(0, [doc('competitions', 'x', { status: 'current', competitionId: 'C7' })]);
+    p.app.live.setCollection(0, [doc('competitions', 'x', { status: 'current', competitionId: 'C7' })]);
     const own = doc('pastWinners', 'C7---1', { ...entryFields('Y', 'C7', 5), status: 'lastweek', rank: 1 });
     for (const d of [...lastWeek(), own]) p.store.seed('pastWinners', d.id, d.data);
-    setCollection(PAST_WINNERS, [...lastWeek(), own]);
-    changePastWinnersList(p);
+    p.app.live.setCollection(PAST_WINNERS, [...lastWeek(), own]);
+    markPastWinners(p, p.app.live);
     await flush();
     expect(p.store.peek('pastWinners', 'C6---1')?.status).toBe('past');
     expect(p.store.peek('pastWinners', 'C7---1')?.status).toBe('lastweek');

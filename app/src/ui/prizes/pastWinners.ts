@@ -7,18 +7,21 @@ import { ARCHIVED_TEXT_FIELDS } from '@kalvaro/model/collections';
 import { denseRanks, WINNER_RANKS } from '@kalvaro/model/rank';
 import { MAX_WINDOW, comparator } from '@kalvaro/model/storeSemantics';
 import { fieldText, isInteger, type Fields } from '@kalvaro/model/values';
-import { collections, ENTRIES_PAGE, entriesQuery, entriesWindow, getData, PAST_WINNERS } from '../shared/liveLists';
+import { ENTRIES_PAGE, entriesQuery, PAST_WINNERS, type LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
-import { photosFromDocument, type Photos } from '../shared/entry';
+import { entryFromDocument, type Entry } from '../shared/entry';
 
 /** What the archive needs of a prizes view. */
 export interface WinnersView {
   /** The winner cards shown under the fixed rows, in order; replaced whole, never changed in place. */
-  winnerCards: readonly Photos[];
-  /** The class-wide countdown flag. */
+  winnerCards: readonly Entry[];
+  /** The app-wide countdown flag. */
   readonly canAnimate: boolean;
   changeState(flag: boolean): void;
 }
+
+/** What the archive reads of the live lists. */
+export type WinnersLists = Pick<LiveLists, 'collections' | 'entriesWindow' | 'competitionField'>;
 
 /** Writes run one after the other without waiting; a failure is only a diagnostic line. */
 function send(write: () => Promise<void>): void {
@@ -32,11 +35,11 @@ function send(write: () => Promise<void>): void {
 }
 
 /** Rebuilds the winner cards from the live "lastweek" list, then sets the countdown flag. */
-export function updatePastWinnersList(view: WinnersView, flag: boolean): void {
+export function updatePastWinnersList(live: WinnersLists, view: WinnersView, flag: boolean): void {
   debugPrint('------- UPDATING -------');
-  view.winnerCards = collections()[PAST_WINNERS].map((d) => {
+  view.winnerCards = live.collections()[PAST_WINNERS].map((d) => {
     const rank = d.data.rank;
-    return photosFromDocument(d, isInteger(rank) ? rank : 0, d.ref);
+    return entryFromDocument(d, isInteger(rank) ? rank : 0, d.ref);
   });
   view.changeState(flag);
 }
@@ -45,10 +48,10 @@ export function updatePastWinnersList(view: WinnersView, flag: boolean): void {
  * Marks the stored "lastweek" winners as past; nothing is deleted. Winners of the current
  * competition itself, archived when its countdown ended, are the new ones and stay.
  */
-export function changePastWinnersList({ winners }: Pick<Platform, 'winners'>): void {
+export function markPastWinners({ winners }: Pick<Platform, 'winners'>, live: WinnersLists): void {
   debugPrint('------- DELETING -------');
-  const current = getData(0, 'competitionId');
-  for (const d of collections()[PAST_WINNERS]) {
+  const current = live.competitionField('competitionId');
+  for (const d of live.collections()[PAST_WINNERS]) {
     if (fieldText(d.data.competitionId) === current) continue;
     const id = d.path.slice(d.path.lastIndexOf('/') + 1);
     send(() => winners.markPast(id));
@@ -79,8 +82,8 @@ function holdsEveryWinner(entries: readonly QueryDoc[], limit: number): boolean 
  * reaches past them, else larger windows are read once, and past the largest window every entry
  * of the competition.
  */
-async function placedEntries(store: DocumentStore, cid: string): Promise<QueryDoc[]> {
-  const w = entriesWindow.getSnapshot();
+async function placedEntries(store: DocumentStore, live: WinnersLists, cid: string): Promise<QueryDoc[]> {
+  const w = live.entriesWindow.getSnapshot();
   let entries: readonly QueryDoc[] = w.competitionId === cid && w.loaded ? w.docs : [];
   let limit = w.competitionId === cid && w.loaded ? w.limit : 0;
   while (!holdsEveryWinner(entries, limit)) {
@@ -95,17 +98,21 @@ async function placedEntries(store: DocumentStore, cid: string): Promise<QueryDo
 }
 
 /** The archive step at the end of a countdown run; completes once the winners are sent. */
-export async function savePastWinners({ store, winners }: Pick<Platform, 'store' | 'winners'>, view: WinnersView): Promise<void> {
-  if (collections()[PAST_WINNERS].length > 0) {
-    if (view.canAnimate) updatePastWinnersList(view, false);
+export async function savePastWinners(
+  { store, winners }: Pick<Platform, 'store' | 'winners'>,
+  live: WinnersLists,
+  view: WinnersView,
+): Promise<void> {
+  if (live.collections()[PAST_WINNERS].length > 0) {
+    if (view.canAnimate) updatePastWinnersList(live, view, false);
     return;
   }
   debugPrint('------- SAVING -------');
-  const cid = getData(0, 'competitionId');
-  if (cid === 'No Data') return;
+  const cid = live.competitionField('competitionId');
+  if (cid === null) return;
   let entries: QueryDoc[];
   try {
-    entries = (await placedEntries(store, cid)).filter((d) => fieldText(d.data.competitionId) === cid);
+    entries = (await placedEntries(store, live, cid)).filter((d) => fieldText(d.data.competitionId) === cid);
   } catch (e) {
     // Without every entry of the first places nothing is archived: another phone, or this one at
     // its next countdown end, archives them whole.
@@ -113,7 +120,7 @@ export async function savePastWinners({ store, winners }: Pick<Platform, 'store'
     return;
   }
   const archived: ArchivedWinner[] = [];
-  const cards: Photos[] = [];
+  const cards: Entry[] = [];
   // In leaderboard order; equal votes share a place: the ranking is dense.
   const ranks = denseRanks(entries);
   entries.forEach((d, i) => {
@@ -121,7 +128,7 @@ export async function savePastWinners({ store, winners }: Pick<Platform, 'store'
     if (rank > WINNER_RANKS) return;
     const id = `${fieldText(d.data.competitionId)}---${cards.length + 1}`;
     archived.push({ id, data: archiveFields(d, rank) });
-    cards.push(photosFromDocument(d, rank, d.ref));
+    cards.push(entryFromDocument(d, rank, d.ref));
   });
   view.winnerCards = cards;
   // Entries beyond the winners' places end the countdown view at once.

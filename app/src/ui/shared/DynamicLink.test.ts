@@ -1,36 +1,37 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh } from '../../../test/fresh';
-import type { MemoryPlatform } from '../../platform/memory';
-import { DynamicLink, INVITATION, linkTarget, uidOf } from './DynamicLink';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
+import { INVITATION, linkTarget, uidOf } from './DynamicLink';
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
 });
 
 describe('referral links', () => {
   it('makes a short link and the invitation text, ending exactly with the link', async () => {
-    await DynamicLink.createDynamicLink(p.links, 'abc123');
+    await p.app.referral.createDynamicLink(p.links, 'abc123');
     expect(p.links.shortRequests).toBe(1);
-    const link = DynamicLink.shareStr.slice(INVITATION.length);
-    expect(DynamicLink.shareStr).toBe('Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ' + link);
+    const link = p.app.referral.getSnapshot().shareStr.slice(INVITATION.length);
+    expect(p.app.referral.getSnapshot().shareStr).toBe(
+      'Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ' + link,
+    );
     expect(link).toMatch(/^\S+$/);
     expect(p.links.shortLinks.get(link)).toBe(linkTarget('abc123'));
   });
 
   it('builds the long link without a request', async () => {
-    await DynamicLink.createDynamicLink(p.links, 'abc123', false);
+    await p.app.referral.createDynamicLink(p.links, 'abc123', false);
     expect(p.links.shortRequests).toBe(0);
-    expect(DynamicLink.shareStr.startsWith(INVITATION)).toBe(true);
-    expect(DynamicLink.shareStr).toContain(encodeURIComponent(linkTarget('abc123')));
+    expect(p.app.referral.getSnapshot().shareStr.startsWith(INVITATION)).toBe(true);
+    expect(p.app.referral.getSnapshot().shareStr).toContain(encodeURIComponent(linkTarget('abc123')));
   });
 
   it('keeps the earlier text when the short link cannot be made', async () => {
-    await DynamicLink.createDynamicLink(p.links, 'abc123', false);
-    const before = DynamicLink.shareStr;
+    await p.app.referral.createDynamicLink(p.links, 'abc123', false);
+    const before = p.app.referral.getSnapshot().shareStr;
     p.links.failShort = true;
-    await expect(DynamicLink.createDynamicLink(p.links, 'abc123')).rejects.toThrow();
-    expect(DynamicLink.shareStr).toBe(before);
+    await expect(p.app.referral.createDynamicLink(p.links, 'abc123')).rejects.toThrow();
+    expect(p.app.referral.getSnapshot().shareStr).toBe(before);
   });
 
   it('targets the listing with id then uid, encoding the identifier', () => {
@@ -52,27 +53,27 @@ describe('referral links', () => {
 
 describe('incoming links', () => {
   it('leaves the referrer "none" without a link', async () => {
-    await DynamicLink.initDynamicLinks(p.links);
-    expect(DynamicLink.referredBy).toBe('none');
+    await p.app.referral.initDynamicLinks(p.links);
+    expect(p.app.referral.getSnapshot().referredBy).toBe('none');
   });
 
   it('takes the uid of the opening link, and a later link replaces it', async () => {
     p.links.initialLink = linkTarget('AAA');
-    await DynamicLink.initDynamicLinks(p.links);
-    expect(DynamicLink.referredBy).toBe('AAA');
+    await p.app.referral.initDynamicLinks(p.links);
+    expect(p.app.referral.getSnapshot().referredBy).toBe('AAA');
     p.links.deliver('https://x.test/store/apps/details?id=com.kalvaro.app');
-    expect(DynamicLink.referredBy).toBe('AAA');
+    expect(p.app.referral.getSnapshot().referredBy).toBe('AAA');
     p.links.deliver(linkTarget('BBB'));
-    expect(DynamicLink.referredBy).toBe('BBB');
+    expect(p.app.referral.getSnapshot().referredBy).toBe('BBB');
   });
 
   it('writes "onLinkError" and the message for a failing link and changes nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await DynamicLink.initDynamicLinks(p.links);
+    await p.app.referral.initDynamicLinks(p.links);
     p.links.deliver(new Error('link broke'));
     await flush(1);
     expect(log.mock.calls.map((c) => c[0])).toEqual(['onLinkError', 'link broke']);
-    expect(DynamicLink.referredBy).toBe('none');
+    expect(p.app.referral.getSnapshot().referredBy).toBe('none');
     log.mockRestore();
   });
 });

@@ -2,22 +2,21 @@
 import type { LinkParameters, Links } from '../../platform';
 import { debugPrint } from './debugConsole';
 import { settings } from './settings';
-import { onReset } from '../appState';
+import { createStore, type Store } from './state/store';
 
 export const INVITATION = 'Download Kalvaro App and get chance to WIN Cash Prizes up to Rs. 5000.\n\n ';
 
-function initial() {
-  return { shareStr: '', referredBy: 'none' };
+export interface ReferralLinks {
+  /** The invitation with the user's own link; empty until it is made. */
+  readonly shareStr: string;
+  /** The referrer of this run, from the link the app was opened with; "none" for no one. */
+  readonly referredBy: string;
 }
 
-export const DynamicLink = {
-  ...initial(),
-  createDynamicLink,
-  initDynamicLinks,
-};
-
-export function resetDynamicLink(): void {
-  Object.assign(DynamicLink, initial());
+/** The referral link of this run, and how it is made and taken. */
+export interface Referral extends Store<ReferralLinks> {
+  createDynamicLink(links: Links, identifier: string, short?: boolean): Promise<void>;
+  initDynamicLinks(links: Links): Promise<void>;
 }
 
 /** The listing address with the application id and the sharer's identifier, encoded. */
@@ -44,12 +43,6 @@ export function linkParameters(identifier: string): LinkParameters {
   };
 }
 
-async function createDynamicLink(links: Links, identifier: string, short = true): Promise<void> {
-  const params = linkParameters(identifier);
-  const link = short ? await links.buildShortLink(params) : links.buildLongLink(params);
-  DynamicLink.shareStr = INVITATION + link;
-}
-
 /** The uid of a deep link, or null when it has none. */
 export function uidOf(deepLink: string | null | undefined): string | null {
   if (!deepLink) return null;
@@ -60,23 +53,31 @@ export function uidOf(deepLink: string | null | undefined): string | null {
   }
 }
 
-function takeLink(deepLink: string | null): void {
-  const uid = uidOf(deepLink);
-  if (uid !== null) DynamicLink.referredBy = uid;
+export function createReferral(): Referral {
+  const links = createStore<ReferralLinks>({ shareStr: '', referredBy: 'none' });
+  let stopListening: (() => void) | null = null;
+  const takeLink = (deepLink: string | null) => {
+    const uid = uidOf(deepLink);
+    if (uid !== null) links.update((l) => ({ ...l, referredBy: uid }));
+  };
+  return {
+    ...links,
+    async createDynamicLink(ports: Links, identifier: string, short = true): Promise<void> {
+      const params = linkParameters(identifier);
+      const link = short ? await ports.buildShortLink(params) : ports.buildLongLink(params);
+      links.update((l) => ({ ...l, shareStr: INVITATION + link }));
+    },
+    async initDynamicLinks(ports: Links): Promise<void> {
+      try {
+        takeLink(await ports.getInitialLink());
+      } catch (e) {
+        debugPrint(e);
+      }
+      stopListening?.();
+      stopListening = ports.onLink(takeLink, (e) => {
+        debugPrint('onLinkError');
+        debugPrint(e.message);
+      });
+    },
+  };
 }
-
-let stopListening: (() => void) | null = null;
-
-async function initDynamicLinks(links: Links): Promise<void> {
-  try {
-    takeLink(await links.getInitialLink());
-  } catch (e) {
-    debugPrint(e);
-  }
-  stopListening?.();
-  stopListening = links.onLink(takeLink, (e) => {
-    debugPrint('onLinkError');
-    debugPrint(e.message);
-  });
-}
-onReset(resetDynamicLink);

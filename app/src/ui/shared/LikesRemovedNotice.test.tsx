@@ -1,17 +1,16 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh } from '../../../test/fresh';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
 import { CID, entry, phoneLayout, renderApp, world } from '../../../test/leaderboardFixture';
 import { renderWithPorts } from '../../../test/withPorts';
 import { Timestamp } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import { EntryForm } from '../entry/EntryForm';
 import { HomePageBody } from '../leaderboard/HomePageBody';
-import { uiConstants } from './userRecord';
 import '../detail/DetailPage';
+import { changeUser } from './userRecord';
 
 const REASON = 'likes from accounts made to vote';
-let p: MemoryPlatform;
+let p: Fresh;
 let restoreLayout: () => void;
 beforeEach(() => {
   p = fresh();
@@ -55,7 +54,7 @@ describe('likes the organiser removed', () => {
 
   it("show on the owner's participate tab above the form", async () => {
     await world(p, { entries: [entry('A', 7)] });
-    uiConstants.identifier = 'A';
+    changeUser(p.app.user, { identifier: 'A' });
     renderWithPorts(p, <EntryForm />);
     await act(() => flush());
     expect(shown()).toBeNull();

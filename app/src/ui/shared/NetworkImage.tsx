@@ -16,7 +16,7 @@ export function NetworkImage({ src, alt, placeholderStyle, ...img }: NetworkImag
   const [failed, setFailed] = useState<string | null>(null);
   useEffect(() => {
     if (failed !== src) return;
-    return network.onChange(() => {
+    return network.subscribe(() => {
       if (network.online) setFailed(null);
     });
   }, [network, failed, src]);

@@ -15,12 +15,12 @@ export const separatorBlue = '#ADD8E6';
 /** Validation messages on navy: a lighter red than the countdown's, readable at 7:1. */
 export const errorRed = '#FF8A80';
 
-export const fonts = {
+export const fonts = Object.freeze({
   body: '"Ubuntu", system-ui, sans-serif',
   heading: '"PT Serif", Georgia, serif',
   counter: '"Orbitron", "Ubuntu", monospace',
   money: '"Changa One", "Ubuntu", sans-serif',
-} as const;
+} as const);
 
 export type TextStyle = Readonly<Pick<CSSProperties, 'fontFamily' | 'fontSize' | 'fontWeight' | 'color'>>;
 

@@ -1,10 +1,10 @@
 // Modal dialogs: they close only through their own buttons, never on a tap outside or Escape.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { ReactNode } from 'react';
-import { onReset } from '../appState';
 import { ConfirmAction } from './ConfirmAction';
-import { createStore } from './state/store';
+import { createStore, type ReadableStore } from './state/store';
 import { useStore } from './state/useStore';
+import { useAppState } from '../ports';
 
 export interface DialogButton {
   label: string;
@@ -19,26 +19,9 @@ export interface DialogSpec {
   buttons: DialogButton[];
 }
 
-interface Open extends DialogSpec {
+export interface OpenEntry extends DialogSpec {
   id: number;
   resolve: (r: ConfirmAction) => void;
-}
-
-/** The open dialogs, the last one on top. */
-const openDialogs = createStore<readonly Open[]>([]);
-let nextId = 1;
-
-/** Takes the dialog away and answers its caller; false when it was closed already. */
-function settle(entry: Open, r: ConfirmAction): boolean {
-  if (!openDialogs.getSnapshot().includes(entry)) return false;
-  openDialogs.update((list) => list.filter((o) => o !== entry));
-  entry.resolve(r);
-  return true;
-}
-
-/** Shows a modal dialog; resolves with the result of the button pressed. */
-export function showDialog(spec: DialogSpec): Promise<ConfirmAction> {
-  return openDialog(spec).result;
 }
 
 export interface OpenDialog {
@@ -47,18 +30,35 @@ export interface OpenDialog {
   close(result: ConfirmAction): boolean;
 }
 
-/** Shows a modal dialog that the app may also close itself. */
-export function openDialog(spec: DialogSpec): OpenDialog {
-  let entry!: Open;
-  const result = new Promise<ConfirmAction>((resolve) => {
-    entry = { ...spec, id: nextId++, resolve };
-  });
-  openDialogs.update((list) => [...list, entry]);
-  return { result, close: (r) => settle(entry, r) };
+/** The app's modal dialogs, the last one on top. */
+export interface Dialogs {
+  readonly open: ReadableStore<readonly OpenEntry[]>;
+  /** Shows a modal dialog; resolves with the result of the button pressed. */
+  show(spec: DialogSpec): Promise<ConfirmAction>;
+  /** Shows a modal dialog that the app may also close itself. */
+  openDialog(spec: DialogSpec): OpenDialog;
+  /** Takes the dialog away and answers its caller; false when it was closed already. */
+  settle(entry: OpenEntry, r: ConfirmAction): boolean;
 }
 
-export function closeAllDialogs(): void {
-  openDialogs.set([]);
+export function createDialogs(): Dialogs {
+  const open = createStore<readonly OpenEntry[]>([]);
+  let nextId = 1;
+  const settle = (entry: OpenEntry, r: ConfirmAction) => {
+    if (!open.getSnapshot().includes(entry)) return false;
+    open.update((list) => list.filter((o) => o !== entry));
+    entry.resolve(r);
+    return true;
+  };
+  const openDialog = (spec: DialogSpec): OpenDialog => {
+    let entry!: OpenEntry;
+    const result = new Promise<ConfirmAction>((resolve) => {
+      entry = { ...spec, id: nextId++, resolve };
+    });
+    open.update((list) => [...list, entry]);
+    return { result, close: (r) => settle(entry, r) };
+  };
+  return { open, show: (spec) => openDialog(spec).result, openDialog, settle };
 }
 
 export function ModalDialog({ spec, onClose }: { spec: DialogSpec; onClose: (r: ConfirmAction) => void }) {
@@ -87,16 +87,15 @@ export function ModalDialog({ spec, onClose }: { spec: DialogSpec; onClose: (r: 
   );
 }
 
-/** Renders the dialogs opened with showDialog; mounted once at the app root. */
+/** Renders the app's dialogs; mounted once at the app root. */
 export function DialogHost() {
-  const open = useStore(openDialogs);
+  const { dialogs } = useAppState();
+  const open = useStore(dialogs.open);
   return (
     <>
       {open.map((d) => (
-        <ModalDialog key={d.id} spec={d} onClose={(r) => void settle(d, r)} />
+        <ModalDialog key={d.id} spec={d} onClose={(r) => void dialogs.settle(d, r)} />
       ))}
     </>
   );
 }
-
-onReset(closeAllDialogs);

@@ -2,7 +2,7 @@ import type { DocRef, QueryDoc } from '../../platform';
 import { fieldText, isInteger } from '@kalvaro/model/values';
 
 /** One participant's photo in one competition, built afresh from a store document. */
-export interface Photos {
+export interface Entry {
   readonly participantId: string;
   readonly participantName: string;
   readonly mobileNo: string;
@@ -20,7 +20,7 @@ const text = (d: QueryDoc, k: string) => {
   return v === undefined ? '' : fieldText(v);
 };
 
-export function photosFromDocument(d: QueryDoc, rank: number, ref: DocRef = d.ref): Photos {
+export function entryFromDocument(d: QueryDoc, rank: number, ref: DocRef = d.ref): Entry {
   const votes = d.data.votes;
   return {
     participantId: text(d, 'participantId'),

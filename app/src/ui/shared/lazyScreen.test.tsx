@@ -51,6 +51,24 @@ describe('lazy screens', () => {
     expect(screen.getByText('now')).toBeInTheDocument();
   });
 
+  it('prefetch the screens a prefetched chunk declares, once each', async () => {
+    const { Shown } = counted();
+    const nested = vi.fn(() => Promise.resolve(Shown));
+    // A chunk whose module declares a lazy screen of its own when it is evaluated.
+    const outer = vi.fn(async () => {
+      await flush(1);
+      lazyScreen(nested);
+      return Shown;
+    });
+    lazyScreen(outer);
+    prefetchLazyScreens();
+    await act(() => flush());
+    expect([outer.mock.calls.length, nested.mock.calls.length]).toEqual([1, 1]);
+    prefetchLazyScreens();
+    await act(() => flush());
+    expect([outer.mock.calls.length, nested.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('keep the indicator and try again while the code cannot be fetched', async () => {
     fresh();
     vi.useFakeTimers();

@@ -3,7 +3,6 @@
 // has loaded, the screen renders at once, without a fallback frame. The home screen prefetches them all when it is idle.
 import { CircularProgress } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
-import { onReset } from '../appState';
 import { useNavigator } from './navigation';
 import { createStore, type ReadableStore } from './state/store';
 import { useStore } from './state/useStore';
@@ -21,9 +20,9 @@ export interface LazyScreen<P> {
 }
 
 const RETRY_MS = 2000;
+// The screens whose code loads on first use, as their modules declare them: code of the page, as
+// the module cache is, not state of the app.
 const screens: LazyScreen<never>[] = [];
-let prefetchingAll = false;
-onReset(() => (prefetchingAll = false));
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -59,22 +58,29 @@ export function lazyScreen<P extends object>(
   const screen = Object.assign(Screen, { prefetch: start });
   if (options.prefetch !== false) {
     screens.push(screen as LazyScreen<never>);
-    if (prefetchingAll) void screen.prefetch();
   }
   return screen;
 }
 
-/** Loads every lazy screen's code, and that of any registered later (those inside lazy chunks). */
+/**
+ * Loads every lazy screen's code, and that of the screens its chunk declares in turn (those inside
+ * lazy chunks), as each chunk arrives. Each screen's code loads once, however often this runs.
+ */
 export function prefetchLazyScreens(): void {
-  if (prefetchingAll) return;
-  prefetchingAll = true;
-  for (const s of screens) void s.prefetch();
+  const asked = new Set<LazyScreen<never>>();
+  const round = () => {
+    for (const s of screens) {
+      if (asked.has(s)) continue;
+      asked.add(s);
+      void s.prefetch().then(round);
+    }
+  };
+  round();
 }
 
 /** Runs prefetchLazyScreens, or only the given screen's prefetch, once the page is idle after its first paint; returns a cancel. */
 export function prefetchWhenIdle(screen?: { prefetch(): Promise<void> }): () => void {
   if (screen) return whenIdle(() => void screen.prefetch());
-  if (prefetchingAll) return () => {};
   return whenIdle(prefetchLazyScreens);
 }
 

@@ -1,25 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh } from '../../../test/fresh';
+import { flush, fresh, type Fresh } from '../../../test/fresh';
 import { docRef } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
-import { DynamicLink } from './DynamicLink';
 import { EntryGone, SERVER_CREDIT_WAIT_MS, awaitServerCredit, rewardData, updateVoteByReward, writeUserRecord } from './likeCredits';
-import { uiConstants } from './userRecord';
+import { changeUser } from './userRecord';
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
   p.store.seed('competitions', '02', { competitionId: 'C' });
-  uiConstants.uid = 'newuser';
+  changeUser(p.app.user, { uid: 'newuser' });
 });
 
 describe('referral credit', () => {
   const USER = { userid: 'newuser', referredby: 'A' };
-  const register = () => writeUserRecord(p, docRef('users', 'newuser'), USER);
+  const register = () => writeUserRecord(p, p.app, docRef('users', 'newuser'), USER);
 
   it('adds exactly 100 to the referrer entry of the referral competition with the new user record, and records it', async () => {
     p.store.seed('participants', 'A-C', { votes: 3 });
-    DynamicLink.referredBy = 'A';
+    p.app.referral.update((r) => ({ ...r, referredBy: 'A' }));
     const batch = vi.spyOn(p.store, 'batch');
     await register();
     await flush();
@@ -37,7 +35,7 @@ describe('referral credit', () => {
   ])('writes the user record alone when %s', async (_n, arrange) => {
     arrange();
     p.store.seed('participants', 'A-Other', { votes: 3 });
-    DynamicLink.referredBy = 'A';
+    p.app.referral.update((r) => ({ ...r, referredBy: 'A' }));
     await register();
     await flush();
     expect(p.store.peek('users', 'newuser')).toEqual(USER);
@@ -49,7 +47,7 @@ describe('referral credit', () => {
   it('a credit the store refuses leaves the registration standing: the user record goes alone', async () => {
     p.store.seed('participants', 'A-C', { votes: 3 });
     p.store.refuse((w) => (w.ref.collection === 'referralCredits' ? 'the competition has ended' : null));
-    DynamicLink.referredBy = 'A';
+    p.app.referral.update((r) => ({ ...r, referredBy: 'A' }));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await register();
     await flush();
@@ -62,7 +60,7 @@ describe('referral credit', () => {
   it('a user record the store refuses fails the registration', async () => {
     p.store.seed('participants', 'A-C', { votes: 3 });
     p.store.refuse((w) => (w.ref.collection === 'users' ? 'no' : null));
-    DynamicLink.referredBy = 'A';
+    p.app.referral.update((r) => ({ ...r, referredBy: 'A' }));
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(register()).rejects.toThrow();
     expect(p.store.peek('participants', 'A-C')?.votes).toBe(3);
@@ -73,7 +71,7 @@ describe('referral credit', () => {
 describe('video credit', () => {
   it('adds one like with the reward token claimed in the same batch', async () => {
     p.store.seed('participants', 'B-C', { votes: 0 });
-    await updateVoteByReward(p.store, 'B-C', 'tok1');
+    await updateVoteByReward(p.store, p.app, 'B-C', 'tok1');
     await flush();
     expect(p.store.peek('participants', 'B-C')?.votes).toBe(1);
     expect(p.store.peek('rewardClaims', 'tok1-viewed')).toMatchObject({ entryId: 'B-C', kind: 'viewed' });
@@ -81,18 +79,18 @@ describe('video credit', () => {
 
   it('of a missing entry writes one diagnostic line and creates nothing; only the entry watched for is a failure', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await updateVoteByReward(p.store, 'Z-C')).toBeInstanceOf(EntryGone);
+    expect(await updateVoteByReward(p.store, p.app, 'Z-C')).toBeInstanceOf(EntryGone);
     await flush();
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toContain('participants/Z-C');
-    expect(await updateVoteByReward(p.store, 'Z-C', undefined, 'referrer')).toBeNull();
+    expect(await updateVoteByReward(p.store, p.app, 'Z-C', undefined, 'referrer')).toBeNull();
     expect(p.store.all('participants').size).toBe(0);
     log.mockRestore();
   });
 
   it('loses no like when credits run at the same moment', async () => {
     p.store.seed('participants', 'B-C', { votes: 0 });
-    await Promise.all(Array.from({ length: 20 }, () => updateVoteByReward(p.store, 'B-C')));
+    await Promise.all(Array.from({ length: 20 }, () => updateVoteByReward(p.store, p.app, 'B-C')));
     await flush();
     expect(p.store.peek('participants', 'B-C')?.votes).toBe(20);
   });
@@ -101,9 +99,12 @@ describe('video credit', () => {
 describe('where the backend credits rewards', () => {
   it('registration writes the user record alone: the backend credits the referrer', async () => {
     p.store.seed('participants', 'A-C', { votes: 3 });
-    DynamicLink.referredBy = 'A';
+    p.app.referral.update((r) => ({ ...r, referredBy: 'A' }));
     const batch = vi.spyOn(p.store, 'batch');
-    await writeUserRecord({ store: p.store, serverCredits: true }, docRef('users', 'newuser'), { userid: 'newuser', referredby: 'A' });
+    await writeUserRecord({ store: p.store, serverCredits: true }, p.app, docRef('users', 'newuser'), {
+      userid: 'newuser',
+      referredby: 'A',
+    });
     expect(p.store.peek('users', 'newuser')).toEqual({ userid: 'newuser', referredby: 'A' });
     expect(p.store.peek('participants', 'A-C')?.votes).toBe(3);
     expect(batch).not.toHaveBeenCalled();
@@ -112,13 +113,13 @@ describe('where the backend credits rewards', () => {
   const receipt = (nonce: string, outcome: string) => p.store.seed('rewardReceipts', 'newuser', { uid: 'newuser', nonce, outcome });
 
   it('gives the ad its data and counts the like once the receipt of that ad says credited', async () => {
-    const data = rewardData('B-C', true);
+    const data = rewardData(p.app, 'B-C', true);
     expect(data.userId).toBe('newuser');
     const { nonce, ...rest } = JSON.parse(data.customData);
     expect(rest).toEqual({ entry: 'B-C', uid: 'newuser', referrer: true });
     expect(nonce).toMatch(/^[0-9a-f]{32}$/);
     let result: unknown = 'waiting';
-    void awaitServerCredit(p.store).then((r) => (result = r));
+    void awaitServerCredit(p.store, p.app).then((r) => (result = r));
     // The receipt of an earlier ad is not this one's.
     receipt('0'.repeat(32), 'credited');
     await flush();
@@ -131,18 +132,18 @@ describe('where the backend credits rewards', () => {
 
   it('tells a receipt that credited nothing, and a receipt that never came', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { nonce } = JSON.parse(rewardData('B-C', false).customData);
-    const refused = awaitServerCredit(p.store);
+    const { nonce } = JSON.parse(rewardData(p.app, 'B-C', false).customData);
+    const refused = awaitServerCredit(p.store, p.app);
     receipt(nonce, 'not-running');
     expect(String(await refused)).toContain('not-running');
-    const again = JSON.parse(rewardData('Z-C', false).customData).nonce;
-    const gone = awaitServerCredit(p.store);
+    const again = JSON.parse(rewardData(p.app, 'Z-C', false).customData).nonce;
+    const gone = awaitServerCredit(p.store, p.app);
     receipt(again, 'no-entry');
     expect(await gone).toBeInstanceOf(EntryGone);
 
     vi.useFakeTimers();
-    rewardData('B-C', false);
-    const lost = awaitServerCredit(p.store);
+    rewardData(p.app, 'B-C', false);
+    const lost = awaitServerCredit(p.store, p.app);
     await vi.advanceTimersByTimeAsync(SERVER_CREDIT_WAIT_MS);
     expect(String(await lost)).toContain('did not arrive');
     expect(p.store.queryKeyCount()).toBe(0);

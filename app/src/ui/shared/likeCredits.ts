@@ -3,9 +3,20 @@
 import { docRef, type DocRef, type DocumentStore, type Platform, type ServerSideVerificationOptions, type Write } from '../../platform';
 import { fieldText, increment, type Fields } from '@kalvaro/model/values';
 import { debugPrint } from './debugConsole';
-import { DynamicLink } from './DynamicLink';
-import { uiConstants } from './userRecord';
+import type { ReferralLinks } from './DynamicLink';
+import type { UserRecord } from './userRecord';
 import { entryId } from './participation';
+import type { ReadableStore, Store } from './state/store';
+
+/** What a credit is written with: the user's account, the referrer of this run, and the rewarded ad prepared last. */
+export interface CreditState {
+  readonly user: ReadableStore<UserRecord>;
+  readonly referral: ReadableStore<ReferralLinks>;
+  /** The nonce of the rewarded ad prepared last, that its receipt carries back. */
+  readonly rewardNonce: Store<string | null>;
+}
+
+const uidOf = (state: Pick<CreditState, 'user'>) => state.user.getSnapshot().uid ?? '';
 
 export const REFERRAL_CREDIT = 100;
 export const VIDEO_CREDIT = 1;
@@ -30,16 +41,16 @@ async function credit(store: DocumentStore, id: string, amount: number, extra: W
 }
 
 /** The referral credit's writes: 100 likes to the referrer's entry in the referral competition, if there is one. */
-async function referralCredit(store: DocumentStore): Promise<Write[]> {
+async function referralCredit(store: DocumentStore, state: CreditState): Promise<Write[]> {
   try {
     const comp = await store.get(docRef('competitions', '02'));
     const cid = comp.data?.competitionId;
     if (typeof cid !== 'string') return [];
-    const referrer = DynamicLink.referredBy;
+    const referrer = state.referral.getSnapshot().referredBy;
     const ref = docRef('participants', entryId(referrer, cid));
     if (!(await store.get(ref)).exists) return [];
     // Recorded with the credit so that an account is credited once.
-    const record: Write = { kind: 'set', ref: docRef('referralCredits', uiConstants.uid ?? ''), data: { referrer, entryId: ref.id } };
+    const record: Write = { kind: 'set', ref: docRef('referralCredits', uidOf(state)), data: { referrer, entryId: ref.id } };
     return [{ kind: 'update', ref, data: { votes: increment(REFERRAL_CREDIT) } }, record];
   } catch (e) {
     debugPrint(e);
@@ -55,12 +66,13 @@ async function referralCredit(store: DocumentStore): Promise<Write[]> {
  */
 export async function writeUserRecord(
   { store, serverCredits }: Pick<Platform, 'store' | 'serverCredits'>,
+  state: CreditState,
   ref: DocRef,
   user: Fields,
 ): Promise<void> {
   // There the backend credits the referrer when the record appears.
   if (serverCredits) return store.set(ref, user);
-  const credit = DynamicLink.referredBy !== 'none' ? await referralCredit(store) : [];
+  const credit = state.referral.getSnapshot().referredBy !== 'none' ? await referralCredit(store, state) : [];
   if (credit.length === 0) return store.set(ref, user);
   try {
     await store.batch([{ kind: 'set', ref, data: user }, ...credit]);
@@ -78,12 +90,13 @@ export async function writeUserRecord(
  */
 export async function updateVoteByReward(
   store: DocumentStore,
+  state: Pick<CreditState, 'user'>,
   id: string,
   rewardToken?: string,
   kind: 'viewed' | 'referrer' = 'viewed',
 ): Promise<unknown> {
   const claim: Write[] = rewardToken
-    ? [{ kind: 'set', ref: docRef('rewardClaims', `${rewardToken}-${kind}`), data: { uid: uiConstants.uid ?? '', entryId: id, kind } }]
+    ? [{ kind: 'set', ref: docRef('rewardClaims', `${rewardToken}-${kind}`), data: { uid: uidOf(state), entryId: id, kind } }]
     : [];
   try {
     if (await credit(store, id, VIDEO_CREDIT, claim)) return null;
@@ -99,17 +112,19 @@ export async function updateVoteByReward(
 /** How long the app waits for the backend's receipt of a rewarded ad before it tells that no like came. */
 export const SERVER_CREDIT_WAIT_MS = 45_000;
 
-let pendingNonce: string | null = null;
-
 /**
  * Where the backend credits rewarded ads: the data the ad network carries to its callback for the
  * next ad (the entry on screen, the account, the referrer flag, and a nonce that the receipt
  * carries back). The callback's side reads the same JSON.
  */
-export function rewardData(id: string, creditReferrer: boolean): ServerSideVerificationOptions {
+export function rewardData(
+  state: Pick<CreditState, 'user' | 'rewardNonce'>,
+  id: string,
+  creditReferrer: boolean,
+): ServerSideVerificationOptions {
   const nonce = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-  pendingNonce = nonce;
-  const uid = uiConstants.uid ?? '';
+  state.rewardNonce.set(nonce);
+  const uid = uidOf(state);
   return { userId: uid, customData: JSON.stringify({ entry: id, uid, nonce, referrer: creditReferrer }) };
 }
 
@@ -117,9 +132,13 @@ export function rewardData(id: string, creditReferrer: boolean): ServerSideVerif
  * Waits for the backend's receipt of the ad prepared last (rewardReceipts/{uid}, through a live
  * query): null when its like was credited, else what went wrong, also when none came in time.
  */
-export function awaitServerCredit(store: DocumentStore, timeoutMs = SERVER_CREDIT_WAIT_MS): Promise<unknown> {
-  const nonce = pendingNonce;
-  pendingNonce = null;
+export function awaitServerCredit(
+  store: DocumentStore,
+  state: Pick<CreditState, 'user' | 'rewardNonce'>,
+  timeoutMs = SERVER_CREDIT_WAIT_MS,
+): Promise<unknown> {
+  const nonce = state.rewardNonce.getSnapshot();
+  state.rewardNonce.set(null);
   if (nonce === null) return Promise.resolve(new Error('no rewarded ad was prepared'));
   return new Promise((resolve) => {
     let done = false;
@@ -134,7 +153,7 @@ export function awaitServerCredit(store: DocumentStore, timeoutMs = SERVER_CREDI
     };
     const timer = setTimeout(() => finish(new Error('the like for this video did not arrive')), timeoutMs);
     stop = store.subscribe(
-      { collection: 'rewardReceipts', where: { field: 'uid', equals: uiConstants.uid ?? '' } },
+      { collection: 'rewardReceipts', where: { field: 'uid', equals: uidOf(state) } },
       (docs) => {
         const receipt = docs.find((d) => d.data.nonce === nonce);
         if (!receipt) return;

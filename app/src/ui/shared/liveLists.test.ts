@@ -1,24 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { Timestamp, type Fields } from '@kalvaro/model/values';
-import { flush, fresh, queryDoc } from '../../../test/fresh';
+import { flush, fresh, queryDoc, type Fresh } from '../../../test/fresh';
 import { StoreError, docRef } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import * as db from './liveLists';
-import { uiConstants } from './userRecord';
-import { checkParticipation, ownEntry } from './participation';
+import { changeUser } from './userRecord';
 
 const doc = queryDoc;
 const END = 1_800_000_000_000_000;
 
-let p: MemoryPlatform;
+let p: Fresh;
 beforeEach(() => {
   p = fresh();
 });
 
 describe('field reads of the current competition', () => {
   it.each([
-    ['nothing delivered yet', [], 'competitionId', 'No Data'],
+    ['nothing delivered yet', [], 'competitionId', null],
     ['one current', [{ status: 'current', competitionId: 'C1' }], 'competitionId', 'C1'],
     [
       'the later of two current wins',
@@ -29,25 +27,25 @@ describe('field reads of the current competition', () => {
       'competitionId',
       'C2',
     ],
-    ['"Current" in another case is not current', [{ status: 'Current', competitionId: 'C1' }], 'competitionId', 'No Data'],
+    ['"Current" in another case is not current', [{ status: 'Current', competitionId: 'C1' }], 'competitionId', null],
     ['an absent field reads "null"', [{ status: 'current', competitionId: 'C1' }], 'prize2nd', 'null'],
     ['an integer prize reads as decimal text', [{ status: 'current', prize1st: 500 }], 'prize1st', '500'],
-  ] as [string, Fields[], string, string][])('%s', (_n, list, key, want) => {
-    db.setCollection(
+  ] as [string, Fields[], string, string | null][])('%s', (_n, list, key, want) => {
+    p.app.live.setCollection(
       0,
       list.map((d, i) => doc('competitions', `c${i}`, d)),
     );
-    expect(db.getData(0, key)).toBe(want);
+    expect(p.app.live.competitionField(key)).toBe(want);
   });
 
   it('takes the timestamp of the last matching document and nothing before the first event', () => {
-    expect(db.getDate(0, 'status', 'current', 'endDate')).toBeUndefined();
-    db.setCollection(0, [
+    expect(p.app.live.getDate(0, 'status', 'current', 'endDate')).toBeUndefined();
+    p.app.live.setCollection(0, [
       doc('competitions', 'a', { status: 'current', endDate: Timestamp.fromMicros(1) }),
       doc('competitions', 'b', { status: 'finished', endDate: Timestamp.fromMicros(2) }),
       doc('competitions', 'c', { status: 'current', endDate: Timestamp.fromMicros(3) }),
     ]);
-    expect(db.getDate(0, 'status', 'current', 'endDate')?.micros).toBe(3);
+    expect(p.app.live.getDate(0, 'status', 'current', 'endDate')?.micros).toBe(3);
   });
 });
 
@@ -57,15 +55,15 @@ describe('competition in progress', () => {
     ['at the very end instant', END, true],
     ['one microsecond later', END + 1, false],
   ])('%s', (_n, now, want) => {
-    db.setCollection(0, [doc('competitions', 'c', { status: 'current', endDate: Timestamp.fromMicros(END) })]);
-    db.setCurrentTime(now);
-    expect(db.isCompetitionInProgress()).toBe(want);
+    p.app.live.setCollection(0, [doc('competitions', 'c', { status: 'current', endDate: Timestamp.fromMicros(END) })]);
+    p.app.live.setCurrentTime(now);
+    expect(p.app.live.isCompetitionInProgress()).toBe(want);
   });
 
   it('is false, without throwing, when no current competition is loaded', () => {
-    expect(db.isCompetitionInProgress()).toBe(false);
-    db.setCollection(0, [doc('competitions', 'c', { status: 'current' })]);
-    expect(db.isCompetitionInProgress()).toBe(false);
+    expect(p.app.live.isCompetitionInProgress()).toBe(false);
+    p.app.live.setCollection(0, [doc('competitions', 'c', { status: 'current' })]);
+    expect(p.app.live.isCompetitionInProgress()).toBe(false);
   });
 });
 
@@ -73,27 +71,27 @@ describe('the clock', () => {
   it('follows the device clock while the network time is not in use, then the network time', async () => {
     p.time.offset = 42_000_000;
     await p.time.start('time.test');
-    await db.updateCurrentTime(p);
-    expect(db.currentTime()).toBe(p.clock.nowMicros());
-    uiConstants.trueTime = true;
-    await db.updateCurrentTime(p);
-    expect(db.currentTime()).toBe(p.clock.nowMicros() + 42_000_000);
+    await p.app.live.updateCurrentTime(p);
+    expect(p.app.live.currentTime()).toBe(p.clock.nowMicros());
+    changeUser(p.app.user, { trueTime: true });
+    await p.app.live.updateCurrentTime(p);
+    expect(p.app.live.currentTime()).toBe(p.clock.nowMicros() + 42_000_000);
   });
 
   it('keeps its value when a network time read fails, and does not run between refreshes', async () => {
-    uiConstants.trueTime = true;
-    await db.updateCurrentTime(p);
-    const before = db.currentTime();
+    changeUser(p.app.user, { trueTime: true });
+    await p.app.live.updateCurrentTime(p);
+    const before = p.app.live.currentTime();
     p.time.offline = true;
     p.clock.advance(5_000_000);
-    await db.updateCurrentTime(p);
-    expect(db.currentTime()).toBe(before);
+    await p.app.live.updateCurrentTime(p);
+    expect(p.app.live.currentTime()).toBe(before);
   });
 });
 
 describe('live queries', () => {
   it('fill the four lists and reuse the running subscriptions on every refresh', async () => {
-    uiConstants.uid = 'u1';
+    changeUser(p.app.user, { uid: 'u1' });
     p.store.seed('competitions', 'x', { status: 'current', competitionId: 'C' });
     p.store.seed('participants', 'a-C', { votes: 2, competitionId: 'C' });
     p.store.seed('participants', 'b-C', { votes: 5, competitionId: 'C' });
@@ -101,12 +99,12 @@ describe('live queries', () => {
     p.store.seed('voters', 'u1', { voterId: 'u1', nextVote: Timestamp.fromMicros(9) });
     p.store.seed('voters', 'u2', { voterId: 'u2', nextVote: Timestamp.fromMicros(9) });
     p.store.seed('pastWinners', 'C0---1', { status: 'lastweek' });
-    db.initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
-    for (let i = 0; i < 100; i++) db.initComp(p);
+    for (let i = 0; i < 100; i++) p.app.live.refresh(p);
     expect(p.store.subscriptionCount).toBe(4);
     await flush();
-    const lists = db.collections();
+    const lists = p.app.live.collections();
     expect(lists[0].map((d) => d.id)).toEqual(['x']);
     // Only the current competition's entries, by likes.
     expect(lists[1].map((d) => d.id)).toEqual(['b-C', 'a-C']);
@@ -116,29 +114,29 @@ describe('live queries', () => {
 
   it('replace a list on each event and follow a new uid', async () => {
     p.store.seed('competitions', 'x', { status: 'current', competitionId: 'C' });
-    db.initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
-    const first = db.collections()[1];
+    const first = p.app.live.collections()[1];
     p.store.seed('participants', 'n-C', { votes: 0, competitionId: 'C' });
     await flush();
-    expect(db.collections()[1]).not.toBe(first);
+    expect(p.app.live.collections()[1]).not.toBe(first);
     expect(first).toEqual([]);
-    uiConstants.uid = 'u9';
+    changeUser(p.app.user, { uid: 'u9' });
     p.store.seed('voters', 'u9', { voterId: 'u9' });
-    db.initComp(p);
+    p.app.live.refresh(p);
     await flush();
     expect(p.store.subscriptionCount).toBe(4);
-    expect(db.collections()[2].map((d) => d.id)).toEqual(['u9']);
+    expect(p.app.live.collections()[2].map((d) => d.id)).toEqual(['u9']);
   });
 
   it('keep the last list when a query fails, and open it again on the next refresh', async () => {
     p.store.seed('competitions', 'x', { status: 'current', competitionId: 'C' });
     p.store.seed('participants', 'a-C', { votes: 1, competitionId: 'C' });
-    db.initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
     p.store.failSubscriptions();
-    expect(db.collections()[1].map((d) => d.id)).toEqual(['a-C']);
-    db.initComp(p);
+    expect(p.app.live.collections()[1].map((d) => d.id)).toEqual(['a-C']);
+    p.app.live.refresh(p);
     expect(p.store.subscriptionCount).toBe(4);
   });
 });
@@ -150,12 +148,12 @@ describe('the entries window', () => {
       p.store.seed('participants', `P${String(i).padStart(4, '0')}-${cid}`, { competitionId: cid, votes: n - (i >> 1) });
   }
   const current = (cid: string) => p.store.seed('competitions', 'x', { status: 'current', competitionId: cid });
-  const ids = () => db.collections()[1].map((d) => d.id);
+  const ids = () => p.app.live.collections()[1].map((d) => d.id);
 
   it('waits for the current competition, then holds its first page only; another competition starts it again', async () => {
     seedEntries('C', 120);
     seedEntries('D', 30);
-    db.initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
     expect(ids()).toEqual([]);
     expect(p.store.subscriptionCount).toBe(3);
@@ -164,44 +162,44 @@ describe('the entries window', () => {
     await flush();
     expect(ids()).toHaveLength(db.ENTRIES_PAGE);
     expect(ids()[0]).toBe('P0001-C');
-    expect(db.entriesWindow.getSnapshot()).toMatchObject({ competitionId: 'C', limit: 50, loaded: true, loading: null });
-    expect(db.canLoadMoreEntries()).toBe(true);
+    expect(p.app.live.entriesWindow.getSnapshot()).toMatchObject({ competitionId: 'C', limit: 50, loaded: true, loading: null });
+    expect(db.canLoadMoreEntries(p.app.live.entriesWindow.getSnapshot())).toBe(true);
 
-    db.loadMoreEntries();
-    expect(db.entriesWindow.getSnapshot().loading).toBe(100);
+    p.app.live.loadMoreEntries();
+    expect(p.app.live.entriesWindow.getSnapshot().loading).toBe(100);
     await flush();
     // The larger window replaces the smaller one: still four live queries.
     expect(ids()).toHaveLength(100);
-    expect(db.entriesWindow.getSnapshot()).toMatchObject({ limit: 100, loading: null });
+    expect(p.app.live.entriesWindow.getSnapshot()).toMatchObject({ limit: 100, loading: null });
     expect([p.store.subscriptionCount, p.store.queryKeyCount()]).toEqual([4, 4]);
 
     current('D');
     await flush();
     expect(ids().every((id) => id.endsWith('-D'))).toBe(true);
     expect(ids()).toHaveLength(30);
-    expect(db.entriesWindow.getSnapshot()).toMatchObject({ competitionId: 'D', limit: 50 });
+    expect(p.app.live.entriesWindow.getSnapshot()).toMatchObject({ competitionId: 'D', limit: 50 });
     // Fewer than a page: every entry is in.
-    expect(db.canLoadMoreEntries()).toBe(false);
+    expect(db.canLoadMoreEntries(p.app.live.entriesWindow.getSnapshot())).toBe(false);
     expect(p.store.subscriptionCount).toBe(4);
   });
 
   it('grows in whole pages up to the largest window, and no further', async () => {
     current('C');
     seedEntries('C', MAX_WINDOW + 20);
-    db.initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
-    db.loadMoreEntries(130);
-    expect(db.entriesWindow.getSnapshot().loading).toBe(150);
+    p.app.live.loadMoreEntries(130);
+    expect(p.app.live.entriesWindow.getSnapshot().loading).toBe(150);
     // One page at a time: a second ask waits for the first.
-    db.loadMoreEntries();
+    p.app.live.loadMoreEntries();
     await flush();
     expect(ids()).toHaveLength(150);
-    db.loadMoreEntries(5 * MAX_WINDOW);
+    p.app.live.loadMoreEntries(5 * MAX_WINDOW);
     await flush();
     expect(ids()).toHaveLength(MAX_WINDOW);
-    expect(db.canLoadMoreEntries()).toBe(false);
-    db.loadMoreEntries();
-    expect(db.entriesWindow.getSnapshot()).toMatchObject({ limit: MAX_WINDOW, loading: null, failed: null });
+    expect(db.canLoadMoreEntries(p.app.live.entriesWindow.getSnapshot())).toBe(false);
+    p.app.live.loadMoreEntries();
+    expect(p.app.live.entriesWindow.getSnapshot()).toMatchObject({ limit: MAX_WINDOW, loading: null, failed: null });
   });
 
   it('tells a page that failed, keeps the smaller window running, and loads the page when asked again', async () => {
@@ -216,11 +214,11 @@ describe('the entries window', () => {
       }
       return subscribe(q, onNext, onError);
     });
-    db.initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
-    db.loadMoreEntries();
+    p.app.live.loadMoreEntries();
     await flush();
-    expect(db.entriesWindow.getSnapshot()).toMatchObject({ limit: 50, loading: null, failed: { code: 'unavailable' } });
+    expect(p.app.live.entriesWindow.getSnapshot()).toMatchObject({ limit: 50, loading: null, failed: { code: 'unavailable' } });
     expect(ids()).toHaveLength(50);
     // The window that runs is still live.
     await p.store.update(docRef('participants', 'P0079-C'), { votes: 1000 });
@@ -228,11 +226,11 @@ describe('the entries window', () => {
     expect(ids()[0]).toBe('P0079-C');
 
     refuse = false;
-    db.loadMoreEntries();
-    expect(db.entriesWindow.getSnapshot()).toMatchObject({ loading: 100, failed: null });
+    p.app.live.loadMoreEntries();
+    expect(p.app.live.entriesWindow.getSnapshot()).toMatchObject({ loading: 100, failed: null });
     await flush();
     expect(ids()).toHaveLength(80);
-    expect(db.canLoadMoreEntries()).toBe(false);
+    expect(db.canLoadMoreEntries(p.app.live.entriesWindow.getSnapshot())).toBe(false);
   });
 });
 
@@ -240,7 +238,7 @@ describe("the entries window on the last start's competition", () => {
   const seedEntries = (cid: string, n: number) => {
     for (let i = 0; i < n; i++) p.store.seed('participants', `P${String(i).padStart(4, '0')}-${cid}`, { competitionId: cid, votes: n - i });
   };
-  const ids = () => db.collections()[1].map((d) => d.id);
+  const ids = () => p.app.live.collections()[1].map((d) => d.id);
 
   /** Holds the competitions query's answers until released; records the entries windows asked for. */
   function holdCompetitions() {
@@ -271,17 +269,17 @@ describe("the entries window on the last start's competition", () => {
     p.store.seed('competitions', 'x', { status: 'current', competitionId: 'C' });
     p.kept.set(db.LAST_COMPETITION_KEY, last);
     const competitions = holdCompetitions();
-    db.initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
     expect(competitions.windows).toEqual([last]);
-    expect([ids(), db.entriesWindow.getSnapshot().loaded]).toEqual([[], false]);
+    expect([ids(), p.app.live.entriesWindow.getSnapshot().loaded]).toEqual([[], false]);
 
     competitions.release();
     await flush();
     expect(competitions.windows).toEqual(asked);
     expect(ids()).toHaveLength(db.ENTRIES_PAGE);
     expect(ids().every((id) => id.endsWith(shown))).toBe(true);
-    expect(db.entriesWindow.getSnapshot()).toMatchObject({ competitionId: 'C', loaded: true });
+    expect(p.app.live.entriesWindow.getSnapshot()).toMatchObject({ competitionId: 'C', loaded: true });
     expect(p.store.subscriptionCount).toBe(4);
     // The window goes on live.
     await p.store.update(docRef('participants', 'P0059-C'), { votes: 1000 });
@@ -292,7 +290,7 @@ describe("the entries window on the last start's competition", () => {
   it('keeps the current competition for the next start, forgets it when none is current, and ignores a kept id of another form', async () => {
     p.kept.set(db.LAST_COMPETITION_KEY, '../x');
     const competitions = holdCompetitions();
-    db.initializeDatabase(p);
+    p.app.live.start(p);
     await flush();
     expect(competitions.windows).toEqual([]);
     competitions.release();
@@ -312,35 +310,39 @@ describe('participation check', () => {
     ['an entry of another device', 'other-C2', 'C2', false],
     ['a document under the id that names another competition', 'dev-C2', 'C1', false],
   ])('%s', async (_n, id, competitionId, want) => {
-    uiConstants.identifier = 'dev';
-    db.setCollection(0, [doc('competitions', 'c', { status: 'current', competitionId: 'C2' })]);
+    changeUser(p.app.user, { identifier: 'dev' });
+    p.app.live.setCollection(0, [doc('competitions', 'c', { status: 'current', competitionId: 'C2' })]);
     p.store.seed('participants', id, { votes: 4, competitionId });
-    uiConstants.isParticipated = !want;
-    await checkParticipation(p.store);
-    expect(uiConstants.isParticipated).toBe(want);
-    expect(ownEntry.getSnapshot()).toMatchObject({ competitionId: 'C2', entryId: 'dev-C2', entry: want ? { votes: 4 } : null });
+    changeUser(p.app.user, { isParticipated: !want });
+    await p.app.participation.check(p.store);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(want);
+    expect(p.app.participation.ownEntry.getSnapshot()).toMatchObject({
+      competitionId: 'C2',
+      entryId: 'dev-C2',
+      entry: want ? { votes: 4 } : null,
+    });
   });
 
   it('asks the store for the one entry, not the live list, and keeps the flag when the read fails', async () => {
-    uiConstants.identifier = 'dev';
-    db.setCollection(0, [doc('competitions', 'c', { status: 'current', competitionId: 'C2' })]);
-    db.setCollection(1, [doc('participants', 'dev-C2', { votes: 0, competitionId: 'C2' })]);
-    await checkParticipation(p.store);
-    expect(uiConstants.isParticipated).toBe(false);
+    changeUser(p.app.user, { identifier: 'dev' });
+    p.app.live.setCollection(0, [doc('competitions', 'c', { status: 'current', competitionId: 'C2' })]);
+    p.app.live.setCollection(1, [doc('participants', 'dev-C2', { votes: 0, competitionId: 'C2' })]);
+    await p.app.participation.check(p.store);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(false);
     p.store.seed('participants', 'dev-C2', { votes: 0, competitionId: 'C2' });
     p.store.offline = true;
-    uiConstants.isParticipated = true;
-    await checkParticipation(p.store);
-    expect(uiConstants.isParticipated).toBe(true);
+    changeUser(p.app.user, { isParticipated: true });
+    await p.app.participation.check(p.store);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(true);
   });
 
   it('leaves the flag to the entry form when the form stored its entry while the read was on its way', async () => {
-    uiConstants.identifier = 'dev';
-    db.setCollection(0, [doc('competitions', 'c', { status: 'current', competitionId: 'C2' })]);
-    const check = checkParticipation(p.store);
+    changeUser(p.app.user, { identifier: 'dev' });
+    p.app.live.setCollection(0, [doc('competitions', 'c', { status: 'current', competitionId: 'C2' })]);
+    const check = p.app.participation.check(p.store);
     // The read found nothing; the form's write lands and sets the flag before the answer is in.
-    uiConstants.isParticipated = true;
+    changeUser(p.app.user, { isParticipated: true });
     await check;
-    expect(uiConstants.isParticipated).toBe(true);
+    expect(p.app.user.getSnapshot().isParticipated).toBe(true);
   });
 });

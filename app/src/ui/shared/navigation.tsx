@@ -1,5 +1,16 @@
 // A small page stack tied to the browser history: the phone's back action closes the top page.
-import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 interface Page {
   key: number;
@@ -24,12 +35,12 @@ export function useNavigator(): Navigator {
   return n;
 }
 
-let nextKey = 1;
 const STATE_KEY = 'kalvaroDepth';
 
 export function NavigatorRoot({ initial }: { initial: ReactNode }) {
-  const [pages, setPages] = useState<Page[]>(() => [{ key: nextKey++, node: initial, fade: false }]);
+  const [pages, setPages] = useState<Page[]>(() => [{ key: 0, node: initial, fade: false }]);
   const depthRef = useRef(0);
+  const keys = useRef(1);
 
   useEffect(() => {
     history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: 0 }, '');
@@ -51,14 +62,14 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     // The key is taken here, not in the updater: React runs an updater again when it rebases it
     // onto a transition that commits later (a push while the home screen's replace is pending),
     // and a new key would mount the page a second time.
-    const key = nextKey++;
+    const key = keys.current++;
     setPages((p) => [...p, { key, node, fade: !!options?.fade }]);
   }, []);
 
   // A transition: the screen that replaces the start-up screen (the home screen, a whole tree)
   // renders in slices between which the browser stays responsive, while the old one still shows.
   const replace = useCallback((node: ReactNode) => {
-    const key = nextKey++;
+    const key = keys.current++;
     startTransition(() => setPages((p) => [...p.slice(0, -1), { key, node, fade: false }]));
   }, []);
 
@@ -67,7 +78,8 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
     depthRef.current = 0;
     // Back to this page's first history step; the pages above it are already gone.
     if (above > 0) history.go(-above);
-    setPages([{ key: nextKey++, node, fade: false }]);
+    const key = keys.current++;
+    setPages([{ key, node, fade: false }]);
   }, []);
 
   const pop = useCallback(() => {
@@ -94,7 +106,6 @@ export function NavigatorRoot({ initial }: { initial: ReactNode }) {
 }
 
 const OVERLAY_KEY = 'kalvaroOverlay';
-let overlays = 0;
 
 /**
  * While open, an overlay (the drawer, the country dialog) holds a history step of its own, so that
@@ -103,12 +114,15 @@ let overlays = 0;
  */
 export function useBackCloses(open: boolean, close: () => void): void {
   const closeRef = useRef(close);
+  const overlay = useId();
+  const openings = useRef(0);
   useEffect(() => {
     closeRef.current = close;
-  });
+  }, [close]);
   useEffect(() => {
     if (!open) return;
-    const id = ++overlays;
+    // Its own step among every overlay's: this overlay, this time it opened.
+    const id = `${overlay}#${++openings.current}`;
     history.pushState({ ...(history.state ?? {}), [OVERLAY_KEY]: id }, '');
     let settled = false;
     const onPop = (e: PopStateEvent) => {
@@ -123,5 +137,5 @@ export function useBackCloses(open: boolean, close: () => void): void {
       // Closed some other way (a tap outside, Escape): its step goes too.
       if (!settled && (history.state as Record<string, unknown> | null)?.[OVERLAY_KEY] === id) history.back();
     };
-  }, [open]);
+  }, [open, overlay]);
 }

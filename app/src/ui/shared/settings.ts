@@ -20,7 +20,7 @@ function seconds(name: string, fallback: number): number {
   return n;
 }
 
-export const settings = {
+export const settings = Object.freeze({
   /** Domain of the account e-mails: identifier@mailDomain. */
   mailDomain: text('VITE_MAIL_DOMAIN', 'kalvaro.app'),
   /** Host of the network time server (the embedded cloud serves /api/time). */
@@ -37,6 +37,6 @@ export const settings = {
   testAdsFail: text('VITE_TEST_ADS_FAIL', '') === '1',
   /** A start-up step that takes longer than this ends in the error notice. */
   startupTimeoutSeconds: seconds('VITE_STARTUP_TIMEOUT_SECONDS', 15),
-};
+});
 
 export type Settings = typeof settings;

@@ -6,7 +6,6 @@ import { fresh } from '../../../test/fresh';
 import { AppRoot } from '../AppRoot';
 import { settings } from '../shared/settings';
 import { LAST_USER_KEY } from './SplashScreenState';
-import { uiConstants } from '../shared/userRecord';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './WelcomeScreen';
 import '../home/HomePage';
@@ -39,7 +38,7 @@ describe('start-up screen', () => {
   it('shows only the title and the progress indicator while the start-up runs', () => {
     const p = fresh();
     p.device.getIdentifier = () => new Promise(() => {});
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     expect(screen.getByRole('heading', { name: 'KALVARO' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('Select Your Country of Residence')).toBeNull();
@@ -48,7 +47,7 @@ describe('start-up screen', () => {
 
   it('a new device: the terms with the picker on Pakistan and "I ACCEPT"', async () => {
     const p = fresh();
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     const terms = await document('Terms of use');
     expect(within(terms).getByRole('heading', { level: 1 })).toHaveTextContent('KALVARO TERMS OF USE');
     expect(screen.getByText('Select Your Country of Residence')).toBeInTheDocument();
@@ -71,7 +70,7 @@ describe('start-up screen', () => {
   ])('%s: the notice with the picker and its label, and no button', async (_name, arrange, heading) => {
     const p = fresh();
     arrange(p);
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     const notice = await document(heading === 'BANNED' ? 'Banned notice' : 'Error notice');
     expect(within(notice).getByRole('heading', { level: 1 })).toHaveTextContent(heading);
     if (heading === 'BANNED')
@@ -84,7 +83,7 @@ describe('start-up screen', () => {
   it('access "full": the home screen replaces the start-up screen', async () => {
     const p = fresh();
     returningUser(p);
-    const { container } = render(<AppRoot ports={p} />);
+    const { container } = render(<AppRoot ports={p} app={p.app} />);
     const tabs = await screen.findByRole('navigation', { name: 'Tabs' });
     expect(within(tabs).getByRole('button', { name: 'Participate' })).toHaveClass('Mui-selected');
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
@@ -100,7 +99,7 @@ describe('start-up screen', () => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     p.auth.signIn = (email, password) => held.then(() => signIn(email, password));
-    const { container } = render(<AppRoot ports={p} />);
+    const { container } = render(<AppRoot ports={p} app={p.app} />);
     await screen.findByRole('navigation', { name: 'Tabs' });
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     await user.click(await screen.findByRole('button', { name: 'Terms of Use' }));
@@ -116,12 +115,12 @@ describe('start-up screen', () => {
   it('"I ACCEPT": "Well Done" over the terms; "Ok" closes the app and leaves the terms', async () => {
     const user = userEvent.setup();
     const p = fresh();
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     await document('Terms of use');
     await user.click(accept()!);
     const dialog = await screen.findByRole('dialog', { name: 'Well Done' });
     expect(dialog).toHaveTextContent('Restart App to load latest data. This is for first time only.');
-    expect(p.store.peek('users', uiConstants.uid!)).toMatchObject({
+    expect(p.store.peek('users', p.app.user.getSnapshot().uid!)).toMatchObject({
       access: 'full',
       accessremarks: 'Ok',
       countrycode: 'PK',
@@ -137,7 +136,7 @@ describe('start-up screen', () => {
   it('the dialog does not close on Escape', async () => {
     const user = userEvent.setup();
     const p = fresh();
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     await document('Terms of use');
     await user.click(accept()!);
     await screen.findByRole('dialog', { name: 'Well Done' });
@@ -148,7 +147,7 @@ describe('start-up screen', () => {
   it('registration refused: the error notice replaces the terms', async () => {
     const user = userEvent.setup();
     const p = fresh();
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     await document('Terms of use');
     p.auth.offline = true;
     await user.click(accept()!);
@@ -159,7 +158,7 @@ describe('start-up screen', () => {
   it('a registration whose user record failed: "TRY AGAIN" shows the picked country, and that country is stored', async () => {
     const user = userEvent.setup();
     const p = fresh();
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     await document('Terms of use');
     await user.click(screen.getByRole('button', { name: 'Country: Pakistan' }));
     const search = await screen.findByRole('dialog');
@@ -185,7 +184,7 @@ describe('start-up screen', () => {
     const uid = returningUser(p, { countrycode: 'IN' });
     p.kept.set(LAST_USER_KEY, JSON.stringify({ identifier: p.device.identifier, uid, countrycode: 'IN', referredby: null }));
     p.network.setOnline(false);
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     await document('Error notice');
     expect(screen.getByRole('button', { name: /^Country: / })).toHaveAccessibleName(/^Country: (India|भारत)/);
   });
@@ -194,7 +193,7 @@ describe('start-up screen', () => {
     const user = userEvent.setup();
     const p = fresh();
     const uid = returningUser(p, null);
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     await document('Terms of use');
     await user.click(accept()!);
     await screen.findByRole('dialog', { name: 'Well Done' });
@@ -216,7 +215,7 @@ describe('start-up screen', () => {
     const p = fresh();
     returningUser(p);
     cut(p);
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     await document('Error notice');
     expect(screen.getByRole('button', { name: 'TRY AGAIN' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
@@ -228,7 +227,7 @@ describe('start-up screen', () => {
   it('a banned notice does not start again when the network comes back', async () => {
     const p = fresh();
     returningUser(p, { access: 'banned' });
-    render(<AppRoot ports={p} />);
+    render(<AppRoot ports={p} app={p.app} />);
     await document('Banned notice');
     p.network.setOnline(false);
     act(() => p.network.setOnline(true));
@@ -242,7 +241,7 @@ describe('start-up screen', () => {
     try {
       const p = fresh();
       p.device.getIdentifier = () => new Promise(() => {});
-      render(<AppRoot ports={p} />);
+      render(<AppRoot ports={p} app={p.app} />);
       await act(() => vi.advanceTimersByTimeAsync(settings.startupTimeoutSeconds * 1000));
       expect(await document('Error notice')).toBeInTheDocument();
     } finally {

@@ -1,14 +1,13 @@
 // The first screen of every run: the progress indicator while the start-up sequence runs, then the welcome screen.
 import { CircularProgress } from '@mui/material';
 import { useEffect, useMemo } from 'react';
-import { showDialog } from '../shared/dialogs';
 import { lazyScreen } from '../shared/lazyScreen';
 import { openLinkedPhoto } from '../detail/linkedPhoto';
 import { useNavigator } from '../shared/navigation';
-import { usePorts } from '../ports';
+import { useAppState, usePorts } from '../ports';
 import { Style } from '../shared/Style';
 import { TitleBar } from '../shared/TitleBar';
-import { registerNewUser, retryStartup, splashState, startSplash, type SplashContext } from './SplashScreenState';
+import { registerNewUser, retryStartup, startSplash, type SplashContext } from './SplashScreenState';
 import { useStore } from '../shared/state/useStore';
 
 // Only a first start (or a banned or failed one) shows it: returning users never load its code.
@@ -28,21 +27,23 @@ export function prepareHomeCode(): void {
 
 export function SplashScreen() {
   const ports = usePorts();
-  const { inProgress, accessCode } = useStore(splashState);
+  const app = useAppState();
+  const { inProgress, accessCode } = useStore(app.startup.view);
   const { replace, reset, push } = useNavigator();
   const context = useMemo<SplashContext>(
     () => ({
       ports,
+      app,
       showHome: () => replace(<HomePage />),
       homeConfirmed: () => {
         // Opened through an entry's photo link: that entry's page above the home screen.
-        void openLinkedPhoto(ports, (entry) => push(<DetailPage entry={entry} />, { fade: true }), showDialog);
+        void openLinkedPhoto(ports, app, (entry) => push(<DetailPage entry={entry} />, { fade: true }), app.dialogs.show);
       },
       leaveHome: () => reset(<SplashScreen />),
       prepareHome: prepareHomeCode,
-      showDialog,
+      showDialog: app.dialogs.show,
     }),
-    [ports, replace, reset, push],
+    [ports, app, replace, reset, push],
   );
 
   useEffect(() => {
@@ -52,7 +53,7 @@ export function SplashScreen() {
   // A start that failed for want of a network tries again as soon as the device is back online.
   useEffect(() => {
     const { network } = ports;
-    return network.onChange(() => {
+    return network.subscribe(() => {
       if (network.online) retryStartup(context);
     });
   }, [ports, context]);

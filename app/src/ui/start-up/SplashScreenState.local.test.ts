@@ -3,14 +3,14 @@
 // is made for the signed-in device, and a refusal other than "no such account" is no invitation
 // to register.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform } from '../../platform/memory';
 import { createLocalServices, type LocalServices } from '../../platform/local';
 import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../../../test/localCloud';
-import { resetAppState } from '../appState';
 import { ConfirmAction } from '../shared/ConfirmAction';
-import { DynamicLink, INVITATION } from '../shared/DynamicLink';
+import { INVITATION } from '../shared/DynamicLink';
 import { settings } from '../shared/settings';
-import { ERROR, TERMS, registerNewUser, splashState, startSplash, type SplashContext } from './SplashScreenState';
+import { ERROR, TERMS, registerNewUser, startSplash, type SplashContext } from './SplashScreenState';
+import { withApp, type Fresh } from '../../../test/fresh';
 
 let cloud: CloudProcess;
 const opened: LocalServices[] = [];
@@ -38,8 +38,7 @@ const deviceIdentifier = () => crypto.randomUUID().replaceAll('-', '');
 const asked: string[] = [];
 
 /** A phone: the memory platform with the embedded cloud's store, accounts, links and time. */
-function phone(identifier: string, secret = `secret-of-${identifier}`): MemoryPlatform {
-  resetAppState();
+function phone(identifier: string, secret = `secret-of-${identifier}`): Fresh {
   const local = createLocalServices(cloud.url, {
     WebSocket: NodeWebSocket,
     pageAddress: () => null,
@@ -50,16 +49,17 @@ function phone(identifier: string, secret = `secret-of-${identifier}`): MemoryPl
     },
   });
   opened.push(local);
-  const p = createMemoryPlatform();
+  const p = withApp(createMemoryPlatform());
   Object.assign(p, { store: local.store, auth: local.auth, links: local.links, time: local.time });
   p.device.identifier = identifier;
   p.device.secret = secret;
   return p;
 }
 
-function screen(p: MemoryPlatform) {
+function screen(p: Fresh) {
   const ctx: SplashContext & { homes: number } = {
     ports: p,
+    app: p.app,
     homes: 0,
     showHome: () => void ctx.homes++,
     leaveHome: () => void ctx.homes--,
@@ -81,8 +81,8 @@ it('a registered device starts with its invitation made under its own account, a
   // First run: no account yet, the terms; "I ACCEPT" registers the device.
   const first = screen(phone(identifier));
   startSplash(first);
-  await until(() => !splashState.getSnapshot().inProgress);
-  expect(splashState.getSnapshot().accessCode).toBe(TERMS);
+  await until(() => !first.app.startup.view.getSnapshot().inProgress);
+  expect(first.app.startup.view.getSnapshot().accessCode).toBe(TERMS);
   await registerNewUser(first);
   expect(lines).toEqual(['NO USER FOUND']);
 
@@ -92,11 +92,11 @@ it('a registered device starts with its invitation made under its own account, a
   const second = screen(phone(identifier));
   asked.length = 0;
   startSplash(second);
-  await until(() => second.homes === 1 && DynamicLink.shareStr !== '');
+  await until(() => second.homes === 1 && second.app.referral.getSnapshot().shareStr !== '');
   expect(asked).toContain('/api/auth/signin');
   expect(asked).not.toContain('/api/docs/get users');
-  expect(DynamicLink.shareStr.startsWith(INVITATION)).toBe(true);
-  const link = DynamicLink.shareStr.slice(INVITATION.length);
+  expect(second.app.referral.getSnapshot().shareStr.startsWith(INVITATION)).toBe(true);
+  const link = second.app.referral.getSnapshot().shareStr.slice(INVITATION.length);
   expect(link).toMatch(new RegExp(`^${settings.linkPrefix}/[A-Za-z0-9]+$`));
   // The short link leads to the listing with this device's identifier.
   const page = await (await fetch(`${cloud.url}/l/${link.split('/').pop()}`)).text();
@@ -108,8 +108,8 @@ it('a sign-in refused for another reason than a missing account shows the error 
   // The cloud refuses an over-long password; it is not "no such account".
   const ctx = screen(phone(deviceIdentifier(), 'x'.repeat(2000)));
   startSplash(ctx);
-  await until(() => !splashState.getSnapshot().inProgress);
-  expect(splashState.getSnapshot().accessCode).toBe(ERROR);
+  await until(() => !ctx.app.startup.view.getSnapshot().inProgress);
+  expect(ctx.app.startup.view.getSnapshot().accessCode).toBe(ERROR);
   expect(ctx.homes).toBe(0);
   expect(lines.some((l) => l.includes('the password is too long'))).toBe(true);
 });

@@ -1,13 +1,10 @@
 import { AuthError, docRef } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import { Timestamp, type Fields } from '@kalvaro/model/values';
-import { fresh, flush } from '../../../test/fresh';
-import { resetAppState } from '../appState';
+import { fresh, flush, restart, type Fresh } from '../../../test/fresh';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { CountryCode } from '../countries/CountryCode';
 import { codes } from '@kalvaro/model/codes';
 import type { DialogSpec } from '../shared/dialogs';
-import { DynamicLink } from '../shared/DynamicLink';
 import { settings } from '../shared/settings';
 import {
   BANNED,
@@ -20,20 +17,18 @@ import {
   prestartSplash,
   registerNewUser,
   retryStartup,
-  splashState,
   startSplash,
-  startupSettled,
   type SplashContext,
 } from './SplashScreenState';
-import { uiConstants } from '../shared/userRecord';
 
 const country = (code: string) => new CountryCode(codes.find((r) => r.code === code)!);
 
 /** A screen stand-in with the ports that records navigation and answers dialogs when told. */
-function screen(p: MemoryPlatform) {
+function screen(p: Fresh) {
   const dialogs: { spec: DialogSpec; answer: (label: string) => void }[] = [];
   const ctx: SplashContext & { homes: number; leaves: number; confirmed: number; onHome: boolean } = {
     ports: p,
+    app: p.app,
     homes: 0,
     leaves: 0,
     confirmed: 0,
@@ -65,9 +60,9 @@ function screen(p: MemoryPlatform) {
   return { ctx, dialogs };
 }
 
-const emailOf = (p: MemoryPlatform) => `${p.device.identifier}@${settings.mailDomain}`;
+const emailOf = (p: Fresh) => `${p.device.identifier}@${settings.mailDomain}`;
 
-function returningUser(p: MemoryPlatform, record: Fields | null = {}): string {
+function returningUser(p: Fresh, record: Fields | null = {}): string {
   const uid = p.auth.addAccount(emailOf(p), p.device.secret);
   if (record) {
     const base = {
@@ -90,7 +85,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function start(p: MemoryPlatform) {
+async function start(p: Fresh) {
   const s = screen(p);
   startSplash(s.ctx);
   await flush(10);
@@ -98,7 +93,7 @@ async function start(p: MemoryPlatform) {
 }
 
 describe('sign-in at start-up', () => {
-  it.each<[string, (p: MemoryPlatform) => void, { inProgress: boolean; accessCode: number; home: number }]>([
+  it.each<[string, (p: Fresh) => void, { inProgress: boolean; accessCode: number; home: number }]>([
     ['no account: the terms', () => {}, { inProgress: false, accessCode: TERMS, home: 0 }],
     [
       'no account on a project with enumeration protection: the terms',
@@ -148,7 +143,7 @@ describe('sign-in at start-up', () => {
     const p = fresh();
     arrange(p);
     const { ctx } = await start(p);
-    const { inProgress, accessCode } = splashState.getSnapshot();
+    const { inProgress, accessCode } = p.app.startup.view.getSnapshot();
     expect({ inProgress, accessCode, home: ctx.homes }).toEqual(expected);
   });
 
@@ -161,7 +156,8 @@ describe('sign-in at start-up', () => {
   });
 
   it('writes the console marker for a missing account', async () => {
-    await start(fresh());
+    const p = fresh();
+    await start(p);
     expect(log).toContain('NO USER FOUND');
   });
 
@@ -170,39 +166,39 @@ describe('sign-in at start-up', () => {
     p.links.initialLink = `${settings.storeListingUrl}?id=${settings.applicationId}&uid=friend01`;
     await start(p);
     expect(p.time.started).toBe(settings.timeServerHost);
-    expect(uiConstants.trueTime).toBe(true);
-    expect(DynamicLink.referredBy).toBe('friend01');
+    expect(p.app.user.getSnapshot().trueTime).toBe(true);
+    expect(p.app.referral.getSnapshot().referredBy).toBe('friend01');
   });
 
   it('signs in from the ports alone, before the screen is there; the screen then carries on with that sign-in', async () => {
     const p = fresh();
     const uid = returningUser(p);
-    prestartSplash(p);
+    prestartSplash(p, p.app);
     await flush(10);
     expect(p.auth.calls).toEqual([{ op: 'signIn', email: emailOf(p) }]);
     expect(p.time.started).toBe(settings.timeServerHost);
     const { ctx } = await start(p);
     expect(p.auth.calls).toHaveLength(1);
-    expect([ctx.homes, uiConstants.uid]).toEqual([1, uid]);
+    expect([ctx.homes, p.app.user.getSnapshot().uid]).toEqual([1, uid]);
   });
 
   it('a secret made by this start has no account: the terms without asking; a later attempt asks', async () => {
     const p = fresh();
     p.device.madeNow = true;
     const { ctx } = await start(p);
-    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
+    expect(p.app.startup.view.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
     expect(p.auth.calls).toEqual([]);
     expect(log).toContain('NO USER FOUND');
     // The account is made but its answer lost: after "TRY AGAIN" the sign-in finds it.
     const uid = returningUser(p);
     p.auth.offline = true;
     await registerNewUser(ctx);
-    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
+    expect(p.app.startup.view.getSnapshot().accessCode).toBe(ERROR);
     p.auth.offline = false;
     retryStartup(ctx);
     await flush(10);
     expect(p.auth.calls.map((c) => c.op)).toEqual(['create', 'signIn']);
-    expect([ctx.homes, uiConstants.uid]).toEqual([1, uid]);
+    expect([ctx.homes, p.app.user.getSnapshot().uid]).toEqual([1, uid]);
   });
 
   it.each([
@@ -213,7 +209,7 @@ describe('sign-in at start-up', () => {
     p.device.madeNow = madeNow;
     p.auth.signIn = () => new Promise(() => {});
     let early = 0;
-    prestartSplash(p, () => void early++);
+    prestartSplash(p, p.app, () => void early++);
     await flush(10);
     const { ctx } = screen(p);
     let prepares = 0;
@@ -223,7 +219,7 @@ describe('sign-in at start-up', () => {
     expect([early, prepares]).toEqual(prepared);
   });
 
-  it.each<[string, (p: MemoryPlatform) => void, boolean]>([
+  it.each<[string, (p: Fresh) => void, boolean]>([
     ['the terms', () => {}, true],
     ['the home screen the user record confirms', (p) => void returningUser(p), true],
     ['the error notice', (p) => void (p.auth.offline = true), true],
@@ -232,7 +228,7 @@ describe('sign-in at start-up', () => {
     const p = fresh();
     arrange(p);
     let settled = false;
-    void startupSettled().then(() => (settled = true));
+    void p.app.startup.settled.then(() => (settled = true));
     await start(p);
     expect(settled).toBe(reached);
   });
@@ -252,10 +248,10 @@ describe('sign-in at start-up', () => {
     const p = fresh();
     returningUser(p, { countrycode: 'in', referredby: 'friend02' });
     await start(p);
-    expect(uiConstants.currencySymbol).toBe('₹');
-    expect(uiConstants.currencyFactor).toBe(10);
-    expect(uiConstants.countryCode).toBe('PK');
-    expect(uiConstants.referredBy).toBe('friend02');
+    expect(p.app.user.getSnapshot().currencySymbol).toBe('₹');
+    expect(p.app.user.getSnapshot().currencyFactor).toBe(10);
+    expect(p.app.user.getSnapshot().countryCode).toBe('PK');
+    expect(p.app.user.getSnapshot().referredBy).toBe('friend02');
   });
 
   it('leaves the referrer "none" when the record has no referredby field', async () => {
@@ -265,7 +261,7 @@ describe('sign-in at start-up', () => {
     delete rec.referredby;
     p.store.seed('users', uid, rec);
     await start(p);
-    expect(uiConstants.referredBy).toBe('none');
+    expect(p.app.user.getSnapshot().referredBy).toBe('none');
   });
 
   it('creates a missing voter record at sign-in, with the next like allowed now, and keeps an existing one', async () => {
@@ -274,9 +270,9 @@ describe('sign-in at start-up', () => {
     const uid = returningUser(p);
     await start(p);
     expect(p.store.peek('voters', uid)).toEqual({ voterId: uid, nextVote: Timestamp.fromMicros(p.clock.nowMicros() + p.time.offset) });
-    expect(uiConstants.uid).toBe(uid);
+    expect(p.app.user.getSnapshot().uid).toBe(uid);
 
-    resetAppState();
+    restart(p);
     const later = Timestamp.fromMicros(p.clock.nowMicros() + 3_600_000_000);
     p.store.seed('voters', uid, { voterId: uid, nextVote: later });
     await start(p);
@@ -316,20 +312,20 @@ describe('sign-in at start-up', () => {
     p.links.failShort = true;
     const { ctx } = await start(p);
     expect(ctx.homes).toBe(1);
-    expect(DynamicLink.shareStr).toBe('');
+    expect(p.app.referral.getSnapshot().shareStr).toBe('');
   });
 
   it('a refused device identifier ends in the error notice, never signing in as "Unknown"', async () => {
     const p = fresh();
     p.device.refuse = true;
     await start(p);
-    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
+    expect(p.app.startup.view.getSnapshot().accessCode).toBe(ERROR);
     expect(p.auth.calls).toEqual([]);
   });
 });
 
 /** Holds every sign-in until released; the account service answers then. */
-function holdSignIn(p: MemoryPlatform): () => void {
+function holdSignIn(p: Fresh): () => void {
   const signIn = p.auth.signIn.bind(p.auth);
   let release = () => {};
   const gate = new Promise<void>((r) => (release = r));
@@ -340,7 +336,7 @@ function holdSignIn(p: MemoryPlatform): () => void {
   return release;
 }
 
-const kept = (p: MemoryPlatform) => {
+const kept = (p: Fresh) => {
   const text = p.kept.get(LAST_USER_KEY);
   return text === null ? null : (JSON.parse(text) as unknown);
 };
@@ -351,7 +347,7 @@ describe("a start from the last start's user record", () => {
     const p = fresh();
     const uid = returningUser(p, { countrycode: 'in', referredby: 'friend02', ...record });
     await start(p);
-    resetAppState();
+    restart(p);
     return { p, uid };
   }
 
@@ -366,7 +362,11 @@ describe("a start from the last start's user record", () => {
     const { ctx } = await start(p);
     // What needs the signed-in user (a photo link's entry) waits for the store's record.
     expect(ctx).toMatchObject({ homes: 1, onHome: true, confirmed: 0 });
-    expect([uiConstants.uid, uiConstants.currencySymbol, uiConstants.referredBy]).toEqual([uid, '₹', 'friend02']);
+    expect([p.app.user.getSnapshot().uid, p.app.user.getSnapshot().currencySymbol, p.app.user.getSnapshot().referredBy]).toEqual([
+      uid,
+      '₹',
+      'friend02',
+    ]);
     release();
     await flush(10);
     expect(ctx).toMatchObject({ homes: 1, leaves: 0, onHome: true, confirmed: 1 });
@@ -382,16 +382,16 @@ describe("a start from the last start's user record", () => {
     release();
     await flush(10);
     expect(ctx).toMatchObject({ leaves: 1, onHome: false, confirmed: 0 });
-    expect(splashState.getSnapshot()).toEqual({ inProgress: false, accessCode: BANNED });
+    expect(p.app.startup.view.getSnapshot()).toEqual({ inProgress: false, accessCode: BANNED });
     // Nothing is kept for a banned account: the next start waits for the store and shows the notice.
     expect(kept(p)).toBeNull();
-    resetAppState();
+    restart(p);
     const next = await start(p);
     expect(next.ctx.homes).toBe(0);
-    expect(splashState.getSnapshot().accessCode).toBe(BANNED);
+    expect(p.app.startup.view.getSnapshot().accessCode).toBe(BANNED);
   });
 
-  it.each<[string, (p: MemoryPlatform, uid: string) => void, { accessCode: number; keptAfter: boolean }]>([
+  it.each<[string, (p: Fresh, uid: string) => void, { accessCode: number; keptAfter: boolean }]>([
     [
       'the account is gone: the terms',
       (p) => void (p.auth.signIn = () => Promise.reject(new AuthError('USER_NOT_FOUND', 'no such account'))),
@@ -417,7 +417,7 @@ describe("a start from the last start's user record", () => {
     arrange(p, uid);
     const { ctx } = await start(p);
     expect(ctx).toMatchObject({ homes: 1, leaves: 1, onHome: false });
-    expect(splashState.getSnapshot()).toEqual({ inProgress: false, accessCode });
+    expect(p.app.startup.view.getSnapshot()).toEqual({ inProgress: false, accessCode });
     expect(kept(p) !== null).toBe(keptAfter);
   });
 
@@ -447,7 +447,7 @@ describe("a start from the last start's user record", () => {
     p.kept.set(LAST_USER_KEY, JSON.stringify({ identifier: p.device.identifier, uid: 'earlier', countrycode: 'IN', referredby: null }));
     const { ctx } = await start(p);
     expect(ctx).toMatchObject({ homes: 1, leaves: 0 });
-    expect([uiConstants.uid, uiConstants.currencySymbol]).toEqual([uid, 'Rs']);
+    expect([p.app.user.getSnapshot().uid, p.app.user.getSnapshot().currencySymbol]).toEqual([uid, 'Rs']);
     expect(p.store.peek('voters', uid)).toMatchObject({ voterId: uid });
     expect(kept(p)).toMatchObject({ uid });
   });
@@ -457,23 +457,23 @@ describe("a start from the last start's user record", () => {
     p.network.setOnline(false);
     const { ctx } = await start(p);
     expect(ctx.homes).toBe(0);
-    expect(splashState.getSnapshot()).toEqual({ inProgress: false, accessCode: ERROR });
+    expect(p.app.startup.view.getSnapshot()).toEqual({ inProgress: false, accessCode: ERROR });
     expect(kept(p)).not.toBeNull();
   });
 
   it('a registration keeps its record: the start after "Ok" shows the home screen before the sign-in answers', async () => {
     const p = fresh();
     const { ctx, dialogs } = await start(p);
-    onCountryChange(country('IN'));
+    onCountryChange(p.app.user, country('IN'));
     void registerNewUser(ctx);
     await flush(10);
     dialogs[0].answer('Ok');
-    expect(kept(p)).toEqual({ identifier: p.device.identifier, uid: uiConstants.uid, countrycode: 'IN', referredby: 'none' });
-    resetAppState();
+    expect(kept(p)).toEqual({ identifier: p.device.identifier, uid: p.app.user.getSnapshot().uid, countrycode: 'IN', referredby: 'none' });
+    restart(p);
     holdSignIn(p);
     const next = await start(p);
     expect(next.ctx.homes).toBe(1);
-    expect(uiConstants.currencySymbol).toBe('₹');
+    expect(p.app.user.getSnapshot().currencySymbol).toBe('₹');
   });
 });
 
@@ -489,15 +489,15 @@ describe('start-up time limit', () => {
     const { ctx } = screen(p);
     startSplash(ctx);
     await vi.advanceTimersByTimeAsync(settings.startupTimeoutSeconds * 1000 - 1);
-    expect(splashState.getSnapshot().inProgress).toBe(true);
+    expect(p.app.startup.view.getSnapshot().inProgress).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: ERROR });
+    expect(p.app.startup.view.getSnapshot()).toMatchObject({ inProgress: false, accessCode: ERROR });
     expect(log.some((l) => l.includes('StartupTimeout') && l.includes('signing in'))).toBe(true);
 
     answer({ uid: 'late', email: emailOf(p) });
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.homes).toBe(0);
-    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
+    expect(p.app.startup.view.getSnapshot().accessCode).toBe(ERROR);
   });
 });
 
@@ -507,11 +507,11 @@ describe('registration on "I ACCEPT"', () => {
     // A phone clock three hours fast: the stored times come from the network-corrected clock.
     p.time.offset = -3 * 3600 * 1_000_000;
     const { ctx, dialogs } = await start(p);
-    onCountryChange(country('IN'));
+    onCountryChange(p.app.user, country('IN'));
     void registerNewUser(ctx);
     await flush(10);
 
-    const uid = uiConstants.uid!;
+    const uid = p.app.user.getSnapshot().uid!;
     const now = Timestamp.fromMicros(p.clock.nowMicros() + p.time.offset);
     expect(p.store.peek('users', uid)).toEqual({
       userid: uid,
@@ -533,7 +533,7 @@ describe('registration on "I ACCEPT"', () => {
     dialogs[0].answer('Ok');
     await flush();
     expect(p.closer.closed).toBe(1);
-    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
+    expect(p.app.startup.view.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
   });
 
   it('an untouched picker registers Pakistan', async () => {
@@ -541,18 +541,18 @@ describe('registration on "I ACCEPT"', () => {
     const { ctx } = await start(p);
     void registerNewUser(ctx);
     await flush(10);
-    expect(p.store.peek('users', uiConstants.uid!)?.countrycode).toBe('PK');
+    expect(p.store.peek('users', p.app.user.getSnapshot().uid!)?.countrycode).toBe('PK');
   });
 
   it.each([
-    ['the account service is down', (p: MemoryPlatform) => void (p.auth.offline = true)],
-    ['an account with this e-mail already exists', (p: MemoryPlatform) => void p.auth.addAccount(emailOf(p), 'another-secret')],
+    ['the account service is down', (p: Fresh) => void (p.auth.offline = true)],
+    ['an account with this e-mail already exists', (p: Fresh) => void p.auth.addAccount(emailOf(p), 'another-secret')],
   ])('refused because %s: the error notice, no records, no dialog', async (_name, arrange) => {
     const p = fresh();
     const { ctx, dialogs } = await start(p);
     arrange(p);
     await registerNewUser(ctx);
-    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: ERROR });
+    expect(p.app.startup.view.getSnapshot()).toMatchObject({ inProgress: false, accessCode: ERROR });
     expect(p.store.all('users').size).toBe(0);
     expect(dialogs).toHaveLength(0);
   });
@@ -564,7 +564,7 @@ describe('registration on "I ACCEPT"', () => {
     void registerNewUser(ctx);
     await flush(10);
     expect(p.auth.calls.filter((c) => c.op === 'create')).toHaveLength(2);
-    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
+    expect(p.app.startup.view.getSnapshot().accessCode).toBe(ERROR);
   });
 
   it('a user record that cannot be written shows the error notice rather than leaving the user waiting', async () => {
@@ -572,7 +572,7 @@ describe('registration on "I ACCEPT"', () => {
     const { ctx, dialogs } = await start(p);
     p.store.refuse((w) => (w.ref.collection === 'users' ? 'no' : null));
     await registerNewUser(ctx);
-    expect(splashState.getSnapshot().accessCode).toBe(ERROR);
+    expect(p.app.startup.view.getSnapshot().accessCode).toBe(ERROR);
     expect(dialogs).toHaveLength(0);
   });
 
@@ -580,7 +580,7 @@ describe('registration on "I ACCEPT"', () => {
     const p = fresh();
     const uid = returningUser(p, null);
     const { ctx, dialogs } = await start(p);
-    expect(splashState.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
+    expect(p.app.startup.view.getSnapshot()).toMatchObject({ inProgress: false, accessCode: TERMS });
     void registerNewUser(ctx);
     await flush(10);
     expect(p.auth.calls.map((c) => c.op)).toEqual(['signIn', 'signIn']);
@@ -589,7 +589,7 @@ describe('registration on "I ACCEPT"', () => {
     expect(dialogs).toHaveLength(1);
 
     // The next run goes straight home.
-    resetAppState();
+    restart(p);
     const next = await start(p);
     expect(next.ctx.homes).toBe(1);
   });
@@ -602,14 +602,14 @@ describe('registration on "I ACCEPT"', () => {
     const { ctx, dialogs } = await start(p);
     void registerNewUser(ctx);
     await flush(10);
-    const uid = uiConstants.uid!;
+    const uid = p.app.user.getSnapshot().uid!;
     expect(p.store.peek('users', uid)?.referredby).toBe('friend01');
     expect(p.store.peek('participants', 'friend01-c7')?.votes).toBe(105);
     expect(p.store.peek('referralCredits', uid)).toEqual({ referrer: 'friend01', entryId: 'friend01-c7' });
     expect(dialogs).toHaveLength(1);
 
     // The next run, through the same link, signs in and credits nothing.
-    resetAppState();
+    restart(p);
     const next = await start(p);
     await flush(10);
     expect(next.ctx.homes).toBe(1);
@@ -630,12 +630,24 @@ describe('registration on "I ACCEPT"', () => {
 
 describe('country handler', () => {
   it('sets the code and currency of the picked country, and Pakistan again restores them', () => {
-    fresh();
-    onCountryChange(country('IN'));
-    expect([uiConstants.countryCode, uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['IN', '₹', 10]);
-    onCountryChange(country('DE'));
-    expect([uiConstants.countryCode, uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['DE', '€', 1]);
-    onCountryChange(country('PK'));
-    expect([uiConstants.countryCode, uiConstants.currencySymbol, uiConstants.currencyFactor]).toEqual(['PK', 'Rs', 10]);
+    const p = fresh();
+    onCountryChange(p.app.user, country('IN'));
+    expect([
+      p.app.user.getSnapshot().countryCode,
+      p.app.user.getSnapshot().currencySymbol,
+      p.app.user.getSnapshot().currencyFactor,
+    ]).toEqual(['IN', '₹', 10]);
+    onCountryChange(p.app.user, country('DE'));
+    expect([
+      p.app.user.getSnapshot().countryCode,
+      p.app.user.getSnapshot().currencySymbol,
+      p.app.user.getSnapshot().currencyFactor,
+    ]).toEqual(['DE', '€', 1]);
+    onCountryChange(p.app.user, country('PK'));
+    expect([
+      p.app.user.getSnapshot().countryCode,
+      p.app.user.getSnapshot().currencySymbol,
+      p.app.user.getSnapshot().currencyFactor,
+    ]).toEqual(['PK', 'Rs', 10]);
   });
 });

@@ -3,20 +3,19 @@
 import { AuthError, docRef, Timestamp, fieldText } from '../../platform';
 import type { Account, KeptValues, Platform, SignedIn } from '../../platform';
 import type { Fields } from '@kalvaro/model/values';
-import { onReset } from '../appState';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { currencyOf, type CountryCode } from '../countries/CountryCode';
 import { applyCurrencyOf } from '../countries/currency';
-import { initializeDatabase } from '../shared/liveLists';
+import type { LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
 import type { DialogSpec } from '../shared/dialogs';
-import { DynamicLink } from '../shared/DynamicLink';
-import { writeUserRecord } from '../shared/likeCredits';
+import type { Referral } from '../shared/DynamicLink';
+import { writeUserRecord, type CreditState } from '../shared/likeCredits';
 import { settings } from '../shared/settings';
 import { correctedNowMicros } from '../shared/time';
-import { createStore } from '../shared/state/store';
-import { uiConstants } from '../shared/userRecord';
-import { initUniqueIdentifierState } from '../shared/participation';
+import { createStore, type Store } from '../shared/state/store';
+import { changeUser, type UserRecordStore } from '../shared/userRecord';
+import { readDeviceIdentifier } from '../shared/participation';
 
 import { BANNED, ERROR, TERMS, type AccessCode } from '../documents/accessCodes';
 
@@ -37,10 +36,11 @@ export type SplashPorts = Pick<
 /** What the start-up sequence needs from the screen: the ports, navigation and dialogs. */
 export interface SplashContext {
   readonly ports: SplashPorts;
+  readonly app: StartupAppState;
   showHome(): void;
   /** The store's user record has confirmed the home screen (shown now or before): what needs the signed-in user may start. */
   homeConfirmed?(): void;
-  /** From the home screen (and any page above it) back to the start-up screen, which shows splashState. */
+  /** From the home screen (and any page above it) back to the start-up screen, which shows startup.view. */
   leaveHome(): void;
   /** The home screen is likely to follow: its code may start loading. */
   prepareHome?(): void;
@@ -53,9 +53,6 @@ export interface SplashView {
 }
 
 const initialView = (): SplashView => ({ inProgress: true, accessCode: TERMS });
-
-/** App-wide: what the start-up screen shows; survives it for the rest of the run. */
-export const splashState = createStore(initialView());
 
 /** The start-up's first steps, which need no screen: the device read and the sign-in under way. */
 interface SignInUnderWay {
@@ -80,35 +77,50 @@ function initialRun() {
     recordCountry: null as string | null,
   };
 }
-const run = initialRun();
+type StartupRun = ReturnType<typeof initialRun>;
 
-export function changeState(accessCode: AccessCode, inProgress: boolean): void {
-  splashState.set({ accessCode, inProgress });
-  if (!inProgress) settled.resolve();
+/** The start-up of one run: what its screen shows, how far it is, and when it has reached its screen. */
+export interface Startup {
+  /** What the start-up screen shows; survives it for the rest of the run. */
+  readonly view: Store<SplashView>;
+  readonly run: Store<StartupRun>;
+  /**
+   * Resolves once the start-up has reached its screen: the terms or a notice, or the home screen as
+   * the store's user record confirms it. What would share the network with the start-up waits for it.
+   */
+  readonly settled: Promise<void>;
+  settle(): void;
 }
 
-export function changeProgress(inProgress: boolean): void {
-  splashState.update((s) => ({ ...s, inProgress }));
-  if (!inProgress) settled.resolve();
+export function createStartup(): Startup {
+  let settle = () => {};
+  const settled = new Promise<void>((r) => (settle = r));
+  return { view: createStore(initialView()), run: createStore(initialRun()), settled, settle: () => settle() };
 }
 
-function newSettled() {
-  let resolve = () => {};
-  const reached = new Promise<void>((r) => (resolve = r));
-  return { reached, resolve };
-}
-let settled = newSettled();
-
-/**
- * Resolves once the start-up has reached its screen: the terms or a notice, or the home screen as
- * the store's user record confirms it. What would share the network with the start-up waits for it.
- */
-export function startupSettled(): Promise<void> {
-  return settled.reached;
+/** What the start-up works with in the app state. */
+export interface StartupAppState extends CreditState {
+  readonly user: UserRecordStore;
+  readonly referral: Referral;
+  readonly live: Pick<LiveLists, 'start'>;
+  readonly startup: Startup;
 }
 
-export function accountEmail(): string {
-  return `${uiConstants.identifier}@${settings.mailDomain}`;
+const runOf = (app: Pick<StartupAppState, 'startup'>) => app.startup.run.getSnapshot();
+const setRun = (app: Pick<StartupAppState, 'startup'>, change: Partial<StartupRun>) => app.startup.run.update((r) => ({ ...r, ...change }));
+
+export function changeState(startup: Startup, accessCode: AccessCode, inProgress: boolean): void {
+  startup.view.set({ accessCode, inProgress });
+  if (!inProgress) startup.settle();
+}
+
+export function changeProgress(startup: Startup, inProgress: boolean): void {
+  startup.view.update((s) => ({ ...s, inProgress }));
+  if (!inProgress) startup.settle();
+}
+
+export function accountEmail(user: UserRecordStore): string {
+  return `${user.getSnapshot().identifier}@${settings.mailDomain}`;
 }
 
 /** Thrown when a start-up step has not answered within the start-up time limit. */
@@ -139,14 +151,14 @@ function step<T>(name: string, work: Promise<T>): Promise<T> {
 /** Any step that fails or hangs ends in the error notice, with the failure on the console. */
 function fail(context: SplashContext, e: unknown): void {
   debugPrint(e);
-  changeState(ERROR, false);
+  changeState(context.app.startup, ERROR, false);
   leaveUnconfirmedHome(context);
 }
 
-/** What the start-up screen now shows (splashState) replaces a home screen shown from the kept record. */
+/** What the start-up screen now shows (startup.view) replaces a home screen shown from the kept record. */
 function leaveUnconfirmedHome(context: SplashContext): void {
-  if (!run.homeUnconfirmed) return;
-  run.homeUnconfirmed = false;
+  if (!runOf(context.app).homeUnconfirmed) return;
+  setRun(context.app, { homeUnconfirmed: false });
   context.leaveHome();
 }
 
@@ -175,7 +187,7 @@ function isLastUser(v: unknown): v is LastUser {
 }
 
 /** The kept record of this device identity, if any; another identity's, or an unreadable one, is dropped. */
-function keptUser(kept: KeptValues): LastUser | null {
+function keptUser(app: StartupAppState, kept: KeptValues): LastUser | null {
   const text = kept.get(LAST_USER_KEY);
   if (text === null) return null;
   let v: unknown = null;
@@ -184,15 +196,15 @@ function keptUser(kept: KeptValues): LastUser | null {
   } catch {
     // Unreadable: as if nothing was kept.
   }
-  if (isLastUser(v) && v.identifier === uiConstants.identifier) return v;
+  if (isLastUser(v) && v.identifier === app.user.getSnapshot().identifier) return v;
   kept.remove(LAST_USER_KEY);
   return null;
 }
 
 /** Keeps what the next start needs of a user record with full access. */
-function keepUser(kept: KeptValues, uid: string, data: Fields): void {
+function keepUser(app: StartupAppState, kept: KeptValues, uid: string, data: Fields): void {
   const last: LastUser = {
-    identifier: uiConstants.identifier,
+    identifier: app.user.getSnapshot().identifier,
     uid,
     countrycode: fieldText(data.countrycode),
     referredby: data.referredby === undefined ? null : fieldText(data.referredby),
@@ -201,11 +213,11 @@ function keepUser(kept: KeptValues, uid: string, data: Fields): void {
 }
 
 /** The currency of the record's country (its code upper-cased) and its referrer; the picker shows that country. */
-function applyUser(countrycode: string, referredby: string | null): void {
+function applyUser(app: StartupAppState, countrycode: string, referredby: string | null): void {
   const code = countrycode.toUpperCase();
-  if (currencyOf(code)) run.recordCountry = code;
-  applyCurrencyOf(code);
-  uiConstants.referredBy = referredby ?? 'none';
+  if (currencyOf(code)) setRun(app, { recordCountry: code });
+  applyCurrencyOf(app.user, code);
+  changeUser(app.user, { referredBy: referredby ?? 'none' });
 }
 
 /**
@@ -224,12 +236,12 @@ function voterRecord(clocks: Clocks, uid: string): Fields {
   return { voterId: uid, nextVote: Timestamp.fromMicros(correctedNowMicros(clocks)) };
 }
 
-function userRecord(clocks: Clocks, uid: string): Fields {
+function userRecord(app: StartupAppState, clocks: Clocks, uid: string): Fields {
   return {
     userid: uid,
     installedon: Timestamp.fromMicros(correctedNowMicros(clocks)),
-    countrycode: uiConstants.countryCode,
-    referredby: DynamicLink.referredBy,
+    countrycode: app.user.getSnapshot().countryCode,
+    referredby: app.referral.getSnapshot().referredBy,
     access: 'full',
     accessremarks: 'Ok',
   };
@@ -237,16 +249,15 @@ function userRecord(clocks: Clocks, uid: string): Fields {
 
 /**
  * The start-up's first steps as soon as the ports exist, while the first screen still renders:
- * the link reading, the time client, the store settings, the device read and the sign-in; and,
+ * the link reading, the time client, the device read and the sign-in; and,
  * for a secret kept from an earlier run, the home screen's code (prepareHome).
  */
-export function prestartSplash(ports: SplashPorts, prepareHome?: () => void): void {
-  if (run.early) return;
-  void DynamicLink.initDynamicLinks(ports.links);
-  void startNetworkClock(ports);
-  ports.store.settings({ timestampsInSnapshots: true });
-  const early = beginSignIn(ports, true);
-  run.early = early;
+export function prestartSplash(ports: SplashPorts, app: StartupAppState, prepareHome?: () => void): void {
+  if (runOf(app).early) return;
+  void app.referral.initDynamicLinks(ports.links);
+  void startNetworkClock(ports, app.user);
+  const early = beginSignIn(ports, app, true);
+  setRun(app, { early });
   if (prepareHome)
     early.identified.then(
       async () => {
@@ -260,14 +271,14 @@ export function prestartSplash(ports: SplashPorts, prepareHome?: () => void): vo
  * firstOfRun: nothing of this run can have made an account yet, so a secret made by this run has
  * none and is not asked about; a later attempt may follow an account creation whose answer was lost.
  */
-function beginSignIn(ports: SplashPorts, firstOfRun: boolean): SignInUnderWay {
-  const password = step('reading the device identifier', initUniqueIdentifierState(ports.device)).then(() =>
+function beginSignIn(ports: SplashPorts, app: StartupAppState, firstOfRun: boolean): SignInUnderWay {
+  const password = step('reading the device identifier', readDeviceIdentifier(app.user, ports.device)).then(() =>
     step('reading the device secret', ports.device.getSecret()),
   );
   const account = password.then(async (secret) => {
     if (firstOfRun && (await ports.device.secretIsNew())) return null;
     // The user record comes with the answer where the service can bring it.
-    return step('signing in', ports.auth.signIn(accountEmail(), secret, { ownRecord: 'users' }));
+    return step('signing in', ports.auth.signIn(accountEmail(app.user), secret, { ownRecord: 'users' }));
   });
   const identified = password.then(() => undefined);
   // Both are waited for by the sign-in chain, which tells their failure, maybe only after the first render.
@@ -278,19 +289,20 @@ function beginSignIn(ports: SplashPorts, firstOfRun: boolean): SignInUnderWay {
 
 /** Runs the start-up sequence, once per app run (after prestartSplash, or with its steps first). */
 export function startSplash(context: SplashContext): void {
-  if (run.started) return;
-  run.started = true;
-  prestartSplash(context.ports);
-  void getAuthenticated(context, run.early!);
+  const { app } = context;
+  if (runOf(app).started) return;
+  setRun(app, { started: true });
+  prestartSplash(context.ports, app);
+  void getAuthenticated(context, runOf(app).early!);
 }
 
 /** Starts the network time client; the app's clock follows it once it is synchronised. */
-export async function startNetworkClock({ time }: Pick<Platform, 'time'>): Promise<void> {
+export async function startNetworkClock({ time }: Pick<Platform, 'time'>, user: UserRecordStore): Promise<void> {
   try {
-    uiConstants.trueTime = await time.start(settings.timeServerHost);
+    changeUser(user, { trueTime: await time.start(settings.timeServerHost) });
   } catch (e) {
     debugPrint(e);
-    uiConstants.trueTime = false;
+    changeUser(user, { trueTime: false });
   }
 }
 
@@ -301,17 +313,19 @@ export async function startNetworkClock({ time }: Pick<Platform, 'time'>): Promi
  * referral link is made after, and waited for by nothing.
  */
 export async function getAuthenticated(context: SplashContext, underWay?: SignInUnderWay): Promise<void> {
-  const { ports } = context;
-  const firstAttempt = run.attempts++ === 0;
+  const { ports, app } = context;
+  const attempts = runOf(app).attempts;
+  setRun(app, { attempts: attempts + 1 });
+  const firstAttempt = attempts === 0;
   try {
-    const signIn = underWay ?? beginSignIn(ports, false);
+    const signIn = underWay ?? beginSignIn(ports, app, false);
     await signIn.identified;
-    const kept = firstAttempt ? keptUser(ports.kept) : null;
-    if (kept) applyUser(kept.countrycode, kept.referredby);
+    const kept = firstAttempt ? keptUser(app, ports.kept) : null;
+    if (kept) applyUser(app, kept.countrycode, kept.referredby);
     // Offline the sign-in fails anyway: no home screen just to leave it for the error notice.
     if (kept && ports.network.online) {
-      uiConstants.uid = kept.uid;
-      run.homeUnconfirmed = true;
+      changeUser(app.user, { uid: kept.uid });
+      setRun(app, { homeUnconfirmed: true });
       context.prepareHome?.();
       context.showHome();
     } else if (firstAttempt && !(await ports.device.secretIsNew())) {
@@ -328,37 +342,37 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
     if (!account) {
       ports.kept.remove(LAST_USER_KEY);
       debugPrint('NO USER FOUND');
-      changeProgress(false);
+      changeProgress(app.startup, false);
       leaveUnconfirmedHome(context);
       return;
     }
-    uiConstants.uid = account.uid;
-    initializeDatabase(ports);
-    if (!run.homeUnconfirmed) context.prepareHome?.();
+    changeUser(app.user, { uid: account.uid });
+    app.live.start(ports);
+    if (!runOf(app).homeUnconfirmed) context.prepareHome?.();
     const user = account.ownRecord ?? (await step('reading the user record', ports.store.get(docRef('users', account.uid))));
     if (!user.exists || !user.data) {
       // A registration that stopped after the account was made: offer the terms again.
       ports.kept.remove(LAST_USER_KEY);
       debugPrint('NO USER RECORD');
-      run.accountWithoutRecord = true;
-      changeProgress(false);
+      setRun(app, { accountWithoutRecord: true });
+      changeProgress(app.startup, false);
       leaveUnconfirmedHome(context);
       return;
     }
     ensureVoterRecord(ports, account.uid);
     const data = user.data;
-    applyUser(fieldText(data.countrycode), data.referredby === undefined ? null : fieldText(data.referredby));
+    applyUser(app, fieldText(data.countrycode), data.referredby === undefined ? null : fieldText(data.referredby));
     const access = fieldText(data.access).toLowerCase();
     if (access !== 'full') ports.kept.remove(LAST_USER_KEY);
     if (access === 'full') {
-      keepUser(ports.kept, account.uid, data);
-      if (run.homeUnconfirmed) run.homeUnconfirmed = false;
+      keepUser(app, ports.kept, account.uid, data);
+      if (runOf(app).homeUnconfirmed) setRun(app, { homeUnconfirmed: false });
       else context.showHome();
       context.homeConfirmed?.();
-      settled.resolve();
-      void makeOwnLink(ports);
+      app.startup.settle();
+      void makeOwnLink(ports, app);
     } else if (access === 'banned') {
-      changeState(BANNED, false);
+      changeState(app.startup, BANNED, false);
       leaveUnconfirmedHome(context);
     } else fail(context, new Error(`unknown access "${fieldText(data.access)}" in users/${account.uid}`));
   } catch (e) {
@@ -371,13 +385,13 @@ export async function getAuthenticated(context: SplashContext, underWay?: SignIn
  * (a banned account's would be refused), so this starts once the user record has said so; nothing
  * waits for it.
  */
-async function makeOwnLink({ links }: Pick<Platform, 'links'>): Promise<void> {
+async function makeOwnLink({ links }: Pick<Platform, 'links'>, app: StartupAppState): Promise<void> {
   try {
-    await step('making the referral link', DynamicLink.createDynamicLink(links, uiConstants.identifier));
+    await step('making the referral link', app.referral.createDynamicLink(links, app.user.getSnapshot().identifier));
   } catch (e) {
     // Without a link the user can still play; sharing makes the link when it is pressed.
     debugPrint(e);
-    DynamicLink.shareStr = '';
+    app.referral.update((r) => ({ ...r, shareStr: '' }));
   }
 }
 
@@ -393,29 +407,29 @@ function ensureVoterRecord(ports: Pick<Platform, 'store' | 'clock' | 'time'>, ui
 
 /** The registration chain, started by "I ACCEPT". */
 export async function registerNewUser(context: SplashContext): Promise<void> {
-  const { ports } = context;
+  const { ports, app } = context;
   try {
-    const email = accountEmail();
+    const email = accountEmail(app.user);
     const password = await step('reading the device secret', ports.device.getSecret());
     const { auth, store } = ports;
     let account: Account;
     try {
-      account = run.accountWithoutRecord
+      account = runOf(app).accountWithoutRecord
         ? await step('signing in', auth.signIn(email, password))
         : await step('creating the account', auth.createAccount(email, password));
     } catch (e) {
       fail(context, e);
       return;
     }
-    uiConstants.uid = account.uid;
-    initializeDatabase(ports);
-    const user = userRecord(ports, account.uid);
+    changeUser(app.user, { uid: account.uid });
+    app.live.start(ports);
+    const user = userRecord(app, ports, account.uid);
     // A referral credit can only come with the user record's creation, in the same batch.
-    await step('writing the user record', writeUserRecord(ports, docRef('users', account.uid), user));
+    await step('writing the user record', writeUserRecord(ports, app, docRef('users', account.uid), user));
     // The start after "Ok" shows the home screen from it at once.
-    keepUser(ports.kept, account.uid, user);
+    keepUser(app, ports.kept, account.uid, user);
     await step('writing the voter record', store.set(docRef('voters', account.uid), voterRecord(ports, account.uid)));
-    run.accountWithoutRecord = false;
+    setRun(app, { accountWithoutRecord: false });
     await showWellDoneAndClose(context);
   } catch (e) {
     fail(context, e);
@@ -427,7 +441,7 @@ export async function showWellDoneAndClose(context: SplashContext): Promise<Conf
   const result = await context.showDialog({
     title: WELL_DONE_TITLE,
     text: WELL_DONE_TEXT,
-    buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: () => changeState(TERMS, false) }],
+    buttons: [{ label: 'Ok', result: ConfirmAction.CANCEL, onPress: () => changeState(context.app.startup, TERMS, false) }],
   });
   context.ports.closer.close();
   return result;
@@ -438,10 +452,11 @@ export async function showWellDoneAndClose(context: SplashContext): Promise<Conf
  * the progress indicator; the clock is started again when it had failed.
  */
 export function retryStartup(context: SplashContext): void {
-  const { inProgress, accessCode } = splashState.getSnapshot();
+  const { app } = context;
+  const { inProgress, accessCode } = app.startup.view.getSnapshot();
   if (inProgress || accessCode !== ERROR) return;
-  changeState(TERMS, true);
-  if (!uiConstants.trueTime) void startNetworkClock(context.ports);
+  changeState(app.startup, TERMS, true);
+  if (!app.user.getSnapshot().trueTime) void startNetworkClock(context.ports, app.user);
   void getAuthenticated(context);
 }
 
@@ -449,18 +464,12 @@ export function retryStartup(context: SplashContext): void {
  * The country the start-up screen's picker shows whenever it appears: the user record's, else the
  * one picked for the registration (kept across "TRY AGAIN"), else "PK".
  */
-export function shownCountry(): string {
-  return run.recordCountry ?? uiConstants.countryCode;
+export function shownCountry(app: Pick<StartupAppState, 'startup' | 'user'>): string {
+  return runOf(app).recordCountry ?? app.user.getSnapshot().countryCode;
 }
 
 /** The welcome screen's country handler; the screen is not rebuilt. */
-export function onCountryChange(country: CountryCode): void {
-  uiConstants.countryCode = country.code;
-  applyCurrencyOf(country.code);
+export function onCountryChange(user: UserRecordStore, country: CountryCode): void {
+  changeUser(user, { countryCode: country.code });
+  applyCurrencyOf(user, country.code);
 }
-
-onReset(() => {
-  settled = newSettled();
-  splashState.set(initialView());
-  Object.assign(run, initialRun());
-});

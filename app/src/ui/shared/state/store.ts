@@ -1,12 +1,9 @@
 // The one shape of every screen's state: a snapshot that is replaced, never changed in place, and
 // listeners told once per replacement. Plain TypeScript, so state units stay free of React.
 
-export interface ReadableStore<T> {
-  /** The current snapshot; the same object until the next change. */
-  getSnapshot(): T;
-  /** Calls back after every change; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
-}
+import type { ReadableStore } from '../../../platform';
+
+export type { ReadableStore };
 
 export interface Store<T> extends ReadableStore<T> {
   /** Replaces the snapshot; a snapshot identical to the current one is no change. */
