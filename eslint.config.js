@@ -91,6 +91,12 @@ export default tseslint.config(
               except: ['./src/ui/Style.ts'],
               message: "the console page imports model/ and the app's Style.ts only",
             },
+            {
+              // The in-memory adapters stand in for the outside in tests; a real adapter holds its own code.
+              target: './app/src/platform/{web,local,firebase}/**/!(*.test).{ts,tsx}',
+              from: './app/src/platform/memory',
+              message: 'an adapter of the browser or a cloud imports no in-memory adapter',
+            },
             ...packages.map((p) => ({
               target: `./!(${p})/**/*`,
               from: `./${p}/test/**/*`,
