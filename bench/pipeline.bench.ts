@@ -17,7 +17,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { ROOT, launchBrowser, newPhone } from '../e2e/harness';
 import { WITHOUT_IMAGE_DECODER } from '../e2e/withoutImageDecoder';
-import { ensureTool, onPath } from './debianTools';
+import { hasTool, onPath } from './debianTools';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SCREEN = { width: 411, height: 823 };
@@ -237,8 +237,8 @@ async function main() {
     `photo: ${meta.width} x ${meta.height}, orientation ${meta.orientation}, ${(photo.length / 1e6).toFixed(2)} MB, ` +
       `${meta.chromaSubsampling}, ${meta.icc ? 'sRGB profile' : 'no profile'}; screen ${SCREEN.width} x ${SCREEN.height}`,
   );
-  const djpeg = ensureTool('djpeg', 'libjpeg-turbo-progs');
-  const hyperfine = djpeg && (onPath('hyperfine') || ensureTool('hyperfine', 'hyperfine'));
+  const djpeg = hasTool('djpeg', 'libjpeg-turbo-progs');
+  const hyperfine = djpeg && onPath('hyperfine');
 
   await buildCodec();
   const { server, url } = await serveBuild(photo);
