@@ -39,18 +39,28 @@ export class WebCodec implements ImageCodec {
     return w;
   }
 
-  /** Starts the worker ahead of the first request, so that its start-up is not waited for then. */
-  prepare(): void {
-    this.start();
+  private warmed: Promise<void> | null = null;
+
+  /**
+   * Starts the worker ahead of the first request and has it compile its sampler, so that neither is
+   * waited for then. Settles when that is done, or has failed (the request then tries anew).
+   */
+  prepare(): Promise<void> {
+    if (!this.worker) this.warmed = null;
+    this.warmed ??= this.call({ op: 'warm' }).then(
+      () => undefined,
+      () => undefined,
+    );
+    return this.warmed;
   }
 
-  private call(req: Request, bytes: Uint8Array): Promise<Extract<WorkerReply, { ok: true }>> {
+  private call(req: Request, bytes?: Uint8Array): Promise<Extract<WorkerReply, { ok: true }>> {
     // The caller keeps its bytes: the worker gets its own copy, handed over without a second copy.
-    const copy = bytes.slice().buffer as ArrayBuffer;
+    const copy = bytes?.slice().buffer as ArrayBuffer | undefined;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.start().postMessage({ ...req, id, bytes: copy }, [copy]);
+      this.start().postMessage(copy ? { ...req, id, bytes: copy } : { ...req, id }, copy ? [copy] : []);
     });
   }
 
