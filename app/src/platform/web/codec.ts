@@ -39,19 +39,19 @@ export class WebCodec implements ImageCodec {
     return w;
   }
 
-  private warmed: Promise<void> | null = null;
+  private started: Promise<void> | null = null;
 
   /**
-   * Starts the worker ahead of the first request and has it compile its sampler, so that neither is
-   * waited for then. Settles when that is done, or has failed (the request then tries anew).
+   * Starts the worker ahead of the first request, so that its start-up is not waited for then.
+   * Settles once the worker answers, or has failed (the request then starts it anew).
    */
   prepare(): Promise<void> {
-    if (!this.worker) this.warmed = null;
-    this.warmed ??= this.call({ op: 'warm' }).then(
+    if (!this.worker) this.started = null;
+    this.started ??= this.call({ op: 'ready' }).then(
       () => undefined,
       () => undefined,
     );
-    return this.warmed;
+    return this.started;
   }
 
   private call(req: Request, bytes?: Uint8Array): Promise<Extract<WorkerReply, { ok: true }>> {

@@ -65,8 +65,8 @@ async function decodeBitmap(bytes: ArrayBuffer, type: string): Promise<ImageBitm
 }
 
 /**
- * Samples a small grey picture both ways round, once per worker, so that the first photo finds the
- * sampler's loop compiled: in a fresh worker it otherwise runs about twice as long.
+ * Samples a small grey picture both ways round, once per worker, while the first photo decodes, so
+ * that its sampling finds the loop compiled: in a fresh worker it otherwise runs about twice as long.
  */
 let warmed = false;
 function warm(): void {
@@ -137,8 +137,7 @@ async function render(req: Extract<WorkerRequest, { op: 'render' }>): Promise<Wo
 
 async function handle(req: WorkerRequest): Promise<WorkerReply> {
   switch (req.op) {
-    case 'warm':
-      warm();
+    case 'ready':
       return { id: req.id, ok: true };
     case 'render':
       return render(req);
