@@ -79,8 +79,8 @@ export default tseslint.config(
     // The app's state lives in the app state that main creates beside the ports, never in a module:
     // a module holds constants (frozen where they are objects), functions and types.
     files: ['app/src/**/*.{ts,tsx}'],
-    // Tests keep their fixtures in module variables.
-    ignores: ['**/*.test.{ts,tsx}'],
+    // Tests keep their fixtures in module variables; a worker's module lives as long as its one worker.
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/platform/web/*Worker.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -160,6 +160,12 @@ export default tseslint.config(
               message: "the console page imports model/ and the app's Style.ts only",
             },
             ...featureZones,
+            {
+              // The in-memory adapters stand in for the outside in tests; a real adapter holds its own code.
+              target: './app/src/platform/{web,local,firebase}/**/!(*.test).{ts,tsx}',
+              from: './app/src/platform/memory',
+              message: 'an adapter of the browser or a cloud imports no in-memory adapter',
+            },
             ...packages.map((p) => ({
               // The operator's tests drive a real cloud with the cloud's own test clients.
               target: p === 'cloud' ? './!(cloud|operator)/**/*' : `./!(${p})/**/*`,

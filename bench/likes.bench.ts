@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { openStore } from '../cloud/src/store/sqliteStore';
 import { Timestamp } from '@kalvaro/model/values';
 import { startCloud } from './cloudProcess';
-import { ensureTool } from './debianTools';
+import { hasTool } from './debianTools';
 
 const SECONDS = Number(process.env.LIKE_SECONDS ?? 2);
 const ROUNDS = Number(process.env.LIKE_ROUNDS ?? 3);
@@ -179,7 +179,7 @@ function wrk(dir: string, url: string, seconds: number, file?: string): Load {
 }
 
 async function main() {
-  if (!ensureTool('wrk', 'wrk')) return;
+  if (!hasTool('wrk', 'wrk')) return;
   const dir = mkdtempSync(join(tmpdir(), 'kalvaro-likes-'));
   // Sign-ups are many and come from one address; more hashes at once make them quicker. Neither
   // setting touches a like.

@@ -13,6 +13,13 @@ const MAIL_DOMAIN = 'kalvaro.app';
 export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1000) / 8, uploadThroughput: (675 * 1000) / 8 };
 export const CPU = 4;
 
+/** The same figures for a link that delays every byte (bench/delayedLink.ts). */
+export const DELAYED_SLOW_4G = {
+  rttMs: SLOW_4G.latency,
+  downBytesPerSecond: SLOW_4G.downloadThroughput,
+  upBytesPerSecond: SLOW_4G.uploadThroughput,
+};
+
 /** A returning device: its account, made as the app makes it, and its user and voter records. */
 export async function returningDevice(cloud: Running): Promise<string> {
   const secret = Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('hex');

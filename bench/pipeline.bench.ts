@@ -1,11 +1,15 @@
-// The photo pipeline, timed as the user waits for it: from the picked file to both JPEGs (thumbnail
-// and reduced copy) ready, through the app's own codec and worker as its production build makes
-// them, in headless Chromium, nothing subtracted. Against two anchors: sharp (libvips) decoding the
-// photo once for both outputs, and djpeg's bare decode timed as a whole process by hyperfine,
-// outside Node. The app runs twice per round: as it ships (the WebCodecs decoder where the browser
-// has one) and with that decoder hidden from its worker (the bitmap decode every browser has). Each
-// round runs every method once, in turn, so a busy machine slows them alike. Figures only, never a
-// pass/fail.
+// The photo pipeline, timed as the user waits for it: from the upload's ask for the photos to both
+// JPEGs (thumbnail and reduced copy) ready, through the app's own picker, codec and worker as its
+// production build makes them, in headless Chromium, nothing subtracted. The app reads the photo
+// and starts its worker as the photo is picked, seconds before the upload, so the bench picks it a
+// quarter of a second before; the same is also timed from the pick itself. The photo: the
+// repository's sample (testdata/exif-orientation, with its licence) scaled to 4032 x 3024 with
+// sensor-like noise, stored with orientation 6. Against two anchors: djpeg's bare decode, timed as
+// a whole process by hyperfine outside Node (the floor: decoding is the one step that cannot be
+// left out), and sharp (libvips) decoding the photo once for both outputs. The app runs twice per
+// round: as it ships (the WebCodecs decoder where the browser has one) and with that decoder hidden
+// from its worker (the bitmap decode every browser has). Each round runs every method once, in
+// turn, so a busy machine slows them alike. Figures only, never a pass/fail.
 // Run: npm run bench -- pipeline   (BENCH_RUNS=15 for more rounds)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,7 +21,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { ROOT, launchBrowser, newPhone } from '../e2e/harness';
 import { WITHOUT_IMAGE_DECODER } from '../e2e/withoutImageDecoder';
-import { ensureTool, onPath } from './debianTools';
+import { hasTool, onPath } from './debianTools';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SCREEN = { width: 411, height: 823 };
@@ -142,12 +146,17 @@ interface AppRun {
   bytes: number[];
 }
 
+/** The user's tap on the upload comes this long after the pick: far sooner than any real one. */
+const PICK_TO_UPLOAD_MS = 250;
+
 /**
- * One upload's image work as the app does it: the picker starts the codec's worker on the pick,
- * then imageFunctions reads the file's bytes, probes, works out the two sizes and renders once. A
- * new codec each time, so the worker starts anew as at the app's first upload.
+ * One upload's image work as the app does it, with a new codec each time (its worker starts anew,
+ * as at the app's first upload). The picker reads the photo and starts the codec's worker as the
+ * photo is picked; then, at the upload, imageFunctions takes the bytes, probes, works out the two
+ * sizes and renders once. Timed from the upload (ahead: the pick came PICK_TO_UPLOAD_MS before) or
+ * from the pick itself, nothing started earlier.
  */
-function appRun(page: Page): Promise<AppRun> {
+function appRun(page: Page, from: 'upload' | 'pick'): Promise<AppRun> {
   return page.evaluate(`(async () => {
     const file = new File([window.photo], 'photo.jpg', { type: 'image/jpeg' });
     const long = [];
@@ -156,9 +165,14 @@ function appRun(page: Page): Promise<AppRun> {
     let last = performance.now(), gap = 0;
     const tick = setInterval(() => { const n = performance.now(); gap = Math.max(gap, n - last); last = n; }, 4);
     const codec = new window.Codec.WebCodec();
-    const t0 = performance.now();
-    codec.prepare?.();
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    let t0 = performance.now();
+    const photo = window.Codec.pickedFile(file);
+    const ready = codec.prepare();
+    if (${JSON.stringify(from)} === 'upload') {
+      await Promise.all([ready, new Promise((r) => setTimeout(r, ${PICK_TO_UPLOAD_MS}))]);
+      t0 = performance.now();
+    }
+    const bytes = await photo.bytes();
     const info = await codec.probe(bytes);
     const screen = ${JSON.stringify(SCREEN)};
     const thumb = window.sizes.thumbnailSize(info.width, info.height, info.orientation, screen);
@@ -181,7 +195,12 @@ async function buildCodec(): Promise<void> {
   const entry = join(ROOT, 'bench', '.tmp', 'pipelineEntry.ts');
   writeFileSync(
     entry,
-    `export { WebCodec } from '../../app/src/platform/web/codec';\nexport * as sizes from '../../app/src/ui/imageSizes';\n`,
+    [
+      "export { WebCodec } from '../../app/src/platform/web/codec';",
+      "export { pickedFile } from '../../app/src/platform/web/picker';",
+      "export * as sizes from '../../app/src/ui/imageSizes';",
+      '',
+    ].join('\n'),
   );
   await build({
     root: join(ROOT, 'app'),
@@ -237,8 +256,8 @@ async function main() {
     `photo: ${meta.width} x ${meta.height}, orientation ${meta.orientation}, ${(photo.length / 1e6).toFixed(2)} MB, ` +
       `${meta.chromaSubsampling}, ${meta.icc ? 'sRGB profile' : 'no profile'}; screen ${SCREEN.width} x ${SCREEN.height}`,
   );
-  const djpeg = ensureTool('djpeg', 'libjpeg-turbo-progs');
-  const hyperfine = djpeg && (onPath('hyperfine') || ensureTool('hyperfine', 'hyperfine'));
+  const djpeg = hasTool('djpeg', 'libjpeg-turbo-progs');
+  const hyperfine = djpeg && onPath('hyperfine');
 
   await buildCodec();
   const { server, url } = await serveBuild(photo);
@@ -261,8 +280,8 @@ async function main() {
     console.log(`Chromium ${browser.version()}; ImageDecoder in a worker: ${decoderInWorker === 'function' ? 'yes' : 'no'}`);
 
     // Warm-up: modules compiled, caches filled; also gives the sizes the anchors make.
-    const first = await appRun(shipped);
-    const firstBitmap = await appRun(bitmap);
+    const first = await appRun(shipped, 'upload');
+    const firstBitmap = await appRun(bitmap, 'upload');
     const sizes = first.sizes;
     console.log(`outputs ${sizes.map((s) => `${s.width} x ${s.height}`).join(' and ')}, quality ${QUALITY}:`);
     console.log(`  app, WebCodecs decoder: ${first.bytes.join(' + ')} bytes; app, bitmap decode: ${firstBitmap.bytes.join(' + ')} bytes`);
@@ -271,6 +290,7 @@ async function main() {
 
     const runs = {
       shipped: [] as AppRun[],
+      fromPick: [] as AppRun[],
       bitmap: [] as AppRun[],
       sharp1: [] as number[],
       sharpN: [] as number[],
@@ -296,13 +316,15 @@ async function main() {
       const renderers = rendererPids();
       for (const pid of renderers) writeFileSync(`/proc/${pid}/clear_refs`, '5'); // resets the peak
       const before = renderers.map((p) => procStatus(p, 'VmRSS'));
-      runs.shipped.push(await appRun(shipped));
+      runs.shipped.push(await appRun(shipped, 'upload'));
       growth.push(Math.max(...renderers.map((p, k) => procStatus(p, 'VmHWM') - before[k])));
-      runs.bitmap.push(await appRun(bitmap));
+      runs.fromPick.push(await appRun(shipped, 'pick'));
+      runs.bitmap.push(await appRun(bitmap, 'upload'));
     }
 
     const app = median(runs.shipped.map((r) => r.total));
     const appBitmap = median(runs.bitmap.map((r) => r.total));
+    const appFromPick = median(runs.fromPick.map((r) => r.total));
     const sharp1 = median(runs.sharp1);
     const djpegMs = djpeg ? median(runs.djpeg) : NaN;
     const parts = (rs: AppRun[]) =>
@@ -314,15 +336,25 @@ async function main() {
     console.log(`sharp, a pipeline per output, exact:     ${ms(median(runs.sharpExact2))}  (1 thread, decoding twice)`);
     console.log(`sharp, a pipeline per output, shrinking: ${ms(median(runs.sharpShrink2))}  (not exact: DCT-scaled decode)`);
     console.log(`app, WebCodecs decoder (as shipped):     ${ms(app)}  (${parts(runs.shipped)})`);
+    console.log(`app, the same timed from the pick:       ${ms(appFromPick)}  (the worker's start and the photo's read waited for)`);
     console.log(`app, bitmap decode (no WebCodecs):       ${ms(appBitmap)}  (${parts(runs.bitmap)})`);
     const goal = (ratio: number, limit: number) => `${ratio.toFixed(2)}x (goal <= ${limit}x: ${ratio <= limit ? 'met' : 'not met'})`;
     console.log(`app / sharp decoding once (1 thread):    ${goal(app / sharp1, 1.0)}`);
     console.log(`app / sharp's fastest exact form:        ${(app / Math.min(sharp1, median(runs.sharpExact2))).toFixed(2)}x`);
-    if (djpeg) console.log(`app / djpeg whole process:               ${goal(app / djpegMs, 1.5)}`);
+    if (djpeg) console.log(`app / djpeg whole process:               ${goal(app / djpegMs, 1.3)}`);
     console.log(
       `longest main-thread task during the pipeline: ${ms(Math.max(...runs.shipped.map((r) => r.longestTask)))}; ` +
         `renderer memory during the pipeline: ${(median(growth) / 2 ** 20).toFixed(0)} MiB above its size before`,
     );
+    const load = `${(photo.length / 1e6).toFixed(2)} MB JPEG, ${meta.width} x ${meta.height}, orientation ${meta.orientation}; ${RUNS} rounds`;
+    const head = ['wait', 'project ms', 'floor ms', 'ratio', 'load'];
+    console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
+    const row = (wait: string, x: number) =>
+      console.log(
+        `| ${wait} | ${x.toFixed(1)} | ${djpeg ? `djpeg ${djpegMs.toFixed(1)}` : '—'} | ${djpeg ? (x / djpegMs).toFixed(2) : '—'} | ${load} |`,
+      );
+    row('photo pipeline → both JPEGs, from the upload', app);
+    row('photo pipeline → both JPEGs, from the pick', appFromPick);
   } finally {
     await browser.close();
     server.close();

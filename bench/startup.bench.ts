@@ -1,8 +1,10 @@
-// Start-up benchmark (figures only, never a CI gate): Debian's Chromium at a phone's size with the
-// DevTools "Slow 4G" profile (562.5 ms latency, 1,474.56 kbit/s down, 675 kbit/s up) and 4x CPU
-// throttling, on every page and on the service worker, against a fresh embedded cloud process per
-// entry count, its database seeded before it starts: a current competition of 0, 1,000, 10,000 and
-// 100,000 entries.
+// Start-up benchmark (figures only, never a CI gate): Debian's Chromium at a phone's size with 4x
+// CPU throttling, against a fresh embedded cloud process per entry count, its database seeded
+// before it starts: a current competition of 0, 1,000, 10,000 and 100,000 entries. Two links, each
+// "Slow 4G" (562.5 ms round trip, 1,474.56 kbit/s down, 675 kbit/s up): DevTools' emulation on
+// every page and on the service worker, which delays each HTTP response but not a WebSocket's
+// frames; and a link that delays every byte, a TCP proxy in the bench process between Chromium and
+// the cloud (bench/delayedLink.ts).
 //
 // Starts, each run in new browser contexts:
 //   cold        a returning device (its account and user record exist; the browser holds only the
@@ -23,8 +25,10 @@
 // served by a cloud seeded alike (bench/startupFloor.ts), and the ratio of the two.
 //
 // Run after a build of the app: npm run bench -- startup [runs]   (KALVARO_APP_DIR: another build;
-// KALVARO_BENCH_SIZES=0,1000: other entry counts; KALVARO_BENCH_TRACE=1: every start's requests)
+// KALVARO_BENCH_SIZES=0,1000: other entry counts; KALVARO_BENCH_PROFILES=delayed: one link;
+// KALVARO_BENCH_TRACE=1: every start's requests)
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -33,7 +37,8 @@ import { Timestamp } from '@kalvaro/model/values';
 import type { Write } from '@kalvaro/model/storeSemantics';
 import { launchBrowser } from '../e2e/harness';
 import { startCloud } from './cloudProcess';
-import { CPU, SLOW_4G, phone, returningDevice, withSecret } from './phones';
+import { startDelayedLink } from './delayedLink';
+import { CPU, DELAYED_SLOW_4G, SLOW_4G, phone, returningDevice, withSecret } from './phones';
 import { floorApp } from './startupFloor';
 
 const RUNS = Number(process.argv[2]) || 3;
@@ -191,23 +196,35 @@ const NETWORK_EVENTS = [
 ] as const;
 
 /**
- * Throttles a page and the service workers it reaches (their fetches, the navigation of a
- * controlled page, would otherwise run at full speed), and records what they receive. Workers
- * are reached through the page's session (messages to attached targets), as Playwright hands out
- * sessions for pages only.
+ * The two links a start is measured on: the browser's own emulation of Slow 4G, which delays each
+ * HTTP response but no frame on an open WebSocket; and the same figures as a proxy that delays every
+ * byte (bench/delayedLink.ts), where the browser's network runs unthrottled.
  */
-async function throttle(page: Page): Promise<Traffic> {
+type Profile = 'emulated' | 'delayed';
+const PROFILES: Profile[] = ['emulated', 'delayed'];
+const PROFILE_NAMES: Record<Profile, string> = {
+  emulated: "Chromium's Slow 4G emulation (WebSocket frames not delayed)",
+  delayed: 'Slow 4G as a link that delays every byte (a TCP proxy in the bench process)',
+};
+
+/**
+ * Throttles a page's CPU and, on the emulated link, its network and that of the service workers
+ * it reaches (their fetches, the navigation of a controlled page, would otherwise run at full
+ * speed), and records what they receive. Workers are reached through the page's session (messages
+ * to attached targets), as Playwright hands out sessions for pages only.
+ */
+async function throttle(page: Page, profile: Profile): Promise<Traffic> {
   const traffic = new Traffic();
   const cdp = await page.context().newCDPSession(page);
   for (const e of NETWORK_EVENTS) cdp.on(e, (p) => traffic.take(e, p as Record<string, unknown>));
   await cdp.send('Network.enable', { maxTotalBufferSize: 256 * 1024 * 1024, maxResourceBufferSize: 64 * 1024 * 1024 });
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  if (profile === 'emulated') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  await throttleWorkers(cdp, traffic);
+  await throttleWorkers(cdp, traffic, profile);
   return traffic;
 }
 
-async function throttleWorkers(cdp: CDPSession, traffic: Traffic): Promise<void> {
+async function throttleWorkers(cdp: CDPSession, traffic: Traffic, profile: Profile): Promise<void> {
   let next = 1;
   const answers = new Map<number, () => void>();
   /** A command to an attached worker, answered once the worker has carried it out. */
@@ -225,7 +242,7 @@ async function throttleWorkers(cdp: CDPSession, traffic: Traffic): Promise<void>
   const ready: Promise<void>[] = [];
   cdp.on('Target.attachedToTarget', (p) => {
     const setUp = (async () => {
-      if (p.targetInfo.type === 'service_worker') {
+      if (p.targetInfo.type === 'service_worker' && profile === 'emulated') {
         await toWorker(p.sessionId, 'Network.enable', {});
         await toWorker(p.sessionId, 'Network.emulateNetworkConditions', SLOW_4G);
       }
@@ -287,10 +304,10 @@ interface Figures {
   all?: number;
 }
 
-async function measure(context: BrowserContext, kind: 'returning' | 'new', entries: number): Promise<Figures> {
+async function measure(context: BrowserContext, kind: 'returning' | 'new', entries: number, profile: Profile): Promise<Figures> {
   const page = await context.newPage();
   await page.bringToFront();
-  const traffic = await throttle(page);
+  const traffic = await throttle(page, profile);
   const wantRows = kind === 'returning' && entries > 0;
   await page.addInitScript(markPaints(wantRows));
   const t0 = Date.now();
@@ -326,7 +343,7 @@ const VARIANTS: Variant[] = ['cold', 'cold, kept', 'warm', 'new device'];
 /** The app's build (KALVARO_APP_DIR, else the cloud's own), or the floor page in its place. */
 type Served = 'app' | 'floor';
 
-async function runSize(browser: Browser, entries: number, served: Served): Promise<Map<Variant, Figures[]>> {
+async function runSize(browser: Browser, entries: number, served: Served, profile: Profile): Promise<Map<Variant, Figures[]>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvaro-bench-'));
   const t = Date.now();
   seed(dataDir, entries);
@@ -336,13 +353,20 @@ async function runSize(browser: Browser, entries: number, served: Served): Promi
     { KALVARO_AUTH_PER_MINUTE: '100000', KALVARO_ACCOUNTS_PER_HOUR: '100000', ...(appDir ? { KALVARO_APP_DIR: appDir } : {}) },
     { dataDir },
   );
+  const link = profile === 'delayed' ? await startDelayedLink(cloud.url, DELAYED_SLOW_4G) : null;
+  // The browser's address of the cloud, and a wait until no byte of an earlier start is on the way.
+  const url = link?.url ?? cloud.url;
+  const start = async (context: BrowserContext, kind: 'returning' | 'new') => {
+    await link?.idle();
+    return measure(context, kind, entries, profile);
+  };
   const out = new Map<Variant, Figures[]>(VARIANTS.map((v) => [v, []]));
   try {
     console.log(`  ${served}: ${entries.toLocaleString('en-US')} entries (seeded in ${seeded} ms)`);
     for (let run = 0; run < RUNS; run++) {
       const secret = await returningDevice(cloud);
-      const a = await phone(browser, cloud.url, withSecret(cloud.url, secret));
-      out.get('cold')!.push(await measure(a, 'returning', entries));
+      const a = await phone(browser, url, withSecret(url, secret));
+      out.get('cold')!.push(await start(a, 'returning'));
       // The first start's service worker takes control of the next (the floor has none: its HTTP cache).
       const p = await a.newPage();
       await p.goto('/');
@@ -351,17 +375,18 @@ async function runSize(browser: Browser, entries: number, served: Served): Promi
       await p.waitForTimeout(1000);
       await p.close();
       const kept = await a.storageState();
-      out.get('warm')!.push(await measure(a, 'returning', entries));
+      out.get('warm')!.push(await start(a, 'returning'));
       await a.close();
-      const b = await phone(browser, cloud.url, kept);
-      out.get('cold, kept')!.push(await measure(b, 'returning', entries));
+      const b = await phone(browser, url, kept);
+      out.get('cold, kept')!.push(await start(b, 'returning'));
       await b.close();
-      const n = await phone(browser, cloud.url);
-      out.get('new device')!.push(await measure(n, 'new', entries));
+      const n = await phone(browser, url);
+      out.get('new device')!.push(await start(n, 'new'));
       await n.close();
       process.stdout.write(`    run ${run + 1}/${RUNS} done\n`);
     }
   } finally {
+    await link?.stop();
     await cloud.stop();
     if (served === 'floor' && appDir) rmSync(appDir, { recursive: true, force: true });
   }
@@ -378,18 +403,72 @@ const kb = (x: number | undefined) => (x === undefined ? '—' : (x / 1024).toFi
 
 const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? '—' : (a / b).toFixed(2));
 
+/**
+ * The delayed link measured from outside the browser: a request on a new connection takes two round
+ * trips (the handshake, then the request), the next on the same connection one.
+ */
+async function checkLink(cloudUrl: string): Promise<string> {
+  const link = await startDelayedLink(cloudUrl, DELAYED_SLOW_4G);
+  try {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const get = () =>
+      new Promise<number>((resolve, reject) => {
+        const t = performance.now();
+        request(`${link.url}/api/time`, { agent }, (res) => res.resume().on('end', () => resolve(performance.now() - t)))
+          .on('error', reject)
+          .end();
+      });
+    const first = await get();
+    const next = await get();
+    agent.destroy();
+    const rtt = DELAYED_SLOW_4G.rttMs;
+    return `a request on a new connection ${Math.round(first)} ms (two round trips: ${2 * rtt}), the next on it ${Math.round(next)} ms (${rtt})`;
+  } finally {
+    await link.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  const profiles = (process.env.KALVARO_BENCH_PROFILES?.split(',') as Profile[] | undefined) ?? PROFILES;
   const browser = await launchBrowser();
-  const results = new Map<number, Record<Served, Map<Variant, Figures[]>>>();
+  const results = new Map<string, { profile: Profile; entries: number } & Record<Served, Map<Variant, Figures[]>>>();
   try {
     console.log(`Slow 4G (562.5 ms, 1,474.56/675 kbit/s), CPU x${CPU}; ${RUNS} runs each, medians`);
-    for (const n of SIZES) results.set(n, { app: await runSize(browser, n, 'app'), floor: await runSize(browser, n, 'floor') });
+    if (profiles.includes('delayed')) {
+      const cloud = await startCloud();
+      try {
+        console.log(`delayed link check: ${await checkLink(cloud.url)}`);
+      } finally {
+        await cloud.stop();
+      }
+    }
+    for (const n of SIZES)
+      for (const profile of profiles) {
+        console.log(`${PROFILE_NAMES[profile]}:`);
+        const app = await runSize(browser, n, 'app', profile);
+        const floor = await runSize(browser, n, 'floor', profile);
+        results.set(`${profile} ${n}`, { profile, entries: n, app, floor });
+      }
   } finally {
     await browser.close();
   }
-  const head = ['entries', 'start', 'screen ms', 'floor', 'ratio', 'rows ms', 'floor', 'ratio', 'data KB', 'all KB', 'runs: screen / rows'];
+  const head = [
+    'link',
+    'entries',
+    'start',
+    'screen ms',
+    'floor',
+    'ratio',
+    'rows ms',
+    'floor',
+    'ratio',
+    'data KB',
+    'all KB',
+    'runs: screen / rows',
+  ];
   console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
-  for (const [n, { app, floor }] of results)
+  const ordered = [...results.values()].sort((a, b) => profiles.indexOf(a.profile) - profiles.indexOf(b.profile) || a.entries - b.entries);
+  for (const { profile, entries: n, app, floor } of ordered)
     for (const v of VARIANTS) {
       const f = app.get(v)!;
       const g = floor.get(v)!;
@@ -397,6 +476,7 @@ async function main(): Promise<void> {
       const screen = [median(f.map((x) => x.screen)), median(g.map((x) => x.screen))];
       const rows = v === 'new device' || n === 0 ? null : [median(f.map((x) => x.rows)), median(g.map((x) => x.rows))];
       const row = [
+        profile,
         n.toLocaleString('en-US'),
         v,
         ms(screen[0]),
@@ -410,8 +490,9 @@ async function main(): Promise<void> {
       console.log(`| ${row.join(' | ')} |`);
     }
   console.log(
-    '\nscreen: the tab bar (the terms for a new device); floor: the smallest page with the same conversation, on the same cloud (bench/startupFloor.ts);',
+    '\nscreen: the tab bar (the terms for a new device); floor: the smallest page with the same conversation, on the same cloud and link (bench/startupFloor.ts);',
   );
+  console.log(`links: ${profiles.map((p) => `${p}, ${PROFILE_NAMES[p]}`).join('; ')}`);
   console.log("bytes (the app's) before the rows (before the screen with no entries or for a new device)");
 }
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Installs the project's dependencies when they are missing or older than the lock file,
-// and, with --browser, Debian's Chromium for the browser tests. Built-ins only.
+// Installs the project's dependencies when they are missing or older than the lock file; with
+// --browser, Debian's Chromium for the browser tests; with --bench, the Debian tools the benchmarks
+// run outside Node. Built-ins only.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { execSync, spawnSync } from 'node:child_process';
@@ -61,5 +62,23 @@ if (process.argv.includes('--browser') && !process.env.KALVARO_SKIP_BROWSER) {
       stdio: 'inherit',
       shell: '/bin/sh',
     });
+  }
+}
+
+/** The benchmarks' outside tools, by the Debian package that holds each: djpeg's decode is the photo pipeline's floor, hyperfine times it, wrk loads the cloud. */
+const BENCH_TOOLS = { djpeg: 'libjpeg-turbo-progs', hyperfine: 'hyperfine', wrk: 'wrk' };
+
+if (process.argv.includes('--bench')) {
+  const onPath = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+  const missing = Object.entries(BENCH_TOOLS).filter(([tool]) => !onPath(tool));
+  const pkgs = missing.map(([, pkg]) => pkg);
+  if (pkgs.length && process.getuid?.() !== 0) {
+    // Figures only: a bench without its tool says so and skips what needs it.
+    console.error(`[deps] the benchmarks drive ${missing.map(([t]) => t).join(', ')}: run \`apt-get install ${pkgs.join(' ')}\` as root`);
+  } else if (pkgs.length) {
+    console.log(`[deps] installing Debian ${pkgs.join(', ')} for the benchmarks`);
+    const install = `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${pkgs.join(' ')}`;
+    if (spawnSync('sh', ['-c', install], { stdio: 'inherit' }).status !== 0)
+      console.error(`[deps] apt-get install ${pkgs.join(' ')} failed; the benchmarks skip what needs it`);
   }
 }

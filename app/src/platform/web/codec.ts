@@ -39,18 +39,28 @@ export class WebCodec implements ImageCodec {
     return w;
   }
 
-  /** Starts the worker ahead of the first request, so that its start-up is not waited for then. */
-  prepare(): void {
-    this.start();
+  private started: Promise<void> | null = null;
+
+  /**
+   * Starts the worker ahead of the first request, so that its start-up is not waited for then.
+   * Settles once the worker answers, or has failed (the request then starts it anew).
+   */
+  prepare(): Promise<void> {
+    if (!this.worker) this.started = null;
+    this.started ??= this.call({ op: 'ready' }).then(
+      () => undefined,
+      () => undefined,
+    );
+    return this.started;
   }
 
-  private call(req: Request, bytes: Uint8Array): Promise<Extract<WorkerReply, { ok: true }>> {
+  private call(req: Request, bytes?: Uint8Array): Promise<Extract<WorkerReply, { ok: true }>> {
     // The caller keeps its bytes: the worker gets its own copy, handed over without a second copy.
-    const copy = bytes.slice().buffer as ArrayBuffer;
+    const copy = bytes?.slice().buffer as ArrayBuffer | undefined;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.start().postMessage({ ...req, id, bytes: copy }, [copy]);
+      this.start().postMessage(copy ? { ...req, id, bytes: copy } : { ...req, id }, copy ? [copy] : []);
     });
   }
 

@@ -64,11 +64,35 @@ async function decodeBitmap(bytes: ArrayBuffer, type: string): Promise<ImageBitm
   }
 }
 
+/**
+ * Samples a small grey picture both ways round, once per worker, while the first photo decodes, so
+ * that its sampling finds the loop compiled: in a fresh worker it otherwise runs about twice as long.
+ */
+let warmed = false;
+function warm(): void {
+  if (warmed) return;
+  warmed = true;
+  const side = 256;
+  const luma = side * side;
+  const planes: Planes = {
+    format: 'I420',
+    width: side,
+    height: side,
+    data: new Uint8Array(luma * 1.5).fill(128),
+    layout: [
+      { offset: 0, stride: side },
+      { offset: luma, stride: side / 2 },
+      { offset: luma * 1.25, stride: side / 2 },
+    ],
+  };
+  for (const orientation of [1, 6]) sampleUpright(planes, orientation, { width: 200, height: 150 });
+}
+
 async function decode(bytes: ArrayBuffer, type: string): Promise<Decoded> {
   const view = new Uint8Array(bytes);
   if (!isJpeg(view)) return { bitmap: await decodeBitmap(bytes, type), orientation: 1 };
   const { width, height, orientation } = takeOrientation(view);
-  const planes = await decodeJpegPlanes(view, width, height);
+  const planes = await decodeJpegPlanes(view, width, height, warm);
   return planes ? { planes, orientation } : { bitmap: await decodeBitmap(bytes, type), orientation };
 }
 
@@ -77,7 +101,7 @@ async function render(req: Extract<WorkerRequest, { op: 'render' }>): Promise<Wo
   const decoded = await decode(req.bytes, req.type);
   const { orientation } = decoded;
   const t1 = performance.now();
-  const jpegs: ArrayBuffer[] = [];
+  const encoded: Promise<ArrayBuffer>[] = [];
   let drawMs = 0;
   try {
     for (const out of req.outputs) {
@@ -100,18 +124,21 @@ async function render(req: Extract<WorkerRequest, { op: 'render' }>): Promise<Wo
         ctx.drawImage(bitmap, 0, 0);
       }
       drawMs += performance.now() - d0;
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: req.quality });
-      jpegs.push(await blob.arrayBuffer());
+      // Started at once and waited for together: the browser encodes off this thread.
+      encoded.push(canvas.convertToBlob({ type: 'image/jpeg', quality: req.quality }).then((b) => b.arrayBuffer()));
     }
   } finally {
     decoded.bitmap?.close();
   }
+  const jpegs = await Promise.all(encoded);
   const t2 = performance.now();
   return { id: req.id, ok: true, jpegs, timings: { decodeMs: t1 - t0, drawMs, encodeMs: t2 - t1 - drawMs } };
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerReply> {
   switch (req.op) {
+    case 'ready':
+      return { id: req.id, ok: true };
     case 'render':
       return render(req);
     case 'probe': {

@@ -4,7 +4,8 @@ import type { ImageInfo, ImageSize } from '../imageCodec';
 export type WorkerRequest =
   | { id: number; op: 'render'; bytes: ArrayBuffer; type: string; outputs: ImageSize[]; quality: number }
   | { id: number; op: 'probe'; bytes: ArrayBuffer; type: string }
-  | { id: number; op: 'strip'; bytes: ArrayBuffer };
+  | { id: number; op: 'strip'; bytes: ArrayBuffer }
+  | { id: number; op: 'ready' };
 
 export interface WorkerTimings {
   decodeMs: number;

@@ -2,12 +2,23 @@
 // rather than the camera.
 import type { GalleryPicker, PickedImage } from '../galleryPicker';
 
-function picked(file: File): PickedImage {
+/**
+ * The photo is read as soon as it is picked, as the upload that wants its bytes comes later. The
+ * first ask takes that read; each later one reads anew, so no two callers share a buffer.
+ */
+export function pickedFile(file: File): PickedImage {
+  let ahead: Promise<ArrayBuffer> | null = file.arrayBuffer();
+  // A failed read is told to whoever asks for the bytes.
+  ahead.catch(() => {});
   return {
     name: file.name,
     type: file.type,
     size: file.size,
-    bytes: async () => new Uint8Array(await file.arrayBuffer()),
+    bytes: async () => {
+      const read = ahead ?? file.arrayBuffer();
+      ahead = null;
+      return new Uint8Array(await read);
+    },
     displayUrl: URL.createObjectURL(file),
   };
 }
@@ -36,7 +47,7 @@ export class WebPicker implements GalleryPicker {
         input.remove();
         // The previous photo is no longer shown once a pick ends, either way.
         if (this.shown) URL.revokeObjectURL(this.shown);
-        const result = file ? picked(file) : null;
+        const result = file ? pickedFile(file) : null;
         this.shown = result?.displayUrl ?? null;
         if (result) this.onPicked();
         resolve(result);
