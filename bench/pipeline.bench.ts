@@ -198,7 +198,7 @@ async function buildCodec(): Promise<void> {
     [
       "export { WebCodec } from '../../app/src/platform/web/codec';",
       "export { pickedFile } from '../../app/src/platform/web/picker';",
-      "export * as sizes from '../../app/src/ui/imageSizes';",
+      "export * as sizes from '../../app/src/ui/entry/imageSizes';",
       '',
     ].join('\n'),
   );
