@@ -12,7 +12,9 @@ export function operatorOnFirebase(project: string, argv: readonly string[]): Pr
     execFile(
       process.execPath,
       [LAUNCHER, '--firebase', project, ...argv],
-      { env: process.env, encoding: 'utf8' },
+      // Only the emulators answer here: the Admin SDK is not to look for a cloud's metadata server
+      // (where one answers, its refusal is printed as a warning among the command's own lines).
+      { env: { ...process.env, GOOGLE_CLOUD_PROJECT: project, METADATA_SERVER_DETECTION: 'none' }, encoding: 'utf8' },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
         resolve({ code, out: lines(stdout), err: lines(stderr) });
