@@ -85,6 +85,11 @@ export class MemoryStore implements DocumentStore {
     this.collection(collection).set(id, { ...data });
     this.notify(new Set([collection]));
   }
+  /** Takes a document away as the organiser's hide does, telling the live queries. */
+  remove(collection: string, id: string): void {
+    this.docs.get(collection)?.delete(id);
+    this.notify(new Set([collection]));
+  }
   peek(collection: string, id: string): Fields | undefined {
     const d = this.docs.get(collection)?.get(id);
     return d ? { ...d } : undefined;

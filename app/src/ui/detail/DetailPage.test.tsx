@@ -138,13 +138,30 @@ describe('a like', () => {
   it('writes nothing for an entry that is gone, and says so in place of "Liked"', async () => {
     await world(p, { entries: [entry('A', 4)] });
     await openDetail();
-    vi.spyOn(p.store, 'get').mockResolvedValue({ ...missing, ref: missing });
-    const batch = vi.spyOn(p.store, 'batch');
+    const voterBefore = p.store.peek('voters', 'me');
+    p.store.remove('participants', `A-${CID}`);
     fireEvent.click(likeButton()!);
     const notice = await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED });
     expect(notice).toHaveTextContent(ENTRY_GONE);
     expect(screen.queryByRole('dialog', { name: 'Liked' })).toBeNull();
-    expect(batch).not.toHaveBeenCalled();
+    expect(p.store.peek('participants', `A-${CID}`)).toBeUndefined();
+    expect(p.store.peek('voters', 'me')).toEqual(voterBefore);
+  });
+
+  it('a like is one round trip: the read of the entry goes out with the batch, and a refusal the live lists explain asks nothing more', async () => {
+    await world(p, { entries: [entry('A', 4)] });
+    await openDetail();
+    p.store.refuse(() => 'likes and credits go only to entries of the current competition while it runs');
+    p.clock.advance(49 * HOUR);
+    const calls: string[] = [];
+    for (const m of ['get', 'query', 'batch'] as const) {
+      const call = p.store[m].bind(p.store) as (...a: unknown[]) => Promise<unknown>;
+      vi.spyOn(p.store, m).mockImplementation(((...a: unknown[]) => (calls.push(m), call(...a))) as never);
+    }
+    fireEvent.click(likeButton()!);
+    expect(calls).toEqual(['get', 'batch']);
+    expect(await screen.findByRole('dialog', { name: LIKE_NOT_COUNTED })).toHaveTextContent(COMPETITION_ENDED);
+    expect(calls).toEqual(['get', 'batch']);
   });
 
   // The live list still says the like is due; the store knows better (a like from this account on another phone).

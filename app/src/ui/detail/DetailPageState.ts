@@ -6,7 +6,7 @@ import { AnimationController } from '../shared/animation';
 import { COMPETITION_ENDED, competitionHasEnded } from '../shared/competitionEnd';
 import { ConfirmAction } from '../shared/ConfirmAction';
 import { CONNECTION_TEXTS, connectionFailureText } from '../shared/connection';
-import { VOTERS, type LiveLists } from '../shared/liveLists';
+import { COMPETITIONS, VOTERS, type LiveLists } from '../shared/liveLists';
 import { debugPrint } from '../shared/debugConsole';
 import { ENTRY_GONE } from '../shared/likeCredits';
 import type { OpenDialog } from '../shared/dialogs';
@@ -165,10 +165,11 @@ export class DetailPageState implements AdReceiver {
   }
 
   /**
-   * A like: read the entry, show the dialog at once, then one atomic batch that adds one to the
-   * stored votes and moves the voter's next like 5 hours on, so neither lands without the other.
-   * When the store does not take it, the dialog gives way to a notice that says why, and the page
-   * shows the wait the store holds.
+   * A like: show the dialog at once, and send one atomic batch that adds one to the stored votes and
+   * moves the voter's next like 5 hours on, so neither lands without the other. The entry is read
+   * alongside, not before, so that a like is one round trip whether it is counted or not. When the
+   * store does not take it, the dialog gives way to a notice that says why, and the page shows the
+   * wait the store holds.
    */
   async castLike(): Promise<void> {
     // A second tap before "Liked" shows is the same like.
@@ -176,48 +177,63 @@ export class DetailPageState implements AdReceiver {
     const { store } = this.ports;
     const ref = docRef('participants', entryId(this.entry.participantId, this.entry.competitionId));
     const voter = docRef('voters', this.uid());
+    const nextVote = Timestamp.fromMicros(correctedNowMicros(this.ports) + VOTE_WAIT_MICROS);
+    // An update of a missing entry is refused by the store, so nothing lands for an entry that is
+    // gone; its read says why.
     const read = store.get(ref);
+    const like = store.batch([
+      { kind: 'update', ref, data: { votes: increment(1) } },
+      { kind: 'update', ref: voter, data: { nextVote } },
+    ]);
+    read.catch(() => {});
     void this.showLiked();
     let why: string | null = null;
     try {
-      const snap = await read;
-      if (!snap.exists) why = ENTRY_GONE;
-      else {
-        const nextVote = Timestamp.fromMicros(correctedNowMicros(this.ports) + VOTE_WAIT_MICROS);
-        await store.batch([
-          { kind: 'update', ref, data: { votes: increment(1) } },
-          { kind: 'update', ref: voter, data: { nextVote } },
-        ]);
-      }
+      await like;
     } catch (e) {
       debugPrint(e);
-      why = await this.refusalText(e);
+      why = await this.refusalText(e, read);
     }
     if (why !== null) await this.likeNotCounted(why);
   }
 
   /**
    * Why a like was not taken, in the user's words. A like refused after the competition's end takes
-   * the Like button away; one refused as too soon brings the stored wait back.
+   * the Like button away; one refused as too soon brings the stored wait back. What the live lists
+   * already hold (the competition's end by the corrected clock, a wait still to run) answers at once;
+   * only when they cannot say is the store asked.
    */
-  private async refusalText(e: unknown): Promise<string> {
+  private async refusalText(e: unknown, read: Promise<{ exists: boolean }>): Promise<string> {
     const connection = connectionFailureText(e, this.ports.network, CONNECTION_TEXTS);
     if (connection !== null) return connection;
+    const entry = await read.catch(() => null);
+    if (entry?.exists === false) return ENTRY_GONE;
     if (!(e instanceof StoreError) || e.code !== 'permission-denied') return LIKE_REFUSED;
-    if (await competitionHasEnded(this.ports.store, this.entry.competitionId, correctedNowMicros(this.ports))) {
-      this.change({ ended: true });
-      return COMPETITION_ENDED;
-    }
-    try {
-      const stored = (await this.ports.store.get(docRef('voters', this.uid()))).data?.nextVote;
-      if (stored instanceof Timestamp && stored.micros > correctedNowMicros(this.ports)) {
-        if (!this.disposed) this.waitUntil(stored.micros);
-        return LIKE_AGAIN_IN + hmsString(stored.micros - correctedNowMicros(this.ports));
-      }
-    } catch (readFailure) {
-      debugPrint(readFailure);
-    }
+    const now = correctedNowMicros(this.ports);
+    const liveEnd = this.app.live.getDate(COMPETITIONS, 'competitionId', this.entry.competitionId, 'endDate');
+    const liveNext = this.app.live.getDate(VOTERS, 'voterId', this.uid(), 'nextVote');
+    if (liveEnd && liveEnd.micros < now) return this.endedText();
+    if (liveNext && liveNext.micros > now) return this.waitText(liveNext.micros);
+    const [ended, stored] = await Promise.all([
+      competitionHasEnded(this.ports.store, this.entry.competitionId, now),
+      this.ports.store.get(docRef('voters', this.uid())).then(
+        (d) => d.data?.nextVote,
+        (readFailure) => void debugPrint(readFailure),
+      ),
+    ]);
+    if (ended) return this.endedText();
+    if (stored instanceof Timestamp && stored.micros > correctedNowMicros(this.ports)) return this.waitText(stored.micros);
     return LIKE_REFUSED;
+  }
+
+  private endedText(): string {
+    this.change({ ended: true });
+    return COMPETITION_ENDED;
+  }
+
+  private waitText(nextMicros: number): string {
+    if (!this.disposed) this.waitUntil(nextMicros);
+    return LIKE_AGAIN_IN + hmsString(nextMicros - correctedNowMicros(this.ports));
   }
 
   private async likeNotCounted(why: string): Promise<void> {
