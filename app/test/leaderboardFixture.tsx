@@ -6,7 +6,8 @@ import { DialogHost } from '../src/ui/shared/dialogs';
 import { NavigatorRoot } from '../src/ui/shared/navigation';
 import { OfflineNotice } from '../src/ui/home/OfflineNotice';
 import { appBGColor, appBarColor } from '../src/ui/shared/Style';
-import { flush, type Fresh } from './fresh';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { flush, fresh, type Fresh } from './fresh';
 import { renderWithPorts } from './withPorts';
 import { changeUser } from '../src/ui/shared/userRecord';
 
@@ -78,4 +79,21 @@ export function phoneLayout(height = 823, width = 411): () => void {
     if (h) Object.defineProperty(HTMLElement.prototype, 'clientHeight', h);
     if (w) Object.defineProperty(HTMLElement.prototype, 'clientWidth', w);
   };
+}
+
+/**
+ * Each case of the file on a fresh phone: new app state and platform, a phone's layout, and the
+ * debug console quiet; `use` receives the phone before each case.
+ */
+export function onAFreshPhone(use: (phone: Fresh) => void): void {
+  let restoreLayout: () => void;
+  beforeEach(() => {
+    use(fresh());
+    restoreLayout = phoneLayout();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    restoreLayout();
+    vi.restoreAllMocks();
+  });
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh, type Fresh } from '../../../test/fresh';
-import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../../test/leaderboardFixture';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, type Fresh } from '../../../test/fresh';
+import { CID, HOUR, entry, onAFreshPhone, renderApp, world } from '../../../test/leaderboardFixture';
 import { Timestamp } from '@kalvaro/model/values';
 import { StoreError, docRef } from '../../platform';
 import { DetailPageState, LIKE_NEEDS_CONNECTION, LIKE_NOT_COUNTED, LINK_COPIED, SHARE_FAILED, VOTE_WAIT_MICROS } from './DetailPageState';
@@ -18,16 +18,7 @@ import { changeUser } from '../shared/userRecord';
 const SECOND = 1_000_000;
 const missing = { ...docRef('participants', `A-${CID}`), exists: false, data: undefined };
 let p: Fresh;
-let restoreLayout: () => void;
-beforeEach(() => {
-  p = fresh();
-  restoreLayout = phoneLayout();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  restoreLayout();
-  vi.restoreAllMocks();
-});
+onAFreshPhone((phone) => (p = phone));
 
 /** The leaderboard with the entry's detail page opened from its card. */
 async function openDetail(title = 'Title A') {

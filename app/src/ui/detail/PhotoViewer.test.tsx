@@ -1,22 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { flush, fresh, type Fresh } from '../../../test/fresh';
-import { entry, phoneLayout, renderApp, world } from '../../../test/leaderboardFixture';
+import { flush, type Fresh } from '../../../test/fresh';
+import { entry, onAFreshPhone, renderApp, world } from '../../../test/leaderboardFixture';
 import { HomePageBody } from '../leaderboard/HomePageBody';
 // Loaded up front: the screens load these on first use, and a cold module load must not race the waits below.
 import './DetailPage';
 
 let p: Fresh;
-let restoreLayout: () => void;
-beforeEach(() => {
-  p = fresh();
-  restoreLayout = phoneLayout();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  restoreLayout();
-  vi.restoreAllMocks();
-});
+onAFreshPhone((phone) => (p = phone));
 
 /** The detail page of entry A, opened from its leaderboard card. */
 async function detailOfA() {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh, type Fresh } from '../../../test/fresh';
-import { CID, HOUR, entry, phoneLayout, renderApp, world } from '../../../test/leaderboardFixture';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, type Fresh } from '../../../test/fresh';
+import { CID, HOUR, entry, onAFreshPhone, renderApp, world } from '../../../test/leaderboardFixture';
 import { comparator, MAX_WINDOW } from '@kalvaro/model/storeSemantics';
 import { increment, type Fields } from '@kalvaro/model/values';
 import { StoreError, docRef } from '../../platform';
@@ -12,16 +12,7 @@ import { CARD_ROW_HEIGHT } from './PhotoSummary';
 import '../detail/DetailPage';
 
 let p: Fresh;
-let restoreLayout: () => void;
-beforeEach(() => {
-  p = fresh();
-  restoreLayout = phoneLayout();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  restoreLayout();
-  vi.restoreAllMocks();
-});
+onAFreshPhone((phone) => (p = phone));
 
 describe('updatePhotos', () => {
   it('ranks only the current competition, by likes, with consecutive ranks for ties', async () => {

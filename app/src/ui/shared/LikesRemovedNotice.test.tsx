@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, fresh, type Fresh } from '../../../test/fresh';
-import { CID, entry, phoneLayout, renderApp, world } from '../../../test/leaderboardFixture';
+import { describe, expect, it } from 'vitest';
+import { flush, type Fresh } from '../../../test/fresh';
+import { CID, entry, onAFreshPhone, renderApp, world } from '../../../test/leaderboardFixture';
 import { renderWithPorts } from '../../../test/withPorts';
 import { Timestamp } from '../../platform';
 import { EntryForm } from '../entry/EntryForm';
@@ -11,16 +11,7 @@ import { changeUser } from './userRecord';
 
 const REASON = 'likes from accounts made to vote';
 let p: Fresh;
-let restoreLayout: () => void;
-beforeEach(() => {
-  p = fresh();
-  restoreLayout = phoneLayout();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  restoreLayout();
-  vi.restoreAllMocks();
-});
+onAFreshPhone((phone) => (p = phone));
 
 /** A removal as the operator's void writes it. */
 const remove = (entryId: string, likes: number, reason: string, at: number) =>
