@@ -33,6 +33,23 @@ const featureZones = [
     message: 'shared/, countries/ and documents/ serve the features and import none of them',
   },
 ];
+/** The model workspace is imported by its name (@kalvaro/model/<unit>), never by a path into its folder. */
+const modelByName = {
+  meta: { type: 'problem', schema: [], messages: { byName: 'import model by its name: @kalvaro/model/{{unit}}' } },
+  create(context) {
+    const check = (source) => {
+      const m = typeof source?.value === 'string' && /^(?:\.\.\/)+model\/([\w.]+?)(?:\.ts)?$/.exec(source.value);
+      if (m) context.report({ node: source, messageId: 'byName', data: { unit: m[1] } });
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    };
+  },
+};
+
 /** The workspaces; their test/ folders are their own. */
 const packages = ['app', 'cloud', 'model', 'functions', 'operator'];
 
@@ -194,6 +211,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    // Vite loads its config through Node, which runs no TypeScript from a package.
+    ignores: ['model/**', 'app/vite.config.ts'],
+    plugins: { kalvaro: { rules: { 'model-by-name': modelByName } } },
+    rules: { 'kalvaro/model-by-name': 'error' },
   },
   {
     files: ['model/**/*.ts'],
