@@ -127,6 +127,12 @@ export default tseslint.config(
           basePath: root,
           zones: [
             { target: './cloud', from: './app', message: 'cloud imports model/, never app/' },
+            {
+              // The store, the commit, the rules and the ledger refuse with a Refusal; only the HTTP shell knows statuses.
+              target: ['./cloud/src/store', './cloud/src/commit', './cloud/src/rules', './cloud/src/ledger', './cloud/src/core.ts'],
+              from: ['./cloud/src/http.ts', './cloud/src/handlers', './cloud/src/server.ts'],
+              message: 'the cloud core knows no HTTP: it throws a Refusal, which the handlers turn into a status',
+            },
             { target: './app', from: './cloud', message: 'app imports model/, never cloud/' },
             { target: './cloud', from: './functions', message: 'cloud knows nothing of Firebase' },
             { target: './app', from: './functions', message: 'app imports model/, never functions/' },

@@ -1,6 +1,7 @@
 // @vitest-environment node
-// The lint's import zones inside the app: a feature enters another only through the files it opens
-// to others, shared code imports no feature, and the model is imported by its name everywhere.
+// The lint's import zones: a feature of the app enters another only through the files it opens to
+// others, shared code imports no feature, the cloud's core knows no HTTP, and the model is imported
+// by its name everywhere.
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -34,6 +35,12 @@ describe('import zones', () => {
       'app/src/ui/shared/probe.test.ts',
       "import { limitText as x } from '../entry/EntryFormState';",
       [],
+    ],
+    [
+      'the cloud core reaching the HTTP shell',
+      'cloud/src/commit/probe.ts',
+      "import { requestHandler as x } from '../handlers';",
+      ['import-x/no-restricted-paths'],
     ],
     ['the model by name', 'cloud/src/probe.ts', "import { denseRanks as x } from '@kalvaro/model/rank';", []],
     ['the model by a path', 'cloud/src/probe.ts', "import { denseRanks as x } from '../../model/rank';", ['kalvaro/model-by-name']],
