@@ -17,6 +17,8 @@ export class LocalTime implements NetworkTime {
     private readonly fetchImpl: FetchLike,
     private readonly deviceMicros: () => number = () => Date.now() * 1000,
     private readonly laterAfterMs = LATER_AFTER_MS,
+    /** Whether the device has a network; a later sample is not sent without one. */
+    private readonly online: () => boolean = () => true,
   ) {}
 
   private address(host: string): string {
@@ -50,7 +52,8 @@ export class LocalTime implements NetworkTime {
 
   private async sampleMore(url: string): Promise<void> {
     try {
-      for (let i = 0; i < LATER_SAMPLES; i++) await this.sample(url);
+      // Without a network a sample could only fail; the first one's offset stands.
+      for (let i = 0; i < LATER_SAMPLES && this.online(); i++) await this.sample(url);
     } catch {
       // The first sample's offset stands.
     }

@@ -39,7 +39,8 @@ export function createLocalServices(origin: string, options: LocalOptions = {}):
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory);
   const session = new CloudSession(origin, fetchImpl);
-  const live = new LiveClient(session, WS, () => typeof navigator === 'undefined' || navigator.onLine !== false);
+  const online = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const live = new LiveClient(session, WS, online);
   const pageAddress = options.pageAddress ?? (() => (typeof location !== 'undefined' ? location.href : null));
   const xhr =
     options.xhr !== undefined ? options.xhr : !options.fetch && typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : null;
@@ -51,7 +52,7 @@ export function createLocalServices(origin: string, options: LocalOptions = {}):
     auth: new LocalAuth(session, { begin: () => live.prepare(), end: () => live.settle() }),
     files: new LocalFiles(session, fetchImpl, xhr),
     links: new LocalLinks(session, pageAddress),
-    time: new LocalTime(fetchImpl),
+    time: new LocalTime(fetchImpl, undefined, undefined, online),
   };
 }
 

@@ -230,4 +230,26 @@ describe('the network time client', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect([time.offsetMicros(), most]).toEqual([1_000_000, 1]);
   });
+
+  it('sends no later sample while the device is offline, and keeps the first one', async () => {
+    let online = true;
+    const asked: string[] = [];
+    const fetchFake = async (url: string) => {
+      asked.push(url);
+      online = false;
+      return { ok: true, json: async () => ({ micros: 2_000_000 }) } as Response;
+    };
+    const time = new LocalTime(
+      fetchFake as never,
+      () => 0,
+      0,
+      () => online,
+    );
+    expect(await time.start('time.test')).toBe(true);
+    // The later samples' turn (a timer of 0 ms set before this one) has come and gone.
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toHaveLength(1);
+    expect(time.offsetMicros()).toBe(2_000_000);
+  });
 });
