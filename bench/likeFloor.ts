@@ -7,9 +7,9 @@
 // startLikeFloor runs it as its own process, as the cloud runs.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { fdatasync, openSync, readFileSync } from 'node:fs';
+import { closeSync, fdatasync, fsyncSync, openSync, readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export interface LikeFloor {
@@ -21,7 +21,7 @@ export interface LikeFloor {
 
 /** The floor on a folder of its own in dataDir, knowing the accounts of accountsFile ("token<TAB>uid" lines) and one entry. */
 export async function startLikeFloor(dataDir: string, accountsFile: string, entryId: string): Promise<LikeFloor> {
-  const loader = pathToFileURL(join(process.cwd(), 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const loader = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const child = spawn(process.execPath, ['--import', loader, fileURLToPath(import.meta.url), dataDir, accountsFile, entryId], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -73,6 +73,10 @@ function serve(dataDir: string, accountsFile: string, entryId: string) {
     }
   })();
   const wal = openSync(join(dataDir, FLOOR_FILE) + '-wal', 'r');
+  // As the cloud does once its log exists: the log's name survives a power cut too.
+  const folder = openSync(dataDir, 'r');
+  fsyncSync(folder);
+  closeSync(folder);
 
   const vote = db.prepare('UPDATE entries SET votes = votes + 1 WHERE id = ?');
   const move = db.prepare('UPDATE voters SET next_vote = ? WHERE id = ?');
@@ -90,6 +94,7 @@ function serve(dataDir: string, accountsFile: string, entryId: string) {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': body.length,
       'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
     });
     res.end(body);
   };
