@@ -246,7 +246,7 @@ async function main() {
     floor = await startLikeFloor(dir, accounts, entryId);
     // The floor has no rules: a like again is the same two writes, so its threads go round their
     // lists (the cloud would refuse them), and its warm-up is a run of its own.
-    wrk(dir, floor.url, 1, likeFile(pool), true);
+    const floorWarm = wrk(dir, floor.url, 1, likeFile(pool), true);
     const bare: Load[] = [];
     const likes: Load[] = [];
     const floors: Load[] = [];
@@ -283,7 +283,7 @@ async function main() {
     console.log(
       `stored votes ${stored.votes}; likes answered ok ${counted}, refused ${refusedAll} (a thread past its list repeats ` +
         `its last like); ${made} accounts; the floor's stored votes ${floorVotes}, answered ok ` +
-        `${floors.reduce((n, l) => n + l.ok, 0)} in the rounds`,
+        `${floorWarm.ok + floors.reduce((n, l) => n + l.ok, 0)}`,
     );
   } finally {
     await floor?.stop();
