@@ -1,8 +1,9 @@
 // Likes per second on the embedded cloud, as the app sends them: one batch that adds 1 to the
 // entry's votes and moves the liker's nextVote 5 hours on, each from its own signed-up account
-// (an account may like once per 5 hours), with the app's access rules on. Against the bare request
-// rate of the same cloud (GET /api/health) in the same run. The cloud runs as its own process and
-// Debian's wrk drives the load from another; the accounts, their voter records and the entry are
+// (an account may like once per 5 hours), with the app's access rules on. Against its floor in the
+// same run (likeFloor.ts: the same likes of the same accounts, the same group commit and durability,
+// no rules), and against the bare request rate of the same cloud (GET /api/health). The cloud runs as its own process and
+// Debian's wrk drives the load from another, with the same connections, threads and seconds for each; the accounts, their voter records and the entry are
 // made beforehand through the API, outside the timing. Between runs the voter records are set free
 // to like again through the store module, as the operator's command line writes it, so that a few
 // thousand sign-ups serve every run. Figures only, never a pass/fail.
@@ -10,12 +11,13 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../cloud/src/store/sqliteStore';
 import { Timestamp } from '@kalvaro/model/values';
 import { startCloud } from './cloudProcess';
 import { hasTool } from './debianTools';
+import { startLikeFloor } from './likeFloor';
 
 const SECONDS = Number(process.env.LIKE_SECONDS ?? 2);
 const ROUNDS = Number(process.env.LIKE_ROUNDS ?? 3);
@@ -127,6 +129,7 @@ end
 function init(args)
   ok, refused, n = 0, 0, 0
   auths, bodies = {}, {}
+  cycle = args[3] == "cycle"
   if args[1] == nil then return end
   local count, i = tonumber(args[2]), 0
   for line in io.lines(args[1]) do
@@ -141,7 +144,7 @@ end
 function request()
   if #bodies == 0 then return wrk.format("GET", "/api/health") end
   n = n + 1
-  local k = math.min(n, #bodies)
+  local k = cycle and ((n - 1) % #bodies) + 1 or math.min(n, #bodies)
   return wrk.format("POST", "/api/docs/commit", { ["Content-Type"] = "application/json", ["Authorization"] = auths[k] }, bodies[k])
 end
 function response(status, headers, body)
@@ -165,12 +168,15 @@ interface Load {
   p99: number;
 }
 
-/** One wrk run of `seconds`: bare GETs, or the likes of `file` (one "token<TAB>body" line each). */
-function wrk(dir: string, url: string, seconds: number, file?: string): Load {
+/**
+ * One wrk run of `seconds`: bare GETs, or the likes of `file` (one "token<TAB>body" line each);
+ * cycle: past its list a thread starts it again, rather than repeating its last like.
+ */
+function wrk(dir: string, url: string, seconds: number, file?: string, cycle = false): Load {
   const script = join(dir, 'likes.lua');
   writeFileSync(script, WRK_SCRIPT);
   const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, url];
-  if (file) args.push('--', file, String(THREADS));
+  if (file) args.push('--', file, String(THREADS), cycle ? 'cycle' : 'last');
   const r = spawnSync('wrk', args, { encoding: 'utf8' });
   const m = /RESULT (\d+) (\d+) (\d+) (\d+) (\d+)/.exec(r.stdout);
   if (r.status !== 0 || !m) throw new Error(`wrk failed: ${r.stdout}${r.stderr}`);
@@ -181,6 +187,7 @@ function wrk(dir: string, url: string, seconds: number, file?: string): Load {
 async function main() {
   if (!hasTool('wrk', 'wrk')) return;
   const dir = mkdtempSync(join(tmpdir(), 'kalvaro-likes-'));
+  let floor: Awaited<ReturnType<typeof startLikeFloor>> | null = null;
   // Sign-ups are many and come from one address; more hashes at once make them quicker. Neither
   // setting touches a like.
   const cloud = await startCloud({
@@ -234,32 +241,52 @@ async function main() {
     // Past its list a thread repeats its last like, which is refused: those count as answers too.
     const needed = Math.ceil((pilot.ok + pilot.refused) * SECONDS * 1.3);
     if (needed > pool.length) pool.push(...(await likers(needed - pool.length)));
+    const accounts = join(dir, 'accounts.txt');
+    writeFileSync(accounts, pool.map((a) => `${a.token}\t${a.uid}`).join('\n') + '\n');
+    floor = await startLikeFloor(dir, accounts, entryId);
+    // The floor has no rules: a like again is the same two writes, so its threads go round their
+    // lists (the cloud would refuse them), and its warm-up is a run of its own.
+    const floorWarm = wrk(dir, floor.url, 1, likeFile(pool), true);
     const bare: Load[] = [];
     const likes: Load[] = [];
+    const floors: Load[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       bare.push(wrk(dir, base, SECONDS));
       await freeToLike(pool);
       likes.push(wrk(dir, base, SECONDS, likeFile(pool)));
+      floors.push(wrk(dir, floor.url, SECONDS, likeFile(pool), true));
     }
+    const floorVotes = floor.votes();
     const stored = (await read('participants', entryId)) as { votes: number };
     const counted = pilot.ok + likes.reduce((n, l) => n + l.ok, 0);
     const refusedAll = likes.reduce((n, l) => n + l.refused, 0);
 
     const bareRate = median(bare.map((b) => b.perSecond));
     const likeRate = median(likes.map((l) => l.perSecond));
+    const floorRate = median(floors.map((l) => l.perSecond));
     const fmt = (l: Load[]) =>
       `${median(l.map((x) => x.perSecond)).toFixed(0)}/s (runs ${l.map((x) => x.perSecond.toFixed(0)).join(', ')}), ` +
       `p50 ${median(l.map((x) => x.p50)).toFixed(2)} ms, p99 ${median(l.map((x) => x.p99)).toFixed(2)} ms`;
-    console.log(`\nmedians of ${ROUNDS} runs each, in turn`);
-    console.log(`bare requests (GET /api/health):  ${fmt(bare)}`);
-    console.log(`likes (two-write batch, rules on): ${fmt(likes)}`);
-    console.log(`ratio likes / bare: ${(likeRate / bareRate).toFixed(2)} (goal >= 0.5: ${likeRate / bareRate >= 0.5 ? 'met' : 'not met'})`);
+    const [load1, load5] = loadavg();
+    console.log(
+      `\nmedians of ${ROUNDS} rounds (bare, cloud, floor in turn); wrk -t ${THREADS} -c ${CONNECTIONS}, ${SECONDS} s a run; ` +
+        `load average ${load1.toFixed(1)} (1 min), ${load5.toFixed(1)} (5 min) on ${availableParallelism()} cores`,
+    );
+    console.log(`bare requests (GET /api/health):     ${fmt(bare)}`);
+    console.log(`likes, cloud (rules on):             ${fmt(likes)}`);
+    console.log(`likes, floor (group commit, no rules): ${fmt(floors)}`);
+    console.log(
+      `ratio cloud / floor: ${(likeRate / floorRate).toFixed(2)} (goal >= 0.7: ${likeRate / floorRate >= 0.7 ? 'met' : 'not met'}); ` +
+        `cloud / bare: ${(likeRate / bareRate).toFixed(2)}`,
+    );
     // wrk stops without reading the answers still on their way, up to one per connection and run.
     console.log(
       `stored votes ${stored.votes}; likes answered ok ${counted}, refused ${refusedAll} (a thread past its list repeats ` +
-        `its last like); ${made} accounts`,
+        `its last like); ${made} accounts; the floor's stored votes ${floorVotes}, answered ok ` +
+        `${floorWarm.ok + floors.reduce((n, l) => n + l.ok, 0)}`,
     );
   } finally {
+    await floor?.stop();
     await cloud.stop();
     rmSync(dir, { recursive: true, force: true });
   }
