@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { serviceWorker } from './serviceWorkerPlugin';
 // Vite loads its config through Node, which runs no TypeScript from packages: a relative path is bundled.
 import { gptUnits } from '../model/gptAds';
+import { FIRST_CODE_META } from './src/firstCode';
 
 // Which adapters the composition root picks; a mistyped backend stops the build instead of building local mode.
 const BACKENDS = ['local', 'firebase', 'memory'];
@@ -27,8 +28,14 @@ function gptSettings(): Plugin {
   };
 }
 
-/** The first screens' code that the entry loads at once: its adapters, and the welcome screen for a new device. */
-const FIRST_SCREENS = [/\/platform\/(local|firebase|memory)\/index\.ts$/, /\/ui\/start-up\/WelcomeScreen\.tsx$/];
+/**
+ * The code every start loads at once: the app (the page's first script only picks what comes
+ * next) and its adapters. Then, by whether the browser has run the app: a new device's screen (the
+ * terms), or the home screen's and the leaderboard's, one tap away.
+ */
+const FIRST_SCREENS = [/\/src\/main\.tsx$/, /\/platform\/(local|firebase|memory)\/index\.ts$/];
+const NEW_DEVICE_SCREENS = [/\/ui\/start-up\/WelcomeScreen\.tsx$/];
+const RETURNING_SCREENS = [/\/ui\/home\/HomePage\.tsx$/, /\/ui\/leaderboard\/HomePageBody\.tsx$/];
 /**
  * The face the first paint needs (the start-up markup's title), in Latin. The body's faces are asked
  * for when text first uses them, once the code is in: preloaded, they share the link with the code
@@ -54,7 +61,8 @@ function chunksOf(bundle: Rollup.OutputBundle, faces: RegExp[]): string[] {
  * The page as the first screen needs it: every stylesheet inline (a few kB, mostly @font-face
  * rules) instead of requests that block a paint or wait for a chunk (the policy allows inline
  * styles, never inline scripts); the first screens' code and fonts fetched alongside the entry, so
- * that none of them waits for the code before it to ask for it.
+ * that none of them waits for the code before it to ask for it; and, for the page's first script,
+ * the lists of what a returning or a new device asks for next (what the page preloads left out).
  */
 function firstScreen(): Plugin {
   return {
@@ -73,9 +81,17 @@ function firstScreen(): Plugin {
       for (const c of Object.values(bundle)) if (c.type === 'chunk') c.viteMetadata?.importedCss.clear();
       const fonts = Object.keys(bundle).filter((f) => FIRST_FONTS.some((r) => r.test(f)));
       // After the entry's own tag: the entry is what the first screen waits for longest.
+      const first = chunksOf(bundle, FIRST_SCREENS);
+      const next = (faces: RegExp[]) =>
+        chunksOf(bundle, faces)
+          .filter((f) => !first.includes(f))
+          .map((f) => `/${f}`)
+          .join(' ');
       const links = [
         ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${f}">`),
-        ...chunksOf(bundle, FIRST_SCREENS).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        ...first.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        `<meta name="${FIRST_CODE_META.returning}" content="${next(RETURNING_SCREENS)}">`,
+        `<meta name="${FIRST_CODE_META.new}" content="${next(NEW_DEVICE_SCREENS)}">`,
         `<style>${styles.replace(/<\/style/gi, '<\\/style')}</style>`,
       ];
       page = page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);

@@ -3,8 +3,9 @@
 // leaves this module except through getSecret().
 import { PlatformError, type DeviceIdentity } from '../deviceIdentity';
 import { sha256Hex, toHex } from './sha256';
+import { SECRET_KEY } from './deviceSecretKey';
 
-export const SECRET_KEY = 'kalvaro.deviceSecret';
+export { SECRET_KEY };
 /** 32 hex digits (128 bits) of the hash: public, stable, and a valid e-mail local part. */
 export const IDENTIFIER_LENGTH = 32;
 const SECRET_FORM = /^[0-9a-f]{64}$/;
