@@ -1,20 +1,27 @@
-// The page's first script, a few hundred bytes that arrive long before the app's own code: whether
-// this browser has run the app is known from its storage at once, so the code of the screen that
+// The page's first script, a few kB that arrive long before the app's own code. Whether this
+// browser has run the app is known from its storage at once, so the code of the screen that
 // follows the start-up (the home screen for a device that has, the terms for a new one) downloads
-// alongside the app's code instead of after it. Only downloads: nothing runs before the app does.
+// alongside the app's code instead of after it, and a returning device's sign-in goes out now, for
+// the app to take as its own request. Nothing else runs before the app does.
 import { FIRST_CODE_META } from './firstCode';
-import { SECRET_KEY } from './platform/web/deviceSecretKey';
+import { SIGN_IN_PATH, signInFields } from './platform/local/signInRequest';
+import { identifierOf, keptSecret } from './platform/web/device';
+import { sendEarly } from './platform/web/earlyRequests';
+import { accountEmailOf } from './ui/shared/settings';
 
-function hasRun(): boolean {
+declare const __KALVARO_BACKEND__: string;
+
+function storedSecret(): string | null {
   try {
-    return localStorage.getItem(SECRET_KEY) !== null;
+    return keptSecret(localStorage);
   } catch {
     // Storage that cannot be read: the app tells the user; the code of a new device's screen comes.
-    return false;
+    return null;
   }
 }
 
-const meta = document.querySelector<HTMLMetaElement>(`meta[name="${FIRST_CODE_META[hasRun() ? 'returning' : 'new']}"]`);
+const secret = storedSecret();
+const meta = document.querySelector<HTMLMetaElement>(`meta[name="${FIRST_CODE_META[secret ? 'returning' : 'new']}"]`);
 for (const href of meta?.content.split(' ').filter(Boolean) ?? []) {
   const link = document.createElement('link');
   link.rel = 'modulepreload';
@@ -22,5 +29,12 @@ for (const href of meta?.content.split(' ').filter(Boolean) ?? []) {
   link.href = href;
   document.head.append(link);
 }
+const backend = typeof __KALVARO_BACKEND__ === 'string' ? __KALVARO_BACKEND__ : 'local';
+// The start-up's sign-in, its user record brought along; a device without a secret has no account to sign in.
+if (secret && backend === 'local')
+  sendEarly(
+    new URL(SIGN_IN_PATH, location.origin).toString(),
+    JSON.stringify(signInFields(accountEmailOf(identifierOf(secret)), secret, 'users')),
+  );
 
 void import('./main');
