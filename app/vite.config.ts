@@ -28,13 +28,11 @@ function gptSettings(): Plugin {
   };
 }
 
-/**
- * The code every start loads at once: the app (the page's first script only picks what comes
- * next) and its adapters. Then, by whether the browser has run the app: a new device's screen (the
- * terms), or the home screen's and the leaderboard's, one tap away.
- */
-const FIRST_SCREENS = [/\/src\/main\.tsx$/, /\/platform\/(local|firebase|memory)\/index\.ts$/];
-const NEW_DEVICE_SCREENS = [/\/ui\/start-up\/WelcomeScreen\.tsx$/];
+/** The app's code, which every first screen waits for longest: the page's first script only picks what comes next. */
+const APP_CODE = [/\/src\/main\.tsx$/];
+/** The first screens' code that the page loads at once: its adapters, and the welcome screen for a new device. */
+const FIRST_SCREENS = [/\/platform\/(local|firebase|memory)\/index\.ts$/, /\/ui\/start-up\/WelcomeScreen\.tsx$/];
+/** What a browser that has run the app asks for next, once its first script knows it: the home screen, and the leaderboard one tap away. */
 const RETURNING_SCREENS = [/\/ui\/home\/HomePage\.tsx$/, /\/ui\/leaderboard\/HomePageBody\.tsx$/];
 /**
  * The face the first paint needs (the start-up markup's title), in Latin. The body's faces are asked
@@ -62,7 +60,7 @@ function chunksOf(bundle: Rollup.OutputBundle, faces: RegExp[]): string[] {
  * rules) instead of requests that block a paint or wait for a chunk (the policy allows inline
  * styles, never inline scripts); the first screens' code and fonts fetched alongside the entry, so
  * that none of them waits for the code before it to ask for it; and, for the page's first script,
- * the lists of what a returning or a new device asks for next (what the page preloads left out).
+ * the list of what a returning device asks for next (what the page preloads left out).
  */
 function firstScreen(): Plugin {
   return {
@@ -80,18 +78,19 @@ function firstScreen(): Plugin {
       // Nor do the chunks ask for them when they load.
       for (const c of Object.values(bundle)) if (c.type === 'chunk') c.viteMetadata?.importedCss.clear();
       const fonts = Object.keys(bundle).filter((f) => FIRST_FONTS.some((r) => r.test(f)));
-      // After the entry's own tag: the entry is what the first screen waits for longest.
-      const first = chunksOf(bundle, FIRST_SCREENS);
-      const next = (faces: RegExp[]) =>
-        chunksOf(bundle, faces)
-          .filter((f) => !first.includes(f))
-          .map((f) => `/${f}`)
-          .join(' ');
+      const app = chunksOf(bundle, APP_CODE);
+      const first = [...app, ...chunksOf(bundle, FIRST_SCREENS)];
+      const returning = chunksOf(bundle, RETURNING_SCREENS).filter((f) => !first.includes(f));
+      // The app's code before the entry's own tag, so that it has the connection the page came on
+      // (a new one costs a round trip first): the entry is a few kB, the app's code the longest wait.
+      const preload = (f: string) => `<link rel="modulepreload" crossorigin href="/${f}">`;
+      page = page.replace(/<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>/, (entry) =>
+        [...app.map(preload), entry].join('\n    '),
+      );
       const links = [
         ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${f}">`),
-        ...first.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-        `<meta name="${FIRST_CODE_META.returning}" content="${next(RETURNING_SCREENS)}">`,
-        `<meta name="${FIRST_CODE_META.new}" content="${next(NEW_DEVICE_SCREENS)}">`,
+        ...first.filter((f) => !app.includes(f)).map(preload),
+        `<meta name="${FIRST_CODE_META}" content="${returning.map((f) => `/${f}`).join(' ')}">`,
         `<style>${styles.replace(/<\/style/gi, '<\\/style')}</style>`,
       ];
       page = page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);

@@ -1,8 +1,7 @@
 // The page's first script, a few kB that arrive long before the app's own code. Whether this
-// browser has run the app is known from its storage at once, so the code of the screen that
-// follows the start-up (the home screen for a device that has, the terms for a new one) downloads
-// alongside the app's code instead of after it, and a returning device's sign-in goes out now, for
-// the app to take as its own request. Nothing else runs before the app does.
+// browser has run the app is known from its storage at once, so for a device that has, the home
+// screen's code downloads alongside the app's code instead of after it, and its sign-in goes out
+// now, for the app to take as its own request. Nothing else runs before the app does.
 import { FIRST_CODE_META } from './firstCode';
 import { SIGN_IN_PATH, signInFields } from './platform/local/signInRequest';
 import { identifierOf, keptSecret } from './platform/web/device';
@@ -15,13 +14,13 @@ function storedSecret(): string | null {
   try {
     return keptSecret(localStorage);
   } catch {
-    // Storage that cannot be read: the app tells the user; the code of a new device's screen comes.
+    // Storage that cannot be read: the app tells the user.
     return null;
   }
 }
 
 const secret = storedSecret();
-const meta = document.querySelector<HTMLMetaElement>(`meta[name="${FIRST_CODE_META[secret ? 'returning' : 'new']}"]`);
+const meta = secret ? document.querySelector<HTMLMetaElement>(`meta[name="${FIRST_CODE_META}"]`) : null;
 for (const href of meta?.content.split(' ').filter(Boolean) ?? []) {
   const link = document.createElement('link');
   link.rel = 'modulepreload';
