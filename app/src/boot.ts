@@ -20,6 +20,15 @@ function storedSecret(): string | null {
 }
 
 const secret = storedSecret();
+const backend = typeof __KALVARO_BACKEND__ === 'string' ? __KALVARO_BACKEND__ : 'local';
+// The start-up's sign-in first, ahead of the code below on the browser's few connections to the
+// cloud; its user record comes along. A device without a secret has no account to sign in.
+if (secret && backend === 'local')
+  sendEarly(
+    new URL(SIGN_IN_PATH, location.origin).toString(),
+    JSON.stringify(signInFields(accountEmailOf(identifierOf(secret)), secret, 'users')),
+  );
+
 const meta = secret ? document.querySelector<HTMLMetaElement>(`meta[name="${FIRST_CODE_META}"]`) : null;
 for (const href of meta?.content.split(' ').filter(Boolean) ?? []) {
   const link = document.createElement('link');
@@ -28,12 +37,4 @@ for (const href of meta?.content.split(' ').filter(Boolean) ?? []) {
   link.href = href;
   document.head.append(link);
 }
-const backend = typeof __KALVARO_BACKEND__ === 'string' ? __KALVARO_BACKEND__ : 'local';
-// The start-up's sign-in, its user record brought along; a device without a secret has no account to sign in.
-if (secret && backend === 'local')
-  sendEarly(
-    new URL(SIGN_IN_PATH, location.origin).toString(),
-    JSON.stringify(signInFields(accountEmailOf(identifierOf(secret)), secret, 'users')),
-  );
-
 void import('./main');
