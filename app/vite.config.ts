@@ -30,7 +30,7 @@ function gptSettings(): Plugin {
 
 /** The app's code, which every first screen waits for longest: the page's first script only picks what comes next. */
 const APP_CODE = [/\/src\/main\.tsx$/];
-/** The first screens' code that the page loads at once: its adapters, and the welcome screen for a new device. */
+/** The first screens' code that the page loads at once: its adapters, which every start needs, then the welcome screen for a new device. */
 const FIRST_SCREENS = [/\/platform\/(local|firebase|memory)\/index\.ts$/, /\/ui\/start-up\/WelcomeScreen\.tsx$/];
 /** What a browser that has run the app asks for next, once its first script knows it: the home screen, and the leaderboard one tap away. */
 const RETURNING_SCREENS = [/\/ui\/home\/HomePage\.tsx$/, /\/ui\/leaderboard\/HomePageBody\.tsx$/];
@@ -79,7 +79,8 @@ function firstScreen(): Plugin {
       for (const c of Object.values(bundle)) if (c.type === 'chunk') c.viteMetadata?.importedCss.clear();
       const fonts = Object.keys(bundle).filter((f) => FIRST_FONTS.some((r) => r.test(f)));
       const app = chunksOf(bundle, APP_CODE);
-      const first = [...app, ...chunksOf(bundle, FIRST_SCREENS)];
+      // In the order of FIRST_SCREENS: past six at once, a request waits for one of the browser's connections.
+      const first = [...new Set([...app, ...FIRST_SCREENS.flatMap((face) => chunksOf(bundle, [face]))])];
       const returning = chunksOf(bundle, RETURNING_SCREENS).filter((f) => !first.includes(f));
       // The app's code before the entry's own tag, so that it has the connection the page came on
       // (a new one costs a round trip first): the entry is a few kB, the app's code the longest wait.
@@ -87,9 +88,11 @@ function firstScreen(): Plugin {
       page = page.replace(/<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>/, (entry) =>
         [...app.map(preload), entry].join('\n    '),
       );
+      // The title's face after the code: past six requests at once one waits for a connection, and
+      // until the face comes the title shows in the fallback face, where the screens wait for their code.
       const links = [
-        ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${f}">`),
         ...first.filter((f) => !app.includes(f)).map(preload),
+        ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${f}">`),
         `<meta name="${FIRST_CODE_META}" content="${returning.map((f) => `/${f}`).join(' ')}">`,
         `<style>${styles.replace(/<\/style/gi, '<\\/style')}</style>`,
       ];
