@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { serviceWorker } from './serviceWorkerPlugin';
 // Vite loads its config through Node, which runs no TypeScript from packages: a relative path is bundled.
 import { gptUnits } from '../model/gptAds';
+import { FIRST_CODE_META } from './src/firstCode';
 
 // Which adapters the composition root picks; a mistyped backend stops the build instead of building local mode.
 const BACKENDS = ['local', 'firebase', 'memory'];
@@ -27,8 +28,12 @@ function gptSettings(): Plugin {
   };
 }
 
-/** The first screens' code that the entry loads at once: its adapters, and the welcome screen for a new device. */
+/** The app's code, which every first screen waits for longest: the page's first script only picks what comes next. */
+const APP_CODE = [/\/src\/main\.tsx$/];
+/** The first screens' code that the page loads at once: its adapters, which every start needs, then the welcome screen for a new device. */
 const FIRST_SCREENS = [/\/platform\/(local|firebase|memory)\/index\.ts$/, /\/ui\/start-up\/WelcomeScreen\.tsx$/];
+/** What a browser that has run the app asks for next, once its first script knows it: the home screen, and the leaderboard one tap away. */
+const RETURNING_SCREENS = [/\/ui\/home\/HomePage\.tsx$/, /\/ui\/leaderboard\/HomePageBody\.tsx$/];
 /**
  * The face the first paint needs (the start-up markup's title), in Latin. The body's faces are asked
  * for when text first uses them, once the code is in: preloaded, they share the link with the code
@@ -54,7 +59,8 @@ function chunksOf(bundle: Rollup.OutputBundle, faces: RegExp[]): string[] {
  * The page as the first screen needs it: every stylesheet inline (a few kB, mostly @font-face
  * rules) instead of requests that block a paint or wait for a chunk (the policy allows inline
  * styles, never inline scripts); the first screens' code and fonts fetched alongside the entry, so
- * that none of them waits for the code before it to ask for it.
+ * that none of them waits for the code before it to ask for it; and, for the page's first script,
+ * the list of what a returning device asks for next (what the page preloads left out).
  */
 function firstScreen(): Plugin {
   return {
@@ -72,10 +78,22 @@ function firstScreen(): Plugin {
       // Nor do the chunks ask for them when they load.
       for (const c of Object.values(bundle)) if (c.type === 'chunk') c.viteMetadata?.importedCss.clear();
       const fonts = Object.keys(bundle).filter((f) => FIRST_FONTS.some((r) => r.test(f)));
-      // After the entry's own tag: the entry is what the first screen waits for longest.
+      const app = chunksOf(bundle, APP_CODE);
+      // In the order of FIRST_SCREENS: past six at once, a request waits for one of the browser's connections.
+      const first = [...new Set([...app, ...FIRST_SCREENS.flatMap((face) => chunksOf(bundle, [face]))])];
+      const returning = chunksOf(bundle, RETURNING_SCREENS).filter((f) => !first.includes(f));
+      // The app's code before the entry's own tag, so that it has the connection the page came on
+      // (a new one costs a round trip first): the entry is a few kB, the app's code the longest wait.
+      const preload = (f: string) => `<link rel="modulepreload" crossorigin href="/${f}">`;
+      page = page.replace(/<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>/, (entry) =>
+        [...app.map(preload), entry].join('\n    '),
+      );
+      // The title's face after the code: past six requests at once one waits for a connection, and
+      // until the face comes the title shows in the fallback face, where the screens wait for their code.
       const links = [
+        ...first.filter((f) => !app.includes(f)).map(preload),
         ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${f}">`),
-        ...chunksOf(bundle, FIRST_SCREENS).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        `<meta name="${FIRST_CODE_META}" content="${returning.map((f) => `/${f}`).join(' ')}">`,
         `<style>${styles.replace(/<\/style/gi, '<\\/style')}</style>`,
       ];
       page = page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);

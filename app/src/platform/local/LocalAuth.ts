@@ -3,6 +3,7 @@ import { AuthError, type Account, type AuthErrorCode, type Authentication, type 
 import { docRef } from '../documentStore';
 import { snapshotFromWire, type WireSnapshot } from './LocalStore';
 import { CloudFailure, type CloudSession, type SessionJson } from './session';
+import { SIGN_IN_PATH, signInFields } from './signInRequest';
 
 const CODES = new Set<AuthErrorCode>([
   'USER_NOT_FOUND',
@@ -43,7 +44,7 @@ export class LocalAuth implements Authentication {
 
   async signIn(email: string, password: string, options: SignInOptions = {}): Promise<SignedIn> {
     const { ownRecord } = options;
-    const s = await this.start('/api/auth/signin', { email, password, ...(ownRecord ? { ownRecord } : {}) });
+    const s = await this.start(SIGN_IN_PATH, signInFields(email, password, ownRecord));
     const record = s.answer.ownRecord;
     if (!ownRecord || !record) return s.account;
     return { ...s.account, ownRecord: snapshotFromWire(docRef(ownRecord, s.account.uid), record) };

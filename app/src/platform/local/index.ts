@@ -13,6 +13,7 @@ import { LocalLinks } from './LocalLinks';
 import { LocalStore } from './LocalStore';
 import { LocalTime } from './LocalTime';
 import { CloudSession, type FetchLike } from './session';
+import { takeEarly } from '../web/earlyRequests';
 
 export interface LocalOptions {
   /** fetch and WebSocket for Node tests; the browser's by default. */
@@ -36,7 +37,8 @@ export interface LocalServices {
 
 /** The cloud-backed services alone (what the contract tests need). */
 export function createLocalServices(origin: string, options: LocalOptions = {}): LocalServices {
-  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  // The browser's fetch answers from a request the page's first script sent, where it sent the same.
+  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => takeEarly(input, init) ?? globalThis.fetch(input, init));
   const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory);
   const session = new CloudSession(origin, fetchImpl);
   const online = () => typeof navigator === 'undefined' || navigator.onLine !== false;

@@ -1,12 +1,14 @@
 // @vitest-environment node
 // The local adapters against a real embedded cloud: what the contract does not cover.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { docRef, type QueryDoc } from '../documentStore';
 import { increment } from '@kalvaro/model/values';
 import { linkParameters } from '../../ui/shared/DynamicLink';
 import { createLocalServices, type LocalServices } from './index';
 import type { WebSocketFactory } from './LiveClient';
 import { LocalTime } from './LocalTime';
+import { SIGN_IN_PATH, signInFields } from './signInRequest';
+import { sendEarly } from '../web/earlyRequests';
 import { NodeWebSocket, startCloudProcess, type CloudProcess } from '../../../test/localCloud';
 
 let cloud: CloudProcess;
@@ -114,6 +116,28 @@ describe('local adapters', () => {
     // A wrong password is no new device: that stays a refusal.
     await expect(createLocalServices(cloud.url).auth.signIn(email, 'not-the-secret')).rejects.toMatchObject({ code: 'WRONG_PASSWORD' });
     expect(seen).toEqual(['/api/auth/signin 200', '/api/auth/create 200', '/api/links 200']);
+  });
+
+  it("take the sign-in the page's first script sent as their own request, once, its refusal as theirs", async () => {
+    const email = `early${Date.now().toString(36)}@kalvaro.app`;
+    const { uid } = await createLocalServices(cloud.url).auth.createAccount(email, 'device-secret');
+    const url = new URL(SIGN_IN_PATH, cloud.url).toString();
+    const signIns = vi.spyOn(globalThis, 'fetch');
+    try {
+      sendEarly(url, JSON.stringify(signInFields(email, 'device-secret', 'users')));
+      sendEarly(url, JSON.stringify(signInFields(`not${email}`, 'device-secret', 'users')));
+      const s = createLocalServices(cloud.url, { WebSocket: NodeWebSocket });
+      open.push(s);
+      expect((await s.auth.signIn(email, 'device-secret', { ownRecord: 'users' })).uid).toBe(uid);
+      await expect(s.auth.signIn(`not${email}`, 'device-secret', { ownRecord: 'users' })).rejects.toMatchObject({ code: 'USER_NOT_FOUND' });
+      expect(signIns).toHaveBeenCalledTimes(2);
+      // Taken once: the same sign-in again, or one asking otherwise, is a request of its own.
+      expect((await s.auth.signIn(email, 'device-secret', { ownRecord: 'users' })).uid).toBe(uid);
+      expect((await s.auth.signIn(email, 'device-secret')).uid).toBe(uid);
+      expect(signIns.mock.calls.map(([input]) => new URL(String(input)).pathname)).toEqual(Array(4).fill(SIGN_IN_PATH));
+    } finally {
+      signIns.mockRestore();
+    }
   });
 
   it('read the referral from the address the app was opened with', async () => {

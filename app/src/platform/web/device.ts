@@ -3,8 +3,9 @@
 // leaves this module except through getSecret().
 import { PlatformError, type DeviceIdentity } from '../deviceIdentity';
 import { sha256Hex, toHex } from './sha256';
+import { SECRET_KEY } from './deviceSecretKey';
 
-export const SECRET_KEY = 'kalvaro.deviceSecret';
+export { SECRET_KEY };
 /** 32 hex digits (128 bits) of the hash: public, stable, and a valid e-mail local part. */
 export const IDENTIFIER_LENGTH = 32;
 const SECRET_FORM = /^[0-9a-f]{64}$/;
@@ -19,6 +20,12 @@ function newSecret(): string {
   return toHex(bytes);
 }
 
+/** The secret this storage keeps, if it is one: anything else is replaced by a new secret when the device is read. */
+export function keptSecret(store: Storage): string | null {
+  const s = store.getItem(SECRET_KEY);
+  return s && SECRET_FORM.test(s) ? s : null;
+}
+
 export class WebDevice implements DeviceIdentity {
   private secret: string | null = null;
   private madeNow = false;
@@ -29,8 +36,8 @@ export class WebDevice implements DeviceIdentity {
     if (this.secret) return this.secret;
     try {
       const store = this.storage();
-      let s = store.getItem(SECRET_KEY);
-      if (!s || !SECRET_FORM.test(s)) {
+      let s = keptSecret(store);
+      if (!s) {
         s = newSecret();
         store.setItem(SECRET_KEY, s);
         // A storage that does not keep what it was given would make a new account on every run.

@@ -40,3 +40,6 @@ export const settings = Object.freeze({
 });
 
 export type Settings = typeof settings;
+
+/** The e-mail of a device's account: its identifier at the mail domain. */
+export const accountEmailOf = (identifier: string): string => `${identifier}@${settings.mailDomain}`;

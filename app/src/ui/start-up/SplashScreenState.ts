@@ -11,7 +11,7 @@ import { debugPrint } from '../shared/debugConsole';
 import type { DialogSpec } from '../shared/dialogs';
 import type { Referral } from '../shared/DynamicLink';
 import { writeUserRecord, type CreditState } from '../shared/likeCredits';
-import { settings } from '../shared/settings';
+import { accountEmailOf, settings } from '../shared/settings';
 import { correctedNowMicros } from '../shared/time';
 import { createStore, type Store } from '../shared/state/store';
 import { changeUser, type UserRecordStore } from '../shared/userRecord';
@@ -120,7 +120,7 @@ export function changeProgress(startup: Startup, inProgress: boolean): void {
 }
 
 export function accountEmail(user: UserRecordStore): string {
-  return `${user.getSnapshot().identifier}@${settings.mailDomain}`;
+  return accountEmailOf(user.getSnapshot().identifier);
 }
 
 /** Thrown when a start-up step has not answered within the start-up time limit. */
@@ -277,7 +277,7 @@ function beginSignIn(ports: SplashPorts, app: StartupAppState, firstOfRun: boole
   );
   const account = password.then(async (secret) => {
     if (firstOfRun && (await ports.device.secretIsNew())) return null;
-    // The user record comes with the answer where the service can bring it.
+    // The user record comes with the answer where the service can bring it (the page's first script asks alike).
     return step('signing in', ports.auth.signIn(accountEmail(app.user), secret, { ownRecord: 'users' }));
   });
   const identified = password.then(() => undefined);
