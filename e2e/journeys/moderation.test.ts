@@ -12,7 +12,7 @@ import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
 import { imagesLoaded, type Phone } from '../pages/phone';
 import { Prizes } from '../pages/prizes';
-import { startCompetition, swatch } from '../pages/seed';
+import { startCompetition, winnerWrites } from '../pages/seed';
 import { useStage } from '../pages/stage';
 
 const JOURNEY = 'moderation';
@@ -129,25 +129,7 @@ test('a prize the operator records as paid shows "Prize sent" with the day on ev
     { who: 'e2e-omar', name: 'Omar', title: 'Badshahi at dusk', votes: 9, colour: '#f4a261' },
     { who: 'e2e-zara', name: 'Zara', title: 'Monsoon street', votes: 6, colour: '#2a9d8f' },
   ];
-  stage.store.batch(
-    winners.map((w, i) => ({
-      kind: 'set' as const,
-      collection: 'pastWinners',
-      id: `W29---${i + 1}`,
-      data: {
-        participantId: w.who,
-        participantName: w.name,
-        mobileNo: '',
-        imageTitle: w.title,
-        competitionId: 'W29',
-        photoThumbnail: swatch(w.colour),
-        originalPhoto: swatch(w.colour),
-        votes: w.votes,
-        status: 'lastweek',
-        rank: i + 1,
-      },
-    })),
-  );
+  stage.store.batch(winnerWrites('W29', winners));
   const c = await stage.registeredPhone('c');
   const prizesC = new Prizes(c.page);
   await new HomePage(c.page).open('Prizes');

@@ -10,7 +10,7 @@ import { HomePage } from '../pages/home';
 import { Leaderboard } from '../pages/leaderboard';
 import { confirm, openConsole, startOrganiserConsole, tab, type OrganiserConsole } from '../pages/organiser';
 import { expectAxeClean, imagesLoaded } from '../pages/phone';
-import { startCompetition, swatch } from '../pages/seed';
+import { startCompetition, winnerWrites } from '../pages/seed';
 import { useStage } from '../pages/stage';
 
 const JOURNEY = 'organiser-console';
@@ -189,23 +189,7 @@ test('the organiser pays a prize from the console, and "Prize sent" shows on a p
       data: { status: 'finished', competitionId: 'W29', prize1st: 500, prize2nd: 300, prize3rd: 100 },
     },
     { kind: 'set', collection: 'contacts', id: 'e2e-nadia-W29', data: { mobileNo: '03001234567', emailId: 'nadia@example.com' } },
-    ...winners.map((w, i) => ({
-      kind: 'set' as const,
-      collection: 'pastWinners',
-      id: `W29---${i + 1}`,
-      data: {
-        participantId: w.who,
-        participantName: w.name,
-        mobileNo: '',
-        imageTitle: w.title,
-        competitionId: 'W29',
-        photoThumbnail: swatch(w.colour),
-        originalPhoto: swatch(w.colour),
-        votes: w.votes,
-        status: 'lastweek',
-        rank: i + 1,
-      },
-    })),
+    ...winnerWrites('W29', winners),
   ]);
   const c = await stage.registeredPhone('c');
   await new HomePage(c.page).open('Prizes');

@@ -38,6 +38,27 @@ export function entryWrites(cid: string, entries: readonly SeedEntry[]): Write[]
   }));
 }
 
+/** Last week's winners of competition cid, archived as the phones archive them: places 1, 2, ... in order. */
+export function winnerWrites(cid: string, winners: readonly SeedEntry[]): Write[] {
+  return winners.map((w, i) => ({
+    kind: 'set' as const,
+    collection: 'pastWinners',
+    id: `${cid}---${i + 1}`,
+    data: {
+      participantId: w.who,
+      participantName: w.name,
+      mobileNo: '',
+      imageTitle: w.title,
+      competitionId: cid,
+      photoThumbnail: swatch(w.colour),
+      originalPhoto: swatch(w.colour),
+      votes: w.votes,
+      status: 'lastweek',
+      rank: i + 1,
+    },
+  }));
+}
+
 /** Starts competition id with prizes of 500, 300 and 100, ending at ends; returns the command's output. */
 export function startCompetition(cloud: Cloud, id: string, ends: Date): Promise<string> {
   return operator(cloud, 'competition', 'start', '--id', id, '--ends', ends.toISOString(), '--prizes', '500,300,100');
