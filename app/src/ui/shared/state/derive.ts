@@ -1,7 +1,7 @@
 // A view computed from other stores, as a signals library's computed value: it is worked out again
 // only when one of its inputs holds another snapshot, and it follows its inputs only while someone
 // follows it, so a view nobody shows keeps no subscription alive.
-import type { ReadableStore } from './store';
+import { createListeners, type ReadableStore } from './store';
 
 type Snapshots<I extends readonly ReadableStore<unknown>[]> = { readonly [K in keyof I]: I[K] extends ReadableStore<infer T> ? T : never };
 
@@ -16,7 +16,7 @@ export function derive<const I extends readonly ReadableStore<unknown>[], T>(
 ): ReadableStore<T> {
   let seen: unknown[] | null = null;
   let snapshot!: T;
-  const listeners = new Set<{ listener: () => void }>();
+  const listeners = createListeners();
   let stops: (() => void)[] = [];
   // Asked on every read, so a view read between an input's change and its notice (one view of
   // another, told in any order) is never stale.
@@ -31,19 +31,18 @@ export function derive<const I extends readonly ReadableStore<unknown>[], T>(
   const onInput = () => {
     const before = snapshot;
     if (Object.is(getSnapshot(), before)) return;
-    for (const s of [...listeners]) if (listeners.has(s)) s.listener();
+    listeners.notify();
   };
   return {
     getSnapshot,
     subscribe: (listener) => {
-      const s = { listener };
       if (listeners.size === 0) {
         getSnapshot();
         stops = inputs.map((input) => input.subscribe(onInput));
       }
-      listeners.add(s);
+      const remove = listeners.add(listener);
       return () => {
-        if (!listeners.delete(s) || listeners.size > 0) return;
+        if (!remove() || listeners.size > 0) return;
         for (const stop of stops) stop();
         stops = [];
       };
