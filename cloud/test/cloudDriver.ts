@@ -6,9 +6,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createCloud, type Cloud, type CloudSettings } from '../src/server';
 import { rulesFor, ruleSettings } from '../src/rules';
 import { decodeFields, encodeFields, encodeQuery, encodeValue } from '../src/store/codec';
-import type { Fields, UpdateFields } from '@kalvaro/model/values';
+import { Timestamp, type Fields, type UpdateFields } from '@kalvaro/model/values';
 import type { Write } from '@kalvaro/model/storeSemantics';
-import type { Actor, Driver, Session, World } from '../../testkit/rules';
+import { HOUR, likeBatch, type Actor, type Driver, type Session, type World } from '../../testkit/rules';
 import type { LedgerRecord } from '../src/ledger/records';
 import { recount } from '../src/ledger/recount';
 import { ledgerTable } from '../src/ledger/table';
@@ -90,6 +90,15 @@ function tableCode(e: unknown, anonymous: boolean, upload: boolean): never {
   if ((anonymous && code === 'unauthenticated') || (upload && (code === 'invalid-argument' || code === 'too-large')))
     Object.assign(e as object, { code: 'permission-denied', answered: code });
   throw e;
+}
+
+/** An account's like of entry target as a phone makes it: a voter record free to like now, then the like. */
+export async function likeNow(a: { client: Client; uid: string; identifier: string }, target: string): Promise<void> {
+  const s = { uid: a.uid, identifier: a.identifier } as Session;
+  await a.client.commit([
+    { kind: 'set', collection: 'voters', id: a.uid, data: { voterId: a.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) } },
+  ]);
+  await a.client.commit(likeBatch(s, target, Date.now() * 1000 + 5 * HOUR));
 }
 
 export function httpSession(c: Client, uid: string, identifier: string): Session {

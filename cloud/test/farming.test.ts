@@ -5,8 +5,8 @@ import { rmSync } from 'node:fs';
 import { ledgerTable } from '../src/ledger/table';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { Timestamp } from '@kalvaro/model/values';
-import { HOUR, likeBatch, registration, type Session } from '../../testkit/rules';
-import { account, deviceIdentifier, PASSWORD, startTestCloud } from './cloudDriver';
+import { HOUR, registration, type Session } from '../../testkit/rules';
+import { account, deviceIdentifier, likeNow, PASSWORD, startTestCloud } from './cloudDriver';
 import { storedEntry } from '../../testkit/storedEntry';
 
 const dirs: string[] = [];
@@ -77,15 +77,7 @@ it('lets one address on the default settings add at most 1,000 likes to an entry
       made++;
       const s = { uid: a.uid, identifier: a.identifier } as Session;
       await a.client.commit(registration(s, star.identifier, entryId));
-      await a.client.commit([
-        {
-          kind: 'set',
-          collection: 'voters',
-          id: a.uid,
-          data: { voterId: a.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) },
-        },
-      ]);
-      await a.client.commit(likeBatch(s, entryId, Date.now() * 1000 + 5 * HOUR));
+      await likeNow(a, entryId);
     }
     const votes = cloud.store.get('participants', entryId)?.votes as number;
     // star's own account was the first of the hour.

@@ -3,8 +3,8 @@ import { rmSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { run } from '../src/sqlite/cli';
 import { Timestamp } from '@kalvaro/model/values';
-import { HOUR, likeBatch, registration, type Session } from '../../testkit/rules';
-import { account, startTestCloud, type Client } from '../../cloud/test/cloudDriver';
+import { HOUR, registration, type Session } from '../../testkit/rules';
+import { account, likeNow, startTestCloud } from '../../cloud/test/cloudDriver';
 import { storedEntry } from '../../testkit/storedEntry';
 
 const dirs: string[] = [];
@@ -37,28 +37,16 @@ it('audits a farm, grants and drops held credits, voids the cluster with its rea
       cloud.store.set('participants', starEntry, entry(star.identifier, 'Star \u001b[31mred'));
       cloud.store.set('participants', moonEntry, entry(moon.identifier, 'Moon'));
     });
-    const likeOf = async (a: { client: Client; uid: string; identifier: string }, target: string) => {
-      const s = { uid: a.uid, identifier: a.identifier } as Session;
-      await a.client.commit([
-        {
-          kind: 'set',
-          collection: 'voters',
-          id: a.uid,
-          data: { voterId: a.uid, nextVote: Timestamp.fromMicros(Date.now() * 1000 - HOUR) },
-        },
-      ]);
-      await a.client.commit(likeBatch(s, target, Date.now() * 1000 + 5 * HOUR));
-    };
     // Three honest fans, made hours apart, like the moon; eight accounts made at once register as star's referrals and like star.
     const fans = await Promise.all([0, 1, 2].map((i) => account(cloud.url, `fan${i}`)));
     fans.forEach((f, i) =>
       cloud.store.db.prepare('UPDATE accounts SET created = ? WHERE uid = ?').run(Date.now() - (i + 2) * 3_600_000, f.uid),
     );
-    for (const f of fans) await likeOf(f, moonEntry);
+    for (const f of fans) await likeNow(f, moonEntry);
     const farm = await Promise.all(Array.from({ length: 8 }, (_, i) => account(cloud.url, `farm${i}`)));
     for (const f of farm) {
       await f.client.commit(registration({ uid: f.uid, identifier: f.identifier } as Session, star.identifier, starEntry));
-      await likeOf(f, starEntry);
+      await likeNow(f, starEntry);
     }
     expect(cloud.store.get('participants', starEntry)?.votes).toBe(608);
 
